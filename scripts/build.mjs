@@ -1,0 +1,20 @@
+// Compiles the program (dist/), its page scripts, and the tests with the development stand-ins (build/).
+// Output folders are wiped first so a deleted source never leaves a stale module behind.
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
+const projects = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json'];
+
+for (const out of ['dist', 'build']) rmSync(join(root, out), { recursive: true, force: true });
+for (const project of projects) {
+  if (!existsSync(join(root, project))) continue;
+  const run = spawnSync(process.execPath, [tsc, '-p', project], { cwd: root, stdio: 'inherit' });
+  if (run.status !== 0) {
+    console.error(`build: ${project} did not compile`);
+    process.exit(run.status ?? 1);
+  }
+}

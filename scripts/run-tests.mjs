@@ -1,0 +1,32 @@
+// Runs every compiled test with node's own runner. Node 20's runner takes no globs, so the files are listed here.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function testsUnder(dir) {
+  let found = [];
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) found = found.concat(testsUnder(path));
+    else if (name.endsWith('.test.js')) found.push(path);
+  }
+  return found;
+}
+
+const only = process.argv.slice(2);
+const files = testsUnder(join(root, 'build', 'test'))
+  .filter((file) => only.length === 0 || only.some((part) => file.includes(part)))
+  .map((file) => relative(root, file));
+if (files.length === 0) {
+  console.error('test: no compiled test matched');
+  process.exit(1);
+}
+const chromium = ensureChromium();
+const env = { ...process.env };
+if (chromium) env.CHROMIUM_PATH = chromium;
+const run = spawnSync(process.execPath, ['--test', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
+process.exit(run.status ?? 1);
