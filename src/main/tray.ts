@@ -1,0 +1,131 @@
+// Puts the tray rules on the icon: tooltip, menu and balloons, then the window, so both show one state.
+// It keeps no state of its own; everything it reads of the app comes in through its options.
+
+import type { BalloonRequest, ShellMenuItem, ShellTray } from '../desktop/tray.js';
+import type { Fault } from '../fault.js';
+import type { Snapshot } from '../snapshot.js';
+import { alerts, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../status.js';
+
+export interface TrayDrawingOptions {
+  /** The icon, or none before start-up has made it and after quit or uninstall. */
+  readonly tray: () => ShellTray | undefined;
+  readonly snapshot: () => Snapshot | undefined;
+  /** The current fault, already chosen: the supervisor's when it has one, else the last poll's. */
+  readonly fault: () => Fault | undefined;
+  /** The program's one alert gate. */
+  readonly gate: AlertGate;
+  readonly log: (text: string) => void;
+  /** Builds the window's view record and pushes it if the window is open. */
+  readonly paintWindow: () => void;
+  /** Presses the engine's "Sync now" through the engine-button runner, which logs and polls. */
+  readonly syncNow: () => unknown;
+  /** Opens the launcher window or brings it forward. */
+  readonly openWindow: () => unknown;
+  readonly openExternal: (url: string) => unknown;
+  readonly openFolder: (path: string) => unknown;
+  readonly logsFolder: () => string;
+  readonly hubUrl: () => string;
+  /** The one check before an address goes to the system: the normalised address, or empty. */
+  readonly webAddress: (value: unknown) => string;
+  readonly restart: () => unknown;
+  readonly uninstall: () => unknown;
+  readonly quit: () => unknown;
+}
+
+export interface TrayDrawing {
+  render(): void;
+  onMenu(id: string): void;
+  notify(alert: Alert): void;
+}
+
+export function toMenuItem(item: MenuItem, onMenu: (id: MenuId) => void): ShellMenuItem {
+  return Object.freeze({ label: item.label, enabled: item.enabled, click: () => onMenu(item.id) });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function liveTray(options: TrayDrawingOptions): ShellTray | undefined {
+  const tray = options.tray();
+  return tray === undefined || tray.isDestroyed() ? undefined : tray;
+}
+
+export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
+  const { log } = options;
+
+  /** Runs a menu action without waiting for it; a failure becomes one log line, or nothing when quiet. */
+  function start(action: () => unknown, quiet = false): void {
+    const report = (error: unknown) => {
+      if (!quiet) log(`tray: ${messageOf(error)}`);
+    };
+    try {
+      const result = action();
+      if (result instanceof Promise) result.catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  function notify(alert: Alert): void {
+    // The log always holds the alert in full: a balloon may be refused, hidden or never drawn.
+    log(`notify: ${alert.title} -- ${alert.body}`);
+    const tray = liveTray(options);
+    if (tray === undefined || !tray.balloonSupported) return;
+    const request: BalloonRequest = { title: alert.title, content: alert.body, icon: 'info' };
+    try {
+      tray.displayBalloon(request);
+    } catch (error) {
+      log(`notify: the balloon was refused (${messageOf(error)})`);
+    }
+  }
+
+  function onMenu(id: string): void {
+    switch (id) {
+      case 'sync':
+        start(options.syncNow);
+        return;
+      case 'settings':
+        start(() => {
+          options.openWindow();
+          options.paintWindow();
+        });
+        return;
+      case 'website': {
+        const url = options.webAddress(options.hubUrl());
+        // Failures to start the browser or the file viewer are not reported.
+        if (url !== '') start(() => options.openExternal(url), true);
+        return;
+      }
+      case 'logs':
+        start(() => options.openFolder(options.logsFolder()), true);
+        return;
+      case 'restart':
+        log('restarting the engine, as asked from the menu');
+        start(options.restart);
+        return;
+      case 'uninstall':
+        start(options.uninstall);
+        return;
+      case 'quit':
+        start(options.quit);
+        return;
+      default:
+        // `status` is a line to read, and anything else is not ours.
+        return;
+    }
+  }
+
+  function render(): void {
+    const tray = liveTray(options);
+    if (tray === undefined) return;
+    const snapshot = options.snapshot();
+    const view = describe(snapshot, options.fault());
+    tray.setToolTip(tooltip(view));
+    tray.setContextMenu(menu(view).map((item) => toMenuItem(item, onMenu)));
+    for (const alert of options.gate.next(alerts(view), { observed: snapshot !== undefined })) notify(alert);
+    options.paintWindow();
+  }
+
+  return { render, onMenu, notify };
+}
