@@ -46,6 +46,10 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return value !== null && typeof value === 'object' && typeof (value as { then?: unknown }).then === 'function';
+}
+
 function liveTray(options: TrayDrawingOptions): ShellTray | undefined {
   const tray = options.tray();
   return tray === undefined || tray.isDestroyed() ? undefined : tray;
@@ -61,7 +65,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     };
     try {
       const result = action();
-      if (result instanceof Promise) result.catch(report);
+      if (isThenable(result)) Promise.resolve(result).catch(report);
     } catch (error) {
       report(error);
     }
