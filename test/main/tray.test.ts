@@ -1,0 +1,226 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createTrayDrawing, type TrayDrawingOptions } from '#src/main/tray.js';
+import { FAULT, createAlertGate, fault, type Alert, type AlertGate, type Fault } from '#src/status.js';
+import { trayText } from '#src/strings.en.js';
+import type { BalloonRequest, ShellMenuItem, ShellTray } from '#src/desktop/tray.js';
+import type { Snapshot } from '#src/snapshot.js';
+
+/** An in-memory tray that writes what it is asked to do into the same record as the app log. */
+class RecordingTray implements ShellTray {
+  tooltip = '';
+  items: readonly ShellMenuItem[] = [];
+  balloons: BalloonRequest[] = [];
+  destroyed = false;
+  refusal: string | undefined;
+  constructor(private readonly events: string[], readonly balloonSupported = true) {}
+  setToolTip(text: string): void {
+    this.tooltip = text;
+    this.events.push(`tooltip ${text}`);
+  }
+  setContextMenu(items: readonly ShellMenuItem[]): void {
+    this.items = items;
+    this.events.push('menu');
+  }
+  displayBalloon(balloon: BalloonRequest): void {
+    if (this.refusal !== undefined) throw new Error(this.refusal);
+    this.balloons.push(balloon);
+    this.events.push(`balloon ${balloon.title}`);
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  onClick(): void {}
+}
+
+const FOLDER = { ready: true, paused: false, nextCheck: '15:04:05', problems: ['wow_dir D:\\WoW has neither a WTF nor an Interface folder'] };
+const HUB = 'https://hub.example';
+
+function setup(overrides: Partial<TrayDrawingOptions> = {}) {
+  const events: string[] = [];
+  const calls: string[] = [];
+  const state: { tray: ShellTray | undefined; snapshot: Snapshot | undefined; fault: Fault | undefined; hubUrl: string } = {
+    tray: new RecordingTray(events),
+    snapshot: undefined,
+    fault: undefined,
+    hubUrl: HUB,
+  };
+  const call = (name: string) => () => {
+    calls.push(name);
+  };
+  const drawing = createTrayDrawing({
+    tray: () => state.tray,
+    snapshot: () => state.snapshot,
+    fault: () => state.fault,
+    gate: createAlertGate(),
+    log: (text) => events.push(`log ${text}`),
+    paintWindow: () => events.push('paint'),
+    syncNow: call('syncNow'),
+    openWindow: call('openWindow'),
+    openExternal: (url) => calls.push(`openExternal ${url}`),
+    openFolder: (path) => calls.push(`openFolder ${path}`),
+    logsFolder: () => '/home/p/.config/Brindlemoor/logs',
+    hubUrl: () => state.hubUrl,
+    webAddress: (value) => (typeof value === 'string' && /^https?:\/\/[^/]+/.test(value) ? new URL(value).href : ''),
+    restart: call('restart'),
+    uninstall: call('uninstall'),
+    quit: call('quit'),
+    ...overrides,
+  });
+  return { drawing, events, calls, state, tray: () => state.tray as RecordingTray };
+}
+
+test('the first repaint shows the waiting tooltip and a greyed "Sync now", and raises nothing', () => {
+  const { drawing, events, tray } = setup();
+  drawing.render();
+  assert.deepEqual(events, ['tooltip Brindlemoor \u2013 waiting', 'menu', 'paint']);
+  assert.deepEqual(tray().items.map((item) => [item.label, item.enabled]), [
+    ['Status: waiting', false],
+    ['Sync now', false],
+    ['Open settings', true],
+    ['Open website', true],
+    ['Open logs', true],
+    ['Restart', true],
+    ['Uninstall\u2026', true],
+    ['Quit', true],
+  ]);
+  assert.deepEqual(tray().balloons, []);
+});
+
+test('a standing problem: tooltip and menu each repaint, one balloon, logged before it is shown', () => {
+  const { drawing, events, state, tray } = setup();
+  state.snapshot = FOLDER;
+  drawing.render();
+  drawing.render();
+  const { title, bodies } = trayText.notify.problems;
+  assert.deepEqual(events, [
+    'tooltip Brindlemoor \u2013 error: game folder missing',
+    'menu',
+    `log notify: ${title} -- ${bodies.wowDir}`,
+    `balloon ${title}`,
+    'paint',
+    'tooltip Brindlemoor \u2013 error: game folder missing',
+    'menu',
+    'paint',
+  ]);
+  assert.deepEqual(tray().balloons, [{ title, content: bodies.wowDir, icon: 'info' }]);
+});
+
+test('the caller\'s fault decides over the snapshot, and the crash in between repeats nothing', () => {
+  const { drawing, state, tray } = setup();
+  state.snapshot = FOLDER;
+  drawing.render();
+  state.snapshot = undefined;
+  state.fault = fault(FAULT.unreachable);
+  drawing.render();
+  assert.equal(tray().tooltip, 'Brindlemoor \u2013 error: engine not answering');
+  assert.equal(tray().items[1]?.enabled, false);
+  state.fault = undefined;
+  state.snapshot = FOLDER;
+  drawing.render();
+  assert.equal(tray().balloons.length, 1);
+});
+
+test('no icon, or a destroyed one: no drawing, no gate, no window work', () => {
+  const seen: string[] = [];
+  const real = createAlertGate();
+  const gate: AlertGate = { next: (candidates, options) => (seen.push('gate'), real.next(candidates, options)) };
+  const { drawing, events, state } = setup({ gate });
+  state.snapshot = FOLDER;
+  const icon = state.tray as RecordingTray;
+  state.tray = undefined;
+  drawing.render();
+  icon.destroy();
+  state.tray = icon;
+  drawing.render();
+  assert.deepEqual(events, []);
+  assert.deepEqual(seen, []);
+  // The gate was left alone, so the standing problem is still announced once the icon is back.
+  icon.destroyed = false;
+  drawing.render();
+  assert.equal(icon.balloons.length, 1);
+});
+
+test('notify always logs; the balloon only where the icon can show one', () => {
+  const alert: Alert = { id: 'update-1.3.0', title: 'Brindlemoor 1.3.0 is available.', body: 'Open the window to update.' };
+  const line = 'log notify: Brindlemoor 1.3.0 is available. -- Open the window to update.';
+  const cases: [string, (tray: RecordingTray, state: { tray: ShellTray | undefined }) => void, string[]][] = [
+    ['shown', () => {}, [line, 'balloon Brindlemoor 1.3.0 is available.']],
+    ['refused', (tray) => void (tray.refusal = 'notifications are off'), [line, 'log notify: the balloon was refused (notifications are off)']],
+    ['no icon', (_tray, state) => void (state.tray = undefined), [line]],
+    ['destroyed', (tray) => tray.destroy(), [line]],
+  ];
+  for (const [name, arrange, expected] of cases) {
+    const { drawing, events, state, tray } = setup();
+    arrange(tray(), state);
+    drawing.notify(alert);
+    assert.deepEqual(events, expected, name);
+  }
+  const events: string[] = [];
+  const { drawing } = setup({ tray: () => new RecordingTray(events, false), log: (text) => events.push(`log ${text}`) });
+  drawing.notify(alert);
+  assert.deepEqual(events, [line], 'a platform without balloons');
+});
+
+test('menu clicks go by id to their actions', () => {
+  const cases: [string, string[], string[]][] = [
+    ['sync', ['syncNow'], []],
+    ['settings', ['openWindow'], ['paint']],
+    ['website', [`openExternal ${HUB}/`], []],
+    ['logs', ['openFolder /home/p/.config/Brindlemoor/logs'], []],
+    ['restart', ['restart'], ['log restarting the engine, as asked from the menu']],
+    ['uninstall', ['uninstall'], []],
+    ['quit', ['quit'], []],
+    ['status', [], []],
+    ['Quit', [], []],
+    ['', [], []],
+  ];
+  for (const [id, expectedCalls, expectedEvents] of cases) {
+    const { drawing, calls, events } = setup();
+    drawing.onMenu(id);
+    assert.deepEqual(calls, expectedCalls, id);
+    assert.deepEqual(events, expectedEvents, id);
+  }
+});
+
+test('the shell menu\'s entries click through to their items', () => {
+  const { drawing, calls, state, tray } = setup();
+  state.snapshot = { ready: true, nextCheck: '15:04:05' };
+  drawing.render();
+  const sync = tray().items[1];
+  assert.equal(sync?.enabled, true);
+  sync?.click();
+  tray().items[7]?.click();
+  assert.deepEqual(calls, ['syncNow', 'quit']);
+});
+
+test('"Open website" opens nothing when the hub address does not pass the check', () => {
+  for (const hubUrl of ['file:///etc/passwd', 'javascript:alert(1)', 'hub.example', '']) {
+    const { drawing, calls, state } = setup();
+    state.hubUrl = hubUrl;
+    drawing.onMenu('website');
+    assert.deepEqual(calls, [], hubUrl);
+  }
+});
+
+test('a browser or file viewer that fails to start is not reported; other failed actions are logged', async () => {
+  const { drawing, events } = setup({
+    openExternal: () => Promise.reject(new Error('no browser')),
+    openFolder: () => {
+      throw new Error('no file viewer');
+    },
+    quit: () => Promise.reject(new Error('already stopping')),
+    uninstall: () => {
+      throw new Error('no uninstaller');
+    },
+  });
+  drawing.onMenu('website');
+  drawing.onMenu('logs');
+  drawing.onMenu('quit');
+  drawing.onMenu('uninstall');
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(events, ['log tray: no uninstaller', 'log tray: already stopping']);
+});
