@@ -113,7 +113,9 @@ function processInfo(): ElectronProcessInfo {
 function bareUrl(url: string): string {
   try {
     const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+    parsed.search = '';
+    parsed.hash = '';
+    return parsed.href;
   } catch {
     return '';
   }

@@ -3,7 +3,7 @@
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '../shell.js';
@@ -85,7 +85,9 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
 function bareUrl(url: string): string {
   try {
     const parsed = new URL(url);
-    return `${parsed.protocol}//${parsed.host}${parsed.pathname}`;
+    parsed.search = '';
+    parsed.hash = '';
+    return parsed.href;
   } catch {
     return '';
   }
@@ -102,6 +104,7 @@ export interface ChromiumWindowOptions extends LauncherWindowOptions {
 export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindow {
   const { chromium } = options;
   const pageUrl = pathToFileURL(options.page).href;
+  const ownFiles = pathToFileURL(dirname(options.page)).href + '/';
   const readyListeners: (() => void)[] = [];
   const closeListeners: ((event: CloseRequest) => void)[] = [];
   const closedListeners: (() => void)[] = [];
@@ -147,11 +150,15 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     const opened = context.pages().find((candidate) => candidate.url() === 'about:blank') ?? (await context.newPage());
     await opened.addInitScript({ path: options.bridge });
     await opened.exposeBinding(CALL_BINDING, answer);
-    // The page loads nothing from the network: every request that reaches the router is refused.
+    // The page loads only the program's own files, and its main frame shows only the page file.
     await opened.route('**/*', async (route) => {
       const request = route.request();
-      if (request.isNavigationRequest()) options.onNavigationRefused(request.url());
-      await route.abort().catch(() => undefined);
+      const url = request.url();
+      const navigation = request.isNavigationRequest();
+      const allowed = navigation ? bareUrl(url) === pageUrl && request.frame() === opened.mainFrame() : url.startsWith(ownFiles);
+      if (allowed) return route.continue().catch(() => undefined);
+      if (navigation) options.onNavigationRefused(url);
+      return route.abort().catch(() => undefined);
     });
     opened.on('framenavigated', (frame) => {
       if (frame !== opened.mainFrame() || frame.url() === 'about:blank' || bareUrl(frame.url()) === pageUrl) return;
