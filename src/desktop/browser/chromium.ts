@@ -1,0 +1,234 @@
+// The launcher window as a window of Debian's Chromium, driven over the DevTools protocol. The page's
+// bridge arrives as an init script and calls through a binding whose calling frame is checked.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '../shell.js';
+import { findOnPath } from './open.js';
+
+export const CHROMIUM_FLAGS = Object.freeze([
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
+export const CALL_BINDING = '__bmShellCall';
+
+/** Debian's Chromium: `CHROMIUM_PATH` when set, else `chromium` or `chromium-browser` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, isExecutable?: (path: string) => boolean): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  return findOnPath('chromium', env, isExecutable) || findOnPath('chromium-browser', env, isExecutable);
+}
+
+export interface ChromiumOptions {
+  readonly env?: NodeJS.ProcessEnv;
+  readonly tempDir?: string;
+  /** Defaults to headless exactly when there is no display. */
+  readonly headless?: boolean;
+}
+
+/** One Chromium for the whole process, started on first use and again after it went away. */
+export interface Chromium {
+  readonly headless: boolean;
+  context(size: { width: number; height: number }): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export function createChromium(options: ChromiumOptions = {}): Chromium {
+  const env = options.env ?? process.env;
+  const headless = options.headless ?? !env.DISPLAY;
+  let starting: Promise<BrowserContext> | undefined;
+  let userDataDir = '';
+
+  async function launch(size: { width: number; height: number }): Promise<BrowserContext> {
+    const executablePath = findChromium(env);
+    if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH; install Debian\'s "chromium" package');
+    const { chromium } = await import('playwright-core');
+    userDataDir = mkdtempSync(join(options.tempDir ?? tmpdir(), 'brindlemoor-chromium-'));
+    const context = await chromium.launchPersistentContext(userDataDir, {
+      executablePath,
+      headless,
+      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, '--app=about:blank'],
+      viewport: headless ? size : null,
+    });
+    context.on('close', () => {
+      starting = undefined;
+    });
+    return context;
+  }
+
+  return {
+    headless,
+    context(size) {
+      starting ??= launch(size).catch((error: unknown) => {
+        starting = undefined;
+        throw error;
+      });
+      return starting;
+    },
+    async close() {
+      const running = starting;
+      starting = undefined;
+      if (running) await (await running.catch(() => undefined))?.close().catch(() => undefined);
+      if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+      userDataDir = '';
+    },
+  };
+}
+
+function bareUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    parsed.search = '';
+    parsed.hash = '';
+    return parsed.href;
+  } catch {
+    return '';
+  }
+}
+
+export interface ChromiumWindowOptions extends LauncherWindowOptions {
+  readonly chromium: Chromium;
+  /** The shell's one call handler, once the host has registered it. */
+  readonly calls: () => CallHandler | undefined;
+  /** Where the window reports what it cannot tell through its operations (a failed reopen). */
+  readonly report: (line: string) => void;
+}
+
+export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindow {
+  const { chromium } = options;
+  const pageUrl = pathToFileURL(options.page).href;
+  const ownFiles = pathToFileURL(dirname(options.page)).href + '/';
+  const readyListeners: (() => void)[] = [];
+  const closeListeners: ((event: CloseRequest) => void)[] = [];
+  const closedListeners: (() => void)[] = [];
+  const closingOnPurpose = new WeakSet<Page>();
+  let page: Page | undefined;
+  let visible = false;
+  let minimized = false;
+  let destroyed = false;
+
+  function announceClose(): boolean {
+    let prevented = false;
+    const event: CloseRequest = { preventDefault: () => void (prevented = true) };
+    for (const listener of closeListeners) listener(event);
+    return !prevented;
+  }
+
+  function destroy(): void {
+    if (destroyed) return;
+    destroyed = true;
+    visible = false;
+    const gone = page;
+    page = undefined;
+    if (gone) {
+      closingOnPurpose.add(gone);
+      void gone.close().catch(() => undefined);
+    }
+    for (const listener of closedListeners) listener();
+  }
+
+  async function answer(source: { page: Page; frame: Frame }, id: unknown, payload: unknown): Promise<unknown> {
+    const handler = options.calls();
+    const frameUrl = bareUrl(source.frame.url());
+    if (source.page !== page || source.frame !== source.page.mainFrame() || frameUrl !== pageUrl) {
+      handler?.refused(`refused a call from ${frameUrl || 'an unreadable address'}: only the launcher's own page may call`);
+      throw new Error("only the launcher's own page may call this app");
+    }
+    if (!handler) throw new Error('the app does not answer calls yet');
+    return handler.call(id, payload);
+  }
+
+  async function openPage(): Promise<Page> {
+    const context = await chromium.context({ width: options.width, height: options.height });
+    const opened = context.pages().find((candidate) => candidate.url() === 'about:blank') ?? (await context.newPage());
+    await opened.addInitScript({ path: options.bridge });
+    await opened.exposeBinding(CALL_BINDING, answer);
+    // The page loads only the program's own files, and its main frame shows only the page file.
+    await opened.route('**/*', async (route) => {
+      const request = route.request();
+      const url = request.url();
+      const navigation = request.isNavigationRequest();
+      const allowed = navigation ? bareUrl(url) === pageUrl && request.frame() === opened.mainFrame() : url.startsWith(ownFiles);
+      if (allowed) return route.continue().catch(() => undefined);
+      if (navigation) options.onNavigationRefused(url);
+      return route.abort().catch(() => undefined);
+    });
+    opened.on('framenavigated', (frame) => {
+      if (frame !== opened.mainFrame() || frame.url() === 'about:blank' || bareUrl(frame.url()) === pageUrl) return;
+      options.onNavigationRefused(frame.url());
+      void opened.goto(pageUrl).catch(() => undefined);
+    });
+    opened.on('popup', (popup) => {
+      const url = popup.url();
+      void popup.close().catch(() => undefined);
+      options.onNewWindow(url);
+    });
+    opened.on('close', () => {
+      if (closingOnPurpose.has(opened) || opened !== page) return;
+      // The player closed Chromium's window: a close like any other, which normally only hides.
+      page = undefined;
+      visible = false;
+      if (announceClose()) destroy();
+    });
+    return opened;
+  }
+
+  async function load(): Promise<void> {
+    if (destroyed) throw new Error('the window is closed');
+    page ??= await openPage();
+    const loading = page;
+    await loading.goto(pageUrl, { waitUntil: 'load' });
+    if (loading === page && !destroyed) for (const listener of readyListeners) listener();
+  }
+
+  return {
+    load,
+    onReadyToShow: (listener) => void readyListeners.push(listener),
+    onClose: (listener) => void closeListeners.push(listener),
+    onClosed: (listener) => void closedListeners.push(listener),
+    sendView(view) {
+      void page
+        ?.evaluate((record) => (globalThis as { __bmShellView?: (view: unknown) => void }).__bmShellView?.(record), view)
+        .catch(() => undefined);
+    },
+    show() {
+      if (destroyed) return;
+      visible = true;
+      minimized = false;
+      if (page) void page.bringToFront().catch(() => undefined);
+      else void load().catch((error: unknown) => options.report(`window: ${error instanceof Error ? error.message : String(error)}`));
+    },
+    hide() {
+      visible = false;
+      // Headless, nobody sees the page, so it keeps its state; with a display its window goes away.
+      if (chromium.headless || !page) return;
+      const hidden = page;
+      page = undefined;
+      closingOnPurpose.add(hidden);
+      void hidden.close().catch(() => undefined);
+    },
+    focus() {
+      if (page) void page.bringToFront().catch(() => undefined);
+    },
+    minimize() {
+      if (!destroyed) minimized = true;
+    },
+    restore() {
+      minimized = false;
+    },
+    close() {
+      if (destroyed) return;
+      if (announceClose()) destroy();
+    },
+    isVisible: () => visible && !destroyed,
+    isMinimized: () => minimized && !destroyed,
+    isDestroyed: () => destroyed,
+  };
+}

@@ -1,0 +1,133 @@
+// The shell that runs where Electron cannot: Chromium for the window, a terminal for the tray and the
+// dialogs, a local socket for the single-instance lock, xdg-open for addresses and folders.
+
+import { readFileSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
+import { createChromium, createChromiumWindow, type Chromium } from './chromium.js';
+import { createInstanceLock } from './lock.js';
+import { createOpener } from './open.js';
+import { createTerminal, type TerminalOptions } from './terminal.js';
+
+/** The folder that holds `package.json`, three levels above this compiled file. */
+const PROGRAM_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+/** The program's own data folder; `BM_COMPANION_DATA` moves it (tests, several copies side by side). */
+export function browserDataDir(env: NodeJS.ProcessEnv, home: string): string {
+  if (env.BM_COMPANION_DATA) return env.BM_COMPANION_DATA;
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'brindlemoor-companion');
+}
+
+function programVersion(root: string): string {
+  try {
+    const manifest: unknown = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+    const version = manifest !== null && typeof manifest === 'object' && 'version' in manifest ? manifest.version : '';
+    return typeof version === 'string' ? version : '';
+  } catch {
+    return '';
+  }
+}
+
+interface SignalSource {
+  on(signal: 'SIGINT' | 'SIGTERM', listener: () => void): unknown;
+}
+
+export interface BrowserShellOptions {
+  readonly env?: NodeJS.ProcessEnv;
+  readonly argv?: readonly string[];
+  readonly home?: string;
+  readonly tempDir?: string;
+  readonly root?: string;
+  readonly terminal?: TerminalOptions;
+  readonly chromium?: Chromium;
+  readonly signals?: SignalSource;
+  /** Ends the process once the quit went ahead and everything is closed. */
+  readonly exit?: () => void;
+}
+
+export function createBrowserShell(options: BrowserShellOptions = {}): DesktopShell {
+  const env = options.env ?? process.env;
+  const argv = options.argv ?? process.argv;
+  const home = options.home ?? homedir();
+  const tempDir = options.tempDir ?? tmpdir();
+  const root = options.root ?? PROGRAM_ROOT;
+  const dataDir = browserDataDir(env, home);
+  const chromium = options.chromium ?? createChromium({ env, tempDir });
+  const lock = createInstanceLock({ dir: dataDir, tempDir });
+  const opener = createOpener({ env });
+  const quitListeners: ((event: QuitAnnouncement) => void)[] = [];
+  const allClosedListeners: (() => void)[] = [];
+  let windows = 0;
+  let calls: CallHandler | undefined;
+  let leaving = false;
+
+  const quit = (): void => {
+    if (leaving) return;
+    let prevented = false;
+    const event: QuitAnnouncement = { preventDefault: () => void (prevented = true) };
+    for (const listener of quitListeners) listener(event);
+    if (prevented) return;
+    leaving = true;
+    terminal.close();
+    void Promise.allSettled([chromium.close(), lock.release()]).then(() => (options.exit ?? (() => process.exit(0)))());
+  };
+
+  const terminal = createTerminal({ ...options.terminal, onInterrupt: options.terminal?.onInterrupt ?? quit });
+
+  const paths: Record<ShellPathName, string> = { home, userData: dataDir, temp: tempDir, exe: process.execPath };
+
+  return {
+    name: 'browser',
+    app: {
+      requestSingleInstanceLock: () => lock.acquire(argv),
+      onSecondInstance: (listener) => lock.onSecondInstance(listener),
+      whenReady() {
+        // A shutdown of the session or Ctrl-C is the shell announcing a quit, as Electron's would.
+        const signals = options.signals ?? process;
+        signals.on('SIGINT', quit);
+        signals.on('SIGTERM', quit);
+        return Promise.resolve();
+      },
+      onBeforeQuit: (listener) => void quitListeners.push(listener),
+      onWindowAllClosed: (listener) => void allClosedListeners.push(listener),
+      setAppUserModelId: () => undefined,
+      isPackaged: false,
+      resourcesPath: root,
+      isStore: false,
+      getPath: (name) => paths[name],
+      getVersion: () => programVersion(root),
+      quit,
+    },
+    createTray: () => terminal.createTray(),
+    createLauncherWindow(windowOptions) {
+      const win = createChromiumWindow({ ...windowOptions, chromium, calls: () => calls, report: terminal.write });
+      windows += 1;
+      win.onClosed(() => {
+        windows -= 1;
+        if (windows === 0) for (const listener of allClosedListeners) listener();
+      });
+      return win;
+    },
+    handleCalls(handler) {
+      if (calls) throw new Error('the call channel already has its handler');
+      calls = handler;
+    },
+    openExternal: (url) => opener.openExternal(url),
+    openPath: (path) => opener.openPath(path),
+    showMessageBox: (box) => terminal.messageBox(box),
+    loginItems: {
+      isRegistered: () => {
+        throw new Error('this shell keeps no login items');
+      },
+      set: () => {
+        throw new Error('this shell keeps no login items');
+      },
+    },
+    notifications: {
+      supported: true,
+      show: (title, body) => terminal.write(`[notification] ${title} -- ${body}`),
+    },
+  };
+}

@@ -1,0 +1,178 @@
+// The browser shell's tray and dialogs, drawn in the terminal. With a terminal the menu is drawn and a
+// digit chooses an item; without one the tray only writes its tooltip and balloons as lines.
+
+import type { MessageBoxOptions, ShellMenuItem, ShellTray } from '../shell.js';
+
+export interface TerminalInput {
+  readonly isTTY?: boolean;
+  setRawMode?(mode: boolean): unknown;
+  setEncoding(encoding: BufferEncoding): unknown;
+  on(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
+  off(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
+  resume(): unknown;
+  pause(): unknown;
+}
+
+export interface TerminalOutput {
+  write(text: string): unknown;
+}
+
+export interface TerminalOptions {
+  readonly input?: TerminalInput;
+  readonly output?: TerminalOutput;
+  /** Keys are read only when the input is a terminal. */
+  readonly interactive?: boolean;
+  /** Ctrl-C while the terminal is in raw mode. */
+  readonly onInterrupt?: () => void;
+}
+
+export interface Terminal {
+  createTray(): ShellTray;
+  messageBox(options: MessageBoxOptions): Promise<number>;
+  write(line: string): void;
+  close(): void;
+}
+
+const INTERRUPT = '\u0003';
+const ESCAPE = '\u001b';
+
+export function createTerminal(options: TerminalOptions = {}): Terminal {
+  const input = options.input ?? process.stdin;
+  const output = options.output ?? process.stdout;
+  const interactive = options.interactive ?? Boolean(input.isTTY);
+  /** The latest key handler wins: an open dialog takes the keys from the tray. */
+  const keyHandlers: ((key: string) => void)[] = [];
+  let listening = false;
+
+  const write = (line: string): void => void output.write(`${line}\n`);
+
+  function onData(chunk: string | Buffer): void {
+    for (const key of String(chunk)) {
+      if (key === INTERRUPT) {
+        options.onInterrupt?.();
+        continue;
+      }
+      keyHandlers[keyHandlers.length - 1]?.(key);
+    }
+  }
+
+  function startKeys(): void {
+    if (!interactive || listening) return;
+    listening = true;
+    input.setRawMode?.(true);
+    input.setEncoding('utf8');
+    input.on('data', onData);
+    input.resume();
+  }
+
+  function stopKeys(): void {
+    if (!listening) return;
+    listening = false;
+    input.off('data', onData);
+    input.setRawMode?.(false);
+    input.pause();
+  }
+
+  function createTray(): ShellTray {
+    let tooltip = '';
+    let items: readonly ShellMenuItem[] = [];
+    let destroyed = false;
+    const clickListeners: (() => void)[] = [];
+    let drawn = '';
+
+    // A poll repaints the tray every minute; the same menu is not drawn twice in a row.
+    function draw(): void {
+      if (destroyed || !interactive) return;
+      const lines = ['', `[tray] ${tooltip}`];
+      items.forEach((item, at) => lines.push(`  ${item.enabled ? String(at + 1) : '-'}  ${item.label}`));
+      lines.push('  (a digit chooses an item, o opens the window)');
+      const text = lines.join('\n');
+      if (text === drawn) return;
+      drawn = text;
+      write(text);
+    }
+
+    function onKey(key: string): void {
+      if (destroyed) return;
+      if (key === 'o' || key === '\r' || key === '\n') {
+        for (const listener of clickListeners) listener();
+        return;
+      }
+      if (!/^[1-9]$/.test(key)) return;
+      const item = items[Number(key) - 1];
+      if (item?.enabled) item.click();
+    }
+
+    if (interactive) {
+      keyHandlers.unshift(onKey);
+      startKeys();
+    }
+
+    return {
+      setToolTip(text) {
+        if (text === tooltip) return;
+        tooltip = text;
+        // With a terminal the tooltip heads the menu, which is drawn when it is set.
+        if (!interactive && !destroyed) write(`[tray] ${text}`);
+      },
+      setContextMenu(next) {
+        items = [...next];
+        draw();
+      },
+      balloonSupported: true,
+      displayBalloon(balloon) {
+        if (destroyed) throw new Error('the tray icon is gone');
+        write(`[balloon] ${balloon.title} -- ${balloon.content}`);
+      },
+      isDestroyed: () => destroyed,
+      destroy() {
+        if (destroyed) return;
+        destroyed = true;
+        const at = keyHandlers.indexOf(onKey);
+        if (at >= 0) keyHandlers.splice(at, 1);
+        if (keyHandlers.length === 0) stopKeys();
+      },
+      onClick(listener) {
+        clickListeners.push(listener);
+      },
+    };
+  }
+
+  function messageBox(box: MessageBoxOptions): Promise<number> {
+    const lines = ['', `[${box.kind === 'none' ? 'dialog' : box.kind}] ${box.title}`, box.message];
+    if (box.detail) lines.push(box.detail);
+    box.buttons.forEach((label, at) => lines.push(`  ${at + 1}  ${label}${at === box.defaultId ? ' (Enter)' : ''}`));
+    if (!interactive) {
+      // Nobody can answer: the dialog takes its Escape answer, which never changes anything.
+      lines.push(`  no terminal to answer in; choosing "${box.buttons[box.cancelId] ?? ''}"`);
+      write(lines.join('\n'));
+      return Promise.resolve(box.cancelId);
+    }
+    write(lines.join('\n'));
+    return new Promise((resolve) => {
+      const onKey = (key: string): void => {
+        let chosen: number | undefined;
+        if (key === '\r' || key === '\n') chosen = box.defaultId;
+        else if (key === ESCAPE) chosen = box.cancelId;
+        else if (/^[1-9]$/.test(key) && Number(key) <= box.buttons.length) chosen = Number(key) - 1;
+        if (chosen === undefined) return;
+        const at = keyHandlers.indexOf(onKey);
+        if (at >= 0) keyHandlers.splice(at, 1);
+        if (keyHandlers.length === 0) stopKeys();
+        resolve(chosen);
+      };
+      keyHandlers.push(onKey);
+      startKeys();
+    });
+  }
+
+  return {
+    createTray,
+    messageBox,
+    write,
+    close() {
+      keyHandlers.length = 0;
+      stopKeys();
+    },
+  };
+}

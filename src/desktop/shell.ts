@@ -1,0 +1,183 @@
+// What the program needs of a desktop shell. Two adapters implement it: the Electron one for players and
+// the browser shell (Debian's Chromium plus a terminal tray) that runs on machines without Electron.
+// Only the main wiring, the window host and the site view talk to this record.
+
+import type { ShellTray } from './tray.js';
+
+export type { ShellTray, ShellMenuItem, BalloonRequest } from './tray.js';
+
+/** The shell's quit announcement; a listener that calls `preventDefault` keeps the program running. */
+export interface QuitAnnouncement {
+  preventDefault(): void;
+}
+
+/** A cancellable close of a window. */
+export interface CloseRequest {
+  preventDefault(): void;
+}
+
+export type ShellPathName = 'home' | 'userData' | 'temp' | 'exe';
+
+export interface ShellApp {
+  /**
+   * Asks for the single-instance lock. False means another copy holds it and has been handed this
+   * launch's arguments; the caller then leaves without touching anything.
+   */
+  requestSingleInstanceLock(): Promise<boolean>;
+  /** A later launch was refused the lock; receives its arguments. */
+  onSecondInstance(listener: (argv: readonly string[]) => void): void;
+  whenReady(): Promise<void>;
+  /** Every quit the shell reports, the program's own final `quit()` included. */
+  onBeforeQuit(listener: (event: QuitAnnouncement) => void): void;
+  /** Having a listener at all keeps the program alive when its last window closes. */
+  onWindowAllClosed(listener: () => void): void;
+  setAppUserModelId(id: string): void;
+  readonly isPackaged: boolean;
+  readonly resourcesPath: string;
+  /** Whether this copy runs from a Microsoft Store package. */
+  readonly isStore: boolean;
+  getPath(name: ShellPathName): string;
+  getVersion(): string;
+  /** Announces the quit (see `onBeforeQuit`) and, unless a listener cancels it, ends the program. */
+  quit(): void;
+}
+
+export interface TrayOptions {
+  /** An .ico on Windows, used as it is; elsewhere a PNG the shell scales to 32 × 32. */
+  readonly imagePath: string;
+  readonly platform: NodeJS.Platform;
+}
+
+export interface LauncherWindowOptions {
+  readonly width: number;
+  readonly height: number;
+  readonly minWidth: number;
+  readonly minHeight: number;
+  readonly backgroundColor: string;
+  readonly title: string;
+  readonly icon: string;
+  /** The page file, an absolute path. */
+  readonly page: string;
+  /** The bridge script given to the page, an absolute path. */
+  readonly bridge: string;
+  /** The page asked for a new window: it is always refused; this hears the address it wanted. */
+  readonly onNewWindow: (url: string) => void;
+  /** The page tried to navigate away from its own file: always refused; this hears where to. */
+  readonly onNavigationRefused: (url: string) => void;
+}
+
+/**
+ * The launcher window. It is created hidden; the shell reports the page's first paint with
+ * `onReadyToShow`. A close can be cancelled by a `onClose` listener; `onClosed` follows a close
+ * that went ahead, after which the window is destroyed.
+ */
+export interface ShellWindow {
+  /** Loads the page file with its bridge; rejects with the load failure. */
+  load(): Promise<void>;
+  onReadyToShow(listener: () => void): void;
+  onClose(listener: (event: CloseRequest) => void): void;
+  onClosed(listener: () => void): void;
+  /** Pushes one view record to the page's view channel; nothing when the page is gone. */
+  sendView(view: unknown): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  restore(): void;
+  /** Asks the window to close; `onClose` listeners may turn it into something else. */
+  close(): void;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+}
+
+/** One call of the page: an id and at most one payload, both unchecked. */
+export interface CallHandler {
+  /** Answers the call, or rejects with the failure the page's call receives. */
+  readonly call: (id: unknown, payload: unknown) => Promise<unknown>;
+  /** A call from anything but a launcher window's own page was refused; hears why. */
+  readonly refused: (reason: string) => void;
+}
+
+export type MessageBoxKind = 'none' | 'info' | 'error' | 'question' | 'warning';
+
+export interface MessageBoxOptions {
+  readonly kind: MessageBoxKind;
+  readonly title: string;
+  readonly message: string;
+  readonly detail: string;
+  readonly buttons: readonly string[];
+  /** Index of the button that Enter chooses. */
+  readonly defaultId: number;
+  /** Index of the button that Escape or closing the dialog chooses. */
+  readonly cancelId: number;
+}
+
+/** The index of the button chosen. */
+export type MessageBoxAnswer = number;
+
+/** The per-user registration to start at logon, as the shell keeps it (Windows). */
+export interface LoginItem {
+  readonly path: string;
+  readonly args: readonly string[];
+}
+
+export interface ShellLoginItems {
+  isRegistered(item: LoginItem): boolean;
+  set(item: LoginItem, openAtLogin: boolean): void;
+}
+
+export interface ShellNotifications {
+  readonly supported: boolean;
+  /** Shows a system notification; throws when the system refuses it. */
+  show(title: string, body: string): void;
+}
+
+export interface SiteViewRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a web view laid over a window will need of the shell; no adapter builds one yet. */
+export interface ShellSiteView {
+  loadUrl(url: string): Promise<void>;
+  postForm(url: string, body: string): Promise<void>;
+  currentUrl(): string;
+  setBounds(rect: SiteViewRect): void;
+  setVisible(visible: boolean): void;
+  canGoBack(): boolean;
+  goBack(): void;
+  reload(): void;
+  isDestroyed(): boolean;
+  destroy(): void;
+  onWillNavigate(listener: (url: string, event: CloseRequest) => void): void;
+  onWillRedirect(listener: (url: string, event: CloseRequest) => void): void;
+  onNewWindow(listener: (url: string) => void): void;
+  onLoading(listener: (loading: boolean) => void): void;
+  onLoadFailed(listener: (code: number, description: string, url: string, mainFrame: boolean) => void): void;
+  onGone(listener: (reason: string) => void): void;
+}
+
+export interface SiteViewOptions {
+  readonly partition: string;
+  readonly userAgent: string;
+  readonly backgroundColor: string;
+}
+
+export interface DesktopShell {
+  /** Which adapter this is, for the log. */
+  readonly name: 'electron' | 'browser';
+  readonly app: ShellApp;
+  createTray(options: TrayOptions): ShellTray;
+  createLauncherWindow(options: LauncherWindowOptions): ShellWindow;
+  /** Registers the one handler of the call channel for the life of the process. */
+  handleCalls(handler: CallHandler): void;
+  openExternal(url: string): Promise<void>;
+  /** Opens a folder in the file viewer, or a file with its default handler. */
+  openPath(path: string): Promise<void>;
+  showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
+  readonly loginItems: ShellLoginItems;
+  readonly notifications: ShellNotifications;
+}

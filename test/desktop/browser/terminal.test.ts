@@ -1,0 +1,111 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { createTerminal, type TerminalInput } from '#src/desktop/browser/terminal.js';
+import type { ShellMenuItem } from '#src/desktop/shell.js';
+
+class FakeInput extends EventEmitter implements TerminalInput {
+  isTTY = true;
+  raw = false;
+  paused = true;
+  setRawMode(mode: boolean) {
+    this.raw = mode;
+  }
+  setEncoding() {}
+  resume() {
+    this.paused = false;
+  }
+  pause() {
+    this.paused = true;
+  }
+  type(keys: string) {
+    this.emit('data', keys);
+  }
+}
+
+function setup(interactive: boolean) {
+  const input = new FakeInput();
+  let text = '';
+  let interrupts = 0;
+  const terminal = createTerminal({ input, output: { write: (chunk) => (text += chunk) }, interactive, onInterrupt: () => (interrupts += 1) });
+  return { input, terminal, out: () => text, clear: () => (text = ''), interrupts: () => interrupts };
+}
+
+function menu(clicks: string[]): ShellMenuItem[] {
+  return ['Brindlemoor – waiting', 'Sync now', 'Open settings', 'Open website', 'Logs', 'Restart engine', 'Uninstall', 'Quit'].map((label, at) => ({
+    label,
+    enabled: at !== 0 && at !== 1,
+    click: () => void clicks.push(label),
+  }));
+}
+
+test('with a terminal the tray draws its tooltip and eight items, greying the disabled ones, once per change', () => {
+  const { terminal, out, clear } = setup(true);
+  const tray = terminal.createTray();
+  tray.setToolTip('Brindlemoor – waiting');
+  tray.setContextMenu(menu([]));
+  const drawn = out();
+  assert.match(drawn, /\[tray\] Brindlemoor – waiting/);
+  assert.match(drawn, /  -  Brindlemoor – waiting\n  -  Sync now\n  3  Open settings\n/);
+  assert.match(drawn, /  8  Quit\n/);
+  clear();
+  tray.setToolTip('Brindlemoor – waiting');
+  tray.setContextMenu(menu([]));
+  assert.equal(out(), '', 'an unchanged repaint draws nothing');
+  tray.displayBalloon({ title: 'Brindlemoor', content: 'Sign in', icon: 'info' });
+  assert.equal(out(), '[balloon] Brindlemoor -- Sign in\n');
+  terminal.close();
+});
+
+test('digits choose enabled items only; o opens the window; Ctrl-C interrupts', () => {
+  const { input, terminal, interrupts } = setup(true);
+  const tray = terminal.createTray();
+  const clicks: string[] = [];
+  let opened = 0;
+  tray.onClick(() => (opened += 1));
+  tray.setContextMenu(menu(clicks));
+  input.type('12389x0o\u0003');
+  assert.deepEqual(clicks, ['Open settings', 'Quit']);
+  assert.equal(opened, 1);
+  assert.equal(interrupts(), 1);
+  assert.equal(input.raw, true);
+  tray.destroy();
+  input.type('3');
+  assert.deepEqual(clicks, ['Open settings', 'Quit'], 'a destroyed tray chooses nothing');
+  assert.deepEqual([input.raw, input.paused], [false, true], 'the terminal is handed back');
+  assert.throws(() => tray.displayBalloon({ title: 't', content: 'c', icon: 'info' }), /gone/);
+});
+
+test('without a terminal the tray only logs its tooltip and balloons and reads no keys', () => {
+  const { input, terminal, out } = setup(false);
+  const tray = terminal.createTray();
+  const clicks: string[] = [];
+  tray.setToolTip('Brindlemoor – syncing');
+  tray.setContextMenu(menu(clicks));
+  tray.displayBalloon({ title: 'T', content: 'C', icon: 'info' });
+  input.type('3');
+  assert.equal(out(), '[tray] Brindlemoor – syncing\n[balloon] T -- C\n');
+  assert.deepEqual(clicks, []);
+  assert.equal(input.listenerCount('data'), 0);
+});
+
+test('a dialog takes the keys while it is open and answers by button, Enter or Escape', async () => {
+  const box = { kind: 'warning' as const, title: 'Uninstall Brindlemoor', message: 'Remove?', detail: 'Details', buttons: ['Uninstall', 'Cancel'], defaultId: 1, cancelId: 1 };
+  const cases: [string, number][] = [['1', 0], ['\r', 1], ['\u001b', 1], ['92', 1]];
+  for (const [keys, expected] of cases) {
+    const { input, terminal, out } = setup(true);
+    const tray = terminal.createTray();
+    const clicks: string[] = [];
+    tray.setContextMenu(menu(clicks));
+    const answer = terminal.messageBox(box);
+    input.type(keys);
+    assert.equal(await answer, expected, JSON.stringify(keys));
+    assert.deepEqual(clicks, [], 'the tray heard none of the dialog keys');
+    assert.match(out(), /\[warning\] Uninstall Brindlemoor\nRemove\?\nDetails\n  1  Uninstall\n  2  Cancel \(Enter\)/);
+    input.type('3');
+    assert.deepEqual(clicks, ['Open settings'], 'after the dialog the tray has the keys again');
+    terminal.close();
+  }
+  const { terminal } = setup(false);
+  assert.equal(await terminal.messageBox({ ...box, cancelId: 1 }), 1, 'nobody to ask: the Escape answer');
+});

@@ -1,0 +1,293 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createElectronShell, type ElectronModule } from '#src/desktop/electron.js';
+import type { CallHandler } from '#src/desktop/shell.js';
+import { PAGE_ISOLATION } from '#src/window-shape.js';
+
+type Listener = (...args: never[]) => unknown;
+
+class Emitter {
+  listeners = new Map<string, Listener[]>();
+  on(event: string, listener: Listener) {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+    return this;
+  }
+  emit(event: string, ...args: unknown[]) {
+    for (const listener of this.listeners.get(event) ?? []) (listener as (...a: unknown[]) => unknown)(...args);
+  }
+}
+
+class FakeEvent {
+  prevented = false;
+  preventDefault() {
+    this.prevented = true;
+  }
+}
+
+class FakeImage {
+  constructor(readonly path: string, readonly size?: { width: number; height: number }) {}
+  resize(size: { width: number; height: number }) {
+    return new FakeImage(this.path, size);
+  }
+}
+
+function fakeElectron() {
+  const record = {
+    windows: [] as FakeWindow[],
+    trays: [] as FakeTray[],
+    handlers: new Map<string, (event: { senderFrame: { url: string } | null }, ...args: unknown[]) => unknown>(),
+    quits: 0,
+  };
+  const app = new (class extends Emitter {
+    isPackaged = true;
+    lock = true;
+    requestSingleInstanceLock() {
+      return this.lock;
+    }
+    whenReady() {
+      return Promise.resolve();
+    }
+    setAppUserModelId() {}
+    getPath(name: string) {
+      return `/paths/${name}`;
+    }
+    getVersion() {
+      return '1.2.3';
+    }
+    quit() {
+      record.quits += 1;
+    }
+    getLoginItemSettings() {
+      return { openAtLogin: false };
+    }
+    setLoginItemSettings() {}
+  })();
+  class FakeWebContents extends Emitter {
+    mainFrame = { url: '' };
+    sent: unknown[][] = [];
+    openHandler?: (details: { url: string }) => { action: 'deny' };
+    destroyed = false;
+    setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }) {
+      this.openHandler = handler;
+    }
+    send(...args: unknown[]) {
+      this.sent.push(args);
+    }
+    isDestroyed() {
+      return this.destroyed;
+    }
+  }
+  class FakeWindow extends Emitter {
+    webContents = new FakeWebContents();
+    destroyed = false;
+    loaded: string[] = [];
+    constructor(readonly options: unknown) {
+      super();
+      record.windows.push(this);
+    }
+    async loadFile(path: string) {
+      this.loaded.push(path);
+      this.webContents.mainFrame = { url: `file://${path}` };
+    }
+    show() {}
+    hide() {}
+    focus() {}
+    minimize() {}
+    restore() {}
+    close() {
+      const event = new FakeEvent();
+      this.emit('close', event);
+      if (event.prevented) return;
+      this.destroyed = true;
+      this.emit('closed');
+    }
+    isVisible() {
+      return false;
+    }
+    isMinimized() {
+      return false;
+    }
+    isDestroyed() {
+      return this.destroyed;
+    }
+  }
+  class FakeTray extends Emitter {
+    menus: unknown[] = [];
+    balloons: unknown[] = [];
+    constructor(readonly image: FakeImage) {
+      super();
+      record.trays.push(this);
+    }
+    setToolTip() {}
+    setContextMenu(menu: unknown) {
+      this.menus.push(menu);
+    }
+    displayBalloon(options: unknown) {
+      this.balloons.push(options);
+    }
+    isDestroyed() {
+      return false;
+    }
+    destroy() {}
+  }
+  const electron = {
+    app,
+    BrowserWindow: FakeWindow,
+    Tray: FakeTray,
+    Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
+    nativeImage: { createFromPath: (path: string) => new FakeImage(path) },
+    ipcMain: { handle: (channel: string, listener: (event: { senderFrame: { url: string } | null }, ...args: unknown[]) => unknown) => void record.handlers.set(channel, listener) },
+    shell: { openExternal: async () => undefined, openPath: async (path: string) => (path === '/missing' ? 'Failed to open path' : '') },
+    dialog: { showMessageBox: async () => ({ response: 1 }) },
+    Notification: class {
+      static isSupported() {
+        return true;
+      }
+      show() {}
+    },
+  } satisfies ElectronModule<FakeImage, { template: unknown[] }>;
+  return { electron, app, record };
+}
+
+function launcherOptions(heard: string[] = []) {
+  return {
+    width: 1200,
+    height: 740,
+    minWidth: 900,
+    minHeight: 600,
+    backgroundColor: '#1c1530',
+    title: 'Brindlemoor',
+    icon: '/app/assets/tray.png',
+    page: '/app/dist/window.html',
+    bridge: '/app/dist/preload.js',
+    onNewWindow: (url: string) => void heard.push(`new ${url}`),
+    onNavigationRefused: (url: string) => void heard.push(`navigate ${url}`),
+  };
+}
+
+test('the launcher window is frameless, hidden until painted, and isolated as written out', () => {
+  const { electron, record } = fakeElectron();
+  const shell = createElectronShell(electron, { resourcesPath: '/res', windowsStore: false });
+  shell.createLauncherWindow(launcherOptions());
+  assert.deepEqual(record.windows[0]!.options, {
+    width: 1200,
+    height: 740,
+    minWidth: 900,
+    minHeight: 600,
+    frame: false,
+    show: false,
+    backgroundColor: '#1c1530',
+    title: 'Brindlemoor',
+    icon: '/app/assets/tray.png',
+    autoHideMenuBar: true,
+    webPreferences: { preload: '/app/dist/preload.js', ...PAGE_ISOLATION },
+  });
+  assert.equal(PAGE_ISOLATION.contextIsolation && PAGE_ISOLATION.sandbox && PAGE_ISOLATION.webSecurity, true);
+  assert.equal(PAGE_ISOLATION.nodeIntegration, false);
+});
+
+test('new windows are denied and reported with their address; navigation is prevented', () => {
+  const { electron, record } = fakeElectron();
+  const heard: string[] = [];
+  createElectronShell(electron, { resourcesPath: '', windowsStore: false }).createLauncherWindow(launcherOptions(heard));
+  const contents = record.windows[0]!.webContents;
+  assert.deepEqual(contents.openHandler!({ url: 'https://hub.example/' }), { action: 'deny' });
+  const event = new FakeEvent();
+  contents.emit('will-navigate', event, 'https://evil.example/');
+  assert.equal(event.prevented, true);
+  assert.deepEqual(heard, ['new https://hub.example/', 'navigate https://evil.example/']);
+});
+
+test('a close is interceptable; views go out on the view channel only while the page lives', () => {
+  const { electron, record } = fakeElectron();
+  const win = createElectronShell(electron, { resourcesPath: '', windowsStore: false }).createLauncherWindow(launcherOptions());
+  win.onClose((event) => event.preventDefault());
+  win.close();
+  assert.equal(win.isDestroyed(), false);
+  win.sendView({ screen: 'home' });
+  record.windows[0]!.webContents.destroyed = true;
+  win.sendView({ screen: 'later' });
+  assert.deepEqual(record.windows[0]!.webContents.sent, [['bm:view', { screen: 'home' }]]);
+});
+
+test("the call channel answers only a launcher window's main frame on its own page", async () => {
+  const { electron, record } = fakeElectron();
+  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+  const refusals: string[] = [];
+  const handler: CallHandler = { call: async (id, payload) => ({ id, payload }), refused: (reason) => void refusals.push(reason) };
+  shell.handleCalls(handler);
+  assert.throws(() => shell.handleCalls(handler), /already/);
+  const win = shell.createLauncherWindow(launcherOptions());
+  await win.load();
+  const contents = record.windows[0]!.webContents;
+  const invoke = record.handlers.get('bm:call')!;
+
+  assert.deepEqual(await invoke({ senderFrame: contents.mainFrame }, 'view', { a: 1 }), { id: 'view', payload: { a: 1 } });
+  const strangers: [string, { url: string } | null][] = [
+    ['a sub-frame on the same file', { url: 'file:///app/dist/window.html' }],
+    ['no frame', null],
+  ];
+  for (const [label, frame] of strangers) await assert.rejects(async () => invoke({ senderFrame: frame }, 'view'), /launcher/, label);
+  contents.mainFrame = { url: 'https://evil.example/page?t=secret' };
+  await assert.rejects(async () => invoke({ senderFrame: contents.mainFrame }, 'view'), /launcher/);
+  assert.equal(refusals.length, 3);
+  assert.match(refusals[2]!, /https:\/\/evil\.example\/page:/);
+  assert.doesNotMatch(refusals.join(' '), /secret/, 'the query is left out of the log');
+  record.windows[0]!.close();
+  contents.mainFrame = { url: 'file:///app/dist/window.html' };
+  await assert.rejects(async () => invoke({ senderFrame: contents.mainFrame }, 'view'), /launcher/, 'a closed window is no longer trusted');
+});
+
+test('second launches hand their argv on; the quit announcement can be cancelled; last window closed is heard', async () => {
+  const { electron, app, record } = fakeElectron();
+  const shell = createElectronShell(electron, { resourcesPath: '/res', windowsStore: true });
+  app.lock = false;
+  assert.equal(await shell.app.requestSingleInstanceLock(), false);
+  const launches: (readonly string[])[] = [];
+  shell.app.onSecondInstance((argv) => launches.push(argv));
+  app.emit('second-instance', new FakeEvent(), ['/exe', '--quit'], '/cwd');
+  assert.deepEqual(launches, [['/exe', '--quit']]);
+
+  let quitting = false;
+  shell.app.onBeforeQuit((event) => {
+    if (!quitting) event.preventDefault();
+  });
+  const first = new FakeEvent();
+  app.emit('before-quit', first);
+  quitting = true;
+  const second = new FakeEvent();
+  app.emit('before-quit', second);
+  assert.deepEqual([first.prevented, second.prevented], [true, false]);
+
+  let allClosed = 0;
+  shell.app.onWindowAllClosed(() => (allClosed += 1));
+  app.emit('window-all-closed');
+  assert.equal(allClosed, 1);
+  shell.app.quit();
+  assert.equal(record.quits, 1);
+  assert.deepEqual([shell.app.isStore, shell.app.resourcesPath, shell.app.getPath('userData')], [true, '/res', '/paths/userData']);
+});
+
+test('the tray scales a PNG to 32 × 32 away from Windows and draws balloons only on Windows', () => {
+  const { electron, record } = fakeElectron();
+  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+  const linux = shell.createTray({ imagePath: '/a/tray.png', platform: 'linux' });
+  const windows = shell.createTray({ imagePath: '/a/tray.ico', platform: 'win32' });
+  assert.deepEqual(record.trays.map((tray) => tray.image.size), [{ width: 32, height: 32 }, undefined]);
+  assert.deepEqual([linux.balloonSupported, windows.balloonSupported], [false, true]);
+  windows.displayBalloon({ title: 'T', content: 'C', icon: 'info' });
+  assert.deepEqual(record.trays[1]!.balloons, [{ title: 'T', content: 'C', iconType: 'info' }]);
+  let clicked = '';
+  windows.setContextMenu([{ label: 'Quit', enabled: true, click: () => (clicked = 'quit') }]);
+  const menu = record.trays[1]!.menus[0] as { template: { label: string; enabled: boolean; click: () => void }[] };
+  menu.template[0]!.click();
+  assert.deepEqual([menu.template[0]!.label, menu.template[0]!.enabled, clicked], ['Quit', true, 'quit']);
+});
+
+test('a folder that cannot be opened fails with the shell reason', async () => {
+  const { electron } = fakeElectron();
+  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+  await assert.rejects(shell.openPath('/missing'), /Failed to open path/);
+  await shell.openPath('/there');
+  assert.equal(await shell.showMessageBox({ kind: 'warning', title: 't', message: 'm', detail: '', buttons: ['a', 'b'], defaultId: 1, cancelId: 1 }), 1);
+});
