@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
+import { PAGES } from '#src/browse.js';
 import { CALL_IDS, CallRefused, createRouter, type WindowActions } from '#src/ipc.js';
 
 interface Call {
@@ -261,6 +262,7 @@ test('random calls never reach an action unchecked and fail only with a refusal'
     openArticle: ([v]) => isWhole(v),
     search: ([v]) => shortText(v),
     suggest: ([v]) => shortText(v),
+    showPage: ([v]) => (PAGES as readonly unknown[]).includes(v),
     setBrowseGame: ([v]) => ['mop', 'era', 'anniversary', 'forever'].includes(v as string),
     openWindowsSettings: ([v]) => v === 'startup' || v === 'apps',
     setSiteBounds: ([r]) => {
