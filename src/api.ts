@@ -3,6 +3,8 @@
 import * as http from 'node:http';
 import { asRecord, type Snapshot } from './snapshot.js';
 
+export { webAddress } from './web-address.js';
+
 export const COOKIE_NAME = 'bm_companion_ui';
 export const POST_OK = 303;
 export const TIMEOUT_MS = 15000;
@@ -34,7 +36,7 @@ export class ApiError extends Error {
   }
 }
 
-export interface Handoff {
+export interface EngineAddress {
   readonly origin: string;
   readonly token: string;
 }
@@ -84,7 +86,7 @@ interface SendOptions {
 }
 
 /** Splits the handoff address into the engine's origin and its token (the query parameter "t"). */
-export function parseHandoffUrl(url: string): Handoff {
+export function parseHandoffUrl(url: string): EngineAddress {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -97,18 +99,6 @@ export function parseHandoffUrl(url: string): Handoff {
   const token = parsed.searchParams.get('t') ?? '';
   if (!TOKEN_CHARS.test(token)) throw new ApiError('the handoff token holds characters an engine token never has', 'http');
   return Object.freeze({ origin: parsed.origin, token });
-}
-
-/** The only check before an address is handed to the operating system: an absolute web address, normalised. */
-export function webAddress(value: unknown): string {
-  if (typeof value !== 'string') return '';
-  let parsed: URL;
-  try {
-    parsed = new URL(value);
-  } catch {
-    return '';
-  }
-  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname ? parsed.href : '';
 }
 
 function firstLine(body: string): string {

@@ -1,89 +1,23 @@
 // Everything the main process holds for its whole life, in one record. Nothing here is written to disk;
 // the modules that own each field change it, this file only says what it is and how it starts.
+import type { Client } from '../api.js';
 import type { ShellTray } from '../desktop/tray.js';
+import type { Handoff, Supervisor } from '../engine.js';
+import { discardLogger, type Logger } from '../logs.js';
+import type { Alert, AlertGate } from '../status.js';
+import type { WindowHost } from '../window.js';
+import type { Places } from './places.js';
 import type { Fault } from '../fault.js';
 import type { Snapshot } from '../snapshot.js';
 
 /** A handle from the timers in use (the real ones or a test's). */
 export type TimerHandle = ReturnType<typeof setTimeout> | number;
 
-export interface LogPaths {
-  readonly dir: string;
-  readonly app: string;
-  readonly engine: string;
-}
-
-/** Every path the app uses, resolved once at start-up. */
-export interface Places {
-  readonly platform: NodeJS.Platform;
-  readonly engineExe: string;
-  readonly configPath: string;
-  readonly configDir: string;
-  readonly platformConfigDir: string;
-  readonly handoffPath: string;
-  readonly logs: LogPaths;
-}
-
-export interface Logger {
-  /** Appends one line; never fails towards the caller. */
-  line(text: string): void;
-}
-
-/** The engine's announcement in its handoff file. */
-export interface Handoff {
-  readonly url: string;
-  readonly pid: number;
-  readonly version: string;
-}
-
-export interface Supervisor {
-  start(): void;
-  stop(): Promise<void>;
-  restart(): Promise<void>;
-  reachable(ok: boolean): void;
-  readonly running: boolean;
-  readonly adopted: Handoff | undefined;
-  readonly gaveUp: boolean;
-  readonly failures: number;
-}
-
-/** The loopback client for the engine that handed off last. Answers are JSON values, read by their owners. */
-export interface EngineClient {
-  readonly origin: string;
-  readonly token: string;
-  status(): Promise<unknown>;
-  settings(): Promise<unknown>;
-  saveSettings(answers: Readonly<Record<string, string | boolean>>): Promise<unknown>;
-  syncNow(): Promise<void>;
-  quit(): Promise<void>;
-  removeEngineAutostart(): Promise<void>;
-  setPaused(paused: boolean): Promise<void>;
-  pairStart(request: { readonly device: string }): Promise<unknown>;
-  pairStatus(): Promise<unknown>;
-  pairCancel(): Promise<unknown>;
-  signOut(): Promise<unknown>;
-  hubOverview(): Promise<unknown>;
-  hubSearch(term: string, game: string): Promise<unknown>;
-  hubNews(): Promise<unknown>;
-  siteSignIn(): Promise<unknown>;
-  get(route: string): Promise<unknown>;
-}
-
 export interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-}
-
-export interface WindowHost {
-  open(): void;
-  /** Pushes one finished view record to the page; dropped while no window is open. */
-  send(view: Readonly<Record<string, unknown>>): void;
-  /** The live window for the site view to lay itself over, or none. */
-  browserWindow(): object | undefined;
-  minimise(): void;
-  close(): void;
 }
 
 export interface SiteView {
@@ -96,16 +30,6 @@ export interface SiteView {
   back(): void;
   reload(): void;
   openAuctionWindow(): boolean;
-}
-
-export interface Alert {
-  readonly id: string;
-  readonly title: string;
-  readonly body: string;
-}
-
-export interface AlertGate {
-  next(candidates: readonly Alert[], options?: { readonly observed?: boolean }): Alert[];
 }
 
 /** The pairing that is out; absent means empty. */
@@ -220,7 +144,9 @@ export interface AppState {
   windowHost: WindowHost | undefined;
   siteView: SiteView | undefined;
   supervisor: Supervisor | undefined;
-  client: EngineClient | undefined;
+  /** The handoff of the engine the client speaks to. */
+  handoff: Handoff | undefined;
+  client: Client | undefined;
   snapshot: Snapshot | undefined;
   engineFault: Fault | undefined;
   apiFault: Fault | undefined;
@@ -280,8 +206,6 @@ export const NO_SUGGESTIONS: SuggestionsRecord = Object.freeze({
   minLength: 2,
 });
 
-const DISCARD: Logger = Object.freeze({ line() {} });
-
 export interface AppStateOptions {
   /** The alert gate, created once when the program loads. */
   readonly gate: AlertGate;
@@ -290,12 +214,13 @@ export interface AppStateOptions {
 export function createAppState(options: AppStateOptions): AppState {
   return {
     places: undefined,
-    appLog: DISCARD,
-    engineLog: DISCARD,
+    appLog: discardLogger(),
+    engineLog: discardLogger(),
     tray: undefined,
     windowHost: undefined,
     siteView: undefined,
     supervisor: undefined,
+    handoff: undefined,
     client: undefined,
     snapshot: undefined,
     engineFault: undefined,

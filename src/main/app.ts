@@ -1,0 +1,241 @@
+// The composition root: decides whether this process is the running instance, then builds every piece
+// in its fixed order and binds the machine's real effects. Nothing here is created at import time.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, POLL_MS } from '../api.js';
+import { APP_USER_MODEL_ID } from '../build-settings.js';
+import type { DesktopShell } from '../desktop/shell.js';
+import { createSupervisor } from '../engine.js';
+import { createRouter } from '../ipc.js';
+import { createLogger } from '../logs.js';
+import { storeAppDataFor } from '../paths.js';
+import { createAlertGate } from '../status.js';
+import { webAddress } from '../web-address.js';
+import { createWindowHost } from '../window.js';
+import { currentView, type ViewContext } from './current-view.js';
+import { hubUrlOf } from './hub-url.js';
+import { resolvePlaces, programRoot } from './places.js';
+import { createPoll } from './poll.js';
+import { createQuit } from './quit.js';
+import { createAppState, type AppState } from './state.js';
+import { createTrayDrawing } from './tray.js';
+import { createWindowActions } from './window-actions.js';
+
+export const HIDDEN_ARG = '--hidden';
+export const QUIT_ARG = '--quit';
+
+/** The folder of the compiled program (`dist`), where the page, its scripts and `main/` lie. */
+const HERE = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+const ROOT = programRoot(fileURLToPath(new URL('.', import.meta.url)));
+
+export interface ProgramOptions {
+  readonly shell: DesktopShell;
+  readonly argv: readonly string[];
+  readonly platform?: NodeJS.Platform;
+  readonly env?: Readonly<Record<string, string | undefined>>;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.stack ?? error.message;
+  return String(error);
+}
+
+export function trayIconPath(platform: NodeJS.Platform, root: string = ROOT): string {
+  return join(root, 'assets', platform === 'win32' ? 'tray.ico' : 'tray.png');
+}
+
+/** The process entry: the lock, the four handlers, then start-up once the shell is ready. */
+export async function runProgram(options: ProgramOptions): Promise<AppState | undefined> {
+  const { shell, argv } = options;
+  const platform = options.platform ?? process.platform;
+  const env = options.env ?? process.env;
+  const app = shell.app;
+
+  // A refused lock has already handed this launch's arguments to the running copy: touch nothing.
+  if (!(await app.requestSingleInstanceLock())) {
+    app.quit();
+    return undefined;
+  }
+  // A --quit with no copy running has nothing to stop.
+  if (argv.includes(QUIT_ARG)) {
+    app.quit();
+    return undefined;
+  }
+
+  const hidden = argv.includes(HIDDEN_ARG);
+  const STORE = app.isStore;
+  const state = createAppState({ gate: createAlertGate() });
+  const log = (text: string): void => state.appLog.line(text);
+
+  const hubUrl = (): string => hubUrlOf(state.snapshot);
+
+  const viewContext: ViewContext = {
+    version: app.getVersion(),
+    platform,
+    store: STORE,
+    hubUrl,
+    seenNews: () => state.newsSeen ?? '',
+    selectedBrowseGame: () => state.browseGameChoice,
+  };
+  const view = () => currentView(state, viewContext);
+
+  function paintWindow(): void {
+    state.windowHost?.send(view());
+  }
+
+  function openMainWindow(): void {
+    if (!state.windowHost) return;
+    state.windowHost.open();
+    paintWindow();
+  }
+
+  const tray = createTrayDrawing({
+    tray: () => state.tray,
+    snapshot: () => state.snapshot,
+    fault: () => poll.currentFault(),
+    gate: state.gate,
+    log,
+    paintWindow,
+    syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
+    openWindow: openMainWindow,
+    openExternal: (url) => shell.openExternal(url),
+    openFolder: (path) => shell.openPath(path),
+    logsFolder: () => {
+      const places = state.places;
+      if (!places) return '';
+      if (!STORE) return places.logs.dir;
+      const store = storeAppDataFor(app.getPath('exe'), env);
+      return join(store || places.configDir, 'logs');
+    },
+    hubUrl,
+    webAddress,
+    restart: () => {
+      log('restarting the engine, as asked from the menu');
+      return state.supervisor?.restart();
+    },
+    uninstall: () => log('uninstall: not available in this build yet'),
+    quit: () => quit(),
+  });
+
+  const poll = createPoll({
+    state,
+    createClient: (url) => createClient({ url }),
+    supervisor: () => state.supervisor,
+    log,
+    render: () => tray.render(),
+    openMainWindow,
+    configExists: () => (state.places ? existsSync(state.places.configPath) : false),
+    pairing: {
+      codeOut: () => Boolean(state.connectState.code),
+      clear: () => {
+        if (state.connectTimer !== undefined) clearTimeout(state.connectTimer);
+        state.connectTimer = undefined;
+        state.connectState = {};
+      },
+    },
+    noteSignIn: (signedIn) => {
+      state.knownSignedIn = signedIn;
+    },
+  });
+
+  const quit = createQuit({
+    state,
+    log,
+    cancelTimers: () => {
+      if (state.pollTimer !== undefined) clearInterval(state.pollTimer);
+      if (state.updateTimer !== undefined) clearTimeout(state.updateTimer);
+      state.pollTimer = undefined;
+      state.updateTimer = undefined;
+    },
+    supervisor: () => state.supervisor,
+    destroyTray: () => {
+      if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
+    },
+    shellQuit: () => app.quit(),
+  });
+
+  function start(): void {
+    app.setAppUserModelId(APP_USER_MODEL_ID);
+    const places = resolvePlaces({
+      platform,
+      env,
+      home: app.getPath('home'),
+      packaged: app.isPackaged,
+      resourcesDir: app.resourcesPath,
+      rootDir: ROOT,
+      launchedExe: app.isPackaged ? app.getPath('exe') : '',
+      exists: existsSync,
+    });
+    state.places = places;
+    state.appLog = createLogger({ file: places.logs.app });
+    state.engineLog = createLogger({ file: places.logs.engine });
+    log(`Brindlemoor Companion ${app.getVersion()} starting${hidden ? ' (at logon)' : ''}`);
+    log(`config: ${places.configPath}`);
+    log(`engine: ${places.engineExe}`);
+
+    const icon = trayIconPath(platform);
+    state.tray = shell.createTray({ imagePath: icon, platform });
+    state.tray.onClick(openMainWindow);
+
+    const actions = createWindowActions({ state, log, poll, paintWindow, view, hubUrl, shell, webAddress });
+    const router = createRouter(actions);
+    state.windowHost = createWindowHost({
+      here: HERE,
+      icon,
+      route: (id, payload) => router.route(id, payload),
+      log,
+      isQuitting: () => state.quitting,
+      openExternal: (url) => shell.openExternal(url),
+      webAddress,
+      shell,
+    });
+
+    tray.render();
+
+    const supervisor = createSupervisor({
+      exe: places.engineExe,
+      configPath: places.configPath,
+      handoffPath: places.handoffPath,
+      log,
+      logEngine: (text) => state.engineLog.line(text),
+      onHandoff: poll.onHandoff,
+      onFault: poll.onFault,
+      onGaveUp: poll.onGaveUp,
+      requestQuit: async () => {
+        await state.client?.quit();
+      },
+    });
+    state.supervisor = supervisor;
+    supervisor.start();
+
+    if (!hidden) openMainWindow();
+    state.pollTimer = setInterval(() => void poll.poll(), POLL_MS);
+  }
+
+  app.onSecondInstance((second) => {
+    if (second.includes(QUIT_ARG)) {
+      log('the installer asked this program to quit');
+      void quit();
+      return;
+    }
+    log('started again while running; opening the window');
+    openMainWindow();
+  });
+  // A tray program keeps running when its window closes.
+  app.onWindowAllClosed(() => undefined);
+  app.onBeforeQuit((event) => {
+    if (state.quitting) return;
+    event.preventDefault();
+    void quit();
+  });
+
+  await app.whenReady();
+  try {
+    start();
+  } catch (error) {
+    log(`the app could not start: ${errorText(error)}`);
+    app.quit();
+  }
+  return state;
+}
