@@ -65,9 +65,10 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
   }
 
   /** Calls whose behaviour arrives with a later part of the program answer plainly that nothing was done. */
-  function notYet(id: CallId): () => Answer {
+  function notYet(id: CallId, quiet = false): () => Answer {
     return () => {
-      log(`window: ${id} is not available in this build yet`);
+      // The page reports its layout on every resize; only what a player pressed is worth a line.
+      if (!quiet) log(`window: ${id} is not available in this build yet`);
       return { ok: false };
     };
   }
@@ -197,8 +198,8 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
     suggest: notYet('suggest'),
     openSuggestion: notYet('openSuggestion'),
     openArticle: notYet('openArticle'),
-    setSiteBounds: notYet('setSiteBounds'),
-    coverSite: notYet('coverSite'),
+    setSiteBounds: notYet('setSiteBounds', true),
+    coverSite: notYet('coverSite', true),
     siteBack: notYet('siteBack'),
     siteReload: notYet('siteReload'),
     openAuctionWindow: notYet('openAuctionWindow'),

@@ -50,11 +50,13 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
     const executablePath = findChromium(env);
     if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH; install Debian\'s "chromium" package');
     const { chromium } = await import('playwright-core');
+    // A development aid: lets a second DevTools client (an end-to-end test) look at the window.
+    const devtools = /^\d{1,5}$/.test(env.BM_COMPANION_DEVTOOLS_PORT ?? '') ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${env.BM_COMPANION_DEVTOOLS_PORT}`] : [];
     userDataDir = mkdtempSync(join(options.tempDir ?? tmpdir(), 'brindlemoor-chromium-'));
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless,
-      args: [...CHROMIUM_FLAGS, `--window-size=${size.width},${size.height}`, '--app=about:blank'],
+      args: [...CHROMIUM_FLAGS, ...devtools, `--window-size=${size.width},${size.height}`, '--app=about:blank'],
       viewport: headless ? size : null,
     });
     context.on('close', () => {
