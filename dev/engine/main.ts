@@ -67,6 +67,8 @@ async function main(): Promise<void> {
     err(`brindlemoor-sync: another engine is already running for ${configPath}${lock.pid > 0 ? ` (pid ${lock.pid})` : ''}`);
     process.exit(1);
   }
+  // Holding the lock, any ui.json here is a dead engine's: never let the app adopt it meanwhile.
+  rmSync(handoffPath, { force: true });
   out(`brindlemoor-sync ${ENGINE_VERSION} (development engine), pid ${process.pid}`);
   out(`config: ${configPath}`);
 
