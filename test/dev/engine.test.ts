@@ -71,6 +71,19 @@ async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T |
   }
 }
 
+/** The engine's exit, or a clear failure when it does not come. */
+async function exitOf(running: Running, ms = 8000): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the engine did not exit within ${ms} ms:\n${running.output()}`)), ms);
+  });
+  try {
+    return await Promise.race([running.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function readHandoff(dir: string): Handoff | undefined {
   try {
     const value = JSON.parse(readFileSync(join(dir, 'ui.json'), 'utf8')) as Handoff;
@@ -205,7 +218,7 @@ describe('command line and handoff', () => {
       assert.ok(typeof handoff.version === 'string' && handoff.version !== '');
       assert.ok(existsSync(join(dir, 'companion.lock')));
       await stop(engine, handoff);
-      assert.deepEqual(await engine.exited, { code: 0, signal: null }, way);
+      assert.deepEqual(await exitOf(engine), { code: 0, signal: null }, way);
       assert.equal(existsSync(join(dir, 'ui.json')), false, `${way}: ui.json removed`);
       assert.equal(existsSync(join(dir, 'companion.lock')), false, `${way}: lock released`);
     }
@@ -215,7 +228,7 @@ describe('command line and handoff', () => {
     const dir = tempFolder();
     const first = await startEngine(dir);
     await press(first.handoff, '/api/quit');
-    await first.engine.exited;
+    await exitOf(first.engine);
     const second = await startEngine(dir);
     assert.notEqual(second.handoff.token, first.handoff.token);
     assert.notEqual(second.handoff.origin, first.handoff.origin);
@@ -233,7 +246,7 @@ describe('command line and handoff', () => {
     ];
     for (const args of cases) {
       const engine = spawnEngine(dir, {}, args);
-      assert.equal((await engine.exited).code, 2, args.join(' '));
+      assert.equal((await exitOf(engine)).code, 2, args.join(' '));
       assert.match(engine.output(), /usage: brindlemoor-sync run --no-pause --ui --no-browser --config/);
     }
     assert.equal(existsSync(join(dir, 'ui.json')), false);
@@ -244,7 +257,7 @@ describe('command line and handoff', () => {
     const dir = tempFolder();
     const { engine, handoff } = await startEngine(dir);
     const second = spawnEngine(dir);
-    assert.equal((await second.exited).code, 1);
+    assert.equal((await exitOf(second)).code, 1);
     assert.match(second.output(), new RegExp(`another engine is already running for ${join(dir, 'config.toml').replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     assert.deepEqual(readHandoff(dir), handoff, 'the first engine keeps its handoff');
     assert.equal((await ask(handoff, '/api/status')).status, 200);
@@ -389,7 +402,7 @@ describe('the Snapshot', () => {
     assert.match(String(snapshot['nextCheck']), CLOCK);
 
     await press(handoff, '/api/quit');
-    await engine.exited;
+    await exitOf(engine);
     const again = await startEngine(dir, { BM_DEV_ENGINE_CYCLE_MS: '600000' });
     const rows = (await status(again.handoff))['rows'] as Record<string, unknown>[];
     assert.equal(rows[0]?.['uploadedText'], '1,240', 'state.json kept what was uploaded');
@@ -502,7 +515,7 @@ describe('failure modes', () => {
     for (const code of [0, 3]) {
       const dir = tempFolder();
       const engine = spawnEngine(dir, { BM_DEV_ENGINE_EXIT_AT_ONCE: String(code) });
-      assert.equal((await engine.exited).code, code);
+      assert.equal((await exitOf(engine)).code, code);
       assert.equal(existsSync(join(dir, 'ui.json')), false);
       assert.equal(existsSync(join(dir, 'companion.lock')), false);
     }
@@ -545,7 +558,7 @@ describe('failure modes', () => {
     const cases: Record<string, string>[] = [{ BM_DEV_ENGINE_CYCLE_MS: 'soon' }, { BM_DEV_ENGINE_SLOW_MS: '-1' }, { BM_DEV_ENGINE_EXIT_AT_ONCE: '300' }];
     for (const env of cases) {
       const engine = spawnEngine(tempFolder(), env);
-      assert.equal((await engine.exited).code, 2, JSON.stringify(env));
+      assert.equal((await exitOf(engine)).code, 2, JSON.stringify(env));
       assert.match(engine.output(), /must be a whole number/);
     }
   });
