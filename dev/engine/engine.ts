@@ -61,12 +61,12 @@ export function createEngine(options: EngineOptions) {
     return read.ok ? { config: read.config, configProblem: '', table: read.table } : { config: EMPTY_CONFIG, configProblem: read.problem, table: undefined };
   }
 
-  function schedule(ms: number): void {
+  function schedule(ms: number, requested = false): void {
     if (timer !== undefined) timers.clearTimeout(timer);
-    timer = stopped ? undefined : timers.setTimeout(cycle, ms);
+    timer = stopped ? undefined : timers.setTimeout(() => cycle(requested), ms);
   }
 
-  function cycle(): void {
+  function cycle(requested: boolean): void {
     timer = undefined;
     if (stopped) return;
     const { config, configProblem } = current();
@@ -88,7 +88,11 @@ export function createEngine(options: EngineOptions) {
       outcome = waiting.length > 0 ? `uploaded ${waiting.length} saved-variables file(s), ${entries} entries` : 'nothing changed';
     }
     persist();
-    nextAt = at + cycleMs;
+    let next = at + cycleMs;
+    // The app learns that the cycle it asked for is over when the next check's time changes, so a
+    // requested cycle never publishes the same second again.
+    if (requested && clockTime(next) === clockTime(nextAt)) next += 1000;
+    nextAt = next;
     log(`cycle: ${outcome}; next check ${clockTime(nextAt)}`);
     schedule(cycleMs);
   }
@@ -118,12 +122,12 @@ export function createEngine(options: EngineOptions) {
         return { status: 500, body: { ok: false, problems: [`the configuration file ${configPath} cannot be written: ${errorText(error)}`] } };
       }
       log(`settings: saved (wow_dir ${checked.config.wowDir}, account ${checked.config.account})`);
-      schedule(0);
+      schedule(0, true);
       return { status: 200, body: { ok: true, problems: [] } };
     },
     syncNow(): void {
       log('sync: check requested');
-      schedule(0);
+      schedule(0, true);
     },
     setPaused(paused: boolean): void {
       state.paused = paused;

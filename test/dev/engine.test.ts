@@ -328,6 +328,27 @@ describe('routes', () => {
     }
   });
 
+  test('each Sync now ends with a new next check, even within one second', { timeout: 20000 }, async () => {
+    const dir = tempFolder();
+    const game = join(dir, 'World of Warcraft');
+    makeGame(game);
+    writeConfig(dir, { wow_dir: game, account: 'PLAYER#1', api_key: 'k' });
+    const { handoff } = await startEngine(dir, { BM_DEV_ENGINE_CYCLE_MS: '600000' });
+    let before = await waitFor('the first cycle', async () => {
+      const next = (await status(handoff))['nextCheck'];
+      return typeof next === 'string' && CLOCK.test(next) ? next : undefined;
+    });
+    for (let round = 0; round < 3; round += 1) {
+      assert.equal((await press(handoff, '/api/sync')).status, 303);
+      const after = await waitFor('a new next check', async () => {
+        const next = (await status(handoff))['nextCheck'];
+        return next !== before ? next : undefined;
+      }, 3000);
+      assert.match(String(after), CLOCK);
+      before = String(after);
+    }
+  });
+
   test('pause and autostart change the Snapshot', { timeout: 20000 }, async () => {
     const dir = tempFolder();
     const { handoff } = await startEngine(dir);
@@ -417,6 +438,10 @@ describe('the Snapshot', () => {
     const empty = join(dir, 'Empty');
     mkdirSync(empty);
     const missing = join(dir, 'Games', 'World of Warcraft');
+    const fresh = join(dir, 'Fresh');
+    const freshSaved = makeGame(fresh, { files: { 'Other.lua': 2 } });
+    const odd = join(dir, 'Odd');
+    mkdirSync(join(makeGame(odd, { files: {} }), 'Brindlemoor.lua'));
     const { handoff } = await startEngine(dir);
     const cases: [string, Record<string, unknown>, boolean, string][] = [
       ['missing game folder', { wow_dir: missing, account: 'PLAYER#1', api_key: 'k' }, false, `wow_dir ${missing} does not exist`],
@@ -425,6 +450,8 @@ describe('the Snapshot', () => {
       ['account as a path', { wow_dir: game, account: '../../..', api_key: 'k' }, false, 'the account folder was not found: '],
       ['no account', { wow_dir: game, api_key: 'k' }, false, 'account is missing'],
       ['no addon', { wow_dir: bare, account: 'PLAYER#1', api_key: 'k' }, true, `the Brindlemoor addon is not installed in ${join(bare, '_retail_', 'Interface', 'AddOns')}`],
+      ['addon never ran', { wow_dir: fresh, account: 'PLAYER#1', api_key: 'k' }, true, `there is no telemetry file yet in ${freshSaved}`],
+      ['telemetry unreadable', { wow_dir: odd, account: 'PLAYER#1', api_key: 'k' }, true, 'the telemetry file cannot be read: '],
       ['not paired', { wow_dir: game, account: 'PLAYER#1' }, true, 'api_key is missing'],
     ];
     for (const [name, table, ready, sentence] of cases) {
@@ -552,6 +579,12 @@ describe('failure modes', () => {
   test('BM_DEV_ENGINE_CYCLE_MS sets the period of the loop', { timeout: 20000 }, async () => {
     const { engine } = await startEngine(tempFolder(), { BM_DEV_ENGINE_CYCLE_MS: '50' });
     await waitFor('several cycles', () => ((engine.output().match(/^cycle: /gm) ?? []).length >= 5 ? true : undefined), 5000);
+  });
+
+  test('BM_DEV_ENGINE_UPLOAD_ERROR is reported as the last upload error', { timeout: 20000 }, async () => {
+    const sentence = 'the hub did not accept the API key';
+    const { handoff } = await startEngine(tempFolder(), { BM_DEV_ENGINE_UPLOAD_ERROR: sentence });
+    assert.equal((await status(handoff))['lastUploadError'], sentence);
   });
 
   test('a malformed failure-mode value is refused with exit 2', { timeout: 20000 }, async () => {
