@@ -81,7 +81,7 @@ export function createEngine(options: EngineOptions) {
       const waiting = waitingFiles(scan, state);
       for (const file of waiting) {
         state.files[file.path] = { hash: file.hash, count: file.count, uploadedAt: at };
-        state.installations[file.installation] = at;
+        state.installations[file.installationPath] = at;
       }
       if (waiting.length > 0) state.lastUploadAt = at;
       const entries = waiting.reduce((sum, file) => sum + file.count, 0);
@@ -94,7 +94,7 @@ export function createEngine(options: EngineOptions) {
     if (requested && clockTime(next) === clockTime(nextAt)) next += 1000;
     nextAt = next;
     log(`cycle: ${outcome}; next check ${clockTime(nextAt)}`);
-    schedule(cycleMs);
+    schedule(next - at);
   }
 
   return {

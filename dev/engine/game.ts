@@ -2,7 +2,7 @@
 // addon is there, and the saved-variables files the game wrote for the configured account.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { EngineConfig } from './config.js';
 import { errorText } from './files.js';
 
@@ -31,6 +31,7 @@ export interface SavedFile {
   readonly path: string;
   readonly type: string;
   readonly installation: string;
+  readonly installationPath: string;
   readonly count: number;
   readonly hash: string;
   readonly modifiedMs: number;
@@ -132,6 +133,13 @@ export function scanGame(config: EngineConfig): GameScan {
     if (!isDir(root)) problems.push(`the additional game folder ${root} does not exist`);
     else installations.push(...installationsIn(root, account).filter((found) => !installations.some((known) => known.path === found.path)));
   }
+  // Two folders may both hold a _retail_; the folder above tells them apart.
+  const shared = new Set(installations.map((one) => one.label).filter((label, index, all) => all.indexOf(label) !== index));
+  for (const [index, installation] of installations.entries()) {
+    if (shared.has(installation.label)) {
+      installations[index] = { ...installation, label: `${installation.label} (${basename(dirname(installation.path)) || installation.path})` };
+    }
+  }
   const accounts = accountsIn(installations);
 
   if (installations.length > 0) {
@@ -167,6 +175,7 @@ export function scanGame(config: EngineConfig): GameScan {
           path,
           type: synced.length > 1 ? `${name.slice(0, -4)} (${installation.label})` : name.slice(0, -4),
           installation: installation.label,
+          installationPath: installation.path,
           count: countEntries(bytes.toString('utf8')),
           hash: createHash('sha256').update(bytes).digest('hex'),
           modifiedMs: statSync(path).mtimeMs,

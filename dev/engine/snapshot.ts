@@ -89,7 +89,7 @@ export function buildSnapshot(input: SnapshotInput): Record<string, unknown> {
     ? scan.installations
         .filter((installation) => installation.synced)
         .map((installation) => {
-          const at = state.installations[installation.label] ?? 0;
+          const at = state.installations[installation.path] ?? 0;
           return `${installation.label}: last upload ${at > 0 ? dateTime(at) : 'never'}`;
         })
     : [];

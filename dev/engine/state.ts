@@ -13,7 +13,7 @@ export interface EngineState {
   autostart: boolean;
   paused: boolean;
   lastUploadAt: number;
-  /** When each installation last had something uploaded, by its label. */
+  /** When each installation last had something uploaded, by its folder. */
   installations: Record<string, number>;
   /** What was last uploaded of each saved-variables file, by its path. */
   files: Record<string, FileRecord>;

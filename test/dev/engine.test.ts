@@ -490,14 +490,20 @@ describe('settings', () => {
     assert.equal(settings['HubURL'], 'https://hub.example');
     assert.equal(settings['AdditionalRoots'], other);
     assert.deepEqual((settings['Installations'] as Record<string, unknown>[]).map((row) => row['Label']), [
-      `Retail: ${join(game, '_retail_')}`,
-      `Retail: ${join(other, '_retail_')}`,
+      `Retail (World of Warcraft): ${join(game, '_retail_')}`,
+      `Retail (PTR): ${join(other, '_retail_')}`,
     ]);
     assert.deepEqual(settings['Accounts'], ['OTHER', 'PLAYER#1']);
     assert.ok(!JSON.stringify(settings).includes('k-secret'));
     const snapshot = await status(handoff);
     assert.equal(snapshot['ready'], true);
     assert.equal(snapshot['wowDir'], game);
+    assert.deepEqual((snapshot['rows'] as Record<string, unknown>[]).map((row) => row['type']), [
+      'Brindlemoor (Retail (World of Warcraft))',
+      'Brindlemoor_Auctions (Retail (World of Warcraft))',
+      'Brindlemoor (Retail (PTR))',
+      'Brindlemoor_Auctions (Retail (PTR))',
+    ]);
   });
 
   test('a refused save names the problem and leaves config.toml as it was', { timeout: 20000 }, async () => {
