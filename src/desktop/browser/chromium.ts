@@ -182,12 +182,21 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     return opened;
   }
 
-  async function load(): Promise<void> {
+  async function loadOnce(): Promise<void> {
     if (destroyed) throw new Error('the window is closed');
     page ??= await openPage();
     const loading = page;
     await loading.goto(pageUrl, { waitUntil: 'load' });
     if (loading === page && !destroyed) for (const listener of readyListeners) listener();
+  }
+
+  // A show while the page is still loading joins that load: a second navigation would abort the first.
+  let loadingNow: Promise<void> | undefined;
+  function load(): Promise<void> {
+    loadingNow ??= loadOnce().finally(() => {
+      loadingNow = undefined;
+    });
+    return loadingNow;
   }
 
   return {

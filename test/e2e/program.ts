@@ -1,0 +1,118 @@
+// Runs the whole program in the browser shell, headless, against the development engine at the root.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const ENTRY = join(ROOT, 'dist', 'main', 'index.js');
+
+export interface Run {
+  readonly child: ChildProcess;
+  output(): string;
+  readonly exited: Promise<number | null>;
+}
+
+export interface Home {
+  readonly dir: string;
+  readonly config: string;
+  readonly data: string;
+  readonly appLog: string;
+  readonly devtoolsPort: number;
+  launch(args?: readonly string[], env?: Record<string, string>): Run;
+  log(): string;
+  cleanup(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function createHome(): Promise<Home> {
+  const dir = mkdtempSync(join(tmpdir(), 'bm-e2e-'));
+  const config = join(dir, 'config');
+  const data = join(dir, 'data');
+  const appLog = join(config, 'logs', 'app.log');
+  const devtoolsPort = await freePort();
+  const runs: Run[] = [];
+  const home: Home = {
+    dir,
+    config,
+    data,
+    appLog,
+    devtoolsPort,
+    launch(args = [], env = {}) {
+      const { DISPLAY: _display, BM_COMPANION_ENGINE: _engine, BM_COMPANION_CONFIG: _config, ...inherited } = process.env;
+      const child = spawn(process.execPath, [ENTRY, ...args], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...inherited,
+          BM_COMPANION_HOME: config,
+          BM_COMPANION_DATA: data,
+          BM_COMPANION_DEVTOOLS_PORT: String(devtoolsPort),
+          TMPDIR: dir,
+          ...env,
+        },
+      });
+      let text = '';
+      child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+      const run: Run = { child, output: () => text, exited };
+      runs.push(run);
+      return run;
+    },
+    log: () => (existsSync(appLog) ? readFileSync(appLog, 'utf8') : ''),
+    async cleanup() {
+      for (const run of runs) {
+        if (run.child.exitCode === null && run.child.signalCode === null) {
+          run.child.kill('SIGKILL');
+          await run.exited;
+        }
+      }
+      // An engine whose app was killed outlives it; its handoff names it.
+      try {
+        const handoff = JSON.parse(readFileSync(join(config, 'ui.json'), 'utf8')) as { pid?: number };
+        if (typeof handoff.pid === 'number') process.kill(handoff.pid, 'SIGKILL');
+      } catch {
+        // no engine left
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return home;
+}
+
+/** Waits until `read()` matches, polling; fails with what was read so far. */
+export async function waitFor(read: () => string, pattern: RegExp | string, what: string, timeoutMs = 30_000): Promise<string> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const text = read();
+    if (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text)) return text;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; so far:\n${text}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`timed out: ${what}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
