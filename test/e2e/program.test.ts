@@ -106,6 +106,7 @@ describe('the whole program in the browser shell', { concurrency: false, timeout
     const game = join(home.dir, 'World of Warcraft');
     mkdirSync(join(game, 'WTF', 'Account', 'PLAYER', 'SavedVariables'), { recursive: true });
     mkdirSync(join(game, 'Interface', 'AddOns', 'Brindlemoor'), { recursive: true });
+    writeFileSync(join(game, 'Interface', 'AddOns', 'Brindlemoor', 'Brindlemoor.toc'), '## Title: Brindlemoor\n');
     writeFileSync(join(game, 'WTF', 'Account', 'PLAYER', 'SavedVariables', 'Brindlemoor.lua'), 'BrindlemoorDB = {}\n');
     mkdirSync(home.config, { recursive: true });
     writeFileSync(join(home.config, 'config.toml'), `wow_dir = ${JSON.stringify(game)}\naccount = "PLAYER"\napi_key = "bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567"\n`);
