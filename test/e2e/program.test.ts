@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { createHome, waitFor, withTimeout, type Home, type Run } from './program.js';
+import { spawn } from 'node:child_process';
+import { createHome, ROOT, waitFor, withTimeout, type Home, type Run } from './program.js';
 
 const LISTENING = /the engine is listening \(pid (\d+), build [^)]+\)/;
 
@@ -81,6 +82,27 @@ describe('the whole program in the browser shell', { concurrency: false, timeout
       assert.equal(run.child.exitCode, null);
       assert.equal(home.log().match(/starting the engine: /g)?.length, 1, 'one engine only');
     } finally {
+      await home.cleanup();
+    }
+  });
+
+  test('an engine already running for the configuration is adopted, and asked to quit on the way out', async () => {
+    const home = await createHome();
+    mkdirSync(home.config, { recursive: true });
+    const engine = spawn(join(ROOT, 'brindlemoor-sync'), ['run', '--no-pause', '--ui', '--no-browser', '--config', join(home.config, 'config.toml')], { stdio: 'ignore' });
+    const engineExit = new Promise((resolve) => engine.on('exit', resolve));
+    try {
+      await waitFor(() => (existsSync(join(home.config, 'ui.json')) ? 'ready' : ''), 'ready', 'the engine started by hand');
+      const run = home.launch(['--hidden']);
+      await waitFor(home.log, `an engine is already running for this configuration (pid ${engine.pid}); using that one`, 'the adoption');
+      await waitFor(run.output, '[tray] Brindlemoor – not set up', 'the adopted engine\'s state in the tray');
+      assert.doesNotMatch(home.log(), /starting the engine: /);
+      run.child.kill('SIGTERM');
+      assert.equal(await withTimeout(run.exited, 30_000, 'the program to leave'), 0);
+      await withTimeout(engineExit, 10_000, 'the adopted engine to quit');
+      assert.ok(home.log().includes(`the engine we adopted (pid ${engine.pid}) has stopped`));
+    } finally {
+      if (engine.exitCode === null) engine.kill('SIGKILL');
       await home.cleanup();
     }
   });

@@ -55,6 +55,8 @@ export async function createHome(): Promise<Home> {
       const { DISPLAY: _display, BM_COMPANION_ENGINE: _engine, BM_COMPANION_CONFIG: _config, ...inherited } = process.env;
       const child = spawn(process.execPath, [ENTRY, ...args], {
         cwd: ROOT,
+        // Its own process group, so the browser it starts can be ended with it.
+        detached: true,
         stdio: ['ignore', 'pipe', 'pipe'],
         env: {
           ...inherited,
@@ -76,10 +78,17 @@ export async function createHome(): Promise<Home> {
     log: () => (existsSync(appLog) ? readFileSync(appLog, 'utf8') : ''),
     async cleanup() {
       for (const run of runs) {
+        const pid = run.child.pid;
+        if (pid === undefined) continue;
         if (run.child.exitCode === null && run.child.signalCode === null) {
-          run.child.kill('SIGKILL');
-          await run.exited;
+          // A quit announced as a shutdown would announce it, then force what is left.
+          signalGroup(pid, 'SIGTERM');
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([run.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
+          clearTimeout(timer);
         }
+        signalGroup(pid, 'SIGKILL');
+        await run.exited;
       }
       // An engine whose app was killed outlives it; its handoff names it.
       try {
@@ -88,10 +97,18 @@ export async function createHome(): Promise<Home> {
       } catch {
         // no engine left
       }
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
     },
   };
   return home;
+}
+
+function signalGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    // the group has ended
+  }
 }
 
 /** Waits until `read()` matches, polling; fails with what was read so far. */
