@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 export interface StatusServer {
   readonly url: string;
   answer: { status: number; body: string };
+  /** When set, answers by request instead of `answer`. */
+  respond?: (request: string) => { status: number; body: string };
   readonly requests: string[];
   close(): Promise<void>;
 }
@@ -18,11 +20,13 @@ export async function startStatusServer(): Promise<StatusServer> {
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
   const server = http.createServer((req, res) => {
-    requests.push(`${req.method} ${req.url}`);
+    const request = `${req.method} ${req.url}`;
+    requests.push(request);
     req.resume();
-    const location = state.answer.status === 303 ? { Location: '/' } : {};
-    res.writeHead(state.answer.status, { 'Content-Type': 'application/json', Connection: 'close', ...location });
-    res.end(state.answer.body);
+    const answer = state.respond?.(request) ?? state.answer;
+    const location = answer.status === 303 ? { Location: '/' } : {};
+    res.writeHead(answer.status, { 'Content-Type': 'application/json', Connection: 'close', ...location });
+    res.end(answer.body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createClient } from '#src/api.js';
+import { createPoll } from '#src/main/poll.js';
+import { createAppState } from '#src/main/state.js';
+import { createWindowActions } from '#src/main/window-actions.js';
+import { createAlertGate } from '#src/status.js';
+import { startStatusServer, type StatusServer } from '../support/status-server.js';
+
+function harness(server: StatusServer, opened: string[] = []) {
+  const state = createAppState({ gate: createAlertGate() });
+  const lines: string[] = [];
+  let now = 0;
+  let paints = 0;
+  const poll = createPoll({
+    state,
+    createClient: (url) => createClient({ url, timeoutMs: 2000 }),
+    supervisor: () => undefined,
+    log: (text) => lines.push(text),
+    render: () => void (paints += 1),
+    openMainWindow: () => undefined,
+    configExists: () => true,
+  });
+  const actions = createWindowActions({
+    state,
+    log: (text) => lines.push(text),
+    poll,
+    paintWindow: () => void (paints += 1),
+    view: () => ({ screen: 'home' }),
+    hubUrl: () => 'https://hub.brindlemoor.example',
+    shell: { openExternal: async (url) => void opened.push(url) },
+    webAddress: (value) => (typeof value === 'string' && /^https?:\/\/[^/]/.test(value) ? new URL(value).href : ''),
+    // Each wait moves the clock on by its length, so the 30 s budget is counted without real waiting.
+    sleep: async (ms) => {
+      now += ms;
+    },
+    clock: () => now,
+  });
+  const connect = async () => {
+    state.client = createClient({ url: server.url, timeoutMs: 2000 });
+    await poll.poll();
+  };
+  return { state, lines, actions, connect, paints: () => paints };
+}
+
+describe('window actions that press engine buttons', () => {
+  let server: StatusServer;
+  beforeEach(async () => { server = await startStatusServer(); });
+  afterEach(async () => { await server.close(); });
+
+  /** The engine's answers during an Upload: the button, then the status polls in order. */
+  function cycle(server: StatusServer, nextChecks: (poll: number) => string) {
+    let polls = 0;
+    server.respond = (request) =>
+      request === 'POST /api/sync' ? { status: 303, body: '' } : { status: 200, body: JSON.stringify({ nextCheck: nextChecks(polls++) }) };
+  }
+
+  test('upload waits until the next check changes, then answers ok and polls once more', async () => {
+    server.answer = { status: 200, body: JSON.stringify({ nextCheck: '15:00:00' }) };
+    const h = harness(server);
+    await h.connect();
+    server.requests.length = 0;
+    cycle(server, (poll) => (poll < 1 ? '15:00:00' : '15:01:00'));
+    const pending = h.actions.upload() as Promise<{ ok: boolean }>;
+    assert.equal(h.state.uploading, true);
+    assert.deepEqual(await pending, { ok: true });
+    assert.equal(h.state.uploading, false);
+    assert.ok(h.lines.includes('upload: asked the engine to check now'));
+    assert.ok(!h.lines.some((line) => line.includes('within the time allowed')));
+    assert.deepEqual(server.requests, ['POST /api/sync', 'GET /api/status', 'GET /api/status', 'GET /api/status']);
+  });
+
+  test('upload gives up after thirty rounds when the next check never changes', async () => {
+    server.answer = { status: 200, body: JSON.stringify({ nextCheck: '15:00:00' }) };
+    const h = harness(server);
+    await h.connect();
+    server.requests.length = 0;
+    cycle(server, () => '15:00:00');
+    assert.deepEqual(await h.actions.upload(), { ok: true });
+    assert.equal(h.lines.at(-1), 'upload: the engine did not report a finished cycle within the time allowed');
+    assert.equal(server.requests.filter((r) => r === 'GET /api/status').length, 31, 'thirty waiting polls and the closing one');
+  });
+
+  test('a second upload while one waits, or one without an engine, answers ok false at once', async () => {
+    const h = harness(server);
+    assert.deepEqual(await h.actions.upload(), { ok: false });
+    assert.deepEqual(h.lines, []);
+    h.state.uploading = true;
+    await h.connect();
+    assert.deepEqual(await h.actions.upload(), { ok: false });
+  });
+
+  test('Start and Stop sync send the pause field; a refusal is logged and still answers ok', async () => {
+    const h = harness(server);
+    await h.connect();
+    server.answer = { status: 303, body: '' };
+    assert.deepEqual(await h.actions.setSync(false), { ok: true });
+    assert.ok(h.lines.includes('sync: stopped from the window'));
+    server.answer = { status: 500, body: 'engine trouble' };
+    assert.deepEqual(await h.actions.setSync(true), { ok: true });
+    assert.ok(h.lines.includes('sync: /api/pause answered HTTP 500: engine trouble'));
+  });
+
+  test('without an engine, Start sync and Disconnect answer the engine-missing refusal', async () => {
+    const h = harness(server);
+    for (const answer of [await h.actions.setSync(true), await h.actions.signOut()]) {
+      assert.deepEqual(answer, { ok: false, message: 'The sync engine is not answering, so nothing was sent to the hub. Try again in a moment.' });
+    }
+    assert.equal(h.state.connectState.ok, false);
+  });
+
+  test('a refused Disconnect without a code is logged as such and resets nothing', async () => {
+    const h = harness(server);
+    await h.connect();
+    h.state.knownSignedIn = true;
+    server.answer = { status: 409, body: JSON.stringify({ ok: false, message: 'The hub is busy.' }) };
+    const answer = await h.actions.signOut();
+    assert.deepEqual(answer, { ok: false, message: 'The hub is busy.' });
+    assert.ok(h.lines.includes('sign out: refused (no code)'));
+    assert.equal(h.state.knownSignedIn, true);
+    assert.deepEqual(h.state.connectState, { message: 'The hub is busy.', ok: false });
+  });
+});
+
+describe('window actions that open something', () => {
+  test('a website page opens on the hub; a hub that is no web address opens nothing and says so', async () => {
+    const opened: string[] = [];
+    const server = await startStatusServer();
+    try {
+      const h = harness(server, opened);
+      assert.deepEqual(await h.actions.openWebsite('privacy'), { ok: true });
+      assert.deepEqual(opened, ['https://hub.brindlemoor.example/privacy']);
+      const broken = createWindowActions({
+        state: h.state, log: (text) => h.lines.push(text), poll: { poll: async () => undefined }, paintWindow: () => undefined,
+        view: () => ({}), hubUrl: () => 'ftp://nowhere', shell: { openExternal: async (url) => void opened.push(url) },
+        webAddress: () => '',
+      });
+      assert.deepEqual(await broken.openWebsite('privacy'), { ok: false });
+      assert.equal(h.lines.at(-1), 'website privacy: no web address to open');
+      assert.equal(opened.length, 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('settings read and saved without an engine answer the starting sentences', async () => {
+    const server = await startStatusServer();
+    try {
+      const h = harness(server);
+      assert.deepEqual(await h.actions.openSettings(), { ok: false, problems: ['The sync engine is starting. Try again shortly.'] });
+      assert.deepEqual(await h.actions.saveSettings({ WowRoot: '', Account: '', HubURL: '', AdditionalRoots: '' }), { ok: false, problems: ['The sync engine is starting.'] });
+    } finally {
+      await server.close();
+    }
+  });
+});
