@@ -22,7 +22,18 @@
     | 'refreshOverview'
     | 'openCharacter'
     | 'downloadUpdate'
-    | 'dismissUpdate';
+    | 'dismissUpdate'
+    | 'setBrowseGame'
+    | 'openArticle'
+    | 'siteBack'
+    | 'siteReload'
+    | 'openAuctionWindow'
+    | 'setSiteBounds'
+    | 'setAutostart'
+    | 'openWindowsSettings'
+    | 'clearCache'
+    | 'signOut'
+    | 'checkUpdate';
 
   type Bm = { readonly [id in PageCall]?: (payload?: Rec) => Answer } & {
     readonly onView?: (handler: (view: unknown) => void) => void;
@@ -51,6 +62,11 @@
   function buttonById(id: string): HTMLButtonElement {
     const found = byId(id);
     if (!(found instanceof HTMLButtonElement)) throw new Error(`#${id} is not a button`);
+    return found;
+  }
+  function selectById(id: string): HTMLSelectElement {
+    const found = byId(id);
+    if (!(found instanceof HTMLSelectElement)) throw new Error(`#${id} is not a list`);
     return found;
   }
 
@@ -129,6 +145,47 @@
     userItems: byId('user-items'),
     menuCharacters: buttonById('menu-characters'),
     menuWebsite: buttonById('menu-website'),
+    menuSettings: buttonById('menu-settings'),
+    menuSignout: buttonById('menu-signout'),
+
+    subtabs: byId('subtabs'),
+    browseGameField: byId('browse-game-field'),
+    browseGame: selectById('browse-game'),
+    pageArticles: byId('page-articles'),
+    articlesHeading: byId('articles-heading'),
+    articlesStale: byId('articles-stale'),
+    articlesList: byId('articles-list'),
+    articlesEmptyState: byId('articles-empty-state'),
+    articlesEmpty: byId('articles-empty'),
+    pageSite: byId('page-site'),
+    siteBack: buttonById('site-back'),
+    siteReload: buttonById('site-reload'),
+    siteOpenAuction: buttonById('site-open-auction'),
+    siteTitle: byId('site-title'),
+    siteFrame: byId('site-frame'),
+    siteStatus: byId('site-status'),
+
+    settings: byId('settings'),
+    settingsHeading: byId('settings-heading'),
+    settingsClose: buttonById('settings-close'),
+    settingsCloseLabel: byId('settings-close-label'),
+    startupLabel: byId('startup-label'),
+    startupToggle: buttonById('startup-toggle'),
+    startupNote: byId('startup-note'),
+    startupWindows: buttonById('startup-windows'),
+    settingsFolders: byId('settings-folders'),
+    cacheHeading: byId('cache-heading'),
+    cacheNote: byId('cache-note'),
+    cacheButton: buttonById('cache-button'),
+    cacheMessage: byId('cache-message'),
+    signoutHeading: byId('signout-heading'),
+    signoutNote: byId('signout-note'),
+    signoutButton: buttonById('signout-button'),
+    aboutHeading: byId('about-heading'),
+    aboutVersionLabel: byId('about-version-label'),
+    aboutVersion: byId('about-version'),
+    aboutCheck: buttonById('about-check'),
+    aboutMessage: byId('about-message'),
 
     update: byId('update'),
     updateText: byId('update-text'),
@@ -173,8 +230,26 @@
 
   // The page's own state; nobody else sees it and changing it sends nothing.
   let view: Rec | undefined;
+  let settingsOpen = false;
   let menuOpen = false;
   let coveredSent: boolean | undefined;
+
+  // A button that disabled itself at a press stays disabled until a new view arrives, even when the page
+  // repaints the same view for a change of its own (opening the menu, say), so a second press cannot
+  // slip through before the program has answered.
+  const heldFor = new Map<HTMLButtonElement, Rec | undefined>();
+  function hold(button: HTMLButtonElement): void {
+    button.disabled = true;
+    heldFor.set(button, view);
+  }
+  function release(button: HTMLButtonElement): void {
+    heldFor.delete(button);
+  }
+  function enable(button: HTMLButtonElement, allowed: boolean): void {
+    const held = heldFor.has(button) && heldFor.get(button) === view;
+    if (heldFor.has(button) && !held) heldFor.delete(button);
+    button.disabled = !allowed || held;
+  }
 
   function paint(next: unknown): void {
     if (typeof next !== 'object' || next === null || Array.isArray(next)) return;
@@ -186,11 +261,13 @@
     paintSignin(rec(view['signin']), screen === 'starting');
     if (main) {
       paintTopBar(view);
+      paintPages(view);
       paintHome(view);
+      paintSettings(rec(view['settings']));
     }
     // The website view is drawn above the page, so anything the page opens over its area would be hidden
     // under it; while covered, the program takes the website view away.
-    const covered = !main || menuOpen;
+    const covered = !main || settingsOpen || menuOpen;
     if (covered !== coveredSent) {
       coveredSent = covered;
       press('coverSite', { covered });
@@ -203,7 +280,7 @@
     write(el.signinStarting, signin['starting']);
     show(el.signinStarting, txt(signin['starting']) !== '');
     show(el.signinContinue, !starting);
-    el.signinContinue.disabled = !flag(signin['enabled']);
+    enable(el.signinContinue, flag(signin['enabled']));
     write(el.signinContinueLabel, signin['button']);
     show(el.signinNote, !starting);
     write(el.signinNote, signin['note']);
@@ -227,7 +304,6 @@
     const nav = rec(current['nav']);
     const page = rec(current['page']);
     const tab = txt(page['tab']);
-    mark(el.launcher, 'tab', tab);
     const tabs = entries(page['tabs']).map(rec);
     for (const id of TAB_IDS) {
       const { button, label } = el.tabs[id];
@@ -256,6 +332,8 @@
     show(el.userItems, menuOpen);
     write(el.menuCharacters, nav['yourCharacters']);
     write(el.menuWebsite, nav['website']);
+    write(el.menuSettings, nav['settings']);
+    write(el.menuSignout, nav['signOut']);
 
     const update = rec(current['update']);
     show(el.update, flag(update['show']));
@@ -266,17 +344,164 @@
     write(el.updateLater, update['later']);
   }
 
-  function paintHome(current: Rec): void {
-    const page = rec(current['page']);
-    show(el.pageHome, (txt(page['name']) || 'home') === 'home');
+  function sectionsOf(current: Rec, tab: string): readonly unknown[] {
+    if (tab === 'news') return entries(rec(current['news'])['tabs']);
+    if (tab === 'browse') return entries(rec(current['browse'])['tabs']);
+    if (tab === 'bugtracker') return entries(rec(current['bugtracker'])['tabs']);
+    return [];
+  }
 
+  function paintPages(current: Rec): void {
+    const page = rec(current['page']);
+    const browse = rec(current['browse']);
+    const news = rec(current['news']);
+    const tab = txt(page['tab']);
+    const name = txt(page['name']);
+    const embedded = flag(page['embedded']);
+
+    show(el.browseGameField, tab === 'browse');
+    // Filled once: refilling would reset the player's choice while the list is open.
+    if (el.browseGame.options.length === 0) {
+      fill(el.browseGame, entries(browse['games']), (entry) => {
+        const game = rec(entry);
+        const option = make('option', '', game['label']);
+        option.value = txt(game['id']);
+        return option;
+      });
+    }
+    el.browseGame.value = txt(browse['game']);
+
+    mark(el.launcher, 'tab', tab);
+
+    const sections = sectionsOf(current, tab);
+    show(el.subtabs, sections.length > 0);
+    fill(el.subtabs, sections, (entry) => {
+      const section = rec(entry);
+      const button = make('button', 'subtab', section['label']);
+      button.type = 'button';
+      const id = txt(section['id']);
+      if (id === name) button.setAttribute('aria-current', 'page');
+      button.addEventListener('click', () => press('showPage', { page: id }));
+      return button;
+    });
+
+    show(el.pageHome, name === 'home');
+    show(el.pageArticles, name === 'articles');
+    show(el.pageSite, embedded);
+
+    write(el.articlesHeading, news['articlesHeading']);
+    paintNews(news);
+
+    write(el.siteBack, browse['back']);
+    el.siteBack.disabled = !flag(browse['canGoBack']);
+    write(el.siteReload, browse['reload']);
+    write(el.siteOpenAuction, browse['openAuction']);
+    show(el.siteOpenAuction, flag(browse['canOpenAuction']));
+    write(el.siteTitle, flag(browse['searching']) ? browse['searchLabel'] : '');
+    const failed = txt(browse['failed']);
+    write(el.siteStatus, failed || (flag(browse['loading']) ? browse['loadingText'] : ''));
+
+    if (embedded) sendSiteBounds();
+  }
+
+  function paintNews(news: Rec): void {
+    const posts = entries(news['posts']);
+    const stale = txt(news['stale']);
+    write(el.articlesStale, stale);
+    show(el.articlesStale, stale !== '');
+    show(el.articlesEmptyState, posts.length === 0);
+    write(el.articlesEmpty, txt(news['message']) || news['articlesEmpty']);
+    fill(el.articlesList, posts, (entry, index) => {
+      const post = rec(entry);
+      const button = make('button', 'post');
+      button.type = 'button';
+      button.append(make('span', 'post-title', post['title']));
+      const marks = make('span', 'post-marks');
+      if (flag(post['pinned'])) marks.append(make('span', 'post-pinned', news['pinnedLabel']));
+      if (flag(post['unread'])) marks.append(make('span', 'post-new', news['newLabel']));
+      if (txt(post['date'])) {
+        const time = make('time', 'post-date', post['date']);
+        time.dateTime = txt(post['published']);
+        marks.append(time);
+      }
+      if (txt(post['game'])) marks.append(make('span', 'post-game', post['game']));
+      button.append(marks);
+      if (txt(post['summary'])) button.append(make('span', 'post-summary', post['summary']));
+      button.addEventListener('click', () => press('openArticle', { index }));
+      const item = make('li', '');
+      item.append(button);
+      return item;
+    });
+  }
+
+  // Only the page knows its layout, so it measures where the website view goes and the program lays the
+  // view there.
+  function sendSiteBounds(): void {
+    if (!view || !flag(rec(view['page'])['embedded']) || txt(view['screen']) !== 'main') return;
+    const box = el.siteFrame.getBoundingClientRect();
+    press('setSiteBounds', {
+      x: Math.max(0, box.left + window.scrollX),
+      y: Math.max(0, box.top + window.scrollY),
+      width: box.width,
+      height: box.height,
+    });
+  }
+
+  function paintSettings(settings: Rec): void {
+    show(el.settings, settingsOpen);
+    write(el.settingsHeading, settings['heading']);
+    write(el.settingsCloseLabel, settings['close']);
+    el.settingsClose.title = txt(settings['close']);
+
+    const startup = rec(settings['startup']);
+    write(el.startupLabel, startup['label']);
+    el.startupToggle.setAttribute('aria-checked', String(txt(startup['state']) === 'on'));
+    enable(el.startupToggle, flag(startup['canChange']));
+    show(el.startupToggle, flag(startup['toggle']));
+    const note = txt(startup['note']);
+    write(el.startupNote, note);
+    show(el.startupNote, note !== '');
+    const windowsSettings = txt(startup['windowsSettings']);
+    write(el.startupWindows, windowsSettings);
+    show(el.startupWindows, windowsSettings !== '');
+
+    fill(el.settingsFolders, entries(settings['folders']), (entry) => {
+      const folder = rec(entry);
+      const pair = make('div', 'pair');
+      pair.append(make('dt', '', folder['label']), make('dd', '', folder['value']));
+      return pair;
+    });
+
+    const cache = rec(settings['cache']);
+    write(el.cacheHeading, cache['heading']);
+    write(el.cacheNote, cache['note']);
+    write(el.cacheButton, cache['button']);
+    write(el.cacheMessage, cache['message']);
+
+    const signOut = rec(settings['signOut']);
+    write(el.signoutHeading, signOut['heading']);
+    write(el.signoutNote, signOut['note']);
+    write(el.signoutButton, signOut['button']);
+    enable(el.signoutButton, flag(signOut['enabled']));
+
+    const about = rec(settings['about']);
+    write(el.aboutHeading, about['heading']);
+    write(el.aboutVersionLabel, about['versionLabel']);
+    write(el.aboutVersion, about['version']);
+    write(el.aboutCheck, about['check']);
+    show(el.aboutCheck, flag(about['canCheck']));
+    el.aboutCheck.disabled = flag(about['checking']);
+    write(el.aboutMessage, about['message']);
+  }
+
+  function paintHome(current: Rec): void {
     const home = rec(current['home']);
     write(el.homeTitle, home['title']);
     write(el.homeTagline, home['tagline']);
     const sync = rec(home['sync']);
     write(el.syncLabel, sync['label']);
     mark(el.sync, 'action', txt(sync['action']));
-    el.sync.disabled = !flag(sync['enabled']);
+    enable(el.sync, flag(sync['enabled']));
 
     const status = rec(home['status']);
     mark(el.homeStatus, 'tone', txt(status['tone']));
@@ -372,14 +597,23 @@
     write(el.computerGamesLabel, computer['gamesLabel']);
     write(el.computerGames, computer['games']);
     write(el.upload, computer['uploadLabel']);
-    el.upload.disabled = !flag(upload['enabled']);
+    enable(el.upload, flag(upload['enabled']));
     write(el.uploadNote, upload['note']);
   }
 
+  function repaint(): void {
+    if (view) paint(view);
+  }
   function setMenu(open: boolean): void {
     if (menuOpen === open) return;
     menuOpen = open;
-    if (view) paint(view);
+    repaint();
+  }
+  function setPanels(settings: boolean, menu: boolean): void {
+    if (settingsOpen === settings && menuOpen === menu) return;
+    settingsOpen = settings;
+    menuOpen = menu;
+    repaint();
   }
 
   function attach(): void {
@@ -388,7 +622,7 @@
 
     el.signinContinue.addEventListener('click', () => {
       if (el.signinContinue.disabled) return;
-      el.signinContinue.disabled = true;
+      hold(el.signinContinue);
       press('connect', { device: '' });
     });
     el.signinReopen.addEventListener('click', () => press('openConnectPage'));
@@ -413,11 +647,59 @@
       setMenu(false);
       press('openWebsite', { page: 'home' });
     });
+    el.menuSettings.addEventListener('click', () => setPanels(true, false));
+    el.menuSignout.addEventListener('click', () => {
+      // Signing out always takes a second press, on the panel's own button.
+      setPanels(true, false);
+      el.signoutButton.focus();
+    });
     document.addEventListener('click', (event) => {
       if (menuOpen && event.target instanceof Node && !el.userMenu.contains(event.target)) setMenu(false);
     });
     document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape' && menuOpen) setMenu(false);
+      if (event.key === 'Escape' && (menuOpen || settingsOpen)) setPanels(false, false);
+    });
+
+    el.browseGame.addEventListener('change', () => press('setBrowseGame', { game: el.browseGame.value }));
+    el.siteBack.addEventListener('click', () => {
+      if (!el.siteBack.disabled) press('siteBack');
+    });
+    el.siteReload.addEventListener('click', () => press('siteReload'));
+    el.siteOpenAuction.addEventListener('click', () => {
+      if (!el.siteOpenAuction.hidden) press('openAuctionWindow');
+    });
+    new ResizeObserver(() => sendSiteBounds()).observe(el.siteFrame);
+    window.addEventListener('resize', () => sendSiteBounds());
+
+    el.settingsClose.addEventListener('click', () => setPanels(false, menuOpen));
+    el.settings.addEventListener('click', (event) => {
+      if (event.target === el.settings) setPanels(false, menuOpen);
+    });
+    el.startupToggle.addEventListener('click', () => {
+      const startup = rec(rec(view?.['settings'])['startup']);
+      if (el.startupToggle.disabled || !flag(startup['canChange'])) return;
+      press('setAutostart', { enabled: txt(startup['state']) !== 'on' });
+    });
+    el.startupWindows.addEventListener('click', () => press('openWindowsSettings', { page: 'startup' }));
+    el.cacheButton.addEventListener('click', () => {
+      if (el.cacheButton.disabled) return;
+      hold(el.cacheButton);
+      send('clearCache')
+        .catch(() => undefined)
+        .finally(() => {
+          release(el.cacheButton);
+          el.cacheButton.disabled = false;
+        });
+    });
+    el.signoutButton.addEventListener('click', () => {
+      if (el.signoutButton.disabled || !flag(rec(rec(view?.['settings'])['signOut'])['enabled'])) return;
+      hold(el.signoutButton);
+      // Hidden with the next view, which shows the signed-out screen.
+      settingsOpen = false;
+      press('signOut');
+    });
+    el.aboutCheck.addEventListener('click', () => {
+      if (!el.aboutCheck.hidden && !el.aboutCheck.disabled) press('checkUpdate');
     });
 
     el.updateDownload.addEventListener('click', () => press('downloadUpdate'));
@@ -429,12 +711,12 @@
       const action = txt(sync['action']);
       if (action !== 'start' && action !== 'stop') return;
       // Stays disabled until a view says otherwise; every action behind it ends with a repaint.
-      el.sync.disabled = true;
+      hold(el.sync);
       press('setSync', { running: action === 'start' });
     });
     el.upload.addEventListener('click', () => {
       if (el.upload.disabled || !flag(rec(view?.['upload'])['enabled'])) return;
-      el.upload.disabled = true;
+      hold(el.upload);
       press('upload');
     });
   }

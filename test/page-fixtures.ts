@@ -61,6 +61,61 @@ export interface HomeParts {
   matches?: unknown[];
   update?: Rec;
   page?: Rec;
+  settings?: Rec;
+  startup?: Rec;
+  news?: Rec;
+  browse?: Rec;
+}
+
+export const TABS = [
+  { id: 'home', label: 'Home', page: 'home' },
+  { id: 'news', label: 'News', page: 'articles' },
+  { id: 'browse', label: 'Browse', page: 'map' },
+  { id: 'bugtracker', label: 'Bugtracker', page: 'bugtracker' },
+];
+
+function settings(parts: HomeParts): Rec {
+  return {
+    heading: 'Settings',
+    close: 'Close',
+    startup: {
+      label: 'Start Brindlemoor when you log in to this computer',
+      state: 'off',
+      canChange: true,
+      toggle: true,
+      note: '',
+      windowsSettings: '',
+      ...parts.startup,
+    },
+    folders: [
+      { label: 'World of Warcraft folder', value: 'D:\\Games\\World of Warcraft' },
+      { label: 'Game account', value: 'ALDWIN#1' },
+      { label: 'This computer', value: 'Study desktop' },
+    ],
+    change: 'Change…',
+    cache: {
+      heading: 'Cache',
+      note: 'Removes the pages and pictures this app has kept from the website. Your synced data, your settings and your sign-in are not touched.',
+      button: 'Clear cache',
+      message: '',
+    },
+    signOut: {
+      heading: 'Sign out',
+      note: 'Signs this computer out: its key is revoked and nothing is uploaded until you sign in again. What Brindlemoor already holds stays; you remove that on the website, under Your data.',
+      button: 'Sign out',
+      enabled: true,
+    },
+    about: {
+      heading: 'About',
+      versionLabel: 'Version',
+      version: '0.1.1341',
+      check: 'Check for updates',
+      canCheck: true,
+      checking: false,
+      message: 'This is the newest version.',
+    },
+    ...parts.settings,
+  };
 }
 
 function home(parts: HomeParts): Rec {
@@ -132,14 +187,42 @@ function rest(parts: HomeParts): Rec {
       name: 'home',
       embedded: false,
       tab: 'home',
-      tabs: [
-        { id: 'home', label: 'Home', page: 'home' },
-        { id: 'news', label: 'News', page: 'articles' },
-        { id: 'browse', label: 'Browse', page: 'map' },
-        { id: 'bugtracker', label: 'Bugtracker', page: 'bugtracker' },
-      ],
+      tabs: TABS,
     },
-    news: { badge: '', badgeLabel: '' },
+    settings: settings(parts),
+    news: {
+      tabs: [{ id: 'articles', label: 'Articles' }, { id: 'changelog', label: 'Changelog' }],
+      articlesHeading: 'News Articles',
+      articlesEmpty: 'No news articles found.',
+      posts: [
+        { title: 'Patch notes for the harvest festival', summary: 'New routes for the autumn quests.', date: 'October 3, 2026', published: '2026-10-03T09:00:00Z', pinned: true, game: 'MoP Classic', unread: true },
+        { title: 'A quiet week', summary: '', date: '', published: '', pinned: false, game: '', unread: false },
+      ],
+      message: '',
+      stale: '',
+      badge: '1',
+      badgeLabel: '1 new article',
+      pinnedLabel: 'Pinned',
+      newLabel: 'New',
+      ...parts.news,
+    },
+    browse: {
+      tabs: [{ id: 'map', label: 'World map' }, { id: 'quests', label: 'Quests' }],
+      game: 'mop',
+      games: [{ id: 'mop', label: 'MoP Classic' }, { id: 'era', label: 'Classic Era' }],
+      searching: false,
+      searchLabel: 'Search results',
+      back: 'Back',
+      canGoBack: false,
+      reload: 'Reload',
+      openAuction: 'Open in new window',
+      canOpenAuction: false,
+      loading: false,
+      loadingText: 'Loading…',
+      failed: '',
+      ...parts.browse,
+    },
+    bugtracker: { tabs: [{ id: 'bugtracker', label: 'Public reports' }, { id: 'report', label: 'Report a bug' }, { id: 'reports', label: 'What you have sent' }] },
     search: { placeholder: 'Search everything…', button: 'Search' },
     suggest: { open: false, busy: false, label: 'Suggestions', rows: [], message: '', all: '' },
     problemsHeading: 'This needs fixing',

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PAGE_URL, homeView, launchChromium, signinView, startingView } from './page-fixtures.js';
+import { PAGE_URL, TABS, homeView, launchChromium, signinView, startingView } from './page-fixtures.js';
 
 interface Call {
   id: string;
@@ -334,6 +334,18 @@ describe('presses', () => {
     });
   });
 
+  test('a pressed button stays disabled through the page\'s own repaints of the same view', async () => {
+    await withPage({ kind: 'ok', view: homeView() }, async ({ page, fresh }) => {
+      await fresh();
+      await page.locator('#upload').click();
+      await page.locator('#user-button').click();
+      await page.locator('#user-button').click();
+      assert.equal(await page.locator('#upload').isDisabled(), true);
+      await page.locator('#upload').click({ force: true });
+      assert.deepEqual((await fresh()).filter((call) => call.id === 'upload'), [{ id: 'upload' }]);
+    });
+  });
+
   test('the user menu covers the website area once on opening and uncovers once on closing', async () => {
     await withPage({ kind: 'ok', view: homeView() }, async ({ page, push, fresh }) => {
       await fresh();
@@ -354,6 +366,174 @@ describe('presses', () => {
         { id: 'coverSite', payload: { covered: false } },
         { id: 'openWebsite', payload: { page: 'characters' } },
       ]);
+    });
+  });
+});
+
+describe('settings panel', () => {
+  test('opens from the user menu, shows its texts, covers the website area, and closes by Escape, backdrop or Close', async () => {
+    await withPage({ kind: 'ok', view: homeView() }, async ({ page, fresh }) => {
+      await fresh();
+      assert.equal(await visible(page, '#settings'), false);
+      await page.locator('#user-button').click();
+      await page.locator('#menu-settings').click();
+      assert.equal(await visible(page, '#settings'), true);
+      assert.equal(await visible(page, '#user-items'), false);
+      assert.equal(await seenText(page, '#settings-heading'), 'Settings');
+      assert.equal(await page.locator('#settings-close').getAttribute('title'), 'Close');
+      assert.equal(await seenText(page, '#startup-label'), 'Start Brindlemoor when you log in to this computer');
+      assert.equal(await page.locator('#startup-toggle').getAttribute('aria-checked'), 'false');
+      assert.deepEqual(await page.locator('#settings-folders dd').allInnerTexts(), ['D:\\Games\\World of Warcraft', 'ALDWIN#1', 'Study desktop']);
+      assert.equal(await seenText(page, '#about-message'), 'This is the newest version.');
+
+      await page.locator('#settings-heading').click();
+      assert.equal(await visible(page, '#settings'), true, 'a click inside the dialog keeps it open');
+      await page.keyboard.press('Escape');
+      assert.equal(await visible(page, '#settings'), false);
+      await page.locator('#user-button').click();
+      await page.locator('#menu-settings').click();
+      await page.locator('#settings').click({ position: { x: 10, y: 300 } });
+      assert.equal(await visible(page, '#settings'), false, 'a click on the backdrop closes it');
+      await page.locator('#user-button').click();
+      await page.locator('#menu-settings').click();
+      await page.locator('#settings-close').click();
+      assert.equal(await visible(page, '#settings'), false);
+      const covers = (await fresh()).map((call) => call.id === 'coverSite' ? (call.payload as { covered: boolean }).covered : call.id);
+      assert.deepEqual(covers, [true, false, true, false, true, false], 'covered while the menu or the panel is open, each change sent once');
+    });
+  });
+
+  test('the sign-out item only opens the panel, with the focus on its Sign out button', async () => {
+    await withPage({ kind: 'ok', view: homeView() }, async ({ page, fresh }) => {
+      await page.locator('#user-button').click();
+      await fresh();
+      await page.locator('#menu-signout').click();
+      assert.equal(await visible(page, '#settings'), true);
+      assert.equal(await page.evaluate(() => {
+        const doc = (globalThis as unknown as PageGlobal).document as unknown as { activeElement: { id: string } | null };
+        return doc.activeElement?.id;
+      }), 'signout-button');
+      assert.deepEqual((await fresh()).filter((call) => call.id !== 'coverSite'), [], 'nothing is sent before the second press');
+      await page.keyboard.press('Enter');
+      assert.deepEqual((await fresh()).filter((call) => call.id !== 'coverSite'), [{ id: 'signOut' }]);
+    });
+  });
+
+  const cases: { name: string; parts: Parameters<typeof homeView>[0]; press: string; sent: Call[] }[] = [
+    { name: 'the switch turns start at logon on', parts: {}, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: true } }] },
+    { name: 'the switch turns it off', parts: { startup: { state: 'on' } }, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: false } }] },
+    { name: 'an unknown registration is not switched', parts: { startup: { state: 'unknown', canChange: false, note: 'Windows did not answer, so this is left alone rather than guessed at.' } }, press: '#startup-toggle', sent: [] },
+    { name: 'the Store edition opens Windows\' startup page', parts: { startup: { state: 'store', canChange: false, toggle: false, windowsSettings: 'Open startup settings' } }, press: '#startup-windows', sent: [{ id: 'openWindowsSettings', payload: { page: 'startup' } }] },
+    { name: 'Clear cache', parts: {}, press: '#cache-button', sent: [{ id: 'clearCache' }] },
+    { name: 'Check for updates', parts: {}, press: '#about-check', sent: [{ id: 'checkUpdate' }] },
+    { name: 'no second check while checking', parts: { settings: { about: { check: 'Check for updates', canCheck: true, checking: true } } }, press: '#about-check', sent: [] },
+    { name: 'Sign out while signed out does nothing', parts: { settings: { signOut: { button: 'Sign out', enabled: false } } }, press: '#signout-button', sent: [] },
+  ];
+  for (const { name, parts, press, sent } of cases) {
+    test(name, async () => {
+      await withPage({ kind: 'ok', view: homeView(parts) }, async ({ page, fresh }) => {
+        await page.locator('#user-button').click();
+        await page.locator('#menu-settings').click();
+        await fresh();
+        await page.locator(press).click({ force: true });
+        assert.deepEqual(await fresh(), sent);
+      });
+    });
+  }
+
+  test('the Store edition draws no switch; an unknown registration draws one that cannot change, with its note', async () => {
+    await withPage({ kind: 'ok', view: homeView({ startup: { state: 'store', canChange: false, toggle: false, note: 'Turn that on or off in Windows Settings.', windowsSettings: 'Open startup settings' } }) }, async ({ page, push }) => {
+      await page.locator('#user-button').click();
+      await page.locator('#menu-settings').click();
+      assert.equal(await visible(page, '#startup-toggle'), false);
+      assert.equal(await seenText(page, '#startup-windows'), 'Open startup settings');
+      await push(homeView({ startup: { state: 'unknown', canChange: false, note: 'Windows did not answer, so this is left alone rather than guessed at.' } }));
+      assert.equal(await visible(page, '#startup-toggle'), true);
+      assert.equal(await page.locator('#startup-toggle').isDisabled(), true);
+      assert.equal(await visible(page, '#startup-windows'), false);
+      assert.equal(await seenText(page, '#startup-note'), 'Windows did not answer, so this is left alone rather than guessed at.');
+    });
+  });
+});
+
+describe('pages', () => {
+  const onPage = (name: string, tab: string, embedded: boolean) => ({ name, tab, embedded, tabs: TABS });
+
+  test('News: sections, posts with their marks, a post without a date, and a press by place', async () => {
+    await withPage({ kind: 'ok', view: homeView({ page: onPage('articles', 'news', false) }) }, async ({ page, fresh }) => {
+      assert.equal(await visible(page, '#page-home'), false);
+      assert.equal(await visible(page, '#page-articles'), true);
+      assert.equal(await page.locator('#launcher').getAttribute('data-tab'), 'news');
+      assert.equal(await page.locator('#nav-news').getAttribute('aria-current'), 'page');
+      assert.equal(await page.locator('#nav-home').getAttribute('aria-current'), null);
+      assert.deepEqual(await page.locator('#subtabs button').allInnerTexts(), ['Articles', 'Changelog']);
+      assert.equal(await page.locator('#subtabs button').first().getAttribute('aria-current'), 'page');
+      assert.equal(await seenText(page, '#nav-news-badge'), '1');
+      assert.equal(await page.locator('#nav-news-badge').getAttribute('title'), '1 new article');
+      assert.equal(await seenText(page, '#articles-heading'), 'News Articles');
+      const posts = page.locator('#articles-list .post');
+      assert.equal(await posts.count(), 2);
+      assert.deepEqual(await posts.first().locator('.post-marks > *').allInnerTexts(), ['Pinned', 'New', 'October 3, 2026', 'MoP Classic']);
+      assert.equal(await posts.first().locator('time').getAttribute('datetime'), '2026-10-03T09:00:00Z');
+      assert.equal(await posts.nth(1).locator('time').count(), 0, 'no date, no time element');
+      assert.equal(await posts.nth(1).locator('.post-summary').count(), 0);
+      assert.equal(await visible(page, '#articles-empty-state'), false);
+      await fresh();
+      await posts.nth(1).click();
+      await page.locator('#subtabs button').nth(1).click();
+      assert.deepEqual(await fresh(), [{ id: 'openArticle', payload: { index: 1 } }, { id: 'showPage', payload: { page: 'changelog' } }]);
+    });
+  });
+
+  test('News without posts shows the hub\'s message, or the empty sentence, and the stale line', async () => {
+    const view = homeView({ page: onPage('articles', 'news', false), news: { posts: [], message: 'The news could not be loaded.', stale: 'The hub did not answer, so this is the news as it was last loaded.' } });
+    await withPage({ kind: 'ok', view }, async ({ page, push }) => {
+      assert.equal(await seenText(page, '#articles-empty'), 'The news could not be loaded.');
+      assert.equal(await visible(page, '#articles-stale'), true);
+      await push(homeView({ page: onPage('articles', 'news', false), news: { posts: [], message: '' } }));
+      assert.equal(await seenText(page, '#articles-empty'), 'No news articles found.');
+      assert.equal(await visible(page, '#articles-stale'), false);
+    });
+  });
+
+  test('a website page sends the frame\'s rectangle, on paint and on resize, and paints its tools', async () => {
+    const view = homeView({ page: onPage('auctionPrices', 'browse', true), browse: { canGoBack: true, canOpenAuction: true, loading: true } });
+    await withPage({ kind: 'ok', view }, async ({ page, fresh, push }) => {
+      assert.equal(await visible(page, '#page-site'), true);
+      assert.equal(await visible(page, '#browse-game-field'), true);
+      assert.equal(await seenText(page, '#site-status'), 'Loading…');
+      const box = await page.locator('#site-frame').boundingBox();
+      assert.ok(box && box.width > 0 && box.height > 0);
+      const bounds = (await fresh()).filter((call) => call.id === 'setSiteBounds');
+      assert.ok(bounds.length >= 1);
+      assert.deepEqual(bounds[bounds.length - 1]?.payload, { x: box.x, y: box.y, width: box.width, height: box.height });
+
+      await page.setViewportSize({ width: 1000, height: 700 });
+      await page.waitForFunction(() => (globalThis as unknown as PageGlobal).__calls.some((call) =>
+        call.id === 'setSiteBounds' && (call.payload as { width: number }).width < 1000));
+      await page.setViewportSize({ width: 1200, height: 740 });
+
+      await fresh();
+      await page.locator('#site-back').click();
+      await page.locator('#site-reload').click();
+      await page.locator('#site-open-auction').click();
+      await page.locator('#browse-game').selectOption('era');
+      assert.deepEqual((await fresh()).filter((call) => call.id !== 'setSiteBounds'), [
+        { id: 'siteBack' }, { id: 'siteReload' }, { id: 'openAuctionWindow' }, { id: 'setBrowseGame', payload: { game: 'era' } },
+      ]);
+
+      await push(homeView({ page: onPage('map', 'browse', true), browse: { game: 'era', games: [{ id: 'x', label: 'Other' }], failed: 'Brindlemoor could not be reached. Check the connection and press Reload.', loading: true } }));
+      assert.deepEqual(await page.locator('#browse-game option').allInnerTexts(), ['MoP Classic', 'Classic Era'], 'the list is filled once');
+      assert.equal(await page.locator('#browse-game').inputValue(), 'era');
+      assert.equal(await seenText(page, '#site-status'), 'Brindlemoor could not be reached. Check the connection and press Reload.');
+      assert.equal(await page.locator('#site-back').isDisabled(), true);
+      assert.equal(await visible(page, '#site-open-auction'), false);
+
+      await push(homeView());
+      await fresh();
+      await page.setViewportSize({ width: 1100, height: 700 });
+      await page.waitForTimeout(100);
+      assert.deepEqual((await fresh()).filter((call) => call.id === 'setSiteBounds'), [], 'no rectangle while no website page shows');
     });
   });
 });
@@ -475,6 +655,9 @@ describe('screenshot', () => {
         const png = readFileSync(file);
         assert.equal(png.readUInt32BE(16), 1200);
         assert.equal(png.readUInt32BE(20), 740);
+        await page.locator('#user-button').click();
+        await page.locator('#menu-settings').click();
+        await page.screenshot({ path: join(dir, 'settings.png') });
         await page.evaluate((v) => (globalThis as unknown as PageGlobal).__push(v), signinView({
           waiting: true, code: 'QX7-2PL', address: 'https://hub.example/pair', message: 'The browser could not be opened. Open the address below yourself.',
           button: 'Waiting for you in the browser…', enabled: false,
