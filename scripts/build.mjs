@@ -1,7 +1,8 @@
-// Compiles the program (dist/), its page scripts, and the tests with the development stand-ins (build/).
+// Compiles the program (dist/), its page scripts, and the tests with the development stand-ins (build/),
+// and copies the page's document and stylesheet beside its scripts.
 // Output folders are wiped first so a deleted source never leaves a stale module behind.
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -18,3 +19,6 @@ for (const project of projects) {
     process.exit(run.status ?? 1);
   }
 }
+
+// The page's document and stylesheet are loaded from beside its scripts, so they travel with them.
+for (const file of ['window.html', 'window.css']) copyFileSync(join(root, 'src', file), join(root, 'dist', file));
