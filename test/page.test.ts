@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { PAGE_URL, TABS, homeView, launchChromium, signinView, startingView } from './page-fixtures.js';
+import { CALL_IDS } from '#src/ipc.js';
 
 interface Call {
   id: string;
@@ -34,10 +35,6 @@ interface PageGlobal {
   fetch(url: string): Promise<unknown>;
 }
 
-const CALL_IDS = ['view', 'connect', 'openConnectPage', 'cancelConnect', 'signOut', 'upload', 'openSettings', 'saveSettings',
-  'setAutostart', 'setSync', 'openWebsite', 'openCharacter', 'refreshOverview', 'clearCache', 'checkUpdate', 'downloadUpdate',
-  'dismissUpdate', 'showPage', 'setBrowseGame', 'search', 'suggest', 'openSuggestion', 'openArticle', 'setSiteBounds', 'coverSite',
-  'siteBack', 'siteReload', 'openAuctionWindow', 'openWindowsSettings', 'minimise', 'close'];
 
 // Runs in the page before its own script: a `bm` that records every call, in order.
 function recordingBridge({ ids, answer }: { ids: string[]; answer: ViewAnswer }): void {
@@ -87,7 +84,7 @@ async function load(answer: ViewAnswer): Promise<Loaded> {
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
-  await page.addInitScript(recordingBridge, { ids: CALL_IDS, answer });
+  await page.addInitScript(recordingBridge, { ids: [...CALL_IDS], answer });
   await page.goto(PAGE_URL);
   await page.waitForFunction(() => (globalThis as unknown as PageGlobal).__calls.some((call) => call.id === 'view'));
   if (answer.kind === 'ok') await page.locator('#signin:not([hidden]), #launcher:not([hidden])').first().waitFor();

@@ -6,12 +6,9 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { BRIDGE_PATH, PAGE_URL, homeView, launchChromium, startingView } from './page-fixtures.js';
+import { CALL_IDS } from '#src/ipc.js';
 
 // The router's list, in its order. The bridge must offer exactly these.
-const CALL_IDS = ['view', 'connect', 'openConnectPage', 'cancelConnect', 'signOut', 'upload', 'openSettings', 'saveSettings',
-  'setAutostart', 'setSync', 'openWebsite', 'openCharacter', 'refreshOverview', 'clearCache', 'checkUpdate', 'downloadUpdate',
-  'dismissUpdate', 'showPage', 'setBrowseGame', 'search', 'suggest', 'openSuggestion', 'openArticle', 'setSiteBounds', 'coverSite',
-  'siteBack', 'siteReload', 'openAuctionWindow', 'openWindowsSettings', 'minimise', 'close'];
 const WITHOUT_PAYLOAD = ['view', 'openConnectPage', 'cancelConnect', 'signOut', 'upload', 'openSettings', 'refreshOverview', 'clearCache',
   'checkUpdate', 'downloadUpdate', 'dismissUpdate', 'siteBack', 'siteReload', 'openAuctionWindow', 'minimise', 'close'];
 
