@@ -3,7 +3,8 @@
 
 import type Electron from 'electron';
 import { pathToFileURL } from 'node:url';
-import { CALL_CHANNEL, VIEW_CHANNEL } from '../window-shape.js';
+import { CALL_CHANNEL, PAGE_ISOLATION, VIEW_CHANNEL } from '../window-shape.js';
+import { bareUrl } from './bare-url.js';
 import type {
   CallHandler,
   DesktopShell,
@@ -109,17 +110,6 @@ function processInfo(): ElectronProcessInfo {
   };
 }
 
-/** A frame's address without query or fragment, for comparison and for the log. */
-function bareUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.search = '';
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return '';
-  }
-}
 
 export function createElectronShell<Image extends ElectronImage<Image>, Menu>(
   electron: ElectronModule<Image, Menu>,
@@ -162,17 +152,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu>(
       title: options.title,
       icon: options.icon,
       autoHideMenuBar: true,
-      webPreferences: {
-        preload: options.bridge,
-        contextIsolation: true,
-        sandbox: true,
-        nodeIntegration: false,
-        nodeIntegrationInWorker: false,
-        nodeIntegrationInSubFrames: false,
-        webSecurity: true,
-        allowRunningInsecureContent: false,
-        webviewTag: false,
-      },
+      webPreferences: { preload: options.bridge, ...PAGE_ISOLATION },
     });
     const entry = { win, pageUrl: bareUrl(pathToFileURL(options.page).href) };
     launchers.push(entry);

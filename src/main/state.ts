@@ -7,6 +7,8 @@ import { discardLogger, type Logger } from '../logs.js';
 import type { Alert, AlertGate } from '../status.js';
 import type { WindowHost } from '../window.js';
 import type { Places } from './places.js';
+import type { BrowseGame, PageName, SitePage } from '../browse.js';
+import { NO_SUGGESTIONS, type SuggestionsRecord } from '../suggest.js';
 import type { Fault } from '../fault.js';
 import type { Snapshot } from '../snapshot.js';
 
@@ -83,51 +85,16 @@ export interface UpdateRecord {
 
 export type AutostartState = 'on' | 'off' | 'unknown' | 'store';
 
-export type BrowseGameId = 'mop' | 'era' | 'anniversary' | 'forever';
-
-export type SitePageName =
-  | 'changelog'
-  | 'news'
-  | 'map'
-  | 'quests'
-  | 'professions'
-  | 'bis'
-  | 'nodes'
-  | 'leaderboards'
-  | 'auctionPrices'
-  | 'bugtracker'
-  | 'report'
-  | 'reports';
-
 /** The launcher page on show: Home, the News list, a site page, the search results, or a single post. */
-export type CurrentPage = 'home' | 'articles' | 'search' | SitePageName;
+export type CurrentPage = PageName | 'search';
 
 /** What the site view last reported, merged field by field. */
 export interface SiteState {
   readonly loading?: boolean;
   readonly failed?: boolean;
-  readonly page?: SitePageName | '';
-  readonly browseGame?: BrowseGameId | '';
+  readonly page?: SitePage | '';
+  readonly browseGame?: BrowseGame | '';
   readonly canGoBack?: boolean;
-}
-
-export type SuggestKind = 'quest' | 'zone' | 'profession' | 'npc' | 'object' | 'item';
-
-export interface SuggestionRow {
-  readonly kind: SuggestKind;
-  readonly title: string;
-  readonly detail: string;
-  readonly url: string;
-  readonly external: boolean;
-}
-
-export interface SuggestionsRecord {
-  readonly state: 'idle' | 'loading' | 'ok' | 'failed';
-  readonly term: string;
-  readonly rows: readonly SuggestionRow[];
-  readonly all: string;
-  readonly tooShort: boolean;
-  readonly minLength: number;
 }
 
 /** The auction alerts already raised, for one hub. */
@@ -177,7 +144,7 @@ export interface AppState {
   announcedVersion: string;
   cacheMessage: string;
   currentPage: CurrentPage;
-  browseGameChoice: BrowseGameId | '';
+  browseGameChoice: BrowseGame | '';
   browseGameLoaded: boolean;
   siteState: SiteState;
   siteSignedInOn: string;
@@ -196,15 +163,6 @@ export interface AppState {
   seenAuctionAlerts: SeenAuctionAlerts | undefined;
   gate: AlertGate;
 }
-
-export const NO_SUGGESTIONS: SuggestionsRecord = Object.freeze({
-  state: 'idle',
-  term: '',
-  rows: Object.freeze([]),
-  all: '',
-  tooShort: false,
-  minLength: 2,
-});
 
 export interface AppStateOptions {
   /** The alert gate, created once when the program loads. */

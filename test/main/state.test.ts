@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createAppState, NO_SUGGESTIONS as STATE_NO_SUGGESTIONS, type AppState } from '#src/main/state.js';
+import { createAppState, type AppState } from '#src/main/state.js';
 import { NO_SUGGESTIONS } from '#src/suggest.js';
 import type { PageName, BrowseGame } from '#src/browse.js';
 
@@ -9,7 +9,6 @@ const gate = { next: () => [] };
 test('the state starts empty, with the suggestion box closed as the suggestion rules close it', () => {
   const state = createAppState({ gate });
   assert.deepEqual(state.suggestions, NO_SUGGESTIONS);
-  assert.deepEqual(STATE_NO_SUGGESTIONS, NO_SUGGESTIONS);
   assert.equal(state.gate, gate);
   assert.deepEqual(
     [state.currentPage, state.autostart, state.overview, state.news, state.update, state.newsSeen, state.quitting],

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '../shell.js';
+import { bareUrl } from '../bare-url.js';
 import { findOnPath } from './open.js';
 
 export const CHROMIUM_FLAGS = Object.freeze([
@@ -84,16 +85,6 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
   };
 }
 
-function bareUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    parsed.search = '';
-    parsed.hash = '';
-    return parsed.href;
-  } catch {
-    return '';
-  }
-}
 
 export interface ChromiumWindowOptions extends LauncherWindowOptions {
   readonly chromium: Chromium;
