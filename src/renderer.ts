@@ -33,7 +33,10 @@
     | 'openWindowsSettings'
     | 'clearCache'
     | 'signOut'
-    | 'checkUpdate';
+    | 'checkUpdate'
+    | 'search'
+    | 'suggest'
+    | 'openSuggestion';
 
   type Bm = { readonly [id in PageCall]?: (payload?: Rec) => Answer } & {
     readonly onView?: (handler: (view: unknown) => void) => void;
@@ -62,6 +65,11 @@
   function buttonById(id: string): HTMLButtonElement {
     const found = byId(id);
     if (!(found instanceof HTMLButtonElement)) throw new Error(`#${id} is not a button`);
+    return found;
+  }
+  function inputById(id: string): HTMLInputElement {
+    const found = byId(id);
+    if (!(found instanceof HTMLInputElement)) throw new Error(`#${id} is not a field`);
     return found;
   }
   function selectById(id: string): HTMLSelectElement {
@@ -148,6 +156,15 @@
     menuSettings: buttonById('menu-settings'),
     menuSignout: buttonById('menu-signout'),
 
+    searchForm: byId('search-form'),
+    searchInput: inputById('search-input'),
+    searchButtonLabel: byId('search-button-label'),
+    searchSuggest: byId('search-suggest'),
+    suggestRows: byId('suggest-rows'),
+    suggestMessage: byId('suggest-message'),
+    suggestAll: buttonById('suggest-all'),
+    suggestAllLabel: byId('suggest-all-label'),
+
     subtabs: byId('subtabs'),
     browseGameField: byId('browse-game-field'),
     browseGame: selectById('browse-game'),
@@ -232,7 +249,12 @@
   let view: Rec | undefined;
   let settingsOpen = false;
   let menuOpen = false;
+  let suggestShown = false;
+  let suggestActive = -1;
+  let suggestTimer: ReturnType<typeof setTimeout> | undefined;
   let coveredSent: boolean | undefined;
+
+  const SUGGEST_PAUSE_MS = 200;
 
   // A button that disabled itself at a press stays disabled until a new view arrives, even when the page
   // repaints the same view for a change of its own (opening the menu, say), so a second press cannot
@@ -265,9 +287,10 @@
       paintHome(view);
       paintSettings(rec(view['settings']));
     }
+    const suggesting = paintSuggest(view, main);
     // The website view is drawn above the page, so anything the page opens over its area would be hidden
     // under it; while covered, the program takes the website view away.
-    const covered = !main || settingsOpen || menuOpen;
+    const covered = !main || settingsOpen || menuOpen || suggesting;
     if (covered !== coveredSent) {
       coveredSent = covered;
       press('coverSite', { covered });
@@ -334,6 +357,10 @@
     write(el.menuWebsite, nav['website']);
     write(el.menuSettings, nav['settings']);
     write(el.menuSignout, nav['signOut']);
+
+    const search = rec(current['search']);
+    el.searchInput.placeholder = txt(search['placeholder']);
+    write(el.searchButtonLabel, search['button']);
 
     const update = rec(current['update']);
     show(el.update, flag(update['show']));
@@ -445,6 +472,74 @@
       width: box.width,
       height: box.height,
     });
+  }
+
+  function suggestRowsOf(current: Rec | undefined): readonly unknown[] {
+    return suggestShown ? entries(rec(current?.['suggest'])['rows']) : [];
+  }
+
+  /** Paints the suggestion box and says whether it shows. */
+  function paintSuggest(current: Rec, main: boolean): boolean {
+    const suggest = rec(current['suggest']);
+    const showing = main && suggestShown && !settingsOpen && flag(suggest['open']);
+    show(el.searchSuggest, showing);
+    el.searchInput.setAttribute('aria-expanded', String(showing));
+    if (!showing) {
+      el.searchInput.removeAttribute('aria-activedescendant');
+      return false;
+    }
+    el.suggestRows.setAttribute('aria-label', txt(suggest['label']));
+    mark(el.searchSuggest, 'busy', flag(suggest['busy']) ? 'true' : '');
+    const rows = entries(suggest['rows']);
+    if (suggestActive >= rows.length) suggestActive = -1;
+    fill(el.suggestRows, rows, (entry, index) => {
+      const row = rec(entry);
+      const option = make('li', 'suggest-row');
+      option.id = `suggest-row-${index}`;
+      option.setAttribute('role', 'option');
+      option.setAttribute('aria-selected', String(index === suggestActive));
+      option.append(make('span', 'suggest-kind', row['kindLabel']));
+      const words = make('span', 'suggest-words');
+      words.append(make('span', 'suggest-title', row['title']));
+      if (txt(row['detail'])) words.append(make('span', 'suggest-detail', row['detail']));
+      option.append(words);
+      if (txt(row['external'])) option.append(make('span', 'suggest-external', row['external']));
+      option.addEventListener('click', () => openSuggestion(index));
+      return option;
+    });
+    if (suggestActive >= 0) el.searchInput.setAttribute('aria-activedescendant', `suggest-row-${suggestActive}`);
+    else el.searchInput.removeAttribute('aria-activedescendant');
+    const message = txt(suggest['message']);
+    write(el.suggestMessage, message);
+    show(el.suggestMessage, message !== '');
+    const all = txt(suggest['all']);
+    write(el.suggestAllLabel, all);
+    show(el.suggestAll, all !== '');
+    return true;
+  }
+
+  function cancelSuggestAsk(): void {
+    if (suggestTimer !== undefined) clearTimeout(suggestTimer);
+    suggestTimer = undefined;
+  }
+  function putSuggestAway(): void {
+    cancelSuggestAsk();
+    if (!suggestShown && suggestActive === -1) return;
+    suggestShown = false;
+    suggestActive = -1;
+    repaint();
+  }
+  function openSuggestion(index: number): void {
+    putSuggestAway();
+    el.searchInput.blur();
+    press('openSuggestion', { index });
+  }
+  function runSearch(): void {
+    const query = el.searchInput.value;
+    putSuggestAway();
+    if (query.trim() === '') return;
+    el.searchInput.blur();
+    press('search', { query });
   }
 
   function paintSettings(settings: Rec): void {
@@ -659,6 +754,50 @@
     document.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && (menuOpen || settingsOpen)) setPanels(false, false);
     });
+
+    el.searchInput.addEventListener('input', () => {
+      suggestShown = true;
+      suggestActive = -1;
+      cancelSuggestAsk();
+      const query = el.searchInput.value;
+      // An emptied field clears the box at once; typing asks once per pause.
+      suggestTimer = setTimeout(() => {
+        suggestTimer = undefined;
+        press('suggest', { query });
+      }, query.trim() === '' ? 0 : SUGGEST_PAUSE_MS);
+      repaint();
+    });
+    el.searchInput.addEventListener('focus', () => {
+      suggestShown = el.searchInput.value.trim() !== '';
+      repaint();
+    });
+    el.searchInput.addEventListener('blur', () => putSuggestAway());
+    // Keeps the focus in the field, or its blur would close the box before a row's click lands.
+    el.searchSuggest.addEventListener('mousedown', (event) => event.preventDefault());
+    el.searchInput.addEventListener('keydown', (event) => {
+      const count = suggestRowsOf(view).length;
+      if (event.key === 'ArrowDown' && count > 0) {
+        event.preventDefault();
+        suggestActive = suggestActive < 0 || suggestActive >= count - 1 ? 0 : suggestActive + 1;
+        repaint();
+      } else if (event.key === 'ArrowUp' && count > 0) {
+        event.preventDefault();
+        suggestActive = suggestActive <= 0 ? count - 1 : suggestActive - 1;
+        repaint();
+      } else if (event.key === 'Escape' && suggestShown) {
+        // Goes no further: an open panel or menu stays as it was, and the field keeps its text.
+        event.preventDefault();
+        event.stopPropagation();
+        putSuggestAway();
+      }
+    });
+    el.searchForm.addEventListener('submit', (event) => {
+      event.preventDefault();
+      const count = suggestRowsOf(view).length;
+      if (suggestShown && suggestActive >= 0 && suggestActive < count) openSuggestion(suggestActive);
+      else runSearch();
+    });
+    el.suggestAll.addEventListener('click', () => runSearch());
 
     el.browseGame.addEventListener('change', () => press('setBrowseGame', { game: el.browseGame.value }));
     el.siteBack.addEventListener('click', () => {

@@ -80,8 +80,8 @@ interface Loaded {
   errors: Error[];
 }
 
-async function load(answer: ViewAnswer): Promise<Loaded> {
-  const page = await context.newPage();
+async function load(answer: ViewAnswer, within: BrowserContext = context): Promise<Loaded> {
+  const page = await within.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.addInitScript(recordingBridge, { ids: [...CALL_IDS], answer });
@@ -104,8 +104,8 @@ async function load(answer: ViewAnswer): Promise<Loaded> {
   };
 }
 
-async function withPage(answer: ViewAnswer, body: (loaded: Loaded) => Promise<void>): Promise<void> {
-  const loaded = await load(answer);
+async function withPage(answer: ViewAnswer, body: (loaded: Loaded) => Promise<void>, within?: BrowserContext): Promise<void> {
+  const loaded = await load(answer, within);
   try {
     await body(loaded);
     assert.deepEqual(loaded.errors.map((error) => error.message), [], 'the page raised no error');
@@ -531,6 +531,125 @@ describe('pages', () => {
       await page.setViewportSize({ width: 1100, height: 700 });
       await page.waitForTimeout(100);
       assert.deepEqual((await fresh()).filter((call) => call.id === 'setSiteBounds'), [], 'no rectangle while no website page shows');
+    });
+  });
+});
+
+describe('search box', () => {
+  // The page's own timer runs on an installed clock, so the pause is stepped through, not waited for.
+  // A clock belongs to a whole context, so each test has a context of its own.
+  const START = new Date('2026-10-03T09:00:00Z');
+  async function withClockedPage(view: unknown, body: (loaded: Loaded) => Promise<void>): Promise<void> {
+    const clocked = await browser.newContext({ viewport: { width: 1200, height: 740 } });
+    try {
+      await clocked.clock.install({ time: START });
+      await withPage({ kind: 'ok', view }, async (loaded) => {
+        await loaded.page.clock.pauseAt(new Date(START.getTime() + 60_000));
+        await body(loaded);
+      }, clocked);
+    } finally {
+      await clocked.close();
+    }
+  }
+
+  const rows = [
+    { kindLabel: 'Quest', title: 'Murloc Mayhem', detail: 'Westfall', external: '' },
+    { kindLabel: 'Zone', title: 'Murlocs Bay', detail: '', external: '' },
+    { kindLabel: 'Item', title: 'Murloc Fin', detail: '', external: 'Wowhead' },
+  ];
+  const withRows = (over: Record<string, unknown> = {}) => {
+    const view = homeView();
+    view['suggest'] = { open: true, busy: false, label: 'Suggestions', rows, message: '', all: 'All results for “murl”', ...over };
+    return view;
+  };
+  const suggests = (calls: Call[]) => calls.filter((call) => call.id === 'suggest' || call.id === 'search' || call.id === 'openSuggestion');
+
+  test('typing asks once per pause; an emptied field asks at once; leaving the field early asks nothing', async () => {
+    await withClockedPage(homeView(), async ({ page, fresh }) => {
+      const field = page.locator('#search-input');
+      assert.equal(await field.getAttribute('placeholder'), 'Search everything…');
+      assert.equal(await field.getAttribute('maxlength'), '100');
+      await field.pressSequentially('murl');
+      await page.clock.runFor(199);
+      assert.deepEqual(suggests(await fresh()), []);
+      await page.clock.runFor(1);
+      assert.deepEqual(suggests(await fresh()), [{ id: 'suggest', payload: { query: 'murl' } }]);
+      await field.fill('');
+      await page.clock.runFor(0);
+      assert.deepEqual(suggests(await fresh()), [{ id: 'suggest', payload: { query: '' } }]);
+      await field.pressSequentially(' ab');
+      await field.blur();
+      await page.clock.runFor(1000);
+      assert.deepEqual(suggests(await fresh()), []);
+    });
+  });
+
+  test('arrows move through the rows and wrap; Enter opens the active row by its place', async () => {
+    await withClockedPage(withRows(), async ({ page, fresh }) => {
+      const field = page.locator('#search-input');
+      await field.pressSequentially('murl');
+      assert.equal(await visible(page, '#search-suggest'), true);
+      assert.equal(await field.getAttribute('aria-expanded'), 'true');
+      assert.deepEqual(await page.locator('#suggest-rows .suggest-title').allInnerTexts(), ['Murloc Mayhem', 'Murlocs Bay', 'Murloc Fin']);
+      assert.equal(await seenText(page, '#suggest-all'), 'All results for “murl”');
+      const active = () => page.locator('#suggest-rows [aria-selected="true"]').evaluateAll((found) => found.map((node) => (node as unknown as { id: string }).id));
+      const seen: string[][] = [];
+      for (let i = 0; i < 4; i += 1) {
+        await field.press('ArrowDown');
+        seen.push(await active());
+      }
+      assert.deepEqual(seen, [['suggest-row-0'], ['suggest-row-1'], ['suggest-row-2'], ['suggest-row-0']]);
+      await field.press('ArrowUp');
+      assert.deepEqual(await active(), ['suggest-row-2']);
+      await fresh();
+      await field.press('Enter');
+      assert.deepEqual(suggests(await fresh()), [{ id: 'openSuggestion', payload: { index: 2 } }]);
+      assert.equal(await visible(page, '#search-suggest'), false);
+    });
+  });
+
+  test('Up from no active row takes the last; a new view with fewer rows leaves none active', async () => {
+    await withClockedPage(withRows(), async ({ page, push }) => {
+      const field = page.locator('#search-input');
+      await field.pressSequentially('murl');
+      await field.press('ArrowUp');
+      assert.equal(await page.locator('#suggest-row-2').getAttribute('aria-selected'), 'true');
+      await push(withRows({ rows: rows.slice(0, 1) }));
+      assert.equal(await page.locator('#suggest-rows [aria-selected="true"]').count(), 0);
+    });
+  });
+
+  test('Enter without an active row searches the text as typed; a blank field sends nothing', async () => {
+    await withClockedPage(withRows(), async ({ page, fresh }) => {
+      const field = page.locator('#search-input');
+      await field.pressSequentially('  ');
+      await field.press('Enter');
+      await field.pressSequentially('murl ');
+      await fresh();
+      await field.press('Enter');
+      assert.deepEqual(suggests(await fresh()), [{ id: 'search', payload: { query: '  murl ' } }]);
+    });
+  });
+
+  test('Escape in the field puts the box away and leaves the field as it was; the box covers the website area', async () => {
+    await withClockedPage(withRows(), async ({ page, fresh }) => {
+      await fresh();
+      const field = page.locator('#search-input');
+      await field.pressSequentially('murl');
+      await field.press('Escape');
+      assert.equal(await visible(page, '#search-suggest'), false);
+      assert.equal(await field.inputValue(), 'murl');
+      const covers = (await fresh()).filter((call) => call.id === 'coverSite');
+      assert.deepEqual(covers, [{ id: 'coverSite', payload: { covered: true } }, { id: 'coverSite', payload: { covered: false } }]);
+    });
+  });
+
+  test('a press on a row opens it; the box stays while the row is pressed', async () => {
+    await withClockedPage(withRows(), async ({ page, fresh }) => {
+      await page.locator('#search-input').pressSequentially('murl');
+      await fresh();
+      await page.locator('#suggest-row-1').click();
+      assert.deepEqual(suggests(await fresh()), [{ id: 'openSuggestion', payload: { index: 1 } }]);
     });
   });
 });
