@@ -110,10 +110,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     },
     hubUrl,
     webAddress,
-    restart: () => {
-      log('restarting the engine, as asked from the menu');
-      return state.supervisor?.restart();
-    },
+    restart: () => state.supervisor?.restart(),
     uninstall: () => log('uninstall: not available in this build yet'),
     quit: () => quit(),
   });

@@ -1,14 +1,15 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DesktopShell, QuitAnnouncement } from '#src/desktop/shell.js';
+import type { DesktopShell, QuitAnnouncement, ShellMenuItem, ShellTray } from '#src/desktop/shell.js';
 import { runProgram, trayIconPath } from '#src/main/app.js';
 
 /** A shell that records what the program asks of it; only the parts start-up reaches are filled in. */
 function recordingShell(options: { lock: boolean; failTray?: boolean; home: string }) {
   const events: string[] = [];
+  const menus: ShellMenuItem[][] = [];
   const beforeQuit: ((event: QuitAnnouncement) => void)[] = [];
   const app = {
     requestSingleInstanceLock: async () => options.lock,
@@ -31,13 +32,31 @@ function recordingShell(options: { lock: boolean; failTray?: boolean; home: stri
   const shell = {
     name: 'browser',
     app,
-    createTray: () => {
+    createTray: (): ShellTray => {
       events.push('tray');
       if (options.failTray) throw new Error('no notification area');
-      throw new Error('unexpected');
+      let destroyed = false;
+      return {
+        setToolTip: (text) => void events.push(`tooltip ${text}`),
+        setContextMenu: (items) => void menus.push([...items]),
+        balloonSupported: false,
+        displayBalloon: () => undefined,
+        isDestroyed: () => destroyed,
+        destroy: () => void (destroyed = true),
+        onClick: () => undefined,
+      };
+    },
+    handleCalls: () => undefined,
+    createLauncherWindow: () => {
+      throw new Error('a start at logon opens no window');
     },
   } as unknown as DesktopShell;
-  return { shell, events };
+  const choose = (label: string): void => {
+    const item = menus.at(-1)?.find((entry) => entry.label === label);
+    assert.ok(item?.enabled, `${label} can be chosen`);
+    item.click();
+  };
+  return { shell, events, choose };
 }
 
 test('a refused lock, or a --quit with no copy running, leaves at once and writes nothing', async () => {
@@ -77,4 +96,44 @@ test('a start-up that fails logs why with its stack and goes out through the ord
 test('the tray icon is the .ico on Windows and the PNG elsewhere', () => {
   assert.equal(trayIconPath('win32', '/p'), join('/p', 'assets', 'tray.ico'));
   assert.equal(trayIconPath('linux', '/p'), join('/p', 'assets', 'tray.png'));
+});
+
+test('a start at logon runs the engine; Restart and Quit from the menu each do their work once', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
+  const appLog = join(home, 'config', 'logs', 'app.log');
+  const read = () => (existsSync(appLog) ? readFileSync(appLog, 'utf8') : '');
+  const until = async (what: RegExp, count = 1) => {
+    const deadline = Date.now() + 20_000;
+    while ((read().match(new RegExp(what, 'g'))?.length ?? 0) < count) {
+      assert.ok(Date.now() < deadline, `waited for ${what}: ${read()}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+  const { shell, events, choose } = recordingShell({ lock: true, home });
+  // A configuration file exists, so the first-run window stays shut as well.
+  mkdirSync(join(home, 'config'), { recursive: true });
+  writeFileSync(join(home, 'config', 'config.toml'), '');
+  let state: Awaited<ReturnType<typeof runProgram>>;
+  try {
+    state = await runProgram({ shell, argv: ['--hidden'], env: { ...process.env, BM_COMPANION_HOME: join(home, 'config') } });
+    await until(/the engine is listening/);
+    assert.equal(events.filter((e) => e.startsWith('tooltip'))[0], 'tooltip Brindlemoor \u2013 waiting', 'the first repaint, before any answer');
+    choose('Restart');
+    await until(/the engine is listening/, 2);
+    assert.equal(read().match(/restarting the engine, as asked from the menu/g)?.length, 1);
+    choose('Quit');
+    await until(/quitting: stopping the engine/);
+    await until(/the engine stopped as asked \(exit 0\)/, 2);
+    while (events.at(-1) !== 'quit') await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(state?.tray?.isDestroyed(), true);
+    assert.equal(state?.pollTimer, undefined);
+  } finally {
+    // A failed assertion must not leave the engine and the poll timer running.
+    if (state && !state.quitting) {
+      choose('Quit');
+      const deadline = Date.now() + 10_000;
+      while (events.at(-1) !== 'quit' && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    rmSync(home, { recursive: true, force: true });
+  }
 });
