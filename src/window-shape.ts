@@ -1,6 +1,8 @@
 // What kind of window the launcher is and how isolated its page and the embedded website are. Kept
 // apart from the host so the facts can be held to without a display.
 
+import { SITE_PARTITION } from './site.js';
+
 export const WINDOW_BOUNDS = Object.freeze({ width: 1200, height: 740 });
 
 export const WINDOW_MIN_SIZE = Object.freeze({ width: 900, height: 600 });
@@ -43,19 +45,12 @@ export const PAGE_ISOLATION = Object.freeze({
   webviewTag: false,
 });
 
-export const SITE_PARTITION = 'persist:brindlemoor-site';
+export { SITE_PARTITION };
 
 /** A page from the network gets nothing of this program: no bridge, its own storage, no drops. */
 export const SITE_VIEW_PREFERENCES = Object.freeze({
+  ...PAGE_ISOLATION,
   partition: SITE_PARTITION,
-  contextIsolation: true,
-  sandbox: true,
-  nodeIntegration: false,
-  nodeIntegrationInWorker: false,
-  nodeIntegrationInSubFrames: false,
-  webSecurity: true,
-  allowRunningInsecureContent: false,
-  webviewTag: false,
   navigateOnDragDrop: false,
   spellcheck: false,
 });
