@@ -2,7 +2,7 @@
 // window repaint, and the main process's memory and CPU over a minute idle beside the development engine.
 // `npm run bench -- --quick` shortens the idle minute to ten seconds.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -119,6 +119,9 @@ function procStats(pid) {
 
 async function benchIdle() {
   const dir = mkdtempSync(join(tmpdir(), 'bm-bench-idle-'));
+  // A configured computer started at logon: no window opens, as on a player's machine all day.
+  mkdirSync(join(dir, 'config'), { recursive: true });
+  writeFileSync(join(dir, 'config', 'config.toml'), '');
   const { DISPLAY: _display, ...env } = process.env;
   const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), '--hidden'], {
     stdio: 'ignore',
