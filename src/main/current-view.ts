@@ -1,5 +1,6 @@
 // Gathers the app record from the app's state and builds the view record the window paints.
 import { buildView, type AppRecord, type ViewRecord } from '../view.js';
+import { currentFault } from './poll.js';
 import type { AppState } from './state.js';
 
 /** What the view needs beyond the app state; the two readers may read their small files once. */
@@ -17,7 +18,7 @@ export interface ViewContext {
 export function appRecord(state: AppState, context: ViewContext): AppRecord {
   const latest = state.update.latest;
   return {
-    fault: state.engineFault ?? state.apiFault,
+    fault: currentFault(state),
     uploading: state.uploading,
     autostart: state.autostart,
     connect: state.connectState,

@@ -49,8 +49,12 @@ export interface Poll {
   poll(): Promise<void>;
   afterStatus(): void;
   runAction(what: string, action: (client: Client) => Promise<unknown>): void;
-  /** The fault the tray and the window show: what the supervisor knows wins over the last poll. */
   currentFault(): Fault | undefined;
+}
+
+/** The fault the tray and the window show: what the supervisor knows wins over the last poll. */
+export function currentFault(state: Pick<PollState, 'engineFault' | 'apiFault'>): Fault | undefined {
+  return state.engineFault ?? state.apiFault;
 }
 
 function messageOf(error: unknown): string {
@@ -160,6 +164,6 @@ export function createPoll(options: PollOptions): Poll {
     poll,
     afterStatus,
     runAction,
-    currentFault: () => state.engineFault ?? state.apiFault,
+    currentFault: () => currentFault(state),
   };
 }
