@@ -2,7 +2,7 @@
 // and copies the page's document and stylesheet beside its scripts.
 // Output folders are wiped first so a deleted source never leaves a stale module behind.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,4 +21,6 @@ for (const project of projects) {
 }
 
 // The page's document and stylesheet are loaded from beside its scripts, so they travel with them.
-for (const file of ['window.html', 'window.css']) copyFileSync(join(root, 'src', file), join(root, 'dist', file));
+for (const file of ['window.html', 'window.css']) copyFileSync(join(root, 'src', 'page', file), join(root, 'dist', 'page', file));
+// The page reaches its pictures as "../assets/…", so the artwork sits one level above it in dist/ too.
+cpSync(join(root, 'assets'), join(root, 'dist', 'assets'), { recursive: true });

@@ -10,9 +10,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const quick = process.argv.includes('--quick');
-const { createClient } = await import(join(root, 'dist', 'api.js'));
+const { createClient } = await import(join(root, 'dist', 'engine', 'api.js'));
 const { createTrayDrawing } = await import(join(root, 'dist', 'main', 'tray.js'));
-const { createAlertGate } = await import(join(root, 'dist', 'status.js'));
+const { createAlertGate } = await import(join(root, 'dist', 'tray', 'status.js'));
 const { currentView } = await import(join(root, 'dist', 'main', 'current-view.js'));
 const { createAppState } = await import(join(root, 'dist', 'main', 'state.js'));
 

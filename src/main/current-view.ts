@@ -1,5 +1,5 @@
 // Gathers the app record from the app's state and builds the view record the window paints.
-import { buildView, type AppRecord, type ViewRecord } from '../view.js';
+import { buildView, type AppRecord, type ViewRecord } from '../window/view.js';
 import { currentFault } from './poll.js';
 import type { AppState } from './state.js';
 

@@ -1,6 +1,6 @@
 // Every path the app uses, resolved once at start-up from this machine's answers.
 import { dirname, posix, win32 } from 'node:path';
-import { configDir, configPathFor, enginePathFor, handoffPathFor, logPathsFor } from '../paths.js';
+import { configDir, configPathFor, enginePathFor, handoffPathFor, logPathsFor } from '../engine/paths.js';
 
 export interface Places {
   readonly platform: string;

@@ -1,10 +1,10 @@
 // Keeps the app's picture of the engine current: the supervisor's handoffs and faults, the status poll,
 // and the one engine-button runner every menu item and window action shares.
-import type { Client } from '../api.js';
-import type { Handoff } from '../engine.js';
-import { fault, type Fault } from '../fault.js';
-import { flagField, type Snapshot } from '../snapshot.js';
-import { firstRun } from '../status.js';
+import type { Client } from '../engine/api.js';
+import type { Handoff } from '../engine/engine.js';
+import { fault, type Fault } from '../engine/fault.js';
+import { flagField, type Snapshot } from '../engine/snapshot.js';
+import { firstRun } from '../tray/status.js';
 
 export const AUCTION_ALERT_POLL_MS = 60_000;
 export const NEWS_REFRESH_MS = 3_600_000;

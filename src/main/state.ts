@@ -1,16 +1,16 @@
 // Everything the main process holds for its whole life, in one record. Nothing here is written to disk;
 // the modules that own each field change it, this file only says what it is and how it starts.
-import type { Client } from '../api.js';
+import type { Client } from '../engine/api.js';
 import type { ShellTray } from '../desktop/tray.js';
-import type { Handoff, Supervisor } from '../engine.js';
-import { discardLogger, type Logger } from '../logs.js';
-import type { Alert, AlertGate } from '../status.js';
-import type { WindowHost } from '../window.js';
+import type { Handoff, Supervisor } from '../engine/engine.js';
+import { discardLogger, type Logger } from '../engine/logs.js';
+import type { Alert, AlertGate } from '../tray/status.js';
+import type { WindowHost } from '../window/window.js';
 import type { Places } from './places.js';
-import type { BrowseGame, PageName, SitePage } from '../browse.js';
-import { NO_SUGGESTIONS, type SuggestionsRecord } from '../suggest.js';
-import type { Fault } from '../fault.js';
-import type { Snapshot } from '../snapshot.js';
+import type { BrowseGame, PageName, SitePage } from '../site/browse.js';
+import { NO_SUGGESTIONS, type SuggestionsRecord } from '../site/suggest.js';
+import type { Fault } from '../engine/fault.js';
+import type { Snapshot } from '../engine/snapshot.js';
 
 /** A handle from the timers in use (the real ones or a test's). */
 export type TimerHandle = ReturnType<typeof setTimeout> | number;

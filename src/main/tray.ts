@@ -2,9 +2,9 @@
 // It keeps no state of its own; everything it reads of the app comes in through its options.
 
 import type { BalloonRequest, ShellMenuItem, ShellTray } from '../desktop/tray.js';
-import type { Fault } from '../fault.js';
-import type { Snapshot } from '../snapshot.js';
-import { alerts, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../status.js';
+import type { Fault } from '../engine/fault.js';
+import type { Snapshot } from '../engine/snapshot.js';
+import { alerts, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
 
 export interface TrayDrawingOptions {
   /** The icon, or none before start-up has made it and after quit or uninstall. */

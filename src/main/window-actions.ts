@@ -1,12 +1,12 @@
 // What stands behind each call of the window: press an engine button, open something outside, or change
 // the launcher's own state, then repaint. The router has already read and checked every value.
-import type { Client } from '../api.js';
+import type { Client } from '../engine/api.js';
 import type { DesktopShell } from '../desktop/shell.js';
-import type { CallId, WindowActions, WindowsSettingsPage } from '../ipc.js';
-import { WINDOWS_SETTINGS } from '../ipc.js';
-import { websiteUrl } from '../site.js';
-import { textField } from '../snapshot.js';
-import { en } from '../strings.en.js';
+import type { CallId, WindowActions, WindowsSettingsPage } from '../window/ipc.js';
+import { WINDOWS_SETTINGS } from '../window/ipc.js';
+import { websiteUrl } from '../site/site.js';
+import { textField } from '../engine/snapshot.js';
+import { en } from '../tray/strings.en.js';
 import type { Poll } from './poll.js';
 import type { AppState } from './state.js';
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createElectronShell, type ElectronModule } from '#src/desktop/electron.js';
 import type { CallHandler } from '#src/desktop/shell.js';
-import { PAGE_ISOLATION } from '#src/window-shape.js';
+import { PAGE_ISOLATION } from '#src/window/window-shape.js';
 
 type Listener = (...args: never[]) => unknown;
 
@@ -158,8 +158,8 @@ function launcherOptions(heard: string[] = []) {
     backgroundColor: '#1c1530',
     title: 'Brindlemoor',
     icon: '/app/assets/tray.png',
-    page: '/app/dist/window.html',
-    bridge: '/app/dist/preload.js',
+    page: '/app/dist/page/window.html',
+    bridge: '/app/dist/page/preload.js',
     onNewWindow: (url: string) => void heard.push(`new ${url}`),
     onNavigationRefused: (url: string) => void heard.push(`navigate ${url}`),
   };
@@ -180,7 +180,7 @@ test('the launcher window is frameless, hidden until painted, and isolated as wr
     title: 'Brindlemoor',
     icon: '/app/assets/tray.png',
     autoHideMenuBar: true,
-    webPreferences: { preload: '/app/dist/preload.js', ...PAGE_ISOLATION },
+    webPreferences: { preload: '/app/dist/page/preload.js', ...PAGE_ISOLATION },
   });
   assert.equal(PAGE_ISOLATION.contextIsolation && PAGE_ISOLATION.sandbox && PAGE_ISOLATION.webSecurity, true);
   assert.equal(PAGE_ISOLATION.nodeIntegration, false);
@@ -224,7 +224,7 @@ test("the call channel answers only a launcher window's main frame on its own pa
 
   assert.deepEqual(await invoke({ senderFrame: contents.mainFrame }, 'view', { a: 1 }), { id: 'view', payload: { a: 1 } });
   const strangers: [string, { url: string } | null][] = [
-    ['a sub-frame on the same file', { url: 'file:///app/dist/window.html' }],
+    ['a sub-frame on the same file', { url: 'file:///app/dist/page/window.html' }],
     ['no frame', null],
   ];
   for (const [label, frame] of strangers) await assert.rejects(async () => invoke({ senderFrame: frame }, 'view'), /launcher/, label);
@@ -234,7 +234,7 @@ test("the call channel answers only a launcher window's main frame on its own pa
   assert.match(refusals[2]!, /https:\/\/evil\.example\/page:/);
   assert.doesNotMatch(refusals.join(' '), /secret/, 'the query is left out of the log');
   record.windows[0]!.close();
-  contents.mainFrame = { url: 'file:///app/dist/window.html' };
+  contents.mainFrame = { url: 'file:///app/dist/page/window.html' };
   await assert.rejects(async () => invoke({ senderFrame: contents.mainFrame }, 'view'), /launcher/, 'a closed window is no longer trusted');
 });
 

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { appRecord, currentView, type ViewContext } from '#src/main/current-view.js';
 import { createAppState } from '#src/main/state.js';
-import { fault } from '#src/fault.js';
+import { fault } from '#src/engine/fault.js';
 
 function context(overrides: Partial<ViewContext> = {}): ViewContext {
   return {

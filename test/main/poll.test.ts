@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createClient } from '#src/api.js';
-import { fault } from '#src/fault.js';
+import { createClient } from '#src/engine/api.js';
+import { fault } from '#src/engine/fault.js';
 import { createPoll, type PollOptions, type PollState } from '#src/main/poll.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createAppState, type AppState } from '#src/main/state.js';
-import { NO_SUGGESTIONS } from '#src/suggest.js';
-import type { PageName, BrowseGame } from '#src/browse.js';
+import { NO_SUGGESTIONS } from '#src/site/suggest.js';
+import type { PageName, BrowseGame } from '#src/site/browse.js';
 
 const gate = { next: () => [] };
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createClient } from '#src/api.js';
+import { createClient } from '#src/engine/api.js';
 import { createPoll } from '#src/main/poll.js';
 import { createAppState } from '#src/main/state.js';
 import { createWindowActions } from '#src/main/window-actions.js';
-import { createAlertGate } from '#src/status.js';
+import { createAlertGate } from '#src/tray/status.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 
 function harness(server: StatusServer, opened: string[] = []) {

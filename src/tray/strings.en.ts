@@ -1,0 +1,324 @@
+// The program's English words: the tray's catalogue, held to the notification area's limits, and the
+// window's catalogue, laid out by the page. Both are read by key and never changed once loaded.
+
+import { ADDON_PAGE_URL } from '../build-settings.js';
+
+type DeepReadonly<T> = T extends string ? T : { readonly [K in keyof T]: DeepReadonly<T[K]> };
+
+function deepFreeze<T>(value: T): DeepReadonly<T> {
+  if (value !== null && typeof value === 'object') {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value as DeepReadonly<T>;
+}
+
+/** The mark for a value the engine did not measure, as opposed to a measured zero. */
+export const EM_DASH = '\u2014';
+
+/** The four tray states. */
+export const STATE = Object.freeze({
+  syncing: 'syncing',
+  waiting: 'waiting',
+  unconfigured: 'unconfigured',
+  error: 'error',
+} as const);
+
+export type TrayState = (typeof STATE)[keyof typeof STATE];
+
+export const trayText = deepFreeze({
+  app: 'Brindlemoor',
+  tooltipSeparator: ' \u2013 ',
+  tooltipHubError: 'hub not answering',
+  state: {
+    syncing: 'syncing',
+    waiting: 'waiting',
+    unconfigured: 'not set up',
+    error: 'error',
+  },
+  // Keys are the problem classes, the refused key and the fault kinds, so a computed key finds its words.
+  reason: {
+    wowDir: 'game folder missing',
+    account: 'account not found',
+    addon: 'addon missing',
+    apiKey: 'not connected',
+    keyRefused: 'key rejected',
+    unwritable: 'settings folder not writable',
+    telemetry: 'save file unreadable',
+    settings: 'settings need fixing',
+    unreachable: 'engine not answering',
+    forbidden: 'connection blocked',
+    stopped: 'sync stopped',
+  },
+  menu: {
+    statusPrefix: 'Status: ',
+    nextCheck: 'next check ',
+    syncNow: 'Sync now',
+    settings: 'Open settings',
+    website: 'Open website',
+    logs: 'Open logs',
+    restart: 'Restart',
+    uninstall: 'Uninstall\u2026',
+    quit: 'Quit',
+  },
+  notify: {
+    problems: {
+      title: 'Brindlemoor needs your help',
+      bodies: {
+        wowDir: 'The game folder was not found. Choose Open settings in the tray menu and select the game folder again.',
+        account: 'The game account folder was not found. Log into the game once, then choose the account in the settings.',
+        addon: `The Brindlemoor addon is not installed. Install it from CurseForge (${ADDON_PAGE_URL}); this program neither installs nor updates the addon.`,
+        apiKey: 'This computer is not connected yet. Choose Open settings in the tray menu and press Connect.',
+        unwritable: 'The settings folder cannot be written to. Until it can, the same data is sent again at every start.',
+        telemetry: "The game's saved variables file could not be read. Choose Open settings to see the full message.",
+        settings: 'Something in the settings needs fixing. Choose Open settings in the tray menu to see the full message.',
+      },
+    },
+    keyRefused: {
+      title: 'Brindlemoor: the hub rejected the key',
+      body: "The hub rejected this computer's upload key. Choose Open settings in the tray menu, press Disconnect and then Connect; nothing is sent until then.",
+    },
+    stopped: {
+      title: 'Brindlemoor: syncing stopped',
+      body: 'The sync engine stopped three times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.',
+    },
+    taskRemoval: {
+      title: 'Brindlemoor: old autostart entry',
+      body: 'The old scheduled task "Brindlemoor Companion" could not be removed. Delete it in Task Scheduler, or two programs will try to sync at the same time.',
+    },
+  },
+  dialog: {
+    uninstall: {
+      title: 'Uninstall Brindlemoor',
+      message: 'Remove Brindlemoor and its settings?',
+      detail:
+        "Syncing will stop, the automatic start will be removed and the folder %APPDATA%\\Brindlemoor will be deleted. It also holds your upload key. The addon installed in the game and its data stay where they are; the data already sent to the hub is removed on the website's Privacy page.",
+      confirm: 'Uninstall',
+      cancel: 'Cancel',
+    },
+    uninstallStore: {
+      title: 'Uninstall Brindlemoor',
+      message: 'Brindlemoor from the Microsoft Store is removed in Windows Settings.',
+      detail:
+        "Choose Brindlemoor under Apps, Installed apps, and Uninstall; its settings and this computer's key go with it. The data already sent to the hub is removed on the website's Privacy page, which opens in your browser.",
+      ok: 'Open Windows Settings',
+      cancel: 'Cancel',
+    },
+    uninstalled: {
+      title: 'Brindlemoor removed',
+      message: 'The settings and the automatic start have been removed.',
+      detail:
+        "You can now delete the program's own folder yourself. The data already sent to the hub is removed on the website's Privacy page, which opens in your browser.",
+      detailInstalled:
+        "The program itself is removed next. The data already sent to the hub is removed on the website's Privacy page, which opens in your browser.",
+      // The leftovers follow the line feed, one per line.
+      leftovers: 'These could not be removed; you can remove them yourself:\n',
+      task: 'Scheduled task "Brindlemoor Companion" \u2013 delete it in Task Scheduler (taskschd.msc)',
+      ok: 'OK',
+    },
+  },
+} as const);
+
+export const en = deepFreeze({
+  auctionAlerts: {
+    heading: 'Auction alerts',
+    buy: 'Auction buy target reached',
+    sell: 'Auction sell target reached',
+    available: 'Item observed at auction',
+  },
+  state: {
+    watching: 'Watching your game folder',
+    paused: 'Paused: nothing is sent or downloaded until you resume',
+    engineDown: 'The sync engine is not answering',
+    engineDownHint: 'It is restarted automatically; this window follows it as soon as it answers.',
+    forbidden: 'The sync engine refused this window',
+    forbiddenHint: 'Restart Brindlemoor from the icon by the clock.',
+    starting: 'Starting up',
+    unconfigured: 'Not set up yet',
+    unconfiguredHint: 'Choose the game folder, and syncing starts.',
+    nextCheck: 'Next check:',
+  },
+  upload: {
+    runningNote: 'Checking now. The engine sends whatever is waiting and then looks again.',
+    paused: 'Sync is stopped. Press Start sync first.',
+    engineDown: 'Nothing can be sent while the engine is not answering.',
+  },
+  gear: {
+    autostartUnknownNote: 'Windows did not answer, so this is left alone rather than guessed at.',
+  },
+  connect: {
+    opened: 'We opened your browser; approve the computer there.',
+    notOpened: 'The browser could not be opened. Open the address below yourself.',
+    address: 'The page is at',
+    unreachable: 'The sync engine is not answering, so nothing was sent to the hub. Try again in a moment.',
+  },
+  problems: {
+    heading: 'This needs fixing',
+  },
+  signin: {
+    title: 'Log in to your Brindlemoor account',
+    lede: 'Sign in with Battle.net on the Brindlemoor website.',
+    continue: 'Continue to Brindlemoor to log in',
+    working: 'Opening the website\u2026',
+    waiting: 'Waiting for you in the browser\u2026',
+    note: 'Your default browser will open so you can sign in securely.',
+    waitingNote: 'Confirm this computer on the website. It shows the same code as here:',
+    reopen: 'Open the page again',
+    cancel: 'Cancel',
+    starting: 'Starting Brindlemoor\u2026',
+    terms: 'Terms & Conditions',
+    privacy: 'Privacy Policy',
+  },
+  nav: {
+    home: 'Home',
+    news: 'News',
+    browse: 'Browse',
+    bugtracker: 'Bugtracker',
+    settings: 'Settings',
+    signOut: 'Sign out',
+    yourCharacters: 'Your characters on the website',
+    website: 'Open the website',
+    account: 'Account',
+  },
+  home: {
+    title: 'Brindlemoor',
+    tagline: 'Quest routes and timings for World of Warcraft, from what players actually did.',
+    start: 'Start sync',
+    stop: 'Stop sync',
+    stopped: 'Sync is stopped. Nothing is sent or downloaded until you start it again.',
+    setupHeading: 'Choose your game folder',
+    setupLede:
+      'You are signed in. Now tell Brindlemoor where World of Warcraft is installed and which game account you play on, and syncing starts.',
+    setupButton: 'Choose game folder\u2026',
+    computerHeading: 'This computer',
+    uploadNow: 'Upload now',
+    lastUpload: 'Last upload',
+    games: 'Games',
+  },
+  overview: {
+    heading: 'Your characters',
+    loading: 'Asking Brindlemoor what you have synced\u2026',
+    unavailable: 'Brindlemoor did not answer just now. Your characters appear here when it does.',
+    refused: 'Brindlemoor no longer accepts this computer. Sign out and sign in again.',
+    empty:
+      'Nothing synced yet. Play with the Brindlemoor addon installed, then log out or type /reload, and your characters appear here.',
+    level: 'Level',
+    character: 'character',
+    characters: 'characters',
+    realm: 'realm',
+    realms: 'realms',
+    on: 'on',
+    hidden: 'private',
+  },
+  settings: {
+    heading: 'Settings',
+    close: 'Close',
+    startup: 'Start Brindlemoor when you log in to this computer',
+    gameFolder: 'World of Warcraft folder',
+    gameAccount: 'Game account',
+    computer: 'This computer',
+    change: 'Change\u2026',
+    cacheHeading: 'Cache',
+    cacheNote:
+      'Removes the pages and pictures this app has kept from the website. Your synced data, your settings and your sign-in are not touched.',
+    cacheButton: 'Clear cache',
+    cacheDone: 'The cache was cleared.',
+    cacheFailed: 'The cache could not be cleared. The log has the details.',
+    signOutHeading: 'Sign out',
+    signOutNote:
+      'Signs this computer out: its key is revoked and nothing is uploaded until you sign in again. What Brindlemoor already holds stays; you remove that on the website, under Your data.',
+    signOutButton: 'Sign out',
+    aboutHeading: 'About',
+    version: 'Version',
+    checkUpdates: 'Check for updates',
+    checking: 'Checking for updates\u2026',
+    upToDate: 'This is the newest version.',
+    checkFailed: 'Brindlemoor did not answer. The app checks again within the hour.',
+    unpublished: 'No version for this computer is published yet.',
+    storeUpdates: 'The Microsoft Store keeps Brindlemoor up to date.',
+    startupStore:
+      'Brindlemoor from the Microsoft Store starts at login when Windows allows it. Turn that on or off in Windows Settings, under Apps, Startup.',
+    openStartup: 'Open startup settings',
+  },
+  news: {
+    articles: 'Articles',
+    changelog: 'Changelog',
+    articlesHeading: 'News Articles',
+    articlesEmpty: 'No news articles found.',
+    loading: 'Loading the news...',
+    unavailable: 'The news could not be loaded. Check the connection; it is asked for again in a while.',
+    stale: 'The hub did not answer, so this is the news as it was last loaded.',
+    pinned: 'Pinned',
+    newLabel: 'New',
+    unreadOne: 'new article',
+    unreadMany: 'new articles',
+    months: [
+      'January',
+      'February',
+      'March',
+      'April',
+      'May',
+      'June',
+      'July',
+      'August',
+      'September',
+      'October',
+      'November',
+      'December',
+    ],
+  },
+  browse: {
+    map: 'World map',
+    quests: 'Quests',
+    professions: 'Professions',
+    bis: 'Best in slot',
+    nodes: 'Gathering nodes',
+    leaderboards: 'Leaderboards',
+    auctionPrices: 'Auction prices',
+    search: 'Search results',
+    back: 'Back',
+    reload: 'Reload',
+    openAuction: 'Open in new window',
+    loading: 'Loading\u2026',
+    failed: 'Brindlemoor could not be reached. Check the connection and press Reload.',
+  },
+  search: {
+    placeholder: 'Search everything\u2026',
+    button: 'Search',
+  },
+  suggest: {
+    label: 'Suggestions',
+    loading: 'Searching\u2026',
+    failed: 'The search is not answering right now. Press Enter to search the website.',
+    none: 'Nothing found for',
+    tooShortBefore: 'Type at least',
+    tooShortAfter: 'letters.',
+    all: 'All results for',
+    external: 'Wowhead',
+    kinds: {
+      quest: 'Quest',
+      zone: 'Zone',
+      profession: 'Profession',
+      npc: 'NPC',
+      object: 'Object',
+      item: 'Item',
+    },
+  },
+  bugtracker: {
+    bugtracker: 'Public reports',
+    report: 'Report a bug',
+    reports: 'What you have sent',
+  },
+  update: {
+    before: 'Brindlemoor',
+    after: 'is available.',
+    downloading: 'is being downloaded\u2026',
+    ready: 'is ready to install.',
+    yours: 'You have',
+    download: 'Download',
+    install: 'Restart and update',
+    installLinux: 'Install update',
+    handed: 'is open in your software installer. Start Brindlemoor again when it has finished.',
+    later: 'Later',
+  },
+} as const);

@@ -1,0 +1,521 @@
+// The view record: every text written and every switch decided, so the page only paints. Pure: it
+// reads no file, clock or socket and changes nothing it is given. It holds no numbers: figures reach
+// the page as the engine's or the hub's own texts, or written into a sentence here.
+import { BROWSE_GAMES, isBrowseGame, isSitePage, type SitePage } from '../site/browse.js';
+import { FAULT, type FaultKind } from '../engine/fault.js';
+import { describeNews } from '../site/news.js';
+import { describeOverview, type OverviewCard } from '../site/overview.js';
+import { asRecord, flagField, listField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
+import { EM_DASH, en, trayText } from '../tray/strings.en.js';
+import { SUGGEST, type SuggestState } from '../site/suggest.js';
+
+export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
+export type Autostart = (typeof AUTOSTART)[keyof typeof AUTOSTART];
+
+export const UPDATE_STATES = Object.freeze([
+  'idle',
+  'checking',
+  'available',
+  'current',
+  'unpublished',
+  'failed',
+  'downloading',
+  'ready',
+  'handed',
+] as const);
+export type UpdateState = (typeof UPDATE_STATES)[number];
+
+/** The update states in which a newer version is in hand and the banner may show. */
+export const UPDATE_SHOWN: readonly UpdateState[] = Object.freeze(['available', 'downloading', 'ready', 'handed']);
+
+export const SCREEN = Object.freeze({ starting: 'starting', signin: 'signin', main: 'main' } as const);
+export type Screen = (typeof SCREEN)[keyof typeof SCREEN];
+
+export type Tone = 'good' | 'bad' | 'quiet';
+
+export interface StatusLine {
+  readonly label: string;
+  readonly detail: string;
+  readonly tone: Tone;
+}
+
+/**
+ * What the main process knows, as `currentView()` gathers it. Every field may be missing, and a field of
+ * the wrong type counts as missing.
+ */
+export interface AppRecord {
+  readonly fault?: unknown;
+  readonly uploading?: unknown;
+  readonly autostart?: unknown;
+  readonly connect?: unknown;
+  readonly appVersion?: unknown;
+  readonly knownSignedIn?: unknown;
+  readonly overview?: unknown;
+  readonly auctionAlerts?: unknown;
+  readonly news?: unknown;
+  readonly newsSeen?: unknown;
+  readonly update?: unknown;
+  readonly cacheMessage?: unknown;
+  readonly hubUrl?: unknown;
+  readonly page?: unknown;
+  readonly browseGame?: unknown;
+  readonly site?: unknown;
+  readonly suggest?: unknown;
+  readonly platform?: unknown;
+  readonly store?: unknown;
+}
+
+const MIDDLE_DOT = ' \u00b7 ';
+const OPEN_QUOTE = '\u201c';
+const CLOSE_QUOTE = '\u201d';
+const DEFAULT_MIN_LENGTH = 2;
+
+/** A non-empty text as it is, or `missing` (the em dash unless the caller passes another). */
+export function text(value: unknown, missing: string = EM_DASH): string {
+  return typeof value === 'string' && value !== '' ? value : missing;
+}
+
+/** The entries of a list that are non-empty texts, in order; nothing for anything else. */
+export function list(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
+}
+
+function faultKind(fault: unknown): FaultKind | undefined {
+  const kind = asRecord(fault)?.['kind'];
+  return typeof kind === 'string' && (Object.values(FAULT) as string[]).includes(kind) ? (kind as FaultKind) : undefined;
+}
+
+/** The line under Home's button: what the engine is doing, or what is wrong with it. */
+export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLine {
+  switch (faultKind(fault)) {
+    case FAULT.forbidden:
+      return line(en.state.forbidden, en.state.forbiddenHint, 'bad');
+    case FAULT.unreachable:
+      return line(en.state.engineDown, en.state.engineDownHint, 'bad');
+    case FAULT.stopped:
+      // The supervisor has given up: only Restart in the tray menu brings the engine back.
+      return line(en.state.engineDown, trayText.notify.stopped.body, 'bad');
+    case undefined:
+      break;
+  }
+  if (!snapshot) return line(en.state.starting, '', 'quiet');
+  const problems = textsField(snapshot, 'problems');
+  if (problems[0] !== undefined) return line(problems[0], '', 'bad');
+  if (flagField(snapshot, 'paused')) return line(en.state.paused, '', 'quiet');
+  if (!flagField(snapshot, 'ready')) return line(en.state.unconfigured, en.state.unconfiguredHint, 'quiet');
+  return line(en.state.watching, `${en.state.nextCheck} ${text(textField(snapshot, 'nextCheck'))}`, 'good');
+}
+
+function line(label: string, detail: string, tone: Tone): StatusLine {
+  return { label, detail, tone };
+}
+
+interface Flags {
+  readonly engineUp: boolean;
+  readonly signedIn: boolean;
+  readonly fault: unknown;
+  readonly uploading: boolean;
+}
+
+function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
+  const ready = flagField(snapshot, 'ready');
+  const paused = flagField(snapshot, 'paused');
+  const running = ready && !paused;
+  const games = list(listField(snapshot, 'gameSummaries'));
+  const auctionStatus = snapshot && Array.isArray(snapshot['auctionStatus']) ? snapshot['auctionStatus'] : [];
+  return {
+    title: en.home.title,
+    tagline: en.home.tagline,
+    sync: {
+      label: running ? en.home.stop : en.home.start,
+      action: running ? 'stop' : 'start',
+      enabled: flags.engineUp && ready,
+    },
+    status: paused && flags.engineUp ? line(en.home.stopped, '', 'quiet') : status(snapshot, flags.fault),
+    online: textField(snapshot, 'onlineText'),
+    setup: {
+      show: flags.engineUp && flags.signedIn && !ready,
+      heading: en.home.setupHeading,
+      lede: en.home.setupLede,
+      button: en.home.setupButton,
+    },
+    computer: {
+      show: flags.engineUp && ready,
+      heading: en.home.computerHeading,
+      lastUploadLabel: en.home.lastUpload,
+      lastUpload: text(textField(snapshot, 'lastUpload')),
+      showGames: games.length > 0,
+      gamesLabel: en.home.games,
+      games: games.join(MIDDLE_DOT),
+      auctionStatus: auctionStatus.map((entry) => text(entry)),
+      uploadLabel: en.home.uploadNow,
+    },
+  };
+}
+
+function tableRecord(snapshot: Snapshot | undefined) {
+  // An entry that is not a row record has nothing to show, so it takes no line of the table.
+  const rows = listField(snapshot, 'rows')
+    .map((entry) => asRecord(entry))
+    .filter((row): row is Snapshot => row !== undefined)
+    .map((row) => ({
+      type: text(textField(row, 'type')),
+      countText: text(textField(row, 'countText')),
+      uploadedText: text(textField(row, 'uploadedText')),
+    }));
+  return { rows };
+}
+
+function uploadRecord(snapshot: Snapshot | undefined, flags: Flags) {
+  const paused = flagField(snapshot, 'paused');
+  let note: string;
+  if (flags.uploading) note = en.upload.runningNote;
+  else if (!flags.engineUp) note = en.upload.engineDown;
+  else if (paused) note = en.upload.paused;
+  else note = textField(snapshot, 'pendingText');
+  return { enabled: flags.engineUp && flags.signedIn && !flags.uploading && !paused, note };
+}
+
+function signinRecord(connect: Snapshot | undefined, flags: Flags, snapshot: Snapshot | undefined, app: AppRecord) {
+  const waiting = flags.engineUp && connect?.['waiting'] === true;
+  const working = connect?.['working'] === true;
+  let starting = '';
+  if (!flags.engineUp) {
+    if (faultKind(flags.fault)) {
+      const { label, detail } = status(snapshot, flags.fault);
+      starting = detail ? `${label}. ${detail}` : label;
+    } else {
+      starting = en.signin.starting;
+    }
+  }
+  const version = text(app.appVersion, '');
+  return {
+    title: en.signin.title,
+    lede: en.signin.lede,
+    button: waiting ? en.signin.waiting : working ? en.signin.working : en.signin.continue,
+    enabled: flags.engineUp && !waiting && !working,
+    note: waiting ? en.signin.waitingNote : en.signin.note,
+    waiting,
+    code: waiting ? text(connect?.['code'], '') : '',
+    reopen: en.signin.reopen,
+    cancel: en.signin.cancel,
+    addressLabel: en.connect.address,
+    address: waiting ? text(connect?.['verifyUrl'], '') : '',
+    message: text(connect?.['message'], ''),
+    ok: connect?.['ok'] === true,
+    starting,
+    terms: en.signin.terms,
+    privacy: en.signin.privacy,
+    version: version ? `v${version}` : '',
+  };
+}
+
+/** The game folder without the edition's own last folder, such as "_classic_era_". */
+export function gameFolder(wowDir: string): string {
+  return wowDir.replace(/[\\/]_[^\\/]+_[\\/]?$/, '');
+}
+
+function startupRow(app: AppRecord, store: boolean) {
+  const base = { label: en.settings.startup };
+  if (store) {
+    return {
+      ...base,
+      state: AUTOSTART.store,
+      canChange: false,
+      toggle: false,
+      note: en.settings.startupStore,
+      windowsSettings: en.settings.openStartup,
+    };
+  }
+  if (app.autostart === AUTOSTART.on || app.autostart === AUTOSTART.off) {
+    return { ...base, state: app.autostart, canChange: true, toggle: true, note: '', windowsSettings: '' };
+  }
+  return {
+    ...base,
+    state: AUTOSTART.unknown,
+    canChange: false,
+    toggle: true,
+    note: en.gear.autostartUnknownNote,
+    windowsSettings: '',
+  };
+}
+
+interface UpdateView {
+  readonly state: UpdateState;
+  readonly version: string;
+  readonly dismissed: boolean;
+}
+
+function readUpdate(value: unknown): UpdateView {
+  const record = asRecord(value);
+  const state = record?.['state'];
+  return {
+    state: typeof state === 'string' && (UPDATE_STATES as readonly string[]).includes(state) ? (state as UpdateState) : 'idle',
+    version: text(asRecord(record?.['latest'])?.['version'], ''),
+    dismissed: record?.['dismissed'] === true,
+  };
+}
+
+function updateSentence(update: UpdateView): string {
+  const endings: Partial<Record<UpdateState, string>> = {
+    downloading: en.update.downloading,
+    ready: en.update.ready,
+    handed: en.update.handed,
+  };
+  return `${en.update.before} ${text(update.version)} ${endings[update.state] ?? en.update.after}`;
+}
+
+function aboutMessage(update: UpdateView, store: boolean): string {
+  if (store) return en.settings.storeUpdates;
+  if (UPDATE_SHOWN.includes(update.state)) return updateSentence(update);
+  switch (update.state) {
+    case 'checking':
+      return en.settings.checking;
+    case 'current':
+      return en.settings.upToDate;
+    case 'failed':
+      return en.settings.checkFailed;
+    case 'unpublished':
+      return en.settings.unpublished;
+    default:
+      return '';
+  }
+}
+
+function computerName(overview: unknown): string {
+  const record = asRecord(overview);
+  const data = record?.['state'] === 'ok' ? asRecord(record['data']) : undefined;
+  return text(asRecord(data?.['computer'])?.['name']);
+}
+
+function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: Flags, update: UpdateView, store: boolean) {
+  return {
+    heading: en.settings.heading,
+    close: en.settings.close,
+    startup: startupRow(app, store),
+    folders: [
+      { label: en.settings.gameFolder, value: gameFolder(text(textField(snapshot, 'wowDir'))) },
+      { label: en.settings.gameAccount, value: text(textField(snapshot, 'account')) },
+      { label: en.settings.computer, value: computerName(app.overview) },
+    ],
+    change: en.settings.change,
+    cache: {
+      heading: en.settings.cacheHeading,
+      note: en.settings.cacheNote,
+      button: en.settings.cacheButton,
+      message: text(app.cacheMessage, ''),
+    },
+    signOut: {
+      heading: en.settings.signOutHeading,
+      note: en.settings.signOutNote,
+      button: en.settings.signOutButton,
+      enabled: flags.signedIn,
+    },
+    about: {
+      heading: en.settings.aboutHeading,
+      versionLabel: en.settings.version,
+      version: text(app.appVersion),
+      check: en.settings.checkUpdates,
+      canCheck: !store,
+      checking: update.state === 'checking',
+      message: aboutMessage(update, store),
+    },
+  };
+}
+
+function updateBanner(update: UpdateView, app: AppRecord) {
+  const show = UPDATE_SHOWN.includes(update.state) && !update.dismissed && update.version !== '';
+  const version = text(app.appVersion, '');
+  let download: string = en.update.download;
+  if (update.state === 'ready') download = app.platform === 'linux' ? en.update.installLinux : en.update.install;
+  return {
+    show,
+    text: show ? updateSentence(update) : '',
+    yours: show && version ? `${en.update.yours} ${version}.` : '',
+    download,
+    canAct: update.state !== 'downloading' && update.state !== 'handed',
+    later: en.update.later,
+  };
+}
+
+function auctionAlertsRecord(app: AppRecord, signedIn: boolean) {
+  const matches =
+    signedIn && Array.isArray(app.auctionAlerts)
+      ? app.auctionAlerts
+          .map((entry) => asRecord(entry))
+          .filter((entry): entry is Snapshot => entry !== undefined)
+          .map((entry) => ({ id: text(entry['id'], ''), title: text(entry['title'], ''), body: text(entry['body'], '') }))
+      : [];
+  return { heading: en.auctionAlerts.heading, matches };
+}
+
+const NEWS_TAB_PAGES: readonly string[] = ['articles', 'changelog', 'news'];
+const BUGTRACKER_TAB_PAGES: readonly string[] = ['bugtracker', 'report', 'reports'];
+const BROWSE_TABS: readonly SitePage[] = ['map', 'quests', 'professions', 'bis', 'nodes', 'leaderboards', 'auctionPrices'];
+
+function pageRecord(app: AppRecord) {
+  const name = text(app.page, 'home');
+  const embedded = isSitePage(name) || name === 'search';
+  let tab = name;
+  if (NEWS_TAB_PAGES.includes(name)) tab = 'news';
+  else if (BUGTRACKER_TAB_PAGES.includes(name)) tab = 'bugtracker';
+  else if (embedded) tab = 'browse';
+  return {
+    name,
+    embedded,
+    tab,
+    tabs: [
+      { id: 'home', label: en.nav.home, page: 'home' },
+      { id: 'news', label: en.nav.news, page: 'articles' },
+      { id: 'browse', label: en.nav.browse, page: 'map' },
+      { id: 'bugtracker', label: en.nav.bugtracker, page: 'bugtracker' },
+    ],
+  };
+}
+
+function newsRecord(app: AppRecord, hubUrl: string) {
+  const described = describeNews(app.news, hubUrl, text(app.newsSeen, ''));
+  const unread = described.unread;
+  return {
+    tabs: [
+      { id: 'articles', label: en.news.articles },
+      { id: 'changelog', label: en.news.changelog },
+    ],
+    articlesHeading: en.news.articlesHeading,
+    articlesEmpty: en.news.articlesEmpty,
+    posts: described.posts.map((post) => ({
+      title: post.title,
+      summary: post.summary,
+      date: post.date,
+      published: post.published,
+      pinned: post.pinned,
+      game: post.game,
+      unread: post.unread,
+    })),
+    message: described.message,
+    stale: described.stale ? en.news.stale : '',
+    badge: described.badge,
+    badgeLabel: unread === 0 ? '' : `${unread} ${unread === 1 ? en.news.unreadOne : en.news.unreadMany}`,
+    pinnedLabel: en.news.pinned,
+    newLabel: en.news.newLabel,
+  };
+}
+
+function browseRecord(app: AppRecord) {
+  const site = asRecord(app.site);
+  const loading = site?.['loading'] === true;
+  const failed = site?.['failed'] === true;
+  return {
+    tabs: BROWSE_TABS.map((id) => ({ id, label: en.browse[id as keyof typeof en.browse] as string })),
+    game: isBrowseGame(app.browseGame) ? app.browseGame : 'mop',
+    games: BROWSE_GAMES.map((game) => ({ id: game.id, label: game.label })),
+    searching: app.page === 'search',
+    searchLabel: en.browse.search,
+    back: en.browse.back,
+    canGoBack: site?.['canGoBack'] === true,
+    reload: en.browse.reload,
+    openAuction: en.browse.openAuction,
+    canOpenAuction: site?.['page'] === 'auctionPrices' && !loading && !failed,
+    loading: loading && !failed,
+    loadingText: en.browse.loading,
+    failed: failed ? en.browse.failed : '',
+  };
+}
+
+function quoted(term: string): string {
+  return `${OPEN_QUOTE}${term}${CLOSE_QUOTE}`;
+}
+
+function suggestRecord(app: AppRecord) {
+  const input = asRecord(app.suggest);
+  const rawState = input?.['state'];
+  const state: SuggestState =
+    typeof rawState === 'string' && (Object.values(SUGGEST) as string[]).includes(rawState) ? (rawState as SuggestState) : SUGGEST.IDLE;
+  const term = text(input?.['term'], '');
+  const closed = { open: false, busy: false, label: en.suggest.label, rows: [], message: '', all: '' };
+  if (state === SUGGEST.IDLE || term === '') return closed;
+  const failed = state === SUGGEST.FAILED;
+  const rows = failed
+    ? []
+    : listField(input, 'rows')
+        .map((entry) => asRecord(entry))
+        .filter((row): row is Snapshot => row !== undefined)
+        .map((row) => {
+          const kind = row['kind'];
+          const kinds: Readonly<Record<string, string>> = en.suggest.kinds;
+          return {
+            kindLabel: typeof kind === 'string' && Object.hasOwn(kinds, kind) ? (kinds[kind] ?? '') : '',
+            title: text(row['title'], ''),
+            detail: text(row['detail'], ''),
+            external: row['external'] === true ? en.suggest.external : '',
+          };
+        });
+  const minLength = input?.['minLength'];
+  const shortest =
+    typeof minLength === 'number' && Number.isInteger(minLength) && minLength > 0 && minLength < 100 ? minLength : DEFAULT_MIN_LENGTH;
+  let message = '';
+  if (failed) message = en.suggest.failed;
+  else if (input?.['tooShort'] === true) message = `${en.suggest.tooShortBefore} ${shortest} ${en.suggest.tooShortAfter}`;
+  else if (state === SUGGEST.LOADING && rows.length === 0) message = en.suggest.loading;
+  else if (state === SUGGEST.OK && rows.length === 0) message = `${en.suggest.none} ${quoted(term)}.`;
+  return {
+    open: true,
+    busy: state === SUGGEST.LOADING,
+    label: en.suggest.label,
+    rows,
+    message,
+    all: rows.length > 0 ? `${en.suggest.all} ${quoted(term)}` : '',
+  };
+}
+
+function screenOf(snapshot: Snapshot | undefined, app: AppRecord, flags: Flags, connect: Snapshot | undefined): Screen {
+  if (flags.engineUp) {
+    return !flags.signedIn || connect?.['waiting'] === true ? SCREEN.signin : SCREEN.main;
+  }
+  return app.knownSignedIn === true ? SCREEN.main : SCREEN.starting;
+}
+
+export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
+  const record = asRecord(snapshot);
+  const fault = faultKind(app.fault) ? app.fault : undefined;
+  const flags: Flags = {
+    engineUp: !fault && record !== undefined,
+    signedIn: flagField(record, 'signedIn'),
+    fault,
+    uploading: app.uploading === true,
+  };
+  const connect = asRecord(app.connect);
+  const store = app.store === true;
+  const hubUrl = text(textField(record, 'hubUrl'), text(app.hubUrl, ''));
+  const overview: OverviewCard = describeOverview(app.overview, hubUrl);
+  const update = readUpdate(app.update);
+  return {
+    screen: screenOf(record, app, flags, connect),
+    signin: signinRecord(connect, flags, record, app),
+    nav: en.nav,
+    home: homeRecord(record, flags),
+    overview,
+    auctionAlerts: auctionAlertsRecord(app, flags.signedIn),
+    settings: settingsRecord(record, app, flags, update, store),
+    update: updateBanner(update, app),
+    userMenu: { label: overview.player || en.nav.account },
+    page: pageRecord(app),
+    news: newsRecord(app, hubUrl),
+    browse: browseRecord(app),
+    search: en.search,
+    suggest: suggestRecord(app),
+    bugtracker: {
+      tabs: [
+        { id: 'bugtracker', label: en.bugtracker.bugtracker },
+        { id: 'report', label: en.bugtracker.report },
+        { id: 'reports', label: en.bugtracker.reports },
+      ],
+    },
+    problemsHeading: en.problems.heading,
+    problems: textsField(record, 'problems'),
+    table: tableRecord(record),
+    upload: uploadRecord(record, flags),
+  };
+}
+
+export type ViewRecord = ReturnType<typeof buildView>;

@@ -1,0 +1,133 @@
+// The launcher window's host: creates the one window on demand, shows it on first paint (or after a
+// short wait), turns a close into a hide while the program runs, and answers the page's calls.
+
+import { join } from 'node:path';
+import type { DesktopShell, ShellWindow } from '../desktop/shell.js';
+import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-shape.js';
+
+type TimerHandle = ReturnType<typeof setTimeout>;
+
+export interface WindowHostOptions {
+  /** The folder of the program's own scripts, where the page file and its bridge lie. */
+  readonly here: string;
+  readonly icon: string;
+  /** The router: answers one call, or fails with the refusal or the action's failure. */
+  readonly route: (id: unknown, payload: unknown) => unknown;
+  readonly log: (line: string) => void;
+  readonly isQuitting: () => boolean;
+  readonly openExternal: (url: string) => unknown;
+  /** The one check before an address reaches the player's browser: empty text means refused. */
+  readonly webAddress: (url: string) => string;
+  readonly shell: Pick<DesktopShell, 'createLauncherWindow' | 'handleCalls'>;
+  readonly setTimer?: (run: () => void, ms: number) => TimerHandle;
+  readonly clearTimer?: (handle: TimerHandle) => void;
+}
+
+export interface WindowHost {
+  open(): void;
+  send(view: unknown): void;
+  browserWindow(): ShellWindow | undefined;
+  minimise(): void;
+  close(): void;
+}
+
+export function failureMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export function createWindowHost(options: WindowHostOptions): WindowHost {
+  const { here, icon, route, log, isQuitting, openExternal, webAddress, shell } = options;
+  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
+  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle));
+  let current: ShellWindow | undefined;
+
+  shell.handleCalls({
+    call: async (id, payload) => {
+      try {
+        return await route(id, payload);
+      } catch (error) {
+        const message = failureMessage(error);
+        log(`window: ${message}`);
+        throw error instanceof Error ? error : new Error(message);
+      }
+    },
+    refused: (reason) => log(`window: ${reason}`),
+  });
+
+  const live = (): ShellWindow | undefined => (current && !current.isDestroyed() ? current : undefined);
+
+  function bringForward(win: ShellWindow): void {
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  }
+
+  function openInBrowser(url: string): void {
+    const address = webAddress(url);
+    if (!address) return;
+    try {
+      Promise.resolve(openExternal(address)).catch(() => undefined);
+    } catch {
+      // A browser that cannot be started is not reported.
+    }
+  }
+
+  function create(): void {
+    const win = shell.createLauncherWindow({
+      width: WINDOW_SHAPE.width,
+      height: WINDOW_SHAPE.height,
+      minWidth: WINDOW_SHAPE.minWidth,
+      minHeight: WINDOW_SHAPE.minHeight,
+      backgroundColor: WINDOW_SHAPE.backgroundColor,
+      title: WINDOW_SHAPE.title,
+      icon,
+      page: join(here, PAGE_FILE),
+      bridge: join(here, BRIDGE_FILE),
+      onNewWindow: openInBrowser,
+      onNavigationRefused: () => undefined,
+    });
+    current = win;
+    let timer: TimerHandle | undefined = setTimer(() => {
+      timer = undefined;
+      if (win !== current || win.isDestroyed() || win.isVisible()) return;
+      log(`window: not painted after ${SHOW_ANYWAY_MS} ms; showing it anyway`);
+      bringForward(win);
+    }, SHOW_ANYWAY_MS);
+    const stopTimer = (): void => {
+      if (timer !== undefined) clearTimer(timer);
+      timer = undefined;
+    };
+    win.onReadyToShow(() => {
+      stopTimer();
+      if (win === current && !win.isDestroyed()) bringForward(win);
+    });
+    win.onClose((event) => {
+      if (isQuitting()) return;
+      event.preventDefault();
+      win.hide();
+    });
+    win.onClosed(() => {
+      stopTimer();
+      if (win === current) current = undefined;
+    });
+    win.load().catch((error: unknown) => log(`window: ${failureMessage(error)}`));
+  }
+
+  return {
+    open() {
+      const win = live();
+      if (win) bringForward(win);
+      else create();
+    },
+    send(view) {
+      live()?.sendView(view);
+    },
+    browserWindow: live,
+    minimise() {
+      live()?.minimize();
+    },
+    close() {
+      live()?.close();
+    },
+  };
+}

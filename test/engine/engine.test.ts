@@ -1,0 +1,653 @@
+import { afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  ADOPT_WATCH_MS,
+  ENGINE_ARGS,
+  HANDOFF_POLL_MS,
+  HANDOFF_SLOW_POLL_MS,
+  HEALTHY_MS,
+  KILL_GRACE_MS,
+  QUIT_GRACE_MS,
+  SPAWN_OPTIONS,
+  createSupervisor,
+  engineCommand,
+  handoffFor,
+  parseHandoff,
+  pidIsAlive,
+  type Handoff,
+  type Spawner,
+  type Supervisor,
+} from '#src/engine/engine.js';
+import { createFakeTime, type FakeTime } from '../fake-time.js';
+
+const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'engine-fixture.js');
+const URL = 'http://127.0.0.1:9/?t=abc';
+
+interface Harness {
+  readonly dir: string;
+  readonly configPath: string;
+  readonly handoffPath: string;
+  readonly exe: string;
+  readonly time: FakeTime;
+  readonly logs: string[];
+  readonly engineLines: string[];
+  readonly faults: (string | undefined)[];
+  readonly handoffs: Handoff[];
+  readonly spawns: { command: string; args: string[]; options: SpawnOptions }[];
+  readonly supervisor: Supervisor;
+  /** Engines started by the test itself, by pid. */
+  readonly ownEngines: Map<number, ChildProcess>;
+  gaveUpCalls: number;
+  quit: () => Promise<void>;
+}
+
+interface Setup {
+  readonly env?: Record<string, string>;
+  readonly exe?: string;
+  readonly spawn?: Spawner;
+}
+
+let current: Harness | undefined;
+
+function exitOf(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function waitFor(what: string, test: () => boolean): Promise<void> {
+  for (let waited = 0; !test(); waited += 5) {
+    if (waited > 8000) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+function fixturePids(h: Harness): number[] {
+  const file = join(h.dir, 'pids');
+  const listed = existsSync(file) ? readFileSync(file, 'utf8').split('\n').filter(Boolean).map(Number) : [];
+  return [...new Set([...listed, ...h.ownEngines.keys()])];
+}
+
+// A launcher in the temporary folder plays the engine executable: it fixes the fixture's behaviour
+// and then becomes the fixture itself, so the spawned pid is the fixture's.
+function setup(options: Setup = {}): Harness {
+  const dir = mkdtempSync(join(tmpdir(), 'bm-engine-'));
+  const exe = options.exe ?? join(dir, 'engine');
+  if (options.exe === undefined) {
+    const exports = Object.entries(options.env ?? {}).map(([key, value]) => `export ${key}='${value}'\n`);
+    writeFileSync(exe, `#!/bin/sh\n${exports.join('')}exec '${process.execPath}' '${FIXTURE}' "$@"\n`);
+    chmodSync(exe, 0o755);
+  }
+  const time = createFakeTime();
+  const spawnWith: Spawner = options.spawn ?? ((command, args, spawnOptions) => nodeSpawn(command, [...args], spawnOptions));
+  const partial = {
+    dir,
+    configPath: join(dir, 'config.toml'),
+    handoffPath: join(dir, 'ui.json'),
+    exe,
+    time,
+    logs: [] as string[],
+    engineLines: [] as string[],
+    faults: [] as (string | undefined)[],
+    handoffs: [] as Handoff[],
+    spawns: [] as Harness['spawns'],
+    ownEngines: new Map<number, ChildProcess>(),
+    gaveUpCalls: 0,
+    // The app's quit request goes to the engine that handed off last, and to nobody before.
+    quit: async (): Promise<void> => {
+      const last = h.handoffs.at(-1);
+      if (!last || !pidIsAlive(last.pid)) return;
+      process.kill(last.pid, 'SIGUSR2');
+      const own = h.ownEngines.get(last.pid);
+      if (own) await exitOf(own);
+    },
+  };
+  const h: Harness = Object.assign(partial, {
+    supervisor: createSupervisor({
+      exe,
+      configPath: partial.configPath,
+      handoffPath: partial.handoffPath,
+      log: (text) => partial.logs.push(text),
+      logEngine: (text) => partial.engineLines.push(text),
+      onHandoff: (handoff) => partial.handoffs.push(handoff),
+      onFault: (f) => partial.faults.push(f?.kind),
+      onGaveUp: () => {
+        h.gaveUpCalls += 1;
+      },
+      requestQuit: () => h.quit(),
+      spawn: (command, args, spawnOptions) => {
+        partial.spawns.push({ command, args: [...args], options: spawnOptions });
+        return spawnWith(command, args, spawnOptions);
+      },
+      timers: time.timers,
+      clock: time.clock,
+    }),
+  });
+  current = h;
+  return h;
+}
+
+afterEach(async () => {
+  const h = current;
+  current = undefined;
+  if (!h) return;
+  const pending = h.time.pending();
+  const alive = fixturePids(h).filter((pid) => pidIsAlive(pid));
+  for (const pid of alive) process.kill(pid, 'SIGKILL');
+  await waitFor('leftover engines to end', () => alive.every((pid) => !pidIsAlive(pid)));
+  rmSync(h.dir, { recursive: true, force: true });
+  assert.deepEqual(alive, [], 'an engine outlived its test');
+  assert.deepEqual(pending, [], 'a timer outlived its test');
+});
+
+function startLine(h: Harness): string {
+  return `starting the engine: ${h.exe} ${ENGINE_ARGS.join(' ')} --config ${h.configPath}`;
+}
+
+function writeHandoff(h: Harness, value: unknown): void {
+  writeFileSync(h.handoffPath, typeof value === 'string' ? value : JSON.stringify(value));
+}
+
+async function spawnedPid(h: Harness, index = 0): Promise<number> {
+  await waitFor('the engine to start', () => fixturePids(h).length > index);
+  const pid = fixturePids(h)[index];
+  assert.ok(pid !== undefined);
+  await waitFor('the engine to be ready', () => h.engineLines.includes(`out: ready ${pid}`));
+  return pid;
+}
+
+/** Stops a child that dies on SIGTERM: the quit grace is run out by hand, then the real exit awaited. */
+async function stopByKill(h: Harness): Promise<void> {
+  const stopped = h.supervisor.stop();
+  await waitFor('the quit grace', () => h.time.pending().includes(QUIT_GRACE_MS));
+  await h.time.advance(QUIT_GRACE_MS);
+  await stopped;
+}
+
+/** An engine already running for the configuration, started by the test, named by ui.json. */
+async function liveEngine(h: Harness, env: Record<string, string> = {}, version: unknown = '7.0'): Promise<number> {
+  const engine = nodeSpawn(process.execPath, [FIXTURE, '--config', h.configPath], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
+  const pid = engine.pid;
+  assert.ok(pid !== undefined);
+  h.ownEngines.set(pid, engine);
+  let out = '';
+  engine.stdout?.on('data', (chunk: Buffer) => {
+    out += chunk.toString();
+  });
+  await waitFor('the running engine to be ready', () => out.includes(`ready ${pid}\n`));
+  writeHandoff(h, { url: URL, pid, version });
+  return pid;
+}
+
+async function deadPid(): Promise<number> {
+  const gone = nodeSpawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
+  await exitOf(gone);
+  assert.ok(gone.pid !== undefined);
+  return gone.pid;
+}
+
+describe('engine command and handoff file', () => {
+  it('builds the fixed command line, leaving out --config only when no file is given', () => {
+    assert.deepEqual(engineCommand('/opt/bm/brindlemoor-sync', '/home/p/.config/bm/config.toml'), {
+      command: '/opt/bm/brindlemoor-sync',
+      args: ['run', '--no-pause', '--ui', '--no-browser', '--config', '/home/p/.config/bm/config.toml'],
+    });
+    assert.deepEqual(engineCommand('C:\\BM\\sync.exe', '').args, ['run', '--no-pause', '--ui', '--no-browser']);
+  });
+
+  it('reads url, pid and version, turning the version into text', () => {
+    const cases: [unknown, string][] = [
+      [undefined, ''],
+      ['', ''],
+      [0, ''],
+      [false, ''],
+      [null, ''],
+      ['1.4.2', '1.4.2'],
+      [12, '12'],
+      [true, 'true'],
+    ];
+    for (const [version, expected] of cases) {
+      const text = JSON.stringify({ url: URL, pid: 4242, version, extra: 'ignored' });
+      assert.deepEqual(parseHandoff(text), { url: URL, pid: 4242, version: expected }, `version ${String(version)}`);
+    }
+  });
+
+  it('refuses a half-written or malformed file', () => {
+    const refused = [
+      '',
+      'not json',
+      `{"url":"${URL}","pid":42`,
+      'null',
+      '[]',
+      '"text"',
+      JSON.stringify({ pid: 42 }),
+      JSON.stringify({ url: '', pid: 42 }),
+      JSON.stringify({ url: 7, pid: 42 }),
+      JSON.stringify({ url: URL }),
+      JSON.stringify({ url: URL, pid: 0 }),
+      JSON.stringify({ url: URL, pid: -5 }),
+      JSON.stringify({ url: URL, pid: 1.5 }),
+      JSON.stringify({ url: URL, pid: '42' }),
+      JSON.stringify({ url: URL, pid: null }),
+    ];
+    for (const text of refused) assert.equal(parseHandoff(text), undefined, text);
+  });
+
+  it('matches a handoff only to the process it names', () => {
+    const text = JSON.stringify({ url: URL, pid: 4242, version: '1' });
+    assert.equal(handoffFor(text, 4242)?.pid, 4242);
+    assert.equal(handoffFor(text, 4243), undefined);
+    assert.equal(handoffFor(text, undefined), undefined);
+    assert.equal(handoffFor('{"url":', 4242), undefined);
+  });
+});
+
+describe('pidIsAlive', () => {
+  it('answers from the signal-0 probe, counting a refusal for another account as alive', () => {
+    const failWith = (code: string) => () => {
+      throw Object.assign(new Error(code), { code });
+    };
+    const cases: [string, (pid: number, signal: number) => unknown, boolean][] = [
+      ['answered', () => true, true],
+      ['EPERM', failWith('EPERM'), true],
+      ['ESRCH', failWith('ESRCH'), false],
+      ['EINVAL', failWith('EINVAL'), false],
+    ];
+    for (const [name, kill, expected] of cases) assert.equal(pidIsAlive(4242, kill), expected, name);
+  });
+
+  it('tells a running process from one that has ended, and never probes a process group', async () => {
+    assert.equal(pidIsAlive(process.pid), true);
+    assert.equal(pidIsAlive(await deadPid()), false);
+    const probed: number[] = [];
+    for (const pid of [0, -1, 1.5, Number.NaN]) {
+      assert.equal(pidIsAlive(pid, (p) => probed.push(p)), false, String(pid));
+    }
+    assert.deepEqual(probed, []);
+  });
+});
+
+describe('spawning and the handoff', () => {
+  it('deletes a stale handoff and spawns the fixed command line with no shell and piped output', async () => {
+    const h = setup();
+    writeHandoff(h, { url: URL, pid: await deadPid(), version: 'old' });
+    h.supervisor.start();
+
+    assert.deepEqual(h.logs, [startLine(h)]);
+    assert.equal(existsSync(h.handoffPath), false, 'the stale ui.json was deleted');
+    assert.equal(h.spawns.length, 1);
+    const [spawned] = h.spawns;
+    assert.equal(spawned?.command, h.exe);
+    assert.deepEqual(spawned?.args, [...ENGINE_ARGS, '--config', h.configPath]);
+    assert.equal(spawned?.options, SPAWN_OPTIONS);
+    assert.deepEqual(
+      { ...SPAWN_OPTIONS, stdio: [...(SPAWN_OPTIONS.stdio as string[])] },
+      { shell: false, windowsHide: true, detached: false, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    assert.ok(Object.isFrozen(SPAWN_OPTIONS));
+
+    await spawnedPid(h);
+    assert.equal(h.engineLines[0], `out: argv ${JSON.stringify([...ENGINE_ARGS, '--config', h.configPath])}`);
+    assert.equal(h.supervisor.running, true);
+    await stopByKill(h);
+  });
+
+  it('accepts only a handoff naming the spawned child, and polls until one does', async () => {
+    const h = setup();
+    h.supervisor.start();
+    const pid = await spawnedPid(h);
+    const ignored: [string, unknown][] = [
+      ['another process', { url: URL, pid: process.pid }],
+      ['pid 0', { url: URL, pid: 0 }],
+      ['a negative pid', { url: URL, pid: -pid }],
+      ['a fractional pid', { url: URL, pid: pid + 0.5 }],
+      ['an empty url', { url: '', pid }],
+      ['a half-written file', JSON.stringify({ url: URL, pid, version: '2' }).slice(0, 30)],
+    ];
+    for (const [what, content] of ignored) {
+      writeHandoff(h, content);
+      await h.time.advance(HANDOFF_POLL_MS);
+      assert.deepEqual(h.handoffs, [], what);
+      assert.deepEqual(h.time.pending(), [HANDOFF_POLL_MS], `${what}: the poll goes on`);
+    }
+
+    writeHandoff(h, { url: URL, pid, version: '' });
+    await h.time.advance(HANDOFF_POLL_MS);
+    assert.deepEqual(h.handoffs, [{ url: URL, pid, version: '' }]);
+    assert.equal(h.logs.at(-1), `the engine is listening (pid ${pid}, build unknown)`);
+    assert.deepEqual(h.faults, [undefined]);
+    assert.deepEqual(h.time.pending(), [], 'ui.json is not read again for this child');
+
+    // Polls tell nothing about a child: only its exit does.
+    h.supervisor.reachable(false);
+    h.supervisor.reachable(false);
+    h.supervisor.reachable(false);
+    assert.equal(h.supervisor.running, true);
+    assert.equal(h.spawns.length, 1);
+
+    await h.supervisor.stop();
+    assert.equal(h.logs.at(-1), 'the engine stopped as asked (exit 0)');
+  });
+
+  it('writes the late line once, slows the poll, and clears the fault at a late handoff', async () => {
+    const h = setup();
+    h.supervisor.start();
+    const pid = await spawnedPid(h);
+    const lateLine = `the engine did not publish ${h.handoffPath} within 20000 ms`;
+
+    await h.time.advance(19_999);
+    assert.equal(h.logs.includes(lateLine), false);
+    assert.deepEqual(h.faults, []);
+    await h.time.advance(1);
+    assert.deepEqual(h.logs.filter((line) => line === lateLine).length, 1);
+    assert.deepEqual(h.faults, ['unreachable']);
+    assert.deepEqual(h.time.pending(), [HANDOFF_SLOW_POLL_MS]);
+
+    await h.time.advance(10_000);
+    assert.equal(h.logs.filter((line) => line === lateLine).length, 1, 'written once per child');
+    assert.deepEqual(h.faults, ['unreachable']);
+
+    writeHandoff(h, { url: URL, pid, version: '2.0' });
+    await h.time.advance(HANDOFF_SLOW_POLL_MS);
+    assert.deepEqual(h.handoffs, [{ url: URL, pid, version: '2.0' }]);
+    assert.deepEqual(h.faults, ['unreachable', undefined]);
+    assert.equal(h.logs.at(-1), `the engine is listening (pid ${pid}, build 2.0)`);
+    await h.supervisor.stop();
+  });
+
+  it('writes each non-blank output line to the engine log, labelled by stream', async () => {
+    const h = setup({ env: { FIXTURE_PRINT: '1' } });
+    h.supervisor.start();
+    await waitFor('the engine to end', () => h.logs.some((line) => line.includes('restarting in')));
+    await waitFor('the last stderr piece', () => h.engineLines.includes('err: last words'));
+    assert.deepEqual(
+      h.engineLines.filter((line) => line.startsWith('out: ')),
+      [
+        `out: argv ${JSON.stringify([...ENGINE_ARGS, '--config', h.configPath])}`,
+        'out: first line',
+        'out:   kept spaces  ',
+        'out: half a line',
+        'out: lone \r inside',
+      ],
+    );
+    assert.deepEqual(
+      h.engineLines.filter((line) => line.startsWith('err: ')),
+      ['err: warning: low disk', 'err: last words'],
+    );
+    await h.supervisor.stop();
+  });
+});
+
+describe('restart backoff', () => {
+  it('retries a missing executable after 5, 15 and 60 s, then gives up with exit null', async () => {
+    const h = setup({ exe: join(tmpdir(), `bm-no-such-engine-${process.pid}`) });
+    const reason = /^the engine could not be started: .*ENOENT/;
+    h.supervisor.start();
+    for (const [attempt, delay] of [5000, 15000, 60000].entries()) {
+      await waitFor('the start-up error', () => h.logs.length === 3 * (attempt + 1));
+      const [start, failed, stopped] = h.logs.slice(-3);
+      assert.equal(start, startLine(h));
+      assert.match(failed ?? '', reason);
+      assert.equal(stopped, `the engine stopped after 0 ms (exit null); restarting in ${delay} ms`);
+      assert.deepEqual(h.time.pending(), [delay]);
+      assert.equal(h.supervisor.failures, attempt + 1);
+      await h.time.advance(delay - 1);
+      assert.equal(h.spawns.length, attempt + 1, 'not restarted before its delay');
+      await h.time.advance(1);
+    }
+    await waitFor('the fourth failure', () => h.logs.length === 12);
+    assert.match(h.logs[10] ?? '', reason);
+    assert.equal(h.logs[11], 'the engine stopped 4 times (exit null); not restarting it again');
+    assert.deepEqual(h.faults, ['unreachable', 'unreachable', 'unreachable', 'unreachable', 'stopped']);
+    assert.equal(h.gaveUpCalls, 1);
+    assert.equal(h.supervisor.gaveUp, true);
+    assert.equal(h.supervisor.running, false);
+    assert.deepEqual(h.time.pending(), []);
+    await h.time.advance(10 * 60 * 1000);
+    assert.equal(h.spawns.length, 4, 'nothing starts an engine after giving up');
+  });
+
+  it('counts a clean exit as a death, and a stop cancels the pending restart', async () => {
+    const h = setup({ env: { FIXTURE_EXIT: '0' } });
+    h.supervisor.start();
+    await waitFor('the exit', () => h.logs.length === 2);
+    assert.equal(h.logs[1], 'the engine stopped after 0 ms (exit 0); restarting in 5000 ms');
+    assert.deepEqual(h.faults, ['unreachable']);
+    assert.equal(h.supervisor.failures, 1);
+
+    await h.supervisor.stop();
+    await h.time.advance(60_000);
+    assert.equal(h.spawns.length, 1, 'the cancelled restart never ran');
+  });
+
+  it('starts the count again after an engine that lived 300 s', async () => {
+    const h = setup({ env: { FIXTURE_EXIT_RUNS: '2' } });
+    h.supervisor.start();
+    await waitFor('the first death', () => h.logs.at(-1)?.endsWith('restarting in 5000 ms') === true);
+    await h.time.advance(5000);
+    await waitFor('the second death', () => h.logs.at(-1)?.endsWith('restarting in 15000 ms') === true);
+    await h.time.advance(15000);
+    const pid = await spawnedPid(h, 2);
+    assert.equal(h.supervisor.failures, 2);
+
+    await h.time.advance(HEALTHY_MS);
+    process.kill(pid, 'SIGKILL');
+    await waitFor('the healthy engine to die', () => h.logs.at(-1)?.includes('(exit SIGKILL)') === true);
+    assert.equal(h.logs.at(-1), `the engine stopped after ${HEALTHY_MS} ms (exit SIGKILL); restarting in 5000 ms`);
+    assert.equal(h.supervisor.failures, 1);
+    await h.supervisor.stop();
+  });
+
+  it('spawns again with the count at zero when restarted after giving up', async () => {
+    const h = setup({ env: { FIXTURE_EXIT: '1' } });
+    h.supervisor.start();
+    for (const delay of [5000, 15000, 60000]) {
+      await waitFor('a death', () => h.logs.at(-1)?.endsWith(`restarting in ${delay} ms`) === true);
+      await h.time.advance(delay);
+    }
+    await waitFor('giving up', () => h.supervisor.gaveUp);
+    assert.equal(h.logs.at(-1), 'the engine stopped 4 times (exit 1); not restarting it again');
+
+    await h.supervisor.restart();
+    assert.equal(h.supervisor.gaveUp, false);
+    assert.equal(h.logs.at(-1), startLine(h));
+    // The stop inside restart() must not make this death look asked for.
+    await waitFor('the next death', () => h.spawns.length === 5 && !h.supervisor.running);
+    assert.equal(h.logs.at(-1), 'the engine stopped after 0 ms (exit 1); restarting in 5000 ms');
+    assert.equal(h.supervisor.failures, 1);
+    await h.supervisor.stop();
+  });
+
+  it('leaves no child and schedules nothing when the spawn is refused at once', async () => {
+    const h = setup({
+      spawn: () => {
+        throw new Error('spawn EINVAL');
+      },
+    });
+    h.supervisor.start();
+    assert.deepEqual(h.logs, [startLine(h), 'the engine could not be started: spawn EINVAL']);
+    assert.deepEqual(h.faults, ['unreachable']);
+    assert.equal(h.supervisor.running, false);
+    assert.equal(h.supervisor.failures, 0);
+    assert.deepEqual(h.time.pending(), []);
+
+    await h.supervisor.restart();
+    assert.equal(h.spawns.length, 2);
+    assert.deepEqual(h.logs.slice(2), [startLine(h), 'the engine could not be started: spawn EINVAL']);
+  });
+});
+
+describe('stop', () => {
+  it('asks the engine to quit and raises no fault', async () => {
+    const h = setup({ env: { FIXTURE_HANDOFF: '3.4.5' } });
+    h.supervisor.start();
+    const pid = await spawnedPid(h);
+    await h.time.advance(HANDOFF_POLL_MS);
+    assert.equal(h.logs.at(-1), `the engine is listening (pid ${pid}, build 3.4.5)`);
+
+    await h.supervisor.stop();
+    assert.deepEqual(h.logs.slice(2), ['the engine stopped as asked (exit 0)']);
+    assert.deepEqual(h.faults, [undefined]);
+    assert.equal(h.supervisor.running, false);
+    assert.equal(h.supervisor.failures, 0);
+  });
+
+  it('kills a child that has not exited 2 s after a failed quit request', async () => {
+    const h = setup();
+    h.quit = () => Promise.reject(new Error('/api/quit could not be reached: ECONNREFUSED'));
+    h.supervisor.start();
+    await spawnedPid(h);
+
+    const stopped = h.supervisor.stop();
+    await h.time.advance(QUIT_GRACE_MS - 1);
+    assert.equal(h.logs.at(-1), 'the engine did not take the quit request: /api/quit could not be reached: ECONNREFUSED');
+    await h.time.advance(1);
+    assert.equal(h.logs.at(-1), 'the engine did not stop in time; killing it');
+    await stopped;
+    assert.equal(h.logs.at(-1), 'the engine stopped as asked (exit SIGTERM)');
+    assert.deepEqual(h.faults, []);
+  });
+
+  it('lets go of a child that survives its kill; its later end is a previous engine and starts nothing', async () => {
+    const h = setup({ env: { FIXTURE_IGNORE_TERM: '1' } });
+    h.supervisor.start();
+    const pid = await spawnedPid(h);
+
+    const stopped = h.supervisor.stop();
+    await h.time.advance(QUIT_GRACE_MS);
+    assert.equal(h.logs.at(-1), 'the engine did not stop in time; killing it');
+    await waitFor('the kill to be ignored', () => h.engineLines.includes('out: ignoring SIGTERM'));
+    await h.time.advance(KILL_GRACE_MS);
+    await stopped;
+    assert.equal(h.logs.at(-1), `the engine (pid ${pid}) did not answer the kill; letting go of it`);
+    assert.equal(h.supervisor.running, false);
+    assert.equal(pidIsAlive(pid), true);
+
+    process.kill(pid, 'SIGKILL');
+    await waitFor('the abandoned engine to end', () => h.logs.at(-1)?.startsWith('a previous engine') === true);
+    assert.equal(h.logs.at(-1), 'a previous engine has stopped as well (exit SIGKILL)');
+    assert.equal(h.supervisor.failures, 0);
+    assert.deepEqual(h.faults, []);
+    assert.deepEqual(h.time.pending(), []);
+  });
+});
+
+describe('adoption', () => {
+  it('adopts a live engine before start returns, spawning nothing and keeping its file', async () => {
+    const h = setup();
+    const pid = await liveEngine(h);
+    h.supervisor.start();
+
+    const handoff = { url: URL, pid, version: '7.0' };
+    assert.deepEqual(h.handoffs, [handoff]);
+    assert.deepEqual(h.supervisor.adopted, handoff);
+    assert.equal(h.supervisor.running, true);
+    assert.deepEqual(h.spawns, []);
+    assert.equal(existsSync(h.handoffPath), true);
+    assert.deepEqual(h.faults, [undefined]);
+    assert.deepEqual(h.logs, [`an engine is already running for this configuration (pid ${pid}); using that one`]);
+
+    h.supervisor.start();
+    await h.time.advance(ADOPT_WATCH_MS);
+    assert.deepEqual(h.supervisor.adopted, handoff, 'the watch found it alive');
+    assert.deepEqual(h.time.pending(), [ADOPT_WATCH_MS]);
+
+    await h.supervisor.stop();
+    assert.equal(h.logs.at(-1), `the engine we adopted (pid ${pid}) has stopped`);
+    assert.equal(h.supervisor.running, false);
+    assert.deepEqual(h.spawns, []);
+  });
+
+  it('never kills an adopted engine that will not stop, and restart keeps it', async () => {
+    const h = setup();
+    const pid = await liveEngine(h, { FIXTURE_IGNORE_TERM: '1' });
+    h.quit = () => Promise.reject(new Error('/api/quit did not answer within 15000 ms'));
+    h.supervisor.start();
+
+    const stopped = h.supervisor.stop();
+    await h.time.advance(QUIT_GRACE_MS + KILL_GRACE_MS);
+    await stopped;
+    const refusal = [
+      `the engine we adopted (pid ${pid}) did not take the quit request: /api/quit did not answer within 15000 ms`,
+      `the engine we adopted (pid ${pid}) is still running; leaving it alone`,
+    ];
+    assert.deepEqual(h.logs.slice(1), refusal);
+    assert.equal(h.supervisor.adopted?.pid, pid);
+    assert.deepEqual(h.time.pending(), [], 'the pid watch is not armed again');
+
+    const restarted = h.supervisor.restart();
+    await h.time.advance(QUIT_GRACE_MS + KILL_GRACE_MS);
+    await restarted;
+    assert.deepEqual(h.logs.slice(3), refusal);
+    assert.equal(h.supervisor.adopted?.pid, pid);
+    assert.deepEqual(h.spawns, []);
+    assert.equal(pidIsAlive(pid), true, 'still running, never killed');
+
+    const engine = h.ownEngines.get(pid);
+    assert.ok(engine);
+    engine.kill('SIGKILL');
+    await exitOf(engine);
+  });
+
+  it('replaces an adopted engine that has gone at once, without counting a death', async () => {
+    const h = setup();
+    const pid = await liveEngine(h);
+    h.supervisor.start();
+    const engine = h.ownEngines.get(pid);
+    assert.ok(engine);
+    engine.kill('SIGKILL');
+    await exitOf(engine);
+
+    await h.time.advance(ADOPT_WATCH_MS);
+    assert.deepEqual(h.logs.slice(1), [`the engine we adopted (pid ${pid}) has gone; starting one of our own`, startLine(h)]);
+    assert.deepEqual(h.faults, [undefined, 'unreachable']);
+    assert.equal(h.supervisor.adopted, undefined);
+    assert.equal(h.spawns.length, 1);
+    assert.equal(existsSync(h.handoffPath), false, 'the dead engine\'s file was deleted');
+    assert.equal(h.supervisor.failures, 0);
+    await spawnedPid(h, 1);
+    await stopByKill(h);
+  });
+
+  it('gives up on an adopted engine after two unanswered polls in a row and never adopts it again', async () => {
+    const h = setup();
+    const pid = await liveEngine(h);
+    h.quit = async () => undefined; // the disowned engine does not answer
+    h.supervisor.start();
+
+    h.supervisor.reachable(false);
+    h.supervisor.reachable(true);
+    h.supervisor.reachable(false);
+    assert.equal(h.supervisor.adopted?.pid, pid, 'one failure after a success is not enough');
+    h.supervisor.reachable(false);
+    assert.deepEqual(h.logs.slice(1), [
+      `the engine we adopted (pid ${pid}) has not answered 2 times; starting one of our own`,
+      startLine(h),
+    ]);
+    assert.equal(h.supervisor.adopted, undefined);
+    assert.equal(h.spawns.length, 1);
+    assert.equal(existsSync(h.handoffPath), false);
+    assert.deepEqual(h.faults, [undefined], 'no fault of its own: the failed polls set it');
+    await spawnedPid(h, 1);
+    await stopByKill(h);
+
+    writeHandoff(h, { url: URL, pid, version: '7.0' });
+    h.supervisor.start();
+    assert.equal(h.spawns.length, 2, 'the disowned pid is not adopted again');
+    assert.equal(pidIsAlive(pid), true, 'the disowned engine was never killed');
+    await spawnedPid(h, 2);
+    await stopByKill(h);
+
+    const engine = h.ownEngines.get(pid);
+    assert.ok(engine);
+    engine.kill('SIGKILL');
+    await exitOf(engine);
+  });
+});

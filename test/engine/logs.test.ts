@@ -1,0 +1,135 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MAX_BYTES, REDACTED, createLogger, redact, stamp } from '#src/engine/logs.js';
+
+const root = mkdtempSync(join(tmpdir(), 'bm-logs-'));
+after(() => rmSync(root, { recursive: true, force: true }));
+let folders = 0;
+const freshDir = () => join(root, String(++folders));
+
+const AT = new Date(2026, 2, 9, 7, 5, 3);
+const clock = () => AT;
+const PREFIX = '[2026-03-09 07:05:03] ';
+const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+
+describe('stamp', () => {
+  test('every field but the year is zero-filled to two digits on a 24-hour clock', () => {
+    assert.equal(stamp(AT), '2026-03-09 07:05:03');
+    assert.equal(stamp(new Date(2031, 11, 31, 23, 59, 58).getTime()), '2031-12-31 23:59:58');
+    assert.equal(stamp(new Date(2026, 0, 1, 0, 0, 0)), '2026-01-01 00:00:00');
+  });
+});
+
+describe('redact', () => {
+  const key = `bm_abcdefgh2345_${'q'.repeat(32)}`;
+  const cases: [string, string][] = [
+    [`key ${key} saved`, `key ${REDACTED} saved`],
+    [`bm_abcdefgh2345_${'z7'.repeat(8)}`, REDACTED],
+    [`short bm_abcdefgh2345_${'q'.repeat(15)}`, `short bm_abcdefgh2345_${'q'.repeat(15)}`],
+    [key.toUpperCase(), key.toUpperCase()],
+    ['GET http://127.0.0.1:4000/?t=Ab_9-z&x=1', `GET http://127.0.0.1:4000/?t=${REDACTED}&x=1`],
+    ['open /page?lang=en&t=SECRET', `open /page?lang=en&t=${REDACTED}`],
+    ['Cookie: bm_companion_ui=tok-EN_1; other=1', `Cookie: bm_companion_ui=${REDACTED}; other=1`],
+    ['Cookie: BM_COMPANION_UI=tok', 'Cookie: BM_COMPANION_UI=tok'],
+    ['at=5 t=plain ?t= left', 'at=5 t=plain ?t= left'],
+  ];
+  test('secrets are replaced and look-alikes left alone', () => {
+    for (const [text, expected] of cases) assert.equal(redact(text), expected, text);
+  });
+});
+
+describe('createLogger', () => {
+  test('a line is the stamp, the redacted text and one line feed; a multi-line text keeps one stamp', () => {
+    const file = join(freshDir(), 'logs', 'app.log');
+    const log = createLogger({ file, clock });
+    log.line('started');
+    log.line('status: failed\n    at poll (poll.js:1)');
+    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}started\n${PREFIX}status: failed\n    at poll (poll.js:1)\n`);
+    assert.equal(log.file, file);
+    assert.equal(log.broken, false);
+  });
+
+  test('a real handoff address and cookie leave no token in the file', () => {
+    const file = join(freshDir(), 'app.log');
+    const token = randomBytes(24).toString('base64url');
+    const log = createLogger({ file, clock });
+    log.line(`engine: handed off at http://127.0.0.1:49152/?t=${token} (pid 4242)`);
+    log.line(`request headers: Cookie: bm_companion_ui=${token}; Accept: application/json`);
+    const written = readFileSync(file, 'utf8');
+    assert.ok(!written.includes(token), written);
+    assert.ok(written.includes(`?t=${REDACTED} (pid 4242)`));
+    assert.ok(written.includes(`bm_companion_ui=${REDACTED};`));
+  });
+
+  test('a file may reach exactly maxBytes; one byte more moves it to .1 first, replacing the old copy', () => {
+    // Multi-byte characters make a count of characters instead of bytes miss the boundary.
+    const text = 'sync: Jaina’s bank — done';
+    const entry = `${PREFIX}${text}\n`;
+    assert.notEqual(bytes(entry), entry.length);
+    for (const [over, rotated] of [[0, false], [1, true]] as const) {
+      const dir = freshDir();
+      mkdirSync(dir);
+      const file = join(dir, 'app.log');
+      const previous = 'x'.repeat(MAX_BYTES - bytes(entry) + over);
+      writeFileSync(file, previous);
+      writeFileSync(`${file}.1`, 'older copy');
+      createLogger({ file, clock }).line(text);
+      if (rotated) {
+        assert.equal(readFileSync(file, 'utf8'), entry);
+        assert.equal(readFileSync(`${file}.1`, 'utf8'), previous);
+      } else {
+        assert.equal(statSync(file).size, MAX_BYTES);
+        assert.equal(readFileSync(`${file}.1`, 'utf8'), 'older copy');
+      }
+    }
+  });
+
+  test('a rotation that fails still appends, and a later line retries it', () => {
+    const dir = freshDir();
+    const file = join(dir, 'app.log');
+    // A non-empty folder where the older copy should be cannot be deleted as a file.
+    mkdirSync(join(`${file}.1`, 'held'), { recursive: true });
+    writeFileSync(file, 'y'.repeat(90));
+    const log = createLogger({ file, maxBytes: 100, clock });
+    log.line('first');
+    assert.equal(readFileSync(file, 'utf8'), `${'y'.repeat(90)}${PREFIX}first\n`);
+    assert.equal(log.broken, false);
+    rmSync(`${file}.1`, { recursive: true });
+    log.line('second');
+    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}second\n`);
+    assert.equal(readFileSync(`${file}.1`, 'utf8'), `${'y'.repeat(90)}${PREFIX}first\n`);
+  });
+
+  test('an entry too long for an empty log does not throw away the older copy', () => {
+    const dir = freshDir();
+    mkdirSync(dir);
+    const file = join(dir, 'engine.log');
+    writeFileSync(`${file}.1`, 'kept');
+    createLogger({ file, maxBytes: 10, clock }).line('a line longer than ten bytes');
+    assert.equal(readFileSync(`${file}.1`, 'utf8'), 'kept');
+    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}a line longer than ten bytes\n`);
+  });
+
+  test('an unwritable folder drops the line quietly and sets broken until a write succeeds', () => {
+    const dir = freshDir();
+    const logs = join(dir, 'logs');
+    mkdirSync(dir);
+    // A file where the logs folder should be makes the folder impossible to create, even as root.
+    writeFileSync(logs, 'not a folder');
+    const log = createLogger({ file: join(logs, 'app.log'), clock });
+    assert.doesNotThrow(() => log.line('lost'));
+    assert.equal(log.broken, true);
+    rmSync(logs);
+    log.line('back');
+    assert.equal(log.broken, false);
+    assert.equal(readFileSync(join(logs, 'app.log'), 'utf8'), `${PREFIX}back\n`);
+    // A deleted logs folder comes back with the next line.
+    rmSync(logs, { recursive: true });
+    log.line('again');
+    assert.ok(existsSync(join(logs, 'app.log')));
+  });
+});

@@ -1,0 +1,260 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '#src/desktop/shell.js';
+import { createWindowHost, type WindowHostOptions } from '#src/window/window.js';
+
+/** A recording stand-in for the shell's launcher window. */
+class FakeWindow implements ShellWindow {
+  calls: string[] = [];
+  views: unknown[] = [];
+  visible = false;
+  minimized = false;
+  destroyed = false;
+  loadResult: Promise<void> = Promise.resolve();
+  private ready: (() => void)[] = [];
+  private closing: ((event: CloseRequest) => void)[] = [];
+  private closed: (() => void)[] = [];
+  constructor(readonly options: LauncherWindowOptions) {}
+  load() {
+    this.calls.push('load');
+    return this.loadResult;
+  }
+  onReadyToShow(listener: () => void) {
+    this.ready.push(listener);
+  }
+  onClose(listener: (event: CloseRequest) => void) {
+    this.closing.push(listener);
+  }
+  onClosed(listener: () => void) {
+    this.closed.push(listener);
+  }
+  sendView(view: unknown) {
+    this.views.push(view);
+  }
+  show() {
+    this.calls.push('show');
+    this.visible = true;
+  }
+  hide() {
+    this.calls.push('hide');
+    this.visible = false;
+  }
+  focus() {
+    this.calls.push('focus');
+  }
+  minimize() {
+    this.calls.push('minimize');
+    this.minimized = true;
+  }
+  restore() {
+    this.calls.push('restore');
+    this.minimized = false;
+  }
+  close() {
+    this.calls.push('close');
+    let prevented = false;
+    for (const listener of this.closing) listener({ preventDefault: () => void (prevented = true) });
+    if (prevented) return;
+    this.destroyed = true;
+    for (const listener of this.closed) listener();
+  }
+  paint() {
+    for (const listener of this.ready) listener();
+  }
+  isVisible() {
+    return this.visible;
+  }
+  isMinimized() {
+    return this.minimized;
+  }
+  isDestroyed() {
+    return this.destroyed;
+  }
+}
+
+function setup(overrides: Partial<WindowHostOptions> = {}) {
+  const windows: FakeWindow[] = [];
+  const lines: string[] = [];
+  const opened: string[] = [];
+  const timers = new Map<number, () => void>();
+  let nextTimer = 1;
+  let handler: CallHandler | undefined;
+  let quitting = false;
+  const host = createWindowHost({
+    here: '/app/dist',
+    icon: '/app/assets/tray.png',
+    route: async (id, payload) => ({ id, payload }),
+    log: (line) => lines.push(line),
+    isQuitting: () => quitting,
+    openExternal: (url) => void opened.push(url),
+    webAddress: (url) => (/^https?:\/\/[^/]/.test(url) ? url : ''),
+    shell: {
+      createLauncherWindow: (options) => {
+        const win = new FakeWindow(options);
+        windows.push(win);
+        return win;
+      },
+      handleCalls: (registered) => {
+        handler = registered;
+      },
+    },
+    setTimer: ((run: () => void) => {
+      const id = nextTimer++;
+      timers.set(id, run);
+      return id;
+    }) as unknown as WindowHostOptions['setTimer'],
+    clearTimer: ((id: number) => void timers.delete(id)) as unknown as WindowHostOptions['clearTimer'],
+    ...overrides,
+  });
+  const fireTimers = () => {
+    const due = [...timers.values()];
+    timers.clear();
+    for (const run of due) run();
+  };
+  return { host, windows, lines, opened, timers, fireTimers, handler: () => handler!, quit: () => (quitting = true) };
+}
+
+test('open creates one hidden window with the shape, page and bridge, shown on its first paint', () => {
+  const { host, windows, timers, lines } = setup();
+  host.open();
+  host.open();
+  assert.equal(windows.length, 1);
+  const win = windows[0]!;
+  assert.deepEqual(
+    { ...win.options, onNewWindow: undefined, onNavigationRefused: undefined },
+    {
+      width: 1200,
+      height: 740,
+      minWidth: 900,
+      minHeight: 600,
+      backgroundColor: '#1c1530',
+      title: 'Brindlemoor',
+      icon: '/app/assets/tray.png',
+      page: '/app/dist/page/window.html',
+      bridge: '/app/dist/page/preload.js',
+      onNewWindow: undefined,
+      onNavigationRefused: undefined,
+    },
+  );
+  assert.equal(win.calls[0], 'load');
+  win.paint();
+  assert.equal(win.visible, true);
+  assert.equal(timers.size, 0, 'the paint cancels the show-anyway timer');
+  assert.deepEqual(lines, []);
+});
+
+test('a window that never paints is shown after the wait, with one log line', () => {
+  const { host, windows, fireTimers, lines } = setup();
+  host.open();
+  fireTimers();
+  assert.equal(windows[0]!.visible, true);
+  assert.deepEqual(lines, ['window: not painted after 3000 ms; showing it anyway']);
+});
+
+test('the timer and the paint of a closed window never show its successor', () => {
+  const { host, windows, fireTimers, quit, lines } = setup();
+  host.open();
+  const first = windows[0]!;
+  quit();
+  host.close();
+  assert.equal(first.destroyed, true);
+  host.open();
+  const second = windows[1]!;
+  first.paint();
+  fireTimers();
+  assert.equal(second.calls.includes('show'), true, "the second window's own timer shows it");
+  assert.equal(lines.length, 1);
+  assert.equal(first.calls.includes('show'), false);
+});
+
+test('open brings a live window forward, restoring it when minimised', () => {
+  const { host, windows } = setup();
+  host.open();
+  const win = windows[0]!;
+  win.paint();
+  host.minimise();
+  win.calls = [];
+  host.open();
+  assert.deepEqual(win.calls, ['restore', 'show', 'focus']);
+});
+
+test('close hides while the program runs and really closes while it quits', () => {
+  const { host, windows, quit } = setup();
+  host.open();
+  const win = windows[0]!;
+  win.paint();
+  host.close();
+  assert.equal(win.destroyed, false);
+  assert.equal(win.visible, false);
+  host.open();
+  assert.equal(windows.length, 1, 'the same window comes back');
+  quit();
+  host.close();
+  assert.equal(win.destroyed, true);
+  assert.equal(host.browserWindow(), undefined);
+});
+
+test('views reach only a live window; without one a push does nothing', () => {
+  const { host, windows, quit } = setup();
+  assert.doesNotThrow(() => host.send({ a: '1' }));
+  host.open();
+  host.send({ a: '2' });
+  quit();
+  host.close();
+  host.send({ a: '3' });
+  assert.deepEqual(windows[0]!.views, [{ a: '2' }]);
+});
+
+test('new windows open in the browser only through the address check', () => {
+  const { host, windows, opened } = setup();
+  host.open();
+  for (const url of ['mailto:a@b.example', 'file:///etc/passwd', 'javascript:alert(1)', 'https://hub.example/x']) {
+    windows[0]!.options.onNewWindow(url);
+  }
+  assert.deepEqual(opened, ['https://hub.example/x']);
+  assert.equal(windows.length, 1);
+});
+
+test('a browser that cannot be started is not reported and does not throw', async () => {
+  const { host, windows, lines } = setup({ openExternal: () => Promise.reject(new Error('no browser')) });
+  host.open();
+  assert.doesNotThrow(() => windows[0]!.options.onNewWindow('https://hub.example/'));
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(lines, []);
+});
+
+test('calls go to the router; failures are logged as window lines and passed back', async () => {
+  const { handler, lines } = setup({
+    route: async (id) => {
+      if (id === 'bad') throw new Error('the window asked for "bad", which is not one of this app\'s calls');
+      if (id === 'text') throw 'plain text failure';
+      return { ok: true, id };
+    },
+  });
+  assert.deepEqual(await handler().call('view', undefined), { ok: true, id: 'view' });
+  await assert.rejects(handler().call('bad', {}), /not one of this app's calls/);
+  await assert.rejects(handler().call('text', {}), (error: unknown) => error instanceof Error && error.message === 'plain text failure');
+  handler().refused('refused a call from https://evil.example/: only the launcher\'s own page may call');
+  assert.deepEqual(lines, [
+    'window: the window asked for "bad", which is not one of this app\'s calls',
+    'window: plain text failure',
+    "window: refused a call from https://evil.example/: only the launcher's own page may call",
+  ]);
+});
+
+test('a page that fails to load is logged and the window stays usable', async () => {
+  const { host, windows, lines } = setup();
+  const original = FakeWindow.prototype.load;
+  FakeWindow.prototype.load = function () {
+    return Promise.reject(new Error('ERR_FILE_NOT_FOUND'));
+  };
+  try {
+    host.open();
+  } finally {
+    FakeWindow.prototype.load = original;
+  }
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(lines, ['window: ERR_FILE_NOT_FOUND']);
+  host.close();
+  assert.equal(windows[0]!.destroyed, false);
+});
