@@ -26,6 +26,11 @@ export function collapse(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/** The sentence a failure carries, for one log line or the page. */
+export function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** A value as text: itself when it is a string, else the empty text. */
 export function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';

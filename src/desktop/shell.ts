@@ -133,7 +133,8 @@ export interface ShellNotifications {
   show(title: string, body: string): void;
 }
 
-export interface SiteViewRect {
+/** A rectangle in a window's own coordinates, in device-independent pixels. */
+export interface Rect {
   readonly x: number;
   readonly y: number;
   readonly width: number;
@@ -145,7 +146,7 @@ export interface ShellSiteView {
   loadUrl(url: string): Promise<void>;
   postForm(url: string, body: string): Promise<void>;
   currentUrl(): string;
-  setBounds(rect: SiteViewRect): void;
+  setBounds(rect: Rect): void;
   setVisible(visible: boolean): void;
   canGoBack(): boolean;
   goBack(): void;

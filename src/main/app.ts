@@ -3,18 +3,22 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createClient, POLL_MS } from '../engine/api.js';
 import { APP_USER_MODEL_ID } from '../build-settings.js';
 import type { DesktopShell } from '../desktop/shell.js';
-import { createSupervisor } from '../engine/engine.js';
-import { createRouter } from '../window/ipc.js';
+import { createClient } from '../engine/api.js';
+import { createSupervisor, REAL_FS, REAL_TIMERS, type EngineFs, type Spawner, type Timers } from '../engine/engine.js';
 import { createLogger } from '../engine/logs.js';
 import { storeAppDataFor } from '../engine/paths.js';
-import { createAlertGate } from '../tray/status.js';
 import { webAddress } from '../site/web-address.js';
+import { createAlertGate } from '../tray/status.js';
+import type { WindowActions } from '../window/ipc.js';
+import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
+import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
+import { combineActions, combineRecords, tell } from './feature.js';
 import { hubUrlOf } from './hub-url.js';
+import { createNotBuilt } from './not-built.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
@@ -31,9 +35,22 @@ const ROOT = programRoot(fileURLToPath(new URL('.', import.meta.url)));
 
 export interface ProgramOptions {
   readonly shell: DesktopShell;
+  /** The process's whole command line, as the shell's runtime received it. */
   readonly argv: readonly string[];
   readonly platform?: NodeJS.Platform;
   readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly timers?: Timers;
+  readonly clock?: () => number;
+  readonly spawn?: Spawner;
+  readonly fs?: EngineFs;
+}
+
+/**
+ * The player's own arguments. A packaged program is its own executable, so they start at argv[1];
+ * run from a checkout, argv[1] is the script the runtime was given.
+ */
+export function playerArgs(argv: readonly string[], packaged: boolean): readonly string[] {
+  return argv.slice(packaged ? 1 : 2);
 }
 
 function errorText(error: unknown): string {
@@ -47,10 +64,13 @@ export function trayIconPath(platform: NodeJS.Platform, root: string = ROOT): st
 
 /** The process entry: the lock, the four handlers, then start-up once the shell is ready. */
 export async function runProgram(options: ProgramOptions): Promise<AppState | undefined> {
-  const { shell, argv } = options;
+  const { shell } = options;
   const platform = options.platform ?? process.platform;
   const env = options.env ?? process.env;
+  const timers = options.timers ?? REAL_TIMERS;
+  const clock = options.clock ?? Date.now;
   const app = shell.app;
+  const argv = playerArgs(options.argv, app.isPackaged);
 
   // A refused lock has already handed this launch's arguments to the running copy: touch nothing.
   if (!(await app.requestSingleInstanceLock())) {
@@ -67,28 +87,75 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const STORE = app.isStore;
   const state = createAppState({ gate: createAlertGate() });
   const log = (text: string): void => state.appLog.line(text);
-
   const hubUrl = (): string => hubUrlOf(state.snapshot);
+  const sleep = (ms: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
+
+  const paintWindow = (): void => state.windowHost?.send(view());
+  function openMainWindow(): void {
+    if (!state.windowHost) return;
+    state.windowHost.open();
+    paintWindow();
+  }
+
+  // The features, in start-up order; each owns its slice of the state.
+  const connect = createConnect({ paintWindow, announceSignIn: (signedIn) => tell(features, 'onSignIn', signedIn) });
+  const windowActions = createWindowActions({
+    client: () => state.client,
+    snapshot: () => state.snapshot,
+    poll: () => poll.poll(),
+    log,
+    paintWindow,
+    view: () => view(),
+    hubUrl,
+    connect,
+    windowHost: () => state.windowHost,
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    sleep,
+    clock,
+  });
+  const notBuilt = createNotBuilt({ log });
+  const features = [connect, windowActions, notBuilt] as const;
+  const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
     version: app.getVersion(),
     platform,
     store: STORE,
     hubUrl,
-    seenNews: () => state.newsSeen ?? '',
-    selectedBrowseGame: () => state.browseGameChoice,
+    features: () => combineRecords(features),
   };
   const view = () => currentView(state, viewContext);
 
-  function paintWindow(): void {
-    state.windowHost?.send(view());
-  }
+  const poll = createPoll({
+    state,
+    createClient: (url) => createClient({ url }),
+    supervisor: () => state.supervisor,
+    log,
+    render: () => tray.render(),
+    openMainWindow,
+    configExists: () => (state.places ? existsSync(state.places.configPath) : false),
+    reactions: {
+      onSnapshot: (snapshot) => tell(features, 'onSnapshot', snapshot),
+      onFault: (fault) => tell(features, 'onFault', fault),
+      onUnanswered: () => tell(features, 'onUnanswered'),
+    },
+    timers,
+  });
 
-  function openMainWindow(): void {
-    if (!state.windowHost) return;
-    state.windowHost.open();
-    paintWindow();
-  }
+  const quit = createQuit({
+    state,
+    log,
+    dispose: () => {
+      poll.dispose();
+      for (const feature of features) feature.dispose();
+    },
+    supervisor: () => state.supervisor,
+    destroyTray: () => {
+      if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
+    },
+    shellQuit: () => app.quit(),
+  });
 
   const tray = createTrayDrawing({
     tray: () => state.tray,
@@ -113,43 +180,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     restart: () => state.supervisor?.restart(),
     uninstall: () => log('uninstall: not available in this build yet'),
     quit: () => quit(),
-  });
-
-  const poll = createPoll({
-    state,
-    createClient: (url) => createClient({ url }),
-    supervisor: () => state.supervisor,
-    log,
-    render: () => tray.render(),
-    openMainWindow,
-    configExists: () => (state.places ? existsSync(state.places.configPath) : false),
-    pairing: {
-      codeOut: () => Boolean(state.connectState.code),
-      clear: () => {
-        if (state.connectTimer !== undefined) clearTimeout(state.connectTimer);
-        state.connectTimer = undefined;
-        state.connectState = {};
-      },
-    },
-    noteSignIn: (signedIn) => {
-      state.knownSignedIn = signedIn;
-    },
-  });
-
-  const quit = createQuit({
-    state,
-    log,
-    cancelTimers: () => {
-      if (state.pollTimer !== undefined) clearInterval(state.pollTimer);
-      if (state.updateTimer !== undefined) clearTimeout(state.updateTimer);
-      state.pollTimer = undefined;
-      state.updateTimer = undefined;
-    },
-    supervisor: () => state.supervisor,
-    destroyTray: () => {
-      if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
-    },
-    shellQuit: () => app.quit(),
+    quitting: () => state.quitting,
   });
 
   function start(): void {
@@ -175,7 +206,6 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     state.tray = shell.createTray({ imagePath: icon, platform });
     state.tray.onClick(openMainWindow);
 
-    const actions = createWindowActions({ state, log, poll, paintWindow, view, hubUrl, shell, webAddress });
     const router = createRouter(actions);
     state.windowHost = createWindowHost({
       here: HERE,
@@ -202,16 +232,21 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       requestQuit: async () => {
         await state.client?.quit();
       },
+      timers,
+      clock,
+      ...(options.spawn ? { spawn: options.spawn } : {}),
+      fs: options.fs ?? REAL_FS,
     });
     state.supervisor = supervisor;
     supervisor.start();
 
     if (!hidden) openMainWindow();
-    state.pollTimer = setInterval(() => void poll.poll(), POLL_MS);
+    poll.arm();
   }
 
   app.onSecondInstance((second) => {
-    if (second.includes(QUIT_ARG)) {
+    if (state.quitting) return;
+    if (playerArgs(second, app.isPackaged).includes(QUIT_ARG)) {
       log('the installer asked this program to quit');
       void quit();
       return;

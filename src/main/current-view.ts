@@ -1,9 +1,9 @@
-// Gathers the app record from the app's state and builds the view record the window paints.
+// Gathers the app record from the core state and the features' parts, and builds the view record.
 import { buildView, type AppRecord, type ViewRecord } from '../window/view.js';
 import { currentFault } from './poll.js';
 import type { AppState } from './state.js';
 
-/** What the view needs beyond the app state; the two readers may read their small files once. */
+/** What the view needs beyond the app state. */
 export interface ViewContext {
   /** The program's own version. */
   readonly version: string;
@@ -11,38 +11,21 @@ export interface ViewContext {
   /** The Microsoft Store edition. */
   readonly store: boolean;
   hubUrl(): string;
-  seenNews(): string;
-  selectedBrowseGame(): string;
+  /** Every feature's part of the record. */
+  features(): Partial<AppRecord>;
 }
 
-export function appRecord(state: AppState, context: ViewContext): AppRecord {
-  const latest = state.update.latest;
+export function appRecord(state: Pick<AppState, 'engineFault' | 'apiFault'>, context: ViewContext): AppRecord {
   return {
+    ...context.features(),
     fault: currentFault(state),
-    uploading: state.uploading,
-    autostart: state.autostart,
-    connect: state.connectState,
     appVersion: context.version,
-    knownSignedIn: state.knownSignedIn,
-    overview: state.overview,
-    auctionAlerts: state.auctionAlerts,
-    news: state.news,
-    newsSeen: context.seenNews(),
-    update: {
-      ...state.update,
-      dismissed: latest !== undefined && latest.version !== '' && latest.version === state.dismissedVersion,
-    },
-    cacheMessage: state.cacheMessage,
     hubUrl: context.hubUrl(),
-    page: state.currentPage,
-    browseGame: context.selectedBrowseGame(),
-    site: state.siteState,
-    suggest: state.suggestions,
     platform: context.platform,
     store: context.store,
   };
 }
 
-export function currentView(state: AppState, context: ViewContext): ViewRecord {
+export function currentView(state: Pick<AppState, 'snapshot' | 'engineFault' | 'apiFault'>, context: ViewContext): ViewRecord {
   return buildView(state.snapshot, appRecord(state, context));
 }

@@ -3,4 +3,4 @@ import { loadShell } from '../desktop/load.js';
 import { runProgram } from './app.js';
 
 const shell = await loadShell();
-await runProgram({ shell, argv: process.argv.slice(2) });
+await runProgram({ shell, argv: process.argv });

@@ -1,13 +1,12 @@
-// Keeps the app's picture of the engine current: the supervisor's handoffs and faults, the status poll,
-// and the one engine-button runner every menu item and window action shares.
-import type { Client } from '../engine/api.js';
-import type { Handoff } from '../engine/engine.js';
+// Keeps the app's picture of the engine current: the supervisor's handoffs and faults, the status poll
+// and its timer, and the one engine-button runner every menu item and window action shares.
+import { POLL_MS, type Client } from '../engine/api.js';
+import type { Handoff, Timers } from '../engine/engine.js';
 import { fault, type Fault } from '../engine/fault.js';
-import { flagField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import { firstRun } from '../tray/status.js';
-
-export const AUCTION_ALERT_POLL_MS = 60_000;
-export const NEWS_REFRESH_MS = 3_600_000;
+import { messageOf } from '../text.js';
+import type { Reactions } from './feature.js';
 
 /** The part of the app state this module reads and writes. */
 export interface PollState {
@@ -19,27 +18,18 @@ export interface PollState {
   setupOffered: boolean;
 }
 
-/** A hub answer the poll refreshes when it is due; `askedAt` is undefined before the first ask. */
-export interface DueRefresh {
-  askedAt(): number | undefined;
-  refresh(): void;
-}
-
 export interface PollOptions {
-  state: PollState;
-  createClient: (url: string) => Client;
+  readonly state: PollState;
+  readonly createClient: (url: string) => Client;
   /** The supervisor is built after these reactions exist, so it is looked up when needed. */
-  supervisor: () => { reachable(ok: boolean): void } | undefined;
-  log: (text: string) => void;
-  render: () => void;
-  openMainWindow: () => void;
-  configExists: () => boolean;
-  clock?: () => number;
-  pairing?: { codeOut(): boolean; clear(): void };
-  noteSignIn?: (signedIn: boolean) => void;
-  news?: DueRefresh;
-  auctionAlerts?: DueRefresh;
-  takeOverAutostart?: () => void;
+  readonly supervisor: () => { reachable(ok: boolean): void } | undefined;
+  readonly log: (text: string) => void;
+  readonly render: () => void;
+  readonly openMainWindow: () => void;
+  readonly configExists: () => boolean;
+  /** The features' reactions, told in order. */
+  readonly reactions: Pick<Reactions, 'onSnapshot' | 'onFault' | 'onUnanswered'>;
+  readonly timers?: Timers;
 }
 
 export interface Poll {
@@ -47,9 +37,12 @@ export interface Poll {
   onFault(fault: Fault | undefined): void;
   onGaveUp(): void;
   poll(): Promise<void>;
-  afterStatus(): void;
   runAction(what: string, action: (client: Client) => Promise<unknown>): void;
   currentFault(): Fault | undefined;
+  /** Starts the poll every `POLL_MS`. */
+  arm(): void;
+  /** Cancels the timer for good. */
+  dispose(): void;
 }
 
 /** The fault the tray and the window show: what the supervisor knows wins over the last poll. */
@@ -57,23 +50,22 @@ export function currentFault(state: Pick<PollState, 'engineFault' | 'apiFault'>)
   return state.engineFault ?? state.apiFault;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createPoll(options: PollOptions): Poll {
-  const { state, log, render } = options;
-  const clock = options.clock ?? Date.now;
+  const { state, log, render, reactions } = options;
+  const timers: Timers = options.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
+  let timer: unknown;
+  let disposed = false;
 
   function onHandoff(handoff: Handoff): void {
     state.handoff = handoff;
     try {
       state.client = options.createClient(handoff.url);
     } catch (error) {
-      // A handoff that parses but names no usable address is treated like no handoff at all.
+      // A handoff that parses but names no usable address is an engine that does not answer.
       state.client = undefined;
       state.apiFault = fault('unreachable');
       log(`the engine's handoff address cannot be used: ${messageOf(error)}`);
+      options.supervisor()?.reachable(false);
       render();
       return;
     }
@@ -86,15 +78,9 @@ export function createPoll(options: PollOptions): Poll {
       state.client = undefined;
       state.handoff = undefined;
       state.snapshot = undefined;
-      options.pairing?.clear();
     }
+    reactions.onFault?.(next);
     render();
-  }
-
-  /** Milliseconds since a hub answer was last asked for; never asked counts as forever. */
-  function sinceAsked(due: DueRefresh, now: number): number {
-    const askedAt = due.askedAt();
-    return askedAt === undefined ? Infinity : now - askedAt;
   }
 
   async function poll(): Promise<void> {
@@ -110,19 +96,14 @@ export function createPoll(options: PollOptions): Poll {
         state.snapshot = snapshot;
         state.apiFault = undefined;
         options.supervisor()?.reachable(true);
-        const signedIn = flagField(snapshot, 'signedIn');
-        options.noteSignIn?.(signedIn);
-        const now = clock();
-        const { auctionAlerts, news } = options;
-        if (signedIn && auctionAlerts && sinceAsked(auctionAlerts, now) >= AUCTION_ALERT_POLL_MS) auctionAlerts.refresh();
-        if (news && sinceAsked(news, now) > NEWS_REFRESH_MS) news.refresh();
+        reactions.onSnapshot?.(snapshot);
       }
     } catch (error) {
       if (state.client === client) {
         state.snapshot = undefined;
         const code = (error as { code?: unknown } | null)?.code;
         state.apiFault = fault(code === 'forbidden' ? 'forbidden' : 'unreachable');
-        if (!options.pairing?.codeOut()) options.pairing?.clear();
+        reactions.onUnanswered?.();
         log(`status: ${messageOf(error)}`);
         options.supervisor()?.reachable(false);
       }
@@ -139,7 +120,6 @@ export function createPoll(options: PollOptions): Poll {
       log('nothing is configured yet; opening the sign-in window once');
       options.openMainWindow();
     }
-    options.takeOverAutostart?.();
   }
 
   function runAction(what: string, action: (client: Client) => Promise<unknown>): void {
@@ -157,13 +137,27 @@ export function createPoll(options: PollOptions): Poll {
     );
   }
 
+  function arm(): void {
+    if (disposed) return;
+    // Re-armed before the poll runs: a slow poll never delays the next one.
+    timer = timers.setTimeout(() => {
+      arm();
+      void poll();
+    }, POLL_MS);
+  }
+
   return {
     onHandoff,
     onFault,
     onGaveUp: render,
     poll,
-    afterStatus,
     runAction,
     currentFault: () => currentFault(state),
+    arm,
+    dispose() {
+      disposed = true;
+      if (timer !== undefined) timers.clearTimeout(timer);
+      timer = undefined;
+    },
   };
 }

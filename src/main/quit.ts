@@ -1,17 +1,19 @@
 // The one way out: ask the engine to quit, give it its grace, and only then let the program leave.
+import { messageOf } from '../text.js';
 
 export interface QuitState {
   quitting: boolean;
 }
 
 export interface QuitOptions {
-  state: QuitState;
-  log: (text: string) => void;
-  /** Cancels the status poll and the update check. */
-  cancelTimers: () => void;
-  supervisor: () => { stop(): Promise<void> } | undefined;
-  destroyTray: () => void;
-  shellQuit: () => void;
+  readonly state: QuitState;
+  readonly log: (text: string) => void;
+  /** Cancels the poll's timer and every feature's timers and state. */
+  readonly dispose: () => void;
+  /** Stops the engine for good: nothing starts one after this. */
+  readonly supervisor: () => { dispose(): Promise<void> } | undefined;
+  readonly destroyTray: () => void;
+  readonly shellQuit: () => void;
 }
 
 export function createQuit(options: QuitOptions): () => Promise<void> {
@@ -21,11 +23,15 @@ export function createQuit(options: QuitOptions): () => Promise<void> {
     // Set before any wait: from here the window really closes and the shell's quit goes through.
     state.quitting = true;
     log('quitting: stopping the engine');
-    options.cancelTimers();
     try {
-      await options.supervisor()?.stop();
+      options.dispose();
     } catch (error) {
-      log(`quitting: ${error instanceof Error ? error.message : String(error)}`);
+      log(`quitting: ${messageOf(error)}`);
+    }
+    try {
+      await options.supervisor()?.dispose();
+    } catch (error) {
+      log(`quitting: ${messageOf(error)}`);
     }
     options.destroyTray();
     options.shellQuit();

@@ -4,6 +4,7 @@
 import type { BalloonRequest, ShellMenuItem, ShellTray } from '../desktop/tray.js';
 import type { Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
+import { messageOf } from '../text.js';
 import { alerts, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
 
 export interface TrayDrawingOptions {
@@ -29,6 +30,8 @@ export interface TrayDrawingOptions {
   readonly webAddress: (value: unknown) => string;
   readonly restart: () => unknown;
   readonly uninstall: () => unknown;
+  /** From the orderly stop on, no menu item starts anything. */
+  readonly quitting: () => boolean;
   readonly quit: () => unknown;
 }
 
@@ -40,10 +43,6 @@ export interface TrayDrawing {
 
 export function toMenuItem(item: MenuItem, onMenu: (id: MenuId) => void): ShellMenuItem {
   return Object.freeze({ label: item.label, enabled: item.enabled, click: () => onMenu(item.id) });
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -85,6 +84,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
   }
 
   function onMenu(id: string): void {
+    if (options.quitting()) return;
     switch (id) {
       case 'sync':
         start(options.syncNow);

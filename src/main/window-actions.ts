@@ -1,83 +1,83 @@
-// What stands behind each call of the window: press an engine button, open something outside, or change
-// the launcher's own state, then repaint. The router has already read and checked every value.
+// The window's own actions: press an engine button, open something outside, or work the window, then
+// repaint. The router has already read and checked every value.
 import type { Client } from '../engine/api.js';
-import type { DesktopShell } from '../desktop/shell.js';
-import type { CallId, WindowActions, WindowsSettingsPage } from '../window/ipc.js';
-import { WINDOWS_SETTINGS } from '../window/ipc.js';
+import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
 import { websiteUrl } from '../site/site.js';
-import { textField } from '../engine/snapshot.js';
+import { messageOf } from '../text.js';
 import { en } from '../tray/strings.en.js';
-import type { Poll } from './poll.js';
-import type { AppState } from './state.js';
+import { WINDOWS_SETTINGS, type Answer, type EngineAnswer, type SettingsAnswer, type WindowsSettingsPage } from '../window/ipc.js';
+import type { ViewRecord } from '../window/view.js';
+import type { WindowHost } from '../window/window.js';
+import type { Connect } from './connect.js';
+import type { Feature } from './feature.js';
 
 export const UPLOAD_WAIT_MS = 30_000;
 export const UPLOAD_STEP_MS = 1_000;
 
 export interface WindowActionsOptions {
-  readonly state: AppState;
+  readonly client: () => Client | undefined;
+  readonly snapshot: () => Snapshot | undefined;
+  readonly poll: () => Promise<void>;
   readonly log: (text: string) => void;
-  readonly poll: Pick<Poll, 'poll'>;
   readonly paintWindow: () => void;
-  /** The current view record. */
-  readonly view: () => unknown;
+  readonly view: () => ViewRecord;
   readonly hubUrl: () => string;
-  readonly shell: Pick<DesktopShell, 'openExternal'>;
+  readonly connect: Pick<Connect, 'engineMissing' | 'report' | 'noteSignIn'>;
+  readonly windowHost: () => Pick<WindowHost, 'minimise' | 'close'> | undefined;
+  readonly openExternal: (url: string) => Promise<void>;
   readonly webAddress: (value: unknown) => string;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly clock?: () => number;
 }
 
-export interface Answer {
-  readonly ok: boolean;
-  readonly [field: string]: unknown;
+export type WindowActionIds =
+  | 'view'
+  | 'signOut'
+  | 'upload'
+  | 'openSettings'
+  | 'saveSettings'
+  | 'setSync'
+  | 'openWebsite'
+  | 'openWindowsSettings'
+  | 'minimise'
+  | 'close';
+
+/** Opens an address in the player's browser, after the address check; `what` names it in the log. */
+export async function openOutside(
+  options: Pick<WindowActionsOptions, 'log' | 'openExternal' | 'webAddress'>,
+  target: string,
+  what: string,
+): Promise<Answer> {
+  const address = options.webAddress(target);
+  if (!address) {
+    options.log(`${what}: no web address to open`);
+    return { ok: false };
+  }
+  try {
+    await options.openExternal(address);
+    return { ok: true };
+  } catch (error) {
+    options.log(`${what}: the browser could not be opened: ${messageOf(error)}`);
+    return { ok: false };
+  }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
 }
 
-export function createWindowActions(options: WindowActionsOptions): WindowActions {
-  const { state, log, paintWindow, webAddress } = options;
+export function createWindowActions(options: WindowActionsOptions): Feature<WindowActionIds> {
+  const { log, paintWindow, connect } = options;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const clock = options.clock ?? Date.now;
-  const poll = () => options.poll.poll();
-
-  function engineMissing(): Answer {
-    const message = en.connect.unreachable;
-    state.connectState = { working: false, ok: false, message };
-    paintWindow();
-    return { ok: false, message };
-  }
-
-  async function openOutside(target: string, what: string): Promise<Answer> {
-    const address = webAddress(target);
-    if (!address) {
-      log(`${what}: no web address to open`);
-      return { ok: false };
-    }
-    try {
-      await options.shell.openExternal(address);
-      return { ok: true };
-    } catch (error) {
-      log(`${what}: the browser could not be opened: ${messageOf(error)}`);
-      return { ok: false };
-    }
-  }
-
-  /** Calls whose behaviour arrives with a later part of the program answer plainly that nothing was done. */
-  function notYet(id: CallId, quiet = false): () => Answer {
-    return () => {
-      // The page reports its layout on every resize; only what a player pressed is worth a line.
-      if (!quiet) log(`window: ${id} is not available in this build yet`);
-      return { ok: false };
-    };
-  }
+  const poll = () => options.poll();
+  let uploading = false;
 
   async function upload(): Promise<Answer> {
-    const client = state.client;
-    if (!client || state.uploading) return { ok: false };
-    const before = textField(state.snapshot, 'nextCheck');
-    state.uploading = true;
+    const client = options.client();
+    if (!client || uploading) return { ok: false };
+    const before = textField(options.snapshot(), 'nextCheck');
+    uploading = true;
     paintWindow();
     let answer: Answer;
     try {
@@ -88,7 +88,7 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
       while (clock() - began < UPLOAD_WAIT_MS) {
         await sleep(UPLOAD_STEP_MS);
         await poll();
-        if (textField(state.snapshot, 'nextCheck') !== before) {
+        if (textField(options.snapshot(), 'nextCheck') !== before) {
           finished = true;
           break;
         }
@@ -99,14 +99,14 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
       log(`upload: ${messageOf(error)}`);
       answer = { ok: false };
     }
-    state.uploading = false;
+    uploading = false;
     await poll();
     return answer;
   }
 
   async function setSync(running: boolean): Promise<Answer> {
-    const client = state.client;
-    if (!client) return engineMissing();
+    const client = options.client();
+    if (!client) return connect.engineMissing();
     try {
       await client.setPaused(!running);
       log(`sync: ${running ? 'started' : 'stopped'} from the window`);
@@ -117,108 +117,81 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
     return { ok: true };
   }
 
-  async function signOut(): Promise<unknown> {
-    const client = state.client;
-    if (!client) return engineMissing();
-    let answer: unknown;
+  async function signOut(): Promise<EngineAnswer> {
+    const client = options.client();
+    if (!client) return connect.engineMissing();
+    let answer: Readonly<Record<string, unknown>>;
     try {
-      answer = await client.signOut();
+      answer = asRecord(await client.signOut()) ?? { ok: false };
     } catch (error) {
       log(`disconnect: ${messageOf(error)}`);
-      return engineMissing();
+      if (codeOf(error) === 'unreachable') return connect.engineMissing();
+      // The engine answered, but with an error instead of its record: a refusal without a code.
+      answer = { ok: false, message: messageOf(error) };
     }
-    const record = (answer !== null && typeof answer === 'object' ? answer : {}) as Record<string, unknown>;
-    const agreed = record.ok === true;
-    const code = typeof record.code === 'string' && record.code !== '' ? record.code : 'no code';
+    const agreed = answer.ok === true;
+    const code = typeof answer.code === 'string' && answer.code !== '' ? answer.code : 'no code';
     log(`sign out: ${agreed ? 'done' : `refused (${code})`}`);
-    state.connectState = { message: typeof record.message === 'string' ? record.message : '', ok: agreed };
-    if (agreed) {
-      state.knownSignedIn = false;
-      state.overview = { state: 'idle' };
-      state.overviewAt = 0;
-      state.currentPage = 'home';
-    }
+    connect.report(typeof answer.message === 'string' ? answer.message : '', agreed);
+    // Whoever signs in next on this computer starts afresh, without waiting for the poll.
+    if (agreed) connect.noteSignIn(false);
     await poll();
     return answer;
   }
 
-  async function withClient(missing: () => unknown, run: (client: Client) => Promise<unknown>): Promise<unknown> {
-    const client = state.client;
-    return client ? run(client) : missing();
+  async function openSettings(): Promise<SettingsAnswer> {
+    const client = options.client();
+    if (!client) return { ok: false, problems: [en.settings.engineStarting] };
+    try {
+      return { ok: true, settings: await client.settings() };
+    } catch (error) {
+      return { ok: false, problems: [messageOf(error)] };
+    }
+  }
+
+  async function saveSettings(answers: Parameters<Client['saveSettings']>[0]): Promise<SettingsAnswer | EngineAnswer> {
+    const client = options.client();
+    if (!client) return { ok: false, problems: [en.settings.engineStartingSave] };
+    let answer: unknown;
+    try {
+      answer = await client.saveSettings(answers);
+    } catch (error) {
+      return { ok: false, problems: [messageOf(error)] };
+    }
+    await poll();
+    return asRecord(answer) ?? { ok: false, problems: [] };
+  }
+
+  async function openWindowsSettings(page: WindowsSettingsPage): Promise<Answer> {
+    try {
+      await options.openExternal(WINDOWS_SETTINGS[page]);
+      return { ok: true };
+    } catch (error) {
+      log(`windows settings: ${messageOf(error)}`);
+      return { ok: false };
+    }
   }
 
   return {
-    view: () => options.view(),
-    connect: notYet('connect'),
-    openConnectPage: notYet('openConnectPage'),
-    cancelConnect: notYet('cancelConnect'),
-    signOut,
-    upload,
-    openSettings: () =>
-      withClient(
-        () => ({ ok: false, problems: ['The sync engine is starting. Try again shortly.'] }),
-        async (client) => {
-          try {
-            return { ok: true, settings: await client.settings() };
-          } catch (error) {
-            return { ok: false, problems: [messageOf(error)] };
-          }
-        },
-      ),
-    saveSettings: (answers) =>
-      withClient(
-        () => ({ ok: false, problems: ['The sync engine is starting.'] }),
-        async (client) => {
-          let answer: unknown;
-          try {
-            answer = await client.saveSettings({ ...answers });
-          } catch (error) {
-            return { ok: false, problems: [messageOf(error)] };
-          }
-          await poll();
-          return answer;
-        },
-      ),
-    setAutostart: notYet('setAutostart'),
-    setSync,
-    openWebsite: (page) => openOutside(websiteUrl(options.hubUrl(), page), `website ${page}`),
-    openCharacter: notYet('openCharacter'),
-    refreshOverview: notYet('refreshOverview'),
-    clearCache: notYet('clearCache'),
-    checkUpdate: notYet('checkUpdate'),
-    downloadUpdate: notYet('downloadUpdate'),
-    dismissUpdate: () => {
-      state.dismissedVersion = state.update.latest?.version ?? '';
-      paintWindow();
-      return { ok: true };
-    },
-    showPage: notYet('showPage'),
-    setBrowseGame: notYet('setBrowseGame'),
-    search: notYet('search'),
-    suggest: notYet('suggest'),
-    openSuggestion: notYet('openSuggestion'),
-    openArticle: notYet('openArticle'),
-    setSiteBounds: notYet('setSiteBounds', true),
-    coverSite: notYet('coverSite', true),
-    siteBack: notYet('siteBack'),
-    siteReload: notYet('siteReload'),
-    openAuctionWindow: notYet('openAuctionWindow'),
-    openWindowsSettings: async (page: WindowsSettingsPage) => {
-      try {
-        await options.shell.openExternal(WINDOWS_SETTINGS[page]);
+    actions: {
+      view: () => options.view(),
+      signOut,
+      upload,
+      openSettings,
+      saveSettings: (answers) => saveSettings({ ...answers }),
+      setSync,
+      openWebsite: (page) => openOutside(options, websiteUrl(options.hubUrl(), page), `website ${page}`),
+      openWindowsSettings,
+      minimise: () => {
+        options.windowHost()?.minimise();
         return { ok: true };
-      } catch (error) {
-        log(`windows settings: ${messageOf(error)}`);
-        return { ok: false };
-      }
+      },
+      close: () => {
+        options.windowHost()?.close();
+        return { ok: true };
+      },
     },
-    minimise: () => {
-      state.windowHost?.minimise();
-      return { ok: true };
-    },
-    close: () => {
-      state.windowHost?.close();
-      return { ok: true };
-    },
+    record: () => ({ uploading }),
+    dispose: () => undefined,
   };
 }

@@ -3,6 +3,7 @@
 import { onOrigin, webOrigin } from './site.js';
 import { cut, collapse } from '../text.js';
 import { parseAddress } from './web-address.js';
+import type { Rect } from '../desktop/shell.js';
 
 export const BROWSE_GAMES = Object.freeze([
   Object.freeze({ id: 'mop', label: 'MoP Classic', prefix: '' }),
@@ -220,12 +221,6 @@ export function browseGameOf(hubUrl: unknown, target: unknown): BrowseGame | '' 
   return isBrowseGame(edition) ? edition : 'mop';
 }
 
-export interface Bounds {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 const MAX_BOUND = 20000;
 
@@ -239,7 +234,7 @@ function ownValue(record: object, field: string): unknown {
 }
 
 /** The rectangle the window measured for the site view, or none when any side is malformed. */
-export function readBounds(payload: unknown): Bounds | undefined {
+export function readBounds(payload: unknown): Rect | undefined {
   if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return undefined;
   const x = bound(ownValue(payload, 'x'));
   const y = bound(ownValue(payload, 'y'));

@@ -1,7 +1,7 @@
 // The News list: the hub's posts checked before they are drawn, and what is new since the player last
 // looked. Times are compared in one canonical text form, so comparing texts compares times.
 import { webOrigin } from './site.js';
-import { asRecord, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, type JsonRecord } from '../engine/snapshot.js';
 import { en } from '../tray/strings.en.js';
 import { asText, charCount, collapse, cut } from '../text.js';
 import { parseAddress } from './web-address.js';
@@ -136,7 +136,7 @@ function badgeOf(unread: number): string {
   return unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread);
 }
 
-function stateOf(source: Snapshot | undefined): NewsState {
+function stateOf(source: JsonRecord | undefined): NewsState {
   const state = source?.['state'];
   return typeof state === 'string' && (Object.values(NEWS) as string[]).includes(state) ? (state as NewsState) : NEWS.IDLE;
 }

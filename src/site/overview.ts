@@ -2,7 +2,7 @@
 // network: every field is checked, every list capped, and links must stay on the hub.
 import { characterIcons, type CharacterIcon } from './character-icons.js';
 import { webOrigin } from './site.js';
-import { asRecord, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, type JsonRecord } from '../engine/snapshot.js';
 import { en } from '../tray/strings.en.js';
 import { asText, cut } from '../text.js';
 import { parseAddress } from './web-address.js';
@@ -67,12 +67,12 @@ export interface OverviewCard {
 
 const STATES: readonly string[] = Object.values(OVERVIEW);
 
-function stateOf(source: Snapshot | undefined): OverviewState {
+function stateOf(source: JsonRecord | undefined): OverviewState {
   const state = source?.['state'];
   return typeof state === 'string' && STATES.includes(state) ? (state as OverviewState) : OVERVIEW.IDLE;
 }
 
-function trimmed(record: Snapshot | undefined, field: string): string {
+function trimmed(record: JsonRecord | undefined, field: string): string {
   return asText(record?.[field]).trim();
 }
 
@@ -141,7 +141,7 @@ function emptyCard(message: string): OverviewCard {
 }
 
 /** The card's realm rows, for the card and for finding a character by its place. */
-function realmRows(data: Snapshot, hubUrl: unknown): RealmRow[] {
+function realmRows(data: JsonRecord, hubUrl: unknown): RealmRow[] {
   const origin = webOrigin(hubUrl);
   return list(data['realms'])
     .slice(0, MAX_REALMS)

@@ -239,6 +239,8 @@ export const en = deepFreeze({
     startupStore:
       'Brindlemoor from the Microsoft Store starts at login when Windows allows it. Turn that on or off in Windows Settings, under Apps, Startup.',
     openStartup: 'Open startup settings',
+    engineStarting: 'The sync engine is starting. Try again shortly.',
+    engineStartingSave: 'The sync engine is starting.',
   },
   news: {
     articles: 'Articles',

@@ -1,8 +1,10 @@
 // The one boundary between the launcher's page and the program: a closed list of calls, each payload
 // read field by field, and an action that receives only the values read, never the payload.
-import { PAGES, BROWSE_GAME_IDS, readBounds, type Bounds, type BrowseGame, type PageName } from '../site/browse.js';
+import { PAGES, BROWSE_GAME_IDS, readBounds, type BrowseGame, type PageName } from '../site/browse.js';
+import type { Rect } from '../desktop/shell.js';
 import { WEBSITE_PAGES, type WebsitePage } from '../site/site.js';
 import { charCount, cut } from '../text.js';
+import type { ViewRecord } from './view.js';
 
 export const CALL_IDS = Object.freeze([
   'view',
@@ -67,39 +69,93 @@ export interface SettingsAnswers {
   readonly AdditionalRoots: string;
 }
 
+/** The small record most actions answer: whether it was done, and a sentence when the player must read one. */
+export interface Answer {
+  readonly ok: boolean;
+  readonly message?: string;
+}
+
+/** The settings form's answers: the engine's settings to fill it, or sentences to show. */
+export interface SettingsAnswer {
+  readonly ok: boolean;
+  readonly settings?: unknown;
+  readonly problems?: readonly string[];
+}
+
+/** The engine's own answer, passed on as it came, or the program's refusal. */
+export type EngineAnswer = Answer | Readonly<Record<string, unknown>>;
+
+/** What each call answers. */
+export interface CallAnswers {
+  view: ViewRecord;
+  connect: Answer;
+  openConnectPage: Answer;
+  cancelConnect: Answer;
+  signOut: EngineAnswer;
+  upload: Answer;
+  openSettings: SettingsAnswer;
+  saveSettings: SettingsAnswer | EngineAnswer;
+  setAutostart: Answer & { readonly autostart?: string };
+  setSync: Answer;
+  openWebsite: Answer;
+  openCharacter: Answer;
+  refreshOverview: Answer;
+  clearCache: Answer;
+  checkUpdate: Answer;
+  downloadUpdate: Answer;
+  dismissUpdate: Answer;
+  showPage: Answer;
+  setBrowseGame: Answer;
+  search: Answer;
+  suggest: Answer;
+  openSuggestion: Answer;
+  openArticle: Answer;
+  setSiteBounds: Answer;
+  coverSite: Answer;
+  siteBack: Answer;
+  siteReload: Answer;
+  openAuctionWindow: Answer;
+  openWindowsSettings: Answer;
+  minimise: Answer;
+  close: Answer;
+}
+
+/** An action answers at once or later. */
+export type Reply<Id extends CallId> = CallAnswers[Id] | Promise<CallAnswers[Id]>;
+
 /** One operation per call id; each receives only what the router read from the payload. */
 export interface WindowActions {
-  view(): unknown;
-  connect(request: ConnectRequest): unknown;
-  openConnectPage(): unknown;
-  cancelConnect(): unknown;
-  signOut(): unknown;
-  upload(): unknown;
-  openSettings(): unknown;
-  saveSettings(answers: SettingsAnswers): unknown;
-  setAutostart(enabled: boolean): unknown;
-  setSync(running: boolean): unknown;
-  openWebsite(page: WebsitePage): unknown;
-  openCharacter(realm: number, character: number): unknown;
-  refreshOverview(): unknown;
-  clearCache(): unknown;
-  checkUpdate(): unknown;
-  downloadUpdate(): unknown;
-  dismissUpdate(): unknown;
-  showPage(page: PageName): unknown;
-  setBrowseGame(game: BrowseGame): unknown;
-  search(query: string): unknown;
-  suggest(query: string): unknown;
-  openSuggestion(index: number): unknown;
-  openArticle(index: number): unknown;
-  setSiteBounds(bounds: Bounds): unknown;
-  coverSite(covered: boolean): unknown;
-  siteBack(): unknown;
-  siteReload(): unknown;
-  openAuctionWindow(): unknown;
-  openWindowsSettings(page: WindowsSettingsPage): unknown;
-  minimise(): unknown;
-  close(): unknown;
+  view(): Reply<'view'>;
+  connect(request: ConnectRequest): Reply<'connect'>;
+  openConnectPage(): Reply<'openConnectPage'>;
+  cancelConnect(): Reply<'cancelConnect'>;
+  signOut(): Reply<'signOut'>;
+  upload(): Reply<'upload'>;
+  openSettings(): Reply<'openSettings'>;
+  saveSettings(answers: SettingsAnswers): Reply<'saveSettings'>;
+  setAutostart(enabled: boolean): Reply<'setAutostart'>;
+  setSync(running: boolean): Reply<'setSync'>;
+  openWebsite(page: WebsitePage): Reply<'openWebsite'>;
+  openCharacter(realm: number, character: number): Reply<'openCharacter'>;
+  refreshOverview(): Reply<'refreshOverview'>;
+  clearCache(): Reply<'clearCache'>;
+  checkUpdate(): Reply<'checkUpdate'>;
+  downloadUpdate(): Reply<'downloadUpdate'>;
+  dismissUpdate(): Reply<'dismissUpdate'>;
+  showPage(page: PageName): Reply<'showPage'>;
+  setBrowseGame(game: BrowseGame): Reply<'setBrowseGame'>;
+  search(query: string): Reply<'search'>;
+  suggest(query: string): Reply<'suggest'>;
+  openSuggestion(index: number): Reply<'openSuggestion'>;
+  openArticle(index: number): Reply<'openArticle'>;
+  setSiteBounds(bounds: Rect): Reply<'setSiteBounds'>;
+  coverSite(covered: boolean): Reply<'coverSite'>;
+  siteBack(): Reply<'siteBack'>;
+  siteReload(): Reply<'siteReload'>;
+  openAuctionWindow(): Reply<'openAuctionWindow'>;
+  openWindowsSettings(page: WindowsSettingsPage): Reply<'openWindowsSettings'>;
+  minimise(): Reply<'minimise'>;
+  close(): Reply<'close'>;
 }
 
 /** A call the boundary would not pass on; its message is the sentence for the log and the page. */

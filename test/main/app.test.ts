@@ -4,10 +4,10 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DesktopShell, QuitAnnouncement, ShellMenuItem, ShellTray } from '#src/desktop/shell.js';
-import { runProgram, trayIconPath } from '#src/main/app.js';
+import { playerArgs, runProgram, trayIconPath } from '#src/main/app.js';
 
 /** A shell that records what the program asks of it; only the parts start-up reaches are filled in. */
-function recordingShell(options: { lock: boolean; failTray?: boolean; home: string }) {
+function recordingShell(options: { lock: boolean; failTray?: boolean; home: string; packaged?: boolean }) {
   const events: string[] = [];
   const menus: ShellMenuItem[][] = [];
   const beforeQuit: ((event: QuitAnnouncement) => void)[] = [];
@@ -18,7 +18,7 @@ function recordingShell(options: { lock: boolean; failTray?: boolean; home: stri
     onBeforeQuit: (listener: (event: QuitAnnouncement) => void) => void beforeQuit.push(listener),
     onWindowAllClosed: () => undefined,
     setAppUserModelId: (id: string) => void events.push(`app id ${id}`),
-    isPackaged: false,
+    isPackaged: options.packaged ?? false,
     resourcesPath: options.home,
     isStore: false,
     getPath: () => options.home,
@@ -59,10 +59,44 @@ function recordingShell(options: { lock: boolean; failTray?: boolean; home: stri
   return { shell, events, choose };
 }
 
+const NODE = '/usr/bin/node';
+const ENTRY = '/app/dist/main/index.js';
+
+test('the player\'s arguments follow the executable when packaged, and the script when run from a checkout', () => {
+  const cases: [readonly string[], boolean, readonly string[]][] = [
+    [['C:\\Brindlemoor\\Brindlemoor.exe', '--hidden'], true, ['--hidden']],
+    [['C:\\Brindlemoor\\Brindlemoor.exe', '--quit'], true, ['--quit']],
+    [[NODE, ENTRY, '--hidden'], false, ['--hidden']],
+    [['electron', '.', '--quit'], false, ['--quit']],
+    [['C:\\Brindlemoor\\Brindlemoor.exe'], true, []],
+  ];
+  for (const [argv, packaged, expected] of cases) assert.deepEqual(playerArgs(argv, packaged), expected, argv.join(' '));
+});
+
+test('a packaged --quit with no copy running starts nothing, and a packaged --hidden opens no window', async () => {
+  const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
+  try {
+    const quitting = recordingShell({ lock: true, home, packaged: true });
+    assert.equal(await runProgram({ shell: quitting.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--quit'], env: { BM_COMPANION_HOME: join(home, 'config') } }), undefined);
+    assert.deepEqual(quitting.events, ['quit']);
+    const hidden = recordingShell({ lock: true, home, packaged: true });
+    const env = { BM_COMPANION_HOME: join(home, 'config'), BM_COMPANION_ENGINE: join(home, 'no-engine') };
+    const state = await runProgram({ shell: hidden.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--hidden'], env });
+    // The shell's window throws when asked for: reaching here with a tray means none was opened.
+    assert.ok(state?.tray);
+    // The shell's quit goes through the orderly stop, which cancels the poll and stops the engine.
+    hidden.shell.app.quit();
+    while (hidden.events.at(-1) !== 'quit') await new Promise((resolve) => setTimeout(resolve, 20));
+    assert.equal(state?.supervisor?.running, false);
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+});
+
 test('a refused lock, or a --quit with no copy running, leaves at once and writes nothing', async () => {
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   try {
-    for (const [lock, argv] of [[false, []], [true, ['--quit']], [false, ['--quit']]] as const) {
+    for (const [lock, argv] of [[false, [NODE, ENTRY]], [true, [NODE, ENTRY, '--quit']], [false, [NODE, ENTRY, '--quit']]] as const) {
       const { shell, events } = recordingShell({ lock, home });
       const state = await runProgram({ shell, argv, env: { BM_COMPANION_HOME: join(home, 'config') } });
       assert.equal(state, undefined);
@@ -78,7 +112,7 @@ test('a start-up that fails logs why with its stack and goes out through the ord
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   try {
     const { shell, events } = recordingShell({ lock: true, failTray: true, home });
-    const state = await runProgram({ shell, argv: ['--hidden'], env: { BM_COMPANION_HOME: join(home, 'config') } });
+    const state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], env: { BM_COMPANION_HOME: join(home, 'config') } });
     // The shell's quit is held back once for the stop, which then lets its own quit through.
     await new Promise((resolve) => setTimeout(resolve, 20));
     assert.equal(state?.quitting, true);
@@ -115,7 +149,7 @@ test('a start at logon runs the engine; Restart and Quit from the menu each do t
   writeFileSync(join(home, 'config', 'config.toml'), '');
   let state: Awaited<ReturnType<typeof runProgram>>;
   try {
-    state = await runProgram({ shell, argv: ['--hidden'], env: { ...process.env, BM_COMPANION_HOME: join(home, 'config') } });
+    state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], env: { ...process.env, BM_COMPANION_HOME: join(home, 'config') } });
     await until(/the engine is listening/);
     assert.equal(events.filter((e) => e.startsWith('tooltip'))[0], 'tooltip Brindlemoor \u2013 waiting', 'the first repaint, before any answer');
     choose('Restart');
@@ -126,7 +160,7 @@ test('a start at logon runs the engine; Restart and Quit from the menu each do t
     await until(/the engine stopped as asked \(exit 0\)/, 2);
     while (events.at(-1) !== 'quit') await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(state?.tray?.isDestroyed(), true);
-    assert.equal(state?.pollTimer, undefined);
+    assert.equal(state?.supervisor?.running, false);
   } finally {
     // A failed assertion must not leave the engine and the poll timer running.
     if (state && !state.quitting) {

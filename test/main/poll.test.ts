@@ -12,8 +12,6 @@ function harness(server: StatusServer, extra: Partial<PollOptions> = {}) {
   const state: PollState = { client: undefined, handoff: undefined, snapshot: undefined, engineFault: undefined, apiFault: undefined, setupOffered: false };
   const lines: string[] = [];
   const events: string[] = [];
-  let now = 1_000_000;
-  let codeOut = false;
   const poll = createPoll({
     state,
     createClient: (url) => createClient({ url, timeoutMs: 2000 }),
@@ -22,20 +20,16 @@ function harness(server: StatusServer, extra: Partial<PollOptions> = {}) {
     render: () => events.push('render'),
     openMainWindow: () => events.push('open window'),
     configExists: () => false,
-    clock: () => now,
-    pairing: { codeOut: () => codeOut, clear: () => events.push('pairing cleared') },
-    noteSignIn: (signedIn) => events.push(`signed in ${signedIn}`),
-    news: { askedAt: () => newsAt, refresh: () => { newsAt = now; events.push('news'); } },
-    auctionAlerts: { askedAt: () => alertsAt, refresh: () => { alertsAt = now; events.push('auction alerts'); } },
+    reactions: {
+      onSnapshot: (snapshot) => events.push(`snapshot signed in ${String(snapshot['signedIn'])}`),
+      onFault: (next) => events.push(`fault ${next?.kind ?? 'none'}`),
+      onUnanswered: () => events.push('unanswered'),
+    },
     ...extra,
   });
-  let newsAt: number | undefined;
-  let alertsAt: number | undefined;
   const handoff = { url: server.url, pid: 4242, version: '1.2.3' };
   return {
     state, lines, events, poll, handoff,
-    advance: (ms: number) => { now += ms; },
-    setCodeOut: (out: boolean) => { codeOut = out; },
     async handOff() {
       poll.onHandoff(handoff);
       // The handoff starts a poll without waiting; a second awaited poll lets it land as well.
@@ -65,7 +59,7 @@ describe('status poll', () => {
     assert.equal(h.state.snapshot?.nextCheck, '15:04:05');
     assert.equal(h.state.apiFault, undefined);
     assert.ok(h.events.includes('reachable true'));
-    assert.ok(h.events.includes('signed in true'));
+    assert.ok(h.events.includes('snapshot signed in true'));
     assert.equal(h.events.at(-1), 'render');
   });
 
@@ -98,39 +92,37 @@ describe('status poll', () => {
     server = await startStatusServer();
   });
 
-  test('the supervisor\'s fault wins over the poll\'s, and a fault drops client, Snapshot and pairing', async () => {
+  test('the supervisor\'s fault wins over the poll\'s, and a fault drops client and Snapshot and is told on', async () => {
     server.answer = { status: 200, body: READY };
     const h = harness(server);
     await h.handOff();
     h.poll.onFault(fault('stopped'));
     assert.equal(h.state.client, undefined);
     assert.equal(h.state.snapshot, undefined);
-    assert.ok(h.events.includes('pairing cleared'));
+    assert.ok(h.events.includes('fault stopped'));
     h.state.apiFault = fault('forbidden');
     assert.deepEqual(h.poll.currentFault(), fault('stopped'));
     h.poll.onFault(undefined);
     assert.deepEqual(h.poll.currentFault(), fault('forbidden'));
   });
 
-  test('a failed poll leaves an outstanding pairing code to its watch, and clears the state otherwise', async () => {
+  test('a failed poll is told on as unanswered; a good one is not', async () => {
+    server.answer = { status: 200, body: READY };
     const h = harness(server);
     await h.handOff();
+    assert.ok(!h.events.includes('unanswered'));
     server.answer = { status: 500, body: 'down' };
-    h.setCodeOut(true);
-    h.events.length = 0;
     await h.poll.poll();
-    assert.ok(!h.events.includes('pairing cleared'));
-    h.setCodeOut(false);
-    await h.poll.poll();
-    assert.ok(h.events.includes('pairing cleared'));
+    assert.equal(h.events.filter((e) => e === 'unanswered').length, 1);
   });
 
-  test('an unusable handoff address is treated like no handoff', async () => {
+  test('an unusable handoff address is an engine that does not answer', async () => {
     const h = harness(server);
     h.poll.onHandoff({ url: 'not an address', pid: 1, version: '' });
     assert.equal(h.state.client, undefined);
     assert.deepEqual(h.state.apiFault, fault('unreachable'));
     assert.match(h.lines[0] ?? '', /^the engine's handoff address cannot be used: /);
+    assert.ok(h.events.includes('reachable false'));
   });
 
   test('an answer from an engine that has since faulted is not applied', async () => {
@@ -172,32 +164,22 @@ describe('after a poll', () => {
     });
   }
 
-  test('News is asked at the first good poll, then only after more than an hour; alerts every minute while signed in', async () => {
-    server.answer = { status: 200, body: READY };
-    const h = harness(server);
-    h.poll.onHandoff(h.handoff);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.equal(h.events.filter((e) => e === 'news').length, 1);
-    assert.equal(h.events.filter((e) => e === 'auction alerts').length, 1);
-    h.advance(59_999);
-    await h.poll.poll();
-    assert.equal(h.events.filter((e) => e === 'auction alerts').length, 1);
-    h.advance(1);
-    await h.poll.poll();
-    assert.equal(h.events.filter((e) => e === 'auction alerts').length, 2);
-    h.advance(3_600_000 - 60_000);
-    await h.poll.poll();
-    assert.equal(h.events.filter((e) => e === 'news').length, 1, 'exactly an hour is not more than an hour');
-    h.advance(1);
-    await h.poll.poll();
-    assert.equal(h.events.filter((e) => e === 'news').length, 2);
-  });
-
-  test('auction alerts are not asked while signed out', async () => {
-    server.answer = { status: 200, body: JSON.stringify({ ready: true, signedIn: false }) };
-    const h = harness(server);
-    await h.handOff();
-    assert.ok(!h.events.includes('auction alerts'));
+  test('the timer polls every minute until it is disposed', async () => {
+    const pending: { fn: () => void; ms: number }[] = [];
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => pending.push({ fn, ms }),
+      clearTimeout: (handle: unknown) => void pending.splice(Number(handle) - 1, 1, { fn: () => undefined, ms: -1 }),
+    };
+    const h = harness(server, { timers });
+    h.poll.arm();
+    assert.deepEqual(pending.map((p) => p.ms), [60_000]);
+    pending[0]?.fn();
+    assert.deepEqual(pending.map((p) => p.ms), [60_000, 60_000]);
+    assert.equal(h.events.filter((e) => e === 'render').length, 1);
+    h.poll.dispose();
+    assert.equal(pending[1]?.ms, -1, 'the pending poll was cancelled');
+    h.poll.arm();
+    assert.equal(pending.length, 2, 'nothing is armed after dispose');
   });
 });
 

@@ -8,8 +8,8 @@ function harness(stop: () => Promise<void>) {
   const quit = createQuit({
     state,
     log: (text) => events.push(`log ${text}`),
-    cancelTimers: () => events.push('timers cancelled'),
-    supervisor: () => ({ stop: async () => { events.push('stop'); await stop(); events.push('stopped'); } }),
+    dispose: () => events.push('features disposed'),
+    supervisor: () => ({ dispose: async () => { events.push('stop'); await stop(); events.push('stopped'); } }),
     destroyTray: () => events.push('tray destroyed'),
     shellQuit: () => events.push(`shell quit (quitting ${state.quitting})`),
   });
@@ -23,7 +23,7 @@ test('quit stops the engine before the icon goes and the shell quits, and only o
   const second = h.quit();
   assert.equal(h.state.quitting, true);
   await second;
-  assert.deepEqual(h.events, ['log quitting: stopping the engine', 'timers cancelled', 'stop']);
+  assert.deepEqual(h.events, ['log quitting: stopping the engine', 'features disposed', 'stop']);
   release();
   await first;
   assert.deepEqual(h.events.slice(3), ['stopped', 'tray destroyed', 'shell quit (quitting true)']);

@@ -68,6 +68,7 @@ function setup(overrides: Partial<TrayDrawingOptions> = {}) {
     restart: call('restart'),
     uninstall: call('uninstall'),
     quit: call('quit'),
+    quitting: () => false,
     ...overrides,
   });
   return { drawing, events, calls, state, tray: () => state.tray as RecordingTray };
@@ -183,6 +184,14 @@ test('menu clicks go by id to their actions', () => {
     drawing.onMenu(id);
     assert.deepEqual(calls, expectedCalls, id);
     assert.deepEqual(events, expectedEvents, id);
+  }
+});
+
+test('once the orderly stop has begun, no menu item starts anything', () => {
+  for (const id of ['sync', 'settings', 'website', 'logs', 'restart', 'uninstall', 'quit']) {
+    const { drawing, calls, events } = setup({ quitting: () => true });
+    drawing.onMenu(id);
+    assert.deepEqual([calls, events], [[], []], id);
   }
 });
 

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createClient } from '#src/engine/api.js';
+import { createConnect } from '#src/main/connect.js';
 import { createPoll } from '#src/main/poll.js';
+import { en } from '#src/tray/strings.en.js';
+import { buildView } from '#src/window/view.js';
 import { createAppState } from '#src/main/state.js';
 import { createWindowActions } from '#src/main/window-actions.js';
 import { createAlertGate } from '#src/tray/status.js';
@@ -10,8 +13,10 @@ import { startStatusServer, type StatusServer } from '../support/status-server.j
 function harness(server: StatusServer, opened: string[] = []) {
   const state = createAppState({ gate: createAlertGate() });
   const lines: string[] = [];
+  const signIns: boolean[] = [];
   let now = 0;
   let paints = 0;
+  const connect = createConnect({ paintWindow: () => void (paints += 1), announceSignIn: (signedIn) => void signIns.push(signedIn) });
   const poll = createPoll({
     state,
     createClient: (url) => createClient({ url, timeoutMs: 2000 }),
@@ -20,27 +25,33 @@ function harness(server: StatusServer, opened: string[] = []) {
     render: () => void (paints += 1),
     openMainWindow: () => undefined,
     configExists: () => true,
+    reactions: { onSnapshot: (snapshot) => connect.onSnapshot?.(snapshot) },
   });
-  const actions = createWindowActions({
-    state,
-    log: (text) => lines.push(text),
-    poll,
+  const options = {
+    client: () => state.client,
+    snapshot: () => state.snapshot,
+    log: (text: string) => void lines.push(text),
+    poll: () => poll.poll(),
     paintWindow: () => void (paints += 1),
-    view: () => ({ screen: 'home' }),
+    view: () => buildView(state.snapshot, {}),
     hubUrl: () => 'https://hub.brindlemoor.example',
-    shell: { openExternal: async (url) => void opened.push(url) },
-    webAddress: (value) => (typeof value === 'string' && /^https?:\/\/[^/]/.test(value) ? new URL(value).href : ''),
+    connect,
+    windowHost: () => undefined,
+    openExternal: async (url: string) => void opened.push(url),
+    webAddress: (value: unknown) => (typeof value === 'string' && /^https?:\/\/[^/]/.test(value) ? new URL(value).href : ''),
     // Each wait moves the clock on by its length, so the 30 s budget is counted without real waiting.
-    sleep: async (ms) => {
+    sleep: async (ms: number) => {
       now += ms;
     },
     clock: () => now,
-  });
-  const connect = async () => {
+  };
+  const feature = createWindowActions(options);
+  const engineUp = async () => {
     state.client = createClient({ url: server.url, timeoutMs: 2000 });
     await poll.poll();
   };
-  return { state, lines, actions, connect, paints: () => paints };
+  const uploading = () => feature.record?.().uploading;
+  return { state, lines, signIns, options, actions: feature.actions, connect, engineUp, uploading, paints: () => paints };
 }
 
 describe('window actions that press engine buttons', () => {
@@ -58,13 +69,13 @@ describe('window actions that press engine buttons', () => {
   test('upload waits until the next check changes, then answers ok and polls once more', async () => {
     server.answer = { status: 200, body: JSON.stringify({ nextCheck: '15:00:00' }) };
     const h = harness(server);
-    await h.connect();
+    await h.engineUp();
     server.requests.length = 0;
     cycle(server, (poll) => (poll < 1 ? '15:00:00' : '15:01:00'));
     const pending = h.actions.upload() as Promise<{ ok: boolean }>;
-    assert.equal(h.state.uploading, true);
+    assert.equal(h.uploading(), true);
     assert.deepEqual(await pending, { ok: true });
-    assert.equal(h.state.uploading, false);
+    assert.equal(h.uploading(), false);
     assert.ok(h.lines.includes('upload: asked the engine to check now'));
     assert.ok(!h.lines.some((line) => line.includes('within the time allowed')));
     assert.deepEqual(server.requests, ['POST /api/sync', 'GET /api/status', 'GET /api/status', 'GET /api/status']);
@@ -73,7 +84,7 @@ describe('window actions that press engine buttons', () => {
   test('upload gives up after thirty rounds when the next check never changes', async () => {
     server.answer = { status: 200, body: JSON.stringify({ nextCheck: '15:00:00' }) };
     const h = harness(server);
-    await h.connect();
+    await h.engineUp();
     server.requests.length = 0;
     cycle(server, () => '15:00:00');
     assert.deepEqual(await h.actions.upload(), { ok: true });
@@ -85,14 +96,17 @@ describe('window actions that press engine buttons', () => {
     const h = harness(server);
     assert.deepEqual(await h.actions.upload(), { ok: false });
     assert.deepEqual(h.lines, []);
-    h.state.uploading = true;
-    await h.connect();
+    server.answer = { status: 200, body: JSON.stringify({ nextCheck: '15:00:00' }) };
+    await h.engineUp();
+    cycle(server, () => '15:00:00');
+    const first = h.actions.upload();
     assert.deepEqual(await h.actions.upload(), { ok: false });
+    assert.deepEqual(await first, { ok: true });
   });
 
   test('Start and Stop sync send the pause field; a refusal is logged and still answers ok', async () => {
     const h = harness(server);
-    await h.connect();
+    await h.engineUp();
     server.answer = { status: 303, body: '' };
     assert.deepEqual(await h.actions.setSync(false), { ok: true });
     assert.ok(h.lines.includes('sync: stopped from the window'));
@@ -106,19 +120,45 @@ describe('window actions that press engine buttons', () => {
     for (const answer of [await h.actions.setSync(true), await h.actions.signOut()]) {
       assert.deepEqual(answer, { ok: false, message: 'The sync engine is not answering, so nothing was sent to the hub. Try again in a moment.' });
     }
-    assert.equal(h.state.connectState.ok, false);
+    assert.deepEqual(h.connect.record?.().connect, { working: false, ok: false, message: en.connect.unreachable });
   });
 
   test('a refused Disconnect without a code is logged as such and resets nothing', async () => {
     const h = harness(server);
-    await h.connect();
-    h.state.knownSignedIn = true;
+    await h.engineUp();
+    h.connect.noteSignIn(true);
     server.answer = { status: 409, body: JSON.stringify({ ok: false, message: 'The hub is busy.' }) };
     const answer = await h.actions.signOut();
     assert.deepEqual(answer, { ok: false, message: 'The hub is busy.' });
     assert.ok(h.lines.includes('sign out: refused (no code)'));
-    assert.equal(h.state.knownSignedIn, true);
-    assert.deepEqual(h.state.connectState, { message: 'The hub is busy.', ok: false });
+    assert.equal(h.connect.knownSignedIn, true);
+    assert.deepEqual(h.connect.record?.().connect, { message: 'The hub is busy.', ok: false });
+  });
+
+  test('an accepted Disconnect forgets the sign-in at once and tells every feature', async () => {
+    const h = harness(server);
+    await h.engineUp();
+    h.connect.noteSignIn(true);
+    server.answer = { status: 200, body: JSON.stringify({ ok: true, message: 'Signed out.' }) };
+    assert.deepEqual(await h.actions.signOut(), { ok: true, message: 'Signed out.' });
+    assert.ok(h.lines.includes('sign out: done'));
+    assert.equal(h.connect.knownSignedIn, false);
+    assert.deepEqual(h.signIns, [true, false]);
+  });
+
+  test('an engine that answers Disconnect with an error is not reported as missing', async () => {
+    const h = harness(server);
+    await h.engineUp();
+    server.answer = { status: 500, body: 'internal trouble' };
+    const answer = await h.actions.signOut();
+    assert.equal(answer.ok, false);
+    assert.notEqual(answer.message, en.connect.unreachable);
+    assert.match(String(answer.message), /HTTP 500/);
+    assert.ok(h.lines.includes('disconnect: /api/signout answered HTTP 500: internal trouble'));
+    assert.ok(h.lines.includes('sign out: refused (no code)'));
+    await server.close();
+    assert.deepEqual(await h.actions.signOut(), { ok: false, message: en.connect.unreachable }, 'an engine that cannot be reached is');
+    server = await startStatusServer();
   });
 });
 
@@ -130,12 +170,8 @@ describe('window actions that open something', () => {
       const h = harness(server, opened);
       assert.deepEqual(await h.actions.openWebsite('privacy'), { ok: true });
       assert.deepEqual(opened, ['https://hub.brindlemoor.example/privacy']);
-      const broken = createWindowActions({
-        state: h.state, log: (text) => h.lines.push(text), poll: { poll: async () => undefined }, paintWindow: () => undefined,
-        view: () => ({}), hubUrl: () => 'ftp://nowhere', shell: { openExternal: async (url) => void opened.push(url) },
-        webAddress: () => '',
-      });
-      assert.deepEqual(await broken.openWebsite('privacy'), { ok: false });
+      const broken = createWindowActions({ ...h.options, hubUrl: () => 'ftp://nowhere', webAddress: () => '' });
+      assert.deepEqual(await broken.actions.openWebsite('privacy'), { ok: false });
       assert.equal(h.lines.at(-1), 'website privacy: no web address to open');
       assert.equal(opened.length, 1);
     } finally {
