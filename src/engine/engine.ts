@@ -89,6 +89,11 @@ export interface Supervisor {
   start(): void;
   stop(): Promise<void>;
   restart(): Promise<void>;
+  /**
+   * The last call, for the quit: stops as stop() does, and from then on nothing starts an engine again,
+   * not start(), restart(), a pending restart, the adoption watch nor a restart already under way.
+   */
+  dispose(): Promise<void>;
   reachable(ok: boolean): void;
   readonly running: boolean;
   readonly adopted: Handoff | undefined;
@@ -237,6 +242,9 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   let startedAt = 0;
   let failures = 0;
   let stopping = false;
+  let disposed = false;
+  let disposal: Promise<void> | undefined;
+  let stopRun: Promise<void> | undefined;
   let restartTimer: { readonly handle: unknown } | undefined;
   let handoffTimer: { readonly handle: unknown } | undefined;
   let handoffDeadline = 0;
@@ -263,6 +271,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   }
 
   function start(): void {
+    // Stays stopping for good: a child that ends now was asked to.
+    if (disposed) return;
     stopping = false;
     if (child || adopted) return;
     clearTimers();
@@ -392,6 +402,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   }
 
   function reachable(ok: boolean): void {
+    if (disposed) return;
     if (ok) {
       unanswered = 0;
       return;
@@ -424,7 +435,16 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     log(`the engine we adopted (pid ${record.pid}) is still running; leaving it alone`);
   }
 
-  async function stop(): Promise<void> {
+  function stop(): Promise<void> {
+    const run = stopOnce();
+    stopRun = run;
+    void run.finally(() => {
+      if (stopRun === run) stopRun = undefined;
+    });
+    return run;
+  }
+
+  async function stopOnce(): Promise<void> {
     stopping = true;
     clearTimers();
     if (adopted) {
@@ -458,16 +478,40 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   }
 
   async function restart(): Promise<void> {
+    if (disposed) return;
     await stop();
+    // A quit that began during the stop has the last word.
+    if (disposed) return;
     failures = 0;
     gaveUp = false;
     start();
+  }
+
+  function dispose(): Promise<void> {
+    disposed = true;
+    disposal ??= finalStop();
+    return disposal;
+  }
+
+  // A stop already under way (a restart's) is joined rather than run twice, which would send a second
+  // quit request and a second kill.
+  async function finalStop(): Promise<void> {
+    const under = stopRun;
+    if (under) await under;
+    if (!under || child) {
+      await stop();
+      return;
+    }
+    // An adopted engine that stop left running stays so, as at any quit.
+    stopping = true;
+    clearTimers();
   }
 
   return Object.freeze({
     start,
     stop,
     restart,
+    dispose,
     reachable,
     get running(): boolean {
       return child !== undefined || adopted !== undefined;

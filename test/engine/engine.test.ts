@@ -539,6 +539,67 @@ describe('stop', () => {
   });
 });
 
+describe('dispose', () => {
+  // The tray's Restart can land while the quit is stopping the engine, either way round.
+  const orders: [string, (s: Supervisor) => Promise<void>[]][] = [
+    ['a restart during the quit', (s) => [s.dispose(), s.restart()]],
+    ['a quit during a restart', (s) => [s.restart(), s.dispose()]],
+  ];
+  for (const [name, begin] of orders) {
+    it(`${name} spawns nothing and leaves no engine`, async () => {
+      const h = setup();
+      h.supervisor.start();
+      const pid = await spawnedPid(h);
+
+      const [first, second] = begin(h.supervisor);
+      await waitFor('the quit grace', () => h.time.pending().includes(QUIT_GRACE_MS));
+      await h.time.advance(QUIT_GRACE_MS);
+      await Promise.all([first, second]);
+
+      assert.equal(h.spawns.length, 1);
+      assert.equal(h.supervisor.running, false);
+      assert.equal(pidIsAlive(pid), false);
+      assert.equal(h.logs.filter((line) => line === 'the engine did not stop in time; killing it').length, 1, 'one stop, not two');
+      assert.equal(h.logs.at(-1), 'the engine stopped as asked (exit SIGTERM)');
+
+      h.supervisor.start();
+      await h.supervisor.restart();
+      await h.time.advance(10 * 60 * 1000);
+      assert.equal(h.spawns.length, 1, 'nothing starts an engine after dispose');
+      assert.deepEqual(h.time.pending(), []);
+    });
+  }
+
+  it('cancels a pending restart for good', async () => {
+    const h = setup({ env: { FIXTURE_EXIT: '1' } });
+    h.supervisor.start();
+    await waitFor('the death', () => h.time.pending().includes(5000));
+    await h.supervisor.dispose();
+    assert.deepEqual(h.time.pending(), []);
+    h.supervisor.start();
+    await h.supervisor.restart();
+    assert.equal(h.spawns.length, 1);
+    assert.equal(h.supervisor.running, false);
+  });
+
+  it('leaves an adopted engine to the quit as stop does, and never replaces it', async () => {
+    const h = setup();
+    const pid = await liveEngine(h);
+    h.supervisor.start();
+    const engine = h.ownEngines.get(pid);
+    assert.ok(engine);
+    await h.supervisor.dispose();
+    assert.equal(h.logs.at(-1), `the engine we adopted (pid ${pid}) has stopped`);
+    // A poll that failed on its way, or a late pid check, does not bring a new engine.
+    h.supervisor.reachable(false);
+    h.supervisor.reachable(false);
+    h.supervisor.start();
+    await h.time.advance(ADOPT_WATCH_MS);
+    assert.deepEqual(h.spawns, []);
+    assert.equal(h.supervisor.running, false);
+  });
+});
+
 describe('adoption', () => {
   it('adopts a live engine before start returns, spawning nothing and keeping its file', async () => {
     const h = setup();
