@@ -7,11 +7,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   ADOPT_WATCH_MS,
+  CUT_MARK,
   ENGINE_ARGS,
   HANDOFF_POLL_MS,
   HANDOFF_SLOW_POLL_MS,
   HEALTHY_MS,
   KILL_GRACE_MS,
+  MAX_LINE_CHARS,
   QUIT_GRACE_MS,
   SPAWN_OPTIONS,
   createSupervisor,
@@ -24,6 +26,7 @@ import {
   type Supervisor,
 } from '#src/engine/engine.js';
 import { createFakeTime, type FakeTime } from '../fake-time.js';
+import { LONG_LINE, floodText } from '../fixtures/flood.js';
 
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'engine-fixture.js');
 const URL = 'http://127.0.0.1:9/?t=abc';
@@ -382,6 +385,37 @@ describe('spawning and the handoff', () => {
       ['err: warning: low disk', 'err: last words'],
     );
     await h.supervisor.stop();
+  });
+});
+
+describe('output without line feeds', () => {
+  it('is cut into marked lines as it arrives, holding back less than one line', async () => {
+    const size = 1024 * 1024;
+    const h = setup({ env: { FIXTURE_FLOOD: String(size) } });
+    const text = floodText(size);
+    const flood = text.slice(LONG_LINE.length + 1);
+    const unlabelled = () => h.engineLines.filter((line) => !line.startsWith('out: argv ')).map((line) => line.slice('out: '.length));
+    const written = () => unlabelled().reduce((sum, line) => sum + line.replace(CUT_MARK, '').length, 0);
+    h.supervisor.start();
+
+    // The engine stays up with its last piece unsent: all but that piece is already in the log.
+    await waitFor('the flood to be cut', () => written() >= LONG_LINE.length + size - MAX_LINE_CHARS);
+    const held = unlabelled();
+    assert.equal(held[0], `${'b'.repeat(MAX_LINE_CHARS)}${CUT_MARK}`, 'a complete line is cut too');
+    assert.equal(held[1], 'b'.repeat(10));
+    assert.equal(held[2], `${'a'.repeat(MAX_LINE_CHARS - 1)}${CUT_MARK}`, 'the cut keeps a surrogate pair whole');
+    assert.ok(held[3]?.startsWith('😀'));
+    assert.equal(held.length, 2 + size / MAX_LINE_CHARS, 'sixteen pieces of the flood, one unit held');
+    for (const line of [held[0] ?? '', ...held.slice(2)]) {
+      assert.ok(line.endsWith(CUT_MARK), 'every cut piece is marked');
+      assert.ok(line.length <= MAX_LINE_CHARS + CUT_MARK.length, `${line.length} units`);
+    }
+
+    await stopByKill(h);
+    await waitFor('the last piece', () => written() === LONG_LINE.length + size);
+    const all = unlabelled();
+    assert.equal(all.slice(2).map((line) => (line.endsWith(CUT_MARK) ? line.slice(0, -CUT_MARK.length) : line)).join(''), flood);
+    assert.ok(!(all.at(-1) ?? '').endsWith(CUT_MARK), 'the piece written at the end is whole');
   });
 });
 
