@@ -4,6 +4,7 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import type { Readable } from 'node:stream';
+import { engineUrlProblem } from './api.js';
 import { fault, type Fault } from './fault.js';
 
 export const ENGINE_ARGS = Object.freeze(['run', '--no-pause', '--ui', '--no-browser'] as const);
@@ -72,9 +73,9 @@ export interface SupervisorOptions {
   readonly log: (text: string) => void;
   readonly logEngine: (text: string) => void;
   /**
-   * Called with every handoff of the engine in use. The url has only been checked to be non-empty
-   * text; a caller that cannot build a client from it treats it like no handoff (the engine then
-   * stays unanswered and the usual faults follow). It must not throw back into the supervisor.
+   * Called with every handoff of the engine in use. Its url is one a client can be built on
+   * (usableEngineUrl); a handoff with any other is passed over. It must not throw back into the
+   * supervisor.
    */
   readonly onHandoff: (handoff: Handoff) => void;
   /** The supervisor's own view of the engine: a fault, or undefined for none. */
@@ -271,6 +272,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   let handoffTimer: { readonly handle: unknown } | undefined;
   let handoffDeadline = 0;
   let handoffReported = false;
+  let unusableReported = false;
   let gaveUp = false;
   let unanswered = 0;
   const disowned = new Set<number>();
@@ -322,6 +324,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     startedAt = clock();
     handoffDeadline = startedAt + HANDOFF_TIMEOUT_MS;
     handoffReported = false;
+    unusableReported = false;
     pipeLines(spawned.stdout, 'out', logEngine);
     pipeLines(spawned.stderr, 'err', logEngine);
 
@@ -345,7 +348,14 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     handoffTimer = undefined;
     const current = child;
     if (!current) return;
-    const handoff = handoffFor(readText(handoffPath), current.pid);
+    const named = handoffFor(readText(handoffPath), current.pid);
+    // An address no client can use is no handoff: the poll goes on, and the late fault follows.
+    const problem = named ? engineUrlProblem(named.url) : '';
+    if (named && problem && !unusableReported) {
+      unusableReported = true;
+      log(`the engine (pid ${named.pid}) published an address that ${problem}; waiting for a usable one`);
+    }
+    const handoff = problem ? undefined : named;
     if (handoff) {
       log(`the engine is listening (pid ${handoff.pid}, build ${handoff.version || 'unknown'})`);
       onFault(undefined);
@@ -395,7 +405,15 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   function liveHandoff(): Handoff | undefined {
     const handoff = parseHandoff(readText(handoffPath));
     if (!handoff || disowned.has(handoff.pid)) return undefined;
-    return isAlive(handoff.pid) ? handoff : undefined;
+    if (!isAlive(handoff.pid)) return undefined;
+    // Adopted, it could never be asked anything, so no unanswered poll would ever let it go.
+    const problem = engineUrlProblem(handoff.url);
+    if (problem) {
+      disowned.add(handoff.pid);
+      log(`the running engine named by ${handoffPath} (pid ${handoff.pid}) gives an address that ${problem}; starting one of our own`);
+      return undefined;
+    }
+    return handoff;
   }
 
   function adopt(handoff: Handoff): void {

@@ -313,6 +313,7 @@ describe('spawning and the handoff', () => {
       ['a fractional pid', { url: URL, pid: pid + 0.5 }],
       ['an empty url', { url: '', pid }],
       ['a half-written file', JSON.stringify({ url: URL, pid, version: '2' }).slice(0, 30)],
+      ['an address no client can use', { url: 'http://127.0.0.1:9/', pid }],
     ];
     for (const [what, content] of ignored) {
       writeHandoff(h, content);
@@ -320,6 +321,10 @@ describe('spawning and the handoff', () => {
       assert.deepEqual(h.handoffs, [], what);
       assert.deepEqual(h.time.pending(), [HANDOFF_POLL_MS], `${what}: the poll goes on`);
     }
+
+    await h.time.advance(HANDOFF_POLL_MS);
+    const passedOver = `the engine (pid ${pid}) published an address that carries no token; waiting for a usable one`;
+    assert.equal(h.logs.filter((line) => line === passedOver).length, 1, 'said once per child');
 
     writeHandoff(h, { url: URL, pid, version: '' });
     await h.time.advance(HANDOFF_POLL_MS);
@@ -709,6 +714,40 @@ describe('adoption', () => {
     assert.equal(h.supervisor.failures, 0);
     await spawnedPid(h, 1);
     await stopByKill(h);
+  });
+
+  it('never adopts a live process whose address no client can use, and starts an engine of its own', async () => {
+    const h = setup();
+    const cases: [string, string][] = [
+      ['http://example.com:1/', 'does not name the loopback host'],
+      ['http://127.0.0.1:9/', 'carries no token'],
+      ['https://127.0.0.1:9/?t=abc', 'is not a plain http address'],
+    ];
+    for (const [index, [url, problem]] of cases.entries()) {
+      // A process that is alive and will never answer an engine's request.
+      const sleeper = nodeSpawn('sleep', ['30'], { stdio: 'ignore' });
+      assert.ok(sleeper.pid !== undefined);
+      writeHandoff(h, { url, pid: sleeper.pid, version: '9.9' });
+      h.supervisor.start();
+      assert.deepEqual(h.logs.slice(-2), [
+        `the running engine named by ${h.handoffPath} (pid ${sleeper.pid}) gives an address that ${problem}; starting one of our own`,
+        startLine(h),
+      ]);
+      assert.equal(h.supervisor.adopted, undefined, url);
+      assert.equal(h.spawns.length, 2 * index + 1, url);
+      assert.deepEqual(h.handoffs, []);
+      await spawnedPid(h, 2 * index);
+      await stopByKill(h);
+
+      writeHandoff(h, { url, pid: sleeper.pid, version: '9.9' });
+      h.supervisor.start();
+      assert.equal(h.logs.at(-1), startLine(h), 'passed over once, then disowned');
+      assert.equal(h.spawns.length, 2 * index + 2, url);
+      await spawnedPid(h, 2 * index + 1);
+      await stopByKill(h);
+      sleeper.kill('SIGKILL');
+      await exitOf(sleeper);
+    }
   });
 
   it('gives up on an adopted engine after two unanswered polls in a row and never adopts it again', async () => {
