@@ -101,6 +101,34 @@ export function parseHandoffUrl(url: string): EngineAddress {
   return Object.freeze({ origin: parsed.origin, token });
 }
 
+// The engine listens on the loopback address alone; a name other than localhost would be looked up.
+const LOOPBACK_HOST = /^(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * Why the handoff address is not one the app can use, or the empty text when it is: plain http to a
+ * loopback host and a port, with the token as the query parameter "t".
+ */
+export function engineUrlProblem(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'does not parse';
+  }
+  if (parsed.protocol !== 'http:') return 'is not a plain http address';
+  if (!LOOPBACK_HOST.test(parsed.hostname)) return 'does not name the loopback host';
+  if (parsed.port === '0') return 'names no port';
+  const token = parsed.searchParams.get('t') ?? '';
+  if (token === '') return 'carries no token';
+  if (!TOKEN_CHARS.test(token)) return 'holds a token with characters an engine token never has';
+  return '';
+}
+
+/** Whether a client can be built on the handoff address: the one rule the supervisor and the client share. */
+export function usableEngineUrl(url: string): boolean {
+  return engineUrlProblem(url) === '';
+}
+
 function firstLine(body: string): string {
   const end = body.indexOf('\n');
   const line = (end === -1 ? body : body.slice(0, end)).trim();
@@ -122,6 +150,8 @@ function encodeComponent(text: string): string {
 
 export function createClient(options: ClientOptions): Client {
   const { url, timeoutMs = TIMEOUT_MS, request = http.request } = options;
+  const problem = engineUrlProblem(url);
+  if (problem) throw new ApiError(`the handoff address ${problem}`, 'http');
   const { origin, token } = parseHandoffUrl(url);
   const target = new URL(origin);
   const host = target.hostname.replace(/^\[(.*)\]$/, '$1');

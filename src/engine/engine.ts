@@ -4,6 +4,7 @@
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import type { Readable } from 'node:stream';
+import { engineUrlProblem } from './api.js';
 import { fault, type Fault } from './fault.js';
 
 export const ENGINE_ARGS = Object.freeze(['run', '--no-pause', '--ui', '--no-browser'] as const);
@@ -27,6 +28,10 @@ export const QUIT_GRACE_MS = 2000;
 export const KILL_GRACE_MS = 2000;
 export const ADOPT_WATCH_MS = 5000;
 export const ADOPT_GIVE_UP_AFTER = 2;
+/** The longest piece of engine output held or written as one line, in UTF-16 units; longer is cut. */
+export const MAX_LINE_CHARS = 64 * 1024;
+/** Ends each piece of a line that was cut, in the engine log. */
+export const CUT_MARK = ' [cut]';
 
 /** The engine's announcement in its handoff file. */
 export interface Handoff {
@@ -68,9 +73,9 @@ export interface SupervisorOptions {
   readonly log: (text: string) => void;
   readonly logEngine: (text: string) => void;
   /**
-   * Called with every handoff of the engine in use. The url has only been checked to be non-empty
-   * text; a caller that cannot build a client from it treats it like no handoff (the engine then
-   * stays unanswered and the usual faults follow). It must not throw back into the supervisor.
+   * Called with every handoff of the engine in use. Its url is one a client can be built on
+   * (usableEngineUrl); a handoff with any other is passed over. It must not throw back into the
+   * supervisor.
    */
   readonly onHandoff: (handoff: Handoff) => void;
   /** The supervisor's own view of the engine: a fault, or undefined for none. */
@@ -208,19 +213,37 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Where to cut a text of more than MAX_LINE_CHARS: never between the halves of a surrogate pair. */
+function cutAt(text: string): number {
+  const code = text.charCodeAt(MAX_LINE_CHARS - 1);
+  return code >= 0xd800 && code <= 0xdbff ? MAX_LINE_CHARS - 1 : MAX_LINE_CHARS;
+}
+
 // Lines split at LF or CRLF; blank lines dropped; a last line without a line feed is written when the
-// stream ends, so an engine's dying words are not lost.
+// stream ends, so an engine's dying words are not lost. Output that never sends a line feed is cut
+// into marked pieces, so what is held stays bounded.
 function pipeLines(stream: Readable | null, label: string, write: (text: string) => void): void {
   if (!stream) return;
   stream.setEncoding('utf8');
   let rest = '';
-  const emit = (line: string): void => {
-    if (/\S/.test(line)) write(`${label}: ${line}`);
+  const emit = (line: string, mark = ''): void => {
+    if (/\S/.test(line)) write(`${label}: ${line}${mark}`);
+  };
+  // Writes the cut pieces off the front and answers what is left, MAX_LINE_CHARS at most.
+  const cut = (text: string): string => {
+    let left = text;
+    while (left.length > MAX_LINE_CHARS) {
+      const at = cutAt(left);
+      emit(left.slice(0, at), CUT_MARK);
+      left = left.slice(at);
+    }
+    return left;
   };
   stream.on('data', (chunk: string) => {
     const pieces = (rest + chunk).split(/\r?\n/);
-    rest = pieces.pop() ?? '';
-    for (const piece of pieces) emit(piece);
+    const last = pieces.pop() ?? '';
+    for (const piece of pieces) emit(cut(piece));
+    rest = cut(last);
   });
   stream.on('end', () => {
     emit(rest);
@@ -249,6 +272,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   let handoffTimer: { readonly handle: unknown } | undefined;
   let handoffDeadline = 0;
   let handoffReported = false;
+  let unusableReported = false;
   let gaveUp = false;
   let unanswered = 0;
   const disowned = new Set<number>();
@@ -300,6 +324,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     startedAt = clock();
     handoffDeadline = startedAt + HANDOFF_TIMEOUT_MS;
     handoffReported = false;
+    unusableReported = false;
     pipeLines(spawned.stdout, 'out', logEngine);
     pipeLines(spawned.stderr, 'err', logEngine);
 
@@ -323,7 +348,14 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     handoffTimer = undefined;
     const current = child;
     if (!current) return;
-    const handoff = handoffFor(readText(handoffPath), current.pid);
+    const named = handoffFor(readText(handoffPath), current.pid);
+    // An address no client can use is no handoff: the poll goes on, and the late fault follows.
+    const problem = named ? engineUrlProblem(named.url) : '';
+    if (named && problem && !unusableReported) {
+      unusableReported = true;
+      log(`the engine (pid ${named.pid}) published an address that ${problem}; waiting for a usable one`);
+    }
+    const handoff = problem ? undefined : named;
     if (handoff) {
       log(`the engine is listening (pid ${handoff.pid}, build ${handoff.version || 'unknown'})`);
       onFault(undefined);
@@ -373,7 +405,15 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   function liveHandoff(): Handoff | undefined {
     const handoff = parseHandoff(readText(handoffPath));
     if (!handoff || disowned.has(handoff.pid)) return undefined;
-    return isAlive(handoff.pid) ? handoff : undefined;
+    if (!isAlive(handoff.pid)) return undefined;
+    // Adopted, it could never be asked anything, so no unanswered poll would ever let it go.
+    const problem = engineUrlProblem(handoff.url);
+    if (problem) {
+      disowned.add(handoff.pid);
+      log(`the running engine named by ${handoffPath} (pid ${handoff.pid}) gives an address that ${problem}; starting one of our own`);
+      return undefined;
+    }
+    return handoff;
   }
 
   function adopt(handoff: Handoff): void {

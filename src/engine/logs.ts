@@ -1,10 +1,13 @@
-// The app's two log files. Every line is redacted here, never at the call site, so no caller can
-// forget it; a write that fails loses that line and nothing else.
+// The app's two log files. Every line is redacted and made one line here, never at the call site, so
+// no caller can forget it; a write that fails loses that line and nothing else.
 import * as realFs from 'node:fs';
 import { dirname } from 'node:path';
 
 export const MAX_BYTES = 512 * 1024;
 export const REDACTED = '[redacted]';
+/** Where the platform has modes: the logs are the player's alone, like the engine's own files. */
+export const DIR_MODE = 0o700;
+export const FILE_MODE = 0o600;
 
 const SECRETS: readonly (readonly [RegExp, string])[] = Object.freeze([
   // The hub's API key: bm_, 12 base32 characters, _, and the rest.
@@ -23,11 +26,12 @@ export interface Logger {
 
 /** The part of node:fs the logger uses. */
 export interface LogFs {
-  mkdirSync(path: string, options: { recursive: true }): unknown;
+  mkdirSync(path: string, options: { recursive: true; mode: number }): unknown;
   statSync(path: string): { size: number };
   rmSync(path: string, options: { force: true }): void;
   renameSync(from: string, to: string): void;
-  appendFileSync(path: string, data: string): void;
+  appendFileSync(path: string, data: string, options: { mode: number }): void;
+  chmodSync(path: string, mode: number): void;
 }
 
 export interface LoggerOptions {
@@ -35,12 +39,33 @@ export interface LoggerOptions {
   maxBytes?: number;
   fs?: LogFs;
   clock?: () => Date | number;
+  /** Node's platform name; on Windows no modes are set. */
+  platform?: NodeJS.Platform;
 }
 
 export function redact(text: string): string {
   let out = text;
   for (const [pattern, replacement] of SECRETS) out = out.replace(pattern, replacement);
   return out;
+}
+
+// Line breaks of every kind, the other C0 and C1 controls and DEL; a tab breaks no line and stays.
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
+const NAMED: Readonly<Record<string, string>> = Object.freeze({ '\n': '\\n', '\r': '\\r' });
+
+function escapeOne(char: string): string {
+  const named = NAMED[char];
+  if (named) return named;
+  const code = char.charCodeAt(0);
+  return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+}
+
+/**
+ * The text as one line: line breaks and other controls become visible escapes (\n, \r, \x1b,
+ * \u2028), so no text, an engine's included, can start a line of its own in the file.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROLS, escapeOne);
 }
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -53,9 +78,12 @@ export function stamp(time: Date | number): string {
 }
 
 export function createLogger(options: LoggerOptions): Logger {
-  const { file, maxBytes = MAX_BYTES, fs = realFs, clock = () => new Date() } = options;
+  const { file, maxBytes = MAX_BYTES, fs = realFs, clock = () => new Date(), platform = process.platform } = options;
   const older = `${file}.1`;
+  const dir = dirname(file);
+  const modes = platform !== 'win32';
   let broken = false;
+  let tightened = !modes;
 
   function sizeOf(path: string): number {
     try {
@@ -76,14 +104,29 @@ export function createLogger(options: LoggerOptions): Logger {
     }
   }
 
+  // New folders and files get their modes as they are made; these may come from an earlier version,
+  // so the first write tightens them once. One that is not the player's to change stays as it is.
+  function tighten(): void {
+    tightened = true;
+    for (const [path, mode] of [[dir, DIR_MODE], [file, FILE_MODE], [older, FILE_MODE]] as const) {
+      try {
+        fs.chmodSync(path, mode);
+      } catch {
+        // absent, or another account's
+      }
+    }
+  }
+
   function line(text: string): void {
     try {
-      const entry = `[${stamp(clock())}] ${redact(String(text))}\n`;
-      fs.mkdirSync(dirname(file), { recursive: true });
+      // Redacted first, on the text as given: escaping touches no character a secret is made of.
+      const entry = `[${stamp(clock())}] ${escapeControls(redact(String(text)))}\n`;
+      fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+      if (!tightened) tighten();
       const size = sizeOf(file);
       // An empty or missing file has nothing to move aside; rotating it would only delete the older copy.
       if (size > 0 && size + Buffer.byteLength(entry, 'utf8') > maxBytes) rotate();
-      fs.appendFileSync(file, entry);
+      fs.appendFileSync(file, entry, { mode: FILE_MODE });
       broken = false;
     } catch {
       broken = true;

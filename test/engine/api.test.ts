@@ -7,6 +7,7 @@ import {
   MAX_BODY_BYTES,
   createClient,
   parseHandoffUrl,
+  usableEngineUrl,
   webAddress,
   type ApiErrorCode,
   type Client,
@@ -80,6 +81,28 @@ describe('handoff address', () => {
     for (const url of ['', 'not an address', '127.0.0.1:4000/?t=x', 'https://127.0.0.1:4000/?t=x', 'file:///tmp/ui?t=x', 'http://127.0.0.1:4000/?t=a%3Bb=c']) {
       assert.throws(() => parseHandoffUrl(url), ApiError, url);
       assert.throws(() => createClient({ url }), ApiError, url);
+      assert.equal(usableEngineUrl(url), false, url);
+    }
+  });
+
+  test('a usable address is plain http to a loopback host and a port, with a token', () => {
+    const cases: [string, boolean][] = [
+      ['http://127.0.0.1:49152/?t=Ab_9-z', true],
+      ['http://127.4.3.2:1/ui?t=x', true],
+      ['http://localhost:8080/?t=x', true],
+      ['http://[::1]:8080/?lang=en&t=x', true],
+      ['http://example.com:1/', false],
+      ['http://example.com:1/?t=x', false],
+      ['http://10.0.0.7:4000/?t=x', false],
+      ['http://localhost.example.com:4000/?t=x', false],
+      ['http://127.0.0.1:0/?t=x', false],
+      ['http://127.0.0.1:4000/', false],
+      ['http://127.0.0.1:4000/?t=', false],
+    ];
+    for (const [url, usable] of cases) {
+      assert.equal(usableEngineUrl(url), usable, url);
+      if (usable) assert.doesNotThrow(() => createClient({ url }), url);
+      else assert.throws(() => createClient({ url }), ApiError, url);
     }
   });
 });
@@ -226,12 +249,11 @@ describe('answers', () => {
     }
   });
 
-  test('a token missing from the handoff sends an empty cookie, and the guard refusal is forbidden', async () => {
+  test('a stale token gets the guard refusal as forbidden', async () => {
     handler = (req, res) => res.writeHead(req.headers.cookie === `bm_companion_ui=${TOKEN}` ? 200 : 403).end(req.headers.cookie === `bm_companion_ui=${TOKEN}` ? '{}' : 'no token');
-    const tokenless = createClient({ url: `${origin}/` });
-    assert.equal(tokenless.token, '');
-    await failsWith(tokenless.status(), 'forbidden', 403, '/api/status was refused: no token');
-    assert.equal(seen[0]?.headers.cookie, 'bm_companion_ui=');
+    const stale = createClient({ url: `${origin}/?t=stale` });
+    await failsWith(stale.status(), 'forbidden', 403, '/api/status was refused: no token');
+    assert.equal(seen[0]?.headers.cookie, 'bm_companion_ui=stale');
   });
 });
 
@@ -266,7 +288,7 @@ describe('silence and failed connections', () => {
       res.write('{"half":');
     };
     await failsWith(quick.quit(), 'unreachable', 0, '/api/quit did not answer within 150 ms');
-    assert.equal(createClient({ url: `${origin}/` }).timeoutMs, 15000);
+    assert.equal(createClient({ url: `${origin}/?t=${TOKEN}` }).timeoutMs, 15000);
   });
 
   test('a slow answer that keeps coming is waited for past the time-out', async () => {

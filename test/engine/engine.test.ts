@@ -7,11 +7,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   ADOPT_WATCH_MS,
+  CUT_MARK,
   ENGINE_ARGS,
   HANDOFF_POLL_MS,
   HANDOFF_SLOW_POLL_MS,
   HEALTHY_MS,
   KILL_GRACE_MS,
+  MAX_LINE_CHARS,
   QUIT_GRACE_MS,
   SPAWN_OPTIONS,
   createSupervisor,
@@ -24,6 +26,7 @@ import {
   type Supervisor,
 } from '#src/engine/engine.js';
 import { createFakeTime, type FakeTime } from '../fake-time.js';
+import { LONG_LINE, floodText } from '../fixtures/flood.js';
 
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'engine-fixture.js');
 const URL = 'http://127.0.0.1:9/?t=abc';
@@ -310,6 +313,7 @@ describe('spawning and the handoff', () => {
       ['a fractional pid', { url: URL, pid: pid + 0.5 }],
       ['an empty url', { url: '', pid }],
       ['a half-written file', JSON.stringify({ url: URL, pid, version: '2' }).slice(0, 30)],
+      ['an address no client can use', { url: 'http://127.0.0.1:9/', pid }],
     ];
     for (const [what, content] of ignored) {
       writeHandoff(h, content);
@@ -317,6 +321,10 @@ describe('spawning and the handoff', () => {
       assert.deepEqual(h.handoffs, [], what);
       assert.deepEqual(h.time.pending(), [HANDOFF_POLL_MS], `${what}: the poll goes on`);
     }
+
+    await h.time.advance(HANDOFF_POLL_MS);
+    const passedOver = `the engine (pid ${pid}) published an address that carries no token; waiting for a usable one`;
+    assert.equal(h.logs.filter((line) => line === passedOver).length, 1, 'said once per child');
 
     writeHandoff(h, { url: URL, pid, version: '' });
     await h.time.advance(HANDOFF_POLL_MS);
@@ -382,6 +390,37 @@ describe('spawning and the handoff', () => {
       ['err: warning: low disk', 'err: last words'],
     );
     await h.supervisor.stop();
+  });
+});
+
+describe('output without line feeds', () => {
+  it('is cut into marked lines as it arrives, holding back less than one line', async () => {
+    const size = 1024 * 1024;
+    const h = setup({ env: { FIXTURE_FLOOD: String(size) } });
+    const text = floodText(size);
+    const flood = text.slice(LONG_LINE.length + 1);
+    const unlabelled = () => h.engineLines.filter((line) => !line.startsWith('out: argv ')).map((line) => line.slice('out: '.length));
+    const written = () => unlabelled().reduce((sum, line) => sum + line.replace(CUT_MARK, '').length, 0);
+    h.supervisor.start();
+
+    // The engine stays up with its last piece unsent: all but that piece is already in the log.
+    await waitFor('the flood to be cut', () => written() >= LONG_LINE.length + size - MAX_LINE_CHARS);
+    const held = unlabelled();
+    assert.equal(held[0], `${'b'.repeat(MAX_LINE_CHARS)}${CUT_MARK}`, 'a complete line is cut too');
+    assert.equal(held[1], 'b'.repeat(10));
+    assert.equal(held[2], `${'a'.repeat(MAX_LINE_CHARS - 1)}${CUT_MARK}`, 'the cut keeps a surrogate pair whole');
+    assert.ok(held[3]?.startsWith('😀'));
+    assert.equal(held.length, 2 + size / MAX_LINE_CHARS, 'sixteen pieces of the flood, one unit held');
+    for (const line of [held[0] ?? '', ...held.slice(2)]) {
+      assert.ok(line.endsWith(CUT_MARK), 'every cut piece is marked');
+      assert.ok(line.length <= MAX_LINE_CHARS + CUT_MARK.length, `${line.length} units`);
+    }
+
+    await stopByKill(h);
+    await waitFor('the last piece', () => written() === LONG_LINE.length + size);
+    const all = unlabelled();
+    assert.equal(all.slice(2).map((line) => (line.endsWith(CUT_MARK) ? line.slice(0, -CUT_MARK.length) : line)).join(''), flood);
+    assert.ok(!(all.at(-1) ?? '').endsWith(CUT_MARK), 'the piece written at the end is whole');
   });
 });
 
@@ -675,6 +714,40 @@ describe('adoption', () => {
     assert.equal(h.supervisor.failures, 0);
     await spawnedPid(h, 1);
     await stopByKill(h);
+  });
+
+  it('never adopts a live process whose address no client can use, and starts an engine of its own', async () => {
+    const h = setup();
+    const cases: [string, string][] = [
+      ['http://example.com:1/', 'does not name the loopback host'],
+      ['http://127.0.0.1:9/', 'carries no token'],
+      ['https://127.0.0.1:9/?t=abc', 'is not a plain http address'],
+    ];
+    for (const [index, [url, problem]] of cases.entries()) {
+      // A process that is alive and will never answer an engine's request.
+      const sleeper = nodeSpawn('sleep', ['30'], { stdio: 'ignore' });
+      assert.ok(sleeper.pid !== undefined);
+      writeHandoff(h, { url, pid: sleeper.pid, version: '9.9' });
+      h.supervisor.start();
+      assert.deepEqual(h.logs.slice(-2), [
+        `the running engine named by ${h.handoffPath} (pid ${sleeper.pid}) gives an address that ${problem}; starting one of our own`,
+        startLine(h),
+      ]);
+      assert.equal(h.supervisor.adopted, undefined, url);
+      assert.equal(h.spawns.length, 2 * index + 1, url);
+      assert.deepEqual(h.handoffs, []);
+      await spawnedPid(h, 2 * index);
+      await stopByKill(h);
+
+      writeHandoff(h, { url, pid: sleeper.pid, version: '9.9' });
+      h.supervisor.start();
+      assert.equal(h.logs.at(-1), startLine(h), 'passed over once, then disowned');
+      assert.equal(h.spawns.length, 2 * index + 2, url);
+      await spawnedPid(h, 2 * index + 1);
+      await stopByKill(h);
+      sleeper.kill('SIGKILL');
+      await exitOf(sleeper);
+    }
   });
 
   it('gives up on an adopted engine after two unanswered polls in a row and never adopts it again', async () => {

@@ -1,10 +1,10 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { MAX_BYTES, REDACTED, createLogger, redact, stamp } from '#src/engine/logs.js';
+import { DIR_MODE, FILE_MODE, MAX_BYTES, REDACTED, createLogger, escapeControls, redact, stamp } from '#src/engine/logs.js';
 
 const root = mkdtempSync(join(tmpdir(), 'bm-logs-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -42,15 +42,75 @@ describe('redact', () => {
   });
 });
 
+describe('escapeControls', () => {
+  test('line breaks and other controls become visible escapes; tabs and other text stay', () => {
+    const cases: [string, string][] = [
+      ['a\nb', 'a\\nb'],
+      ['a\r\nb', 'a\\r\\nb'],
+      ['\u001b[31mred\u001b[0m', '\\x1b[31mred\\x1b[0m'],
+      ['nul\u0000 bell\u0007 vt\u000b ff\u000c del\u007f', 'nul\\x00 bell\\x07 vt\\x0b ff\\x0c del\\x7f'],
+      ['next\u0085line csi\u009b', 'next\\x85line csi\\x9b'],
+      ['a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+      ['tab\tkept, C:\\Users\\p, Jaina’s bank — ✓ \u00a0', 'tab\tkept, C:\\Users\\p, Jaina’s bank — ✓ \u00a0'],
+    ];
+    for (const [text, expected] of cases) assert.equal(escapeControls(text), expected, JSON.stringify(text));
+  });
+});
+
 describe('createLogger', () => {
-  test('a line is the stamp, the redacted text and one line feed; a multi-line text keeps one stamp', () => {
+  test('a line is the stamp, the redacted text and one line feed; a multi-line text stays one line', () => {
     const file = join(freshDir(), 'logs', 'app.log');
     const log = createLogger({ file, clock });
     log.line('started');
     log.line('status: failed\n    at poll (poll.js:1)');
-    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}started\n${PREFIX}status: failed\n    at poll (poll.js:1)\n`);
+    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}started\n${PREFIX}status: failed\\n    at poll (poll.js:1)\n`);
     assert.equal(log.file, file);
     assert.equal(log.broken, false);
+  });
+
+  test('a text cannot forge a line of its own, whatever breaks it holds', () => {
+    const file = join(freshDir(), 'app.log');
+    const log = createLogger({ file, clock });
+    for (const brk of ['\n', '\r\n', '\r', '\u2028', '\u0085']) {
+      log.line(`the engine is listening (pid 42, build v1${brk}[2026-01-01 00:00:00] forged)`);
+    }
+    const lines = readFileSync(file, 'utf8').split('\n');
+    assert.equal(lines.pop(), '');
+    assert.equal(lines.length, 5);
+    for (const entry of lines) {
+      assert.ok(entry.startsWith(`${PREFIX}the engine is listening (pid 42, build v1\\`), entry);
+      assert.ok(!/[\r\u0085\u2028]/.test(entry), entry);
+    }
+  });
+
+  test('a token beside line breaks and controls is still redacted', () => {
+    const file = join(freshDir(), 'app.log');
+    const token = randomBytes(24).toString('base64url');
+    const key = `bm_abcdefgh2345_${'q'.repeat(32)}`;
+    const log = createLogger({ file, clock });
+    log.line(`\nhttp://127.0.0.1:1/?t=${token}\r\n${key}\u001b Cookie: bm_companion_ui=${token}\u2028`);
+    const written = readFileSync(file, 'utf8');
+    assert.ok(!written.includes(token) && !written.includes(key), written);
+    assert.equal(written, `${PREFIX}\\nhttp://127.0.0.1:1/?t=${REDACTED}\\r\\n${REDACTED}\\x1b Cookie: bm_companion_ui=${REDACTED}\\u2028\n`);
+  });
+
+  test('the folder and files are the player\'s alone, also those an earlier version left open', { skip: process.platform === 'win32' }, () => {
+    const modeOf = (path: string) => statSync(path).mode & 0o777;
+    const fresh = join(freshDir(), 'logs');
+    createLogger({ file: join(fresh, 'app.log'), clock }).line('new');
+    assert.deepEqual([modeOf(fresh), modeOf(join(fresh, 'app.log'))], [DIR_MODE, FILE_MODE]);
+
+    const old = join(freshDir(), 'logs');
+    mkdirSync(old, { recursive: true });
+    writeFileSync(join(old, 'engine.log'), 'kept\n');
+    writeFileSync(join(old, 'engine.log.1'), 'older\n');
+    for (const [path, mode] of [[old, 0o755], [join(old, 'engine.log'), 0o644], [join(old, 'engine.log.1'), 0o644]] as const) chmodSync(path, mode);
+    createLogger({ file: join(old, 'engine.log'), clock }).line('next');
+    assert.deepEqual(
+      [old, join(old, 'engine.log'), join(old, 'engine.log.1')].map(modeOf),
+      [DIR_MODE, FILE_MODE, FILE_MODE],
+    );
+    assert.equal(readFileSync(join(old, 'engine.log'), 'utf8'), `kept\n${PREFIX}next\n`);
   });
 
   test('a real handoff address and cookie leave no token in the file', () => {

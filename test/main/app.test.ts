@@ -119,7 +119,7 @@ test('a start-up that fails logs why with its stack and goes out through the ord
     assert.deepEqual(events.slice(-2), ['quit held back', 'quit']);
     const log = readFileSync(join(home, 'config', 'logs', 'app.log'), 'utf8');
     assert.match(log, /\] Brindlemoor Companion 9\.9\.9 starting \(at logon\)\n/);
-    assert.match(log, /\] the app could not start: Error: no notification area\n\s+at /);
+    assert.match(log, /\] the app could not start: Error: no notification area\\n {4}at [^\n]*\n/);
     assert.match(log, /quitting: stopping the engine/);
     assert.doesNotMatch(log, /starting the engine/);
   } finally {
