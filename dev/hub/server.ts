@@ -24,6 +24,8 @@ export interface HubRequestRecord {
   readonly path: string;
   readonly userAgent: string;
   readonly at: number;
+  /** The status it was answered with, once answered; 0 before. */
+  status: number;
 }
 
 export interface HubServerOptions {
@@ -441,7 +443,9 @@ export function createHubServer(options: HubServerOptions) {
       throw new Refusal(400, 'bad_request', 'the address does not parse');
     }
     if (url.pathname.startsWith('/_dev/')) return control(req, res, method, url.pathname);
-    requests.push({ method, path: `${url.pathname}${url.search}`, userAgent: req.headers['user-agent'] ?? '', at: now() });
+    const record: HubRequestRecord = { method, path: `${url.pathname}${url.search}`, userAgent: req.headers['user-agent'] ?? '', at: now(), status: 0 };
+    res.once('finish', () => (record.status = res.statusCode));
+    requests.push(record);
     if (requests.length > 10_000) requests.splice(0, requests.length - 10_000);
     if (url.pathname.startsWith('/api/')) return api(req, res, method, url);
     return website(req, res, method, url);

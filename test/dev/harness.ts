@@ -206,7 +206,7 @@ export interface Hub {
   /** Changes knobs while it runs (down, slowMs, refuseKey, newsStale, noBuild, manifest, installer, ...). */
   knobs(changes: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Every request that reached the hub so far (control requests aside), oldest first. */
-  requests(): Promise<{ method: string; path: string; userAgent: string }[]>;
+  requests(): Promise<{ method: string; path: string; userAgent: string; status: number }[]>;
   clearRequests(): Promise<void>;
 }
 
@@ -235,7 +235,7 @@ export async function startHub(env: Record<string, string> = {}): Promise<Hub> {
     running,
     url,
     knobs: async (changes) => (await control('POST', '/_dev/knobs', changes))['knobs'] as Record<string, unknown>,
-    requests: async () => (await control('GET', '/_dev/requests'))['requests'] as { method: string; path: string; userAgent: string }[],
+    requests: async () => (await control('GET', '/_dev/requests'))['requests'] as { method: string; path: string; userAgent: string; status: number }[],
     clearRequests: async () => void (await control('DELETE', '/_dev/requests')),
   };
 }
