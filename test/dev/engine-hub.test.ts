@@ -233,6 +233,14 @@ describe('the hub routes', () => {
     const down = await ask(handoff, '/api/hub/overview');
     assert.equal(down.status, 502);
     assert.equal(down.json()['code'], 'hub-unavailable');
+
+    // Signing out while the hub is down still removes the key, and says the hub was not told.
+    const out = (await postJson(handoff, '/api/signout', {})).json();
+    assert.equal(out['ok'], true);
+    assert.match(String(out['message']), /could not be told/);
+    assert.equal(configOf(dir)['api_key'], undefined);
+    assert.equal(configOf(dir)['hub_url'], hub.url);
+    assert.deepEqual((await ask(handoff, '/api/hub/overview')).json()['code'], 'signed-out');
   });
 
   test('bad input is a JSON refusal and writes nothing', { timeout: 30000 }, async () => {
