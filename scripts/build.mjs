@@ -5,11 +5,13 @@ import { spawnSync } from 'node:child_process';
 import { copyFileSync, cpSync, existsSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDevUpdateKey } from './dev-update-key.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
 const projects = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json'];
 
+ensureDevUpdateKey(root);
 for (const out of ['dist', 'build']) rmSync(join(root, out), { recursive: true, force: true });
 for (const project of projects) {
   if (!existsSync(join(root, project))) continue;

@@ -9,3 +9,6 @@ export const DEFAULT_HUB_URL = 'https://brindlemoor.example';
 
 /** The game addon's download page, written out in full because a balloon holds no links. */
 export const ADDON_PAGE_URL = 'https://www.curseforge.com/wow/addons/brindlemoor';
+
+/** The update key: a development build's is generated locally by the build; a release build names its own. */
+export { DEV_UPDATE_PUBLIC_KEY as UPDATE_PUBLIC_KEY } from './update-public-key.js';

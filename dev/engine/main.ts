@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseCommandLine, USAGE } from './command-line.js';
+import { startEmbeddedHub, type EmbeddedHub } from './embedded-hub.js';
+import { readConfig } from './config.js';
 import { createEngine } from './engine.js';
 import { errorText, writeFileAtomic } from './files.js';
 import { acquireLock, releaseLock } from './lock.js';
@@ -12,6 +14,7 @@ import { ENGINE_VERSION } from './snapshot.js';
 
 export const HANDOFF_FILE = 'ui.json';
 export const LOCK_FILE = 'companion.lock';
+export const DEV_HUB_FILE = 'dev-hub.json';
 const DEFAULT_CYCLE_MS = 60_000;
 
 const out = (line: string): void => void process.stdout.write(`${line}\n`);
@@ -72,16 +75,37 @@ async function main(): Promise<void> {
   out(`brindlemoor-sync ${ENGINE_VERSION} (development engine), pid ${process.pid}`);
   out(`config: ${configPath}`);
 
-  const engine = createEngine({ configPath, cycleMs, log: out, warn: err, lastUploadError: env['BM_DEV_ENGINE_UPLOAD_ERROR'] ?? '' });
+  // A configuration that names no hub gets the development hub, started beside this engine, so a fresh
+  // checkout runs every feature offline. Its computers are kept beside the configuration.
+  let embedded: EmbeddedHub | undefined;
+  const configured = readConfig(configPath);
+  if (env['BM_DEV_ENGINE_NO_HUB'] !== '1' && !(configured.ok && configured.config.hubUrl !== '')) {
+    try {
+      embedded = await startEmbeddedHub({ dataPath: join(folder, DEV_HUB_FILE), log: out });
+      out(`hub: using the development hub at ${embedded.url}`);
+    } catch (error) {
+      err(`brindlemoor-sync: ${errorText(error)}; going on without a hub`);
+    }
+  }
+
+  const engine = createEngine({
+    configPath,
+    cycleMs,
+    log: out,
+    warn: err,
+    lastUploadError: env['BM_DEV_ENGINE_UPLOAD_ERROR'] ?? '',
+    ...(embedded !== undefined ? { defaultHubUrl: embedded.url } : {}),
+  });
   const token = randomBytes(24).toString('base64url');
   let stopping = false;
 
   async function shutdown(reason: string, code: number): Promise<void> {
     if (stopping) return;
     stopping = true;
-    // Everything here runs between cycles: cycles are synchronous, so the current one has finished.
-    engine.stop();
+    // The cycle under way finishes first, as the app expects of a quit.
+    await engine.stop();
     await server.close();
+    await embedded?.stop();
     if (ownHandoff(handoffPath)) rmSync(handoffPath, { force: true });
     releaseLock(lockPath);
     out(`stopped (${reason})`);
@@ -115,6 +139,7 @@ async function main(): Promise<void> {
   } catch (error) {
     err(`brindlemoor-sync: the loopback API could not listen: ${errorText(error)}`);
     releaseLock(lockPath);
+    await embedded?.stop();
     process.exit(1);
   }
   out(`api: listening on ${origin}`);

@@ -39,7 +39,7 @@ function sendJson(res: ServerResponse, status: number, body: Record<string, unkn
 }
 
 function refuse(res: ServerResponse, status: number, error: string, message: string, extra: Record<string, string> = {}): void {
-  sendJson(res, status, { ok: false, error, message }, extra);
+  sendJson(res, status, { ok: false, error, code: error, message }, extra);
 }
 
 function mediaType(req: IncomingMessage): string {
@@ -108,7 +108,21 @@ const ROUTES: Readonly<Record<string, readonly string[]>> = Object.freeze({
   '/api/quit': ['POST'],
   '/api/pause': ['POST'],
   '/api/autostart': ['POST'],
+  '/api/pair': ['GET', 'POST'],
+  '/api/pair/cancel': ['POST'],
+  '/api/signout': ['POST'],
+  '/api/hub/overview': ['GET'],
+  '/api/hub/news': ['GET'],
+  '/api/hub/search': ['GET'],
+  '/api/hub/auction-alerts': ['GET'],
+  '/api/hub/site-signin': ['POST'],
 });
+
+/** A JSON route that takes no fields: an empty object, as the app sends. */
+function emptyObject(req: IncomingMessage, body: string): void {
+  const value = jsonBody(req, body);
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new Refusal(400, 'this route takes a JSON object');
+}
 
 const PAGE = '<!doctype html><meta charset="utf-8"><title>Brindlemoor sync</title><p>The Brindlemoor sync engine is running.</p>\n';
 
@@ -123,6 +137,11 @@ export function createApiServer(options: ServerOptions) {
     res.end();
   }
 
+  async function relay(res: ServerResponse, answer: Promise<{ status: number; body: Record<string, unknown> }>): Promise<void> {
+    const { status, body } = await answer;
+    sendJson(res, status, body);
+  }
+
   async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
     const verdict = checkRequest(
@@ -135,7 +154,8 @@ export function createApiServer(options: ServerOptions) {
       req.resume();
       return;
     }
-    const path = new URL(req.url ?? '/', own.origin).pathname;
+    const url = new URL(req.url ?? '/', own.origin);
+    const path = url.pathname;
     const methods = ROUTES[path];
     if (methods === undefined) return refuse(res, 404, 'not_found', `there is no route ${path}`);
     if (!methods.includes(method)) return refuse(res, 405, 'method_not_allowed', `${path} takes ${methods.join(' or ')}`, { Allow: methods.join(', ') });
@@ -164,6 +184,33 @@ export function createApiServer(options: ServerOptions) {
       case 'POST /api/autostart':
         engine.setAutostart(flagFieldOf(req, body, 'install'));
         return seeOther(res);
+      case 'POST /api/pair': {
+        const answer = await engine.pairing.start(jsonBody(req, body));
+        return sendJson(res, answer.status, answer.body);
+      }
+      case 'GET /api/pair':
+        return sendJson(res, 200, engine.pairing.status());
+      case 'POST /api/pair/cancel': {
+        emptyObject(req, body);
+        const answer = await engine.pairing.cancel();
+        return sendJson(res, answer.status, answer.body);
+      }
+      case 'POST /api/signout': {
+        emptyObject(req, body);
+        const answer = await engine.signOut();
+        return sendJson(res, answer.status, answer.body);
+      }
+      case 'GET /api/hub/overview':
+        return relay(res, engine.relay.overview());
+      case 'GET /api/hub/news':
+        return relay(res, engine.relay.news());
+      case 'GET /api/hub/search':
+        return relay(res, engine.relay.search(url.searchParams));
+      case 'GET /api/hub/auction-alerts':
+        return relay(res, engine.relay.auctionAlerts());
+      case 'POST /api/hub/site-signin':
+        emptyObject(req, body);
+        return relay(res, engine.relay.siteSignIn());
       case 'POST /api/quit':
         noFields(req, body);
         res.on('finish', options.onQuit);

@@ -2,14 +2,13 @@
 // nothing, so a mistyped folder never replaces a working configuration.
 import type { EngineConfig } from './config.js';
 import { isAccountName, scanGame, type GameScan } from './game.js';
-import { DEFAULT_HUB_URL } from './snapshot.js';
 
-export function settingsRecord(config: EngineConfig, scan: GameScan): Record<string, unknown> {
+export function settingsRecord(config: EngineConfig, scan: GameScan, defaultHubUrl: string): Record<string, unknown> {
   return {
     Root: config.wowDir,
     AdditionalRoots: config.additionalRoots.join('\n'),
     Account: config.account,
-    HubURL: config.hubUrl !== '' ? config.hubUrl : DEFAULT_HUB_URL,
+    HubURL: config.hubUrl !== '' ? config.hubUrl : defaultHubUrl,
     Installations: scan.installations.map((installation) => ({ Label: `${installation.label}: ${installation.path}`, Path: installation.path })),
     Accounts: [...scan.accounts],
   };

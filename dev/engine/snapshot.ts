@@ -5,7 +5,7 @@ import type { GameScan, SavedFile } from './game.js';
 import type { EngineState } from './state.js';
 
 export const ENGINE_VERSION = '1.0.0-dev';
-/** Where a computer with no hub address configured signs in; a reserved name until a hub is embedded. */
+/** The reserved hub address reported when no development hub runs beside this engine. */
 export const DEFAULT_HUB_URL = 'https://hub.brindlemoor.example';
 
 export interface SnapshotInput {
@@ -18,6 +18,8 @@ export interface SnapshotInput {
   /** When the next cycle runs, or 0 before one has been scheduled. */
   readonly nextAt: number;
   readonly lastUploadError: string;
+  /** Where a computer with no hub address configured signs in: the development hub when one runs. */
+  readonly defaultHubUrl: string;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -54,6 +56,7 @@ function pendingText(input: SnapshotInput, signedIn: boolean): string {
   const what = waiting === 1 ? '1 file is waiting to be uploaded' : `${waiting} files are waiting to be uploaded`;
   if (!signedIn) return `${what}; connect this computer to upload ${waiting === 1 ? 'it' : 'them'}.`;
   if (input.state.paused) return `${what}; sync is paused.`;
+  if (input.lastUploadError !== '') return `${what}; the last upload did not go through.`;
   return `${what}.`;
 }
 
@@ -111,7 +114,7 @@ export function buildSnapshot(input: SnapshotInput): Record<string, unknown> {
     wowDir: config.wowDir,
     account: config.account,
     hubUrl: config.hubUrl,
-    defaultHubUrl: DEFAULT_HUB_URL,
+    defaultHubUrl: input.defaultHubUrl,
     autostart: state.autostart ? 'on' : 'off',
   };
 }

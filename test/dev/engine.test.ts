@@ -1,202 +1,18 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parse, stringify } from 'smol-toml';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'smol-toml';
+import {
+  ARGS, ask, deadPid, exitOf, makeGame, postJson, press, readHandoff, removeFolders, spawnEngine, startEngine, startHub, status,
+  stopChildren, tempFolder, waitFor, writeConfig, writeSavedVariables, type Ask, type Handoff, type Running,
+} from './harness.js';
 
-const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-const ENGINE = join(ROOT, 'brindlemoor-sync');
-const ARGS = ['run', '--no-pause', '--ui', '--no-browser', '--config'];
 const CLOCK = /^\d\d:\d\d:\d\d$/;
 
-// ---- harness: real processes, real files, real loopback HTTP ----
+afterEach(stopChildren);
+after(removeFolders);
 
-interface Running {
-  readonly child: ChildProcess;
-  readonly dir: string;
-  readonly configPath: string;
-  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-  output(): string;
-}
-
-interface Handoff {
-  url: string;
-  pid: number;
-  version: string;
-  origin: string;
-  token: string;
-}
-
-const children = new Set<Running>();
-const folders: string[] = [];
-
-function tempFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'bm-dev-engine-'));
-  folders.push(dir);
-  return dir;
-}
-
-function cleanEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [key, value] of Object.entries(process.env)) if (!key.startsWith('BM_')) env[key] = value;
-  return { ...env, ...extra };
-}
-
-function spawnEngine(dir: string, env: Record<string, string> = {}, args?: string[]): Running {
-  const configPath = join(dir, 'config.toml');
-  const child = spawn(ENGINE, args ?? [...ARGS, configPath], { env: cleanEnv(env), stdio: ['ignore', 'pipe', 'pipe'] });
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
-    child.once('exit', (code, signal) => resolve({ code, signal }));
-  });
-  const running: Running = { child, dir, configPath, exited, output: () => text };
-  children.add(running);
-  void exited.then(() => children.delete(running));
-  return running;
-}
-
-async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-/** The engine's exit, or a clear failure when it does not come. */
-async function exitOf(running: Running, ms = 8000): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`the engine did not exit within ${ms} ms:\n${running.output()}`)), ms);
-  });
-  try {
-    return await Promise.race([running.exited, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function readHandoff(dir: string): Handoff | undefined {
-  try {
-    const value = JSON.parse(readFileSync(join(dir, 'ui.json'), 'utf8')) as Handoff;
-    const url = new URL(value.url);
-    return { ...value, origin: url.origin, token: url.searchParams.get('t') ?? '' };
-  } catch {
-    return undefined;
-  }
-}
-
-async function startEngine(dir: string, env: Record<string, string> = {}): Promise<{ engine: Running; handoff: Handoff }> {
-  const engine = spawnEngine(dir, env);
-  // A killed engine leaves its ui.json behind: only the one naming this child counts, as in the app.
-  const handoff = await waitFor('ui.json', () => {
-    const found = readHandoff(dir);
-    return found?.pid === engine.child.pid ? found : undefined;
-  });
-  return { engine, handoff };
-}
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | string[] | undefined>;
-  text: string;
-  json(): Record<string, unknown>;
-}
-
-interface Ask {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  /** Leave out the cookie, or the Origin on a POST. */
-  noCookie?: boolean;
-  noOrigin?: boolean;
-}
-
-function ask(handoff: Handoff, path: string, options: Ask = {}): Promise<Answer> {
-  const method = options.method ?? 'GET';
-  const url = new URL(handoff.origin);
-  const headers: Record<string, string> = {};
-  if (!options.noCookie) headers['Cookie'] = `bm_companion_ui=${handoff.token}`;
-  if (method !== 'GET' && !options.noOrigin) headers['Origin'] = handoff.origin;
-  if (options.body !== undefined) {
-    headers['Content-Type'] = 'application/x-www-form-urlencoded';
-    headers['Content-Length'] = String(Buffer.byteLength(options.body));
-  }
-  Object.assign(headers, options.headers);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: url.hostname, port: url.port, path, method, headers, agent: false }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text, json: () => JSON.parse(text) as Record<string, unknown> }),
-      );
-    });
-    req.on('error', reject);
-    req.end(options.body);
-  });
-}
-
-const status = async (handoff: Handoff): Promise<Record<string, unknown>> => (await ask(handoff, '/api/status')).json();
-const press = (handoff: Handoff, path: string, body = ''): Promise<Answer> => ask(handoff, path, { method: 'POST', body });
-const postJson = (handoff: Handoff, path: string, value: unknown): Promise<Answer> =>
-  ask(handoff, path, { method: 'POST', body: JSON.stringify(value), headers: { 'Content-Type': 'application/json' } });
-
-function writeConfig(dir: string, table: Record<string, unknown>): void {
-  writeFileSync(join(dir, 'config.toml'), stringify(table));
-}
-
-/** A game folder with one edition, the addon and the account's saved variables (`entries` per file). */
-function makeGame(root: string, options: { account?: string; addon?: boolean; files?: Record<string, number> } = {}): string {
-  const edition = join(root, '_retail_');
-  const account = options.account ?? 'PLAYER#1';
-  const saved = join(edition, 'WTF', 'Account', account, 'SavedVariables');
-  mkdirSync(saved, { recursive: true });
-  mkdirSync(join(edition, 'WTF', 'Account', 'OTHER'), { recursive: true });
-  if (options.addon ?? true) {
-    mkdirSync(join(edition, 'Interface', 'AddOns', 'Brindlemoor'), { recursive: true });
-    writeFileSync(join(edition, 'Interface', 'AddOns', 'Brindlemoor', 'Brindlemoor.toc'), '## Title: Brindlemoor\n');
-  } else mkdirSync(join(edition, 'Interface', 'AddOns'), { recursive: true });
-  for (const [name, entries] of Object.entries(options.files ?? { 'Brindlemoor.lua': 1234, 'Brindlemoor_Auctions.lua': 3 })) {
-    writeSavedVariables(join(saved, name), entries);
-  }
-  return saved;
-}
-
-function writeSavedVariables(path: string, entries: number): void {
-  const lines = ['BrindlemoorDB = {'];
-  for (let i = 0; i < entries; i += 1) lines.push(`\t["entry${i}"] = {`, '\t\t["level"] = 70,', '\t},');
-  lines.push('}', '');
-  writeFileSync(path, lines.join('\n'));
-}
-
-async function deadPid(): Promise<number> {
-  const child = spawn(process.execPath, ['-e', ''], { stdio: 'ignore' });
-  const pid = child.pid ?? 0;
-  await new Promise((resolve) => child.once('exit', resolve));
-  return pid;
-}
-
-afterEach(async () => {
-  for (const running of [...children]) {
-    running.child.kill('SIGKILL');
-    await running.exited;
-  }
-});
-
-after(() => {
-  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-});
-
-// ---- the tests ----
 
 describe('command line and handoff', () => {
   test('a clean exit removes ui.json and the lock; the handoff names the engine itself', { timeout: 30000 }, async () => {
@@ -378,8 +194,10 @@ describe('the Snapshot', () => {
     assert.equal(snapshot['signedIn'], false);
     assert.deepEqual(snapshot['rows'], []);
     assert.equal(snapshot['hubUrl'], '');
-    const hub = new URL(String(snapshot['defaultHubUrl']));
-    assert.ok(hub.protocol === 'https:' && hub.hostname.endsWith('.example'), 'a reserved default hub, never a loopback port');
+    // No hub is configured, so the engine runs the development hub beside it and names it.
+    const hub = String(snapshot['defaultHubUrl']);
+    assert.match(hub, /^http:\/\/127\.0\.0\.1:\d+$/);
+    assert.equal((await fetch(`${hub}/api/v1/news`)).status, 200, 'the hub it names answers');
     assert.ok(CLOCK.test(String(snapshot['nextCheck'])) || snapshot['nextCheck'] === 'not scheduled yet');
     for (const field of ['lastUpload', 'pendingText', 'lastUploadError', 'onlineText']) assert.equal(typeof snapshot[field], 'string', field);
     for (const field of ['gameSummaries', 'auctionStatus']) assert.ok(Array.isArray(snapshot[field]), field);
@@ -389,7 +207,8 @@ describe('the Snapshot', () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     const saved = makeGame(game);
-    writeConfig(dir, { wow_dir: game, account: 'PLAYER#1', api_key: 'k-secret', hub_url: 'https://hub.example/' });
+    const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-secret' });
+    writeConfig(dir, { wow_dir: game, account: 'PLAYER#1', api_key: 'k-secret', hub_url: `${hub.url}/` });
     const { engine, handoff } = await startEngine(dir, { BM_DEV_ENGINE_CYCLE_MS: '600000' });
     let snapshot = await waitFor('the first cycle', async () => {
       const got = await status(handoff);
@@ -400,7 +219,9 @@ describe('the Snapshot', () => {
     assert.deepEqual(snapshot['problems'], []);
     assert.match(String(snapshot['nextCheck']), CLOCK);
     assert.equal(snapshot['wowDir'], game);
-    assert.equal(snapshot['hubUrl'], 'https://hub.example/');
+    assert.equal(snapshot['hubUrl'], `${hub.url}/`);
+    assert.equal(snapshot['lastUploadError'], '');
+    assert.deepEqual((await hub.requests()).filter((one) => one.path === '/api/v1/uploads').length, 1, 'one upload reached the configured hub');
     assert.deepEqual(snapshot['rows'], [
       { type: 'Brindlemoor', count: 1234, uploaded: 1234, countText: '1,234', uploadedText: '1,234' },
       { type: 'Brindlemoor_Auctions', count: 3, uploaded: 3, countText: '3', uploadedText: '3' },
