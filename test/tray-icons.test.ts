@@ -6,57 +6,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { inflateSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { ROOT, launchChromium } from './page/page-fixtures.js';
-
-const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-function crc32(bytes: Uint8Array): number {
-  let crc = ~0;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let k = 0; k < 8; k += 1) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return ~crc >>> 0;
-}
-
-interface Png {
-  width: number;
-  height: number;
-  /** Unfiltered scanlines, each led by its filter byte. */
-  raw: Buffer;
-}
-
-/** Reads a PNG strictly: signature, every chunk's CRC, IHDR first and IEND last, RGBA 8-bit. */
-function readPng(file: Buffer, what: string): Png {
-  assert.deepEqual(file.subarray(0, 8), SIGNATURE, `${what}: PNG signature`);
-  let at = 8;
-  const types: string[] = [];
-  const idat: Buffer[] = [];
-  let width = 0;
-  let height = 0;
-  while (at < file.length) {
-    const length = file.readUInt32BE(at);
-    const type = file.toString('latin1', at + 4, at + 8);
-    const data = file.subarray(at + 8, at + 8 + length);
-    assert.equal(file.readUInt32BE(at + 8 + length), crc32(file.subarray(at + 4, at + 8 + length)), `${what}: CRC of ${type}`);
-    types.push(type);
-    if (type === 'IHDR') {
-      width = data.readUInt32BE(0);
-      height = data.readUInt32BE(4);
-      assert.deepEqual([...data.subarray(8)], [8, 6, 0, 0, 0], `${what}: 8-bit RGBA, no interlace`);
-    }
-    if (type === 'IDAT') idat.push(data);
-    at += 12 + length;
-  }
-  assert.equal(at, file.length, `${what}: nothing after the last chunk`);
-  assert.equal(types[0], 'IHDR');
-  assert.equal(types[types.length - 1], 'IEND');
-  const raw = inflateSync(Buffer.concat(idat));
-  assert.equal(raw.length, height * (1 + 4 * width), `${what}: one scanline per row`);
-  return { width, height, raw };
-}
+import { readPng } from './support/png-file.js';
 
 interface IcoEntry {
   width: number;
