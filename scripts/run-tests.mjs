@@ -4,6 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { ensureMakensis } from './makensis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,5 +29,10 @@ if (files.length === 0) {
 const chromium = ensureChromium();
 const env = { ...process.env };
 if (chromium) env.CHROMIUM_PATH = chromium;
+// makensis is wanted only by the packaging tests, which skip its check when it cannot be had.
+if (files.some((file) => file.includes('packaging'))) {
+  const makensis = ensureMakensis();
+  if (makensis) env.MAKENSIS_PATH = makensis;
+}
 const run = spawnSync(process.execPath, ['--test', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
 process.exit(run.status ?? 1);
