@@ -6,6 +6,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import { engineUrlProblem } from './api.js';
 import { fault, type Fault } from './fault.js';
+import { messageOf } from '../text.js';
 
 export const ENGINE_ARGS = Object.freeze(['run', '--no-pause', '--ui', '--no-browser'] as const);
 
@@ -207,10 +208,6 @@ export function waitForPid(pid: number, graceMs: number, wait: PidWait = {}): Pr
 function describeExit(code: number | null, signal: string | null): string {
   if (code !== null) return String(code);
   return signal ?? 'null';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Where to cut a text of more than MAX_LINE_CHARS: never between the halves of a surrogate pair. */
