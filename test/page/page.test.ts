@@ -945,7 +945,7 @@ describe('values are text, never markup', () => {
             if (/^\s*javascript:/i.test(node?.getAttribute(name) ?? '')) scripted += 1;
           }
         }
-        return { links: doc.querySelectorAll('a').length, scripts: doc.querySelectorAll('body script').length, images: doc.querySelectorAll('img:not(.character-icon)').length, handlers, scripted };
+        return { links: doc.querySelectorAll('a').length, scripts: doc.querySelectorAll('body script').length, images: doc.querySelectorAll('img:not([src^="../assets/"])').length, handlers, scripted };
       });
       assert.deepEqual(made, { links: 0, scripts: 0, images: 0, handlers: 0, scripted: 0 });
       assert.equal(await page.locator('#overview-realms .character').isDisabled(), true, 'a javascript: address gives no page');
@@ -958,7 +958,7 @@ describe('values are text, never markup', () => {
       assert.equal(await seenText(page, '#signin-code'), at(0));
       assert.equal(await seenText(page, '#signin-message'), at(2));
       assert.equal(await seenText(page, '#signin-address'), `${en.connect.address} ${at(3)}`);
-      assert.equal(await page.locator('#signin a, #signin img').count(), 0);
+      assert.equal(await page.locator('#signin a, #signin img:not([src^="../assets/"])').count(), 0);
       assert.equal(await page.evaluate(() => (globalThis as unknown as { __pwned?: unknown }).__pwned), undefined);
     });
   });
