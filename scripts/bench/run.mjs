@@ -1,5 +1,6 @@
 // Benchmarks: the status poll's round trip (the app's client beside a bare node:http GET), one tray and
-// window repaint, and the main process's memory and CPU over a minute idle beside the development engine.
+// window repaint, the main process's memory and CPU over a minute idle beside the development engine,
+// and the launcher page's paint in Chromium with the size of its scripts.
 // `npm run bench -- --quick` shortens the idle minute to ten seconds.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -145,3 +146,4 @@ async function benchIdle() {
 await benchPoll();
 benchRepaint();
 await benchIdle();
+await (await import('./page.mjs')).benchPage(root);

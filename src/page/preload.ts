@@ -10,7 +10,9 @@ declare const require: ((name: 'electron') => unknown) | undefined;
   const CALL_CHANNEL = 'bm:call';
   const VIEW_CHANNEL = 'bm:view';
 
-  // Same ids, same order as the router's list.
+  // Same ids, same order as the router's list: the type below refuses an id the router does not have, and
+  // a test holds the two lists equal.
+  type RouterCallId = import('../window/ipc.js').CallId;
   const CALL_IDS = Object.freeze([
     'view',
     'connect',
@@ -43,10 +45,10 @@ declare const require: ((name: 'electron') => unknown) | undefined;
     'openWindowsSettings',
     'minimise',
     'close',
-  ] as const);
+  ] as const satisfies readonly RouterCallId[]);
 
   // Calls that carry nothing: whatever the page passes is not sent.
-  const NO_PAYLOAD: ReadonlySet<string> = new Set([
+  const NO_PAYLOAD: ReadonlySet<string> = new Set<RouterCallId>([
     'view',
     'openConnectPage',
     'cancelConnect',

@@ -1,504 +1,748 @@
-// The launcher page in a real Chromium, with a recording `bm` in place of the bridge: what a player
-// sees for each view, and what each press sends.
+// The launcher page in a real Chromium with a recording `bm`: for view records built by the view model,
+// what the player sees, region by region, and what each press sends.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PAGE_URL, TABS, homeView, launchChromium, signinView, startingView } from './page-fixtures.js';
-import { CALL_IDS } from '#src/window/ipc.js';
+import { en } from '#src/tray/strings.en.js';
+import { buildView } from '#src/window/view.js';
+import { FAULT } from '#src/engine/fault.js';
+import { HUB, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';
+import {
+  allTexts,
+  closeBrowser,
+  covers,
+  openBrowser,
+  openSettings,
+  presses,
+  seenText,
+  style,
+  visible,
+  withClockedPage,
+  withPage,
+  type Call,
+  type Loaded,
+} from './page-harness.js';
 
-interface Call {
-  id: string;
-  payload?: unknown;
-}
-type ViewAnswer = { kind: 'ok'; view: unknown } | { kind: 'fail' } | { kind: 'pending' };
+const WARN = 'rgb(255, 154, 122)';
+const ACCENT = 'rgb(232, 184, 87)';
 
-// What the tests reach of the page's own globals (the test program is not compiled for the DOM).
-interface StyleBits {
-  readonly color: string;
-  readonly content: string;
-}
-interface PageGlobal {
-  __calls: Call[];
-  __push(view: unknown): void;
-  __pwned?: unknown;
-  __inlineRan?: unknown;
-  document: {
-    querySelector(selector: string): { getAttribute(name: string): string | null } | null;
-    createElement(tag: string): Record<string, unknown> & { submit(): void; append(node: unknown): void; src: string; textContent: string };
-    body: { append(node: unknown): void };
-  };
-  getComputedStyle(node: unknown, pseudo?: string): StyleBits;
-  fetch(url: string): Promise<unknown>;
-}
-
-
-// Runs in the page before its own script: a `bm` that records every call, in order.
-function recordingBridge({ ids, answer }: { ids: string[]; answer: ViewAnswer }): void {
-  const scope = globalThis as unknown as Record<string, unknown>;
-  const calls: Call[] = [];
-  let handler: ((view: unknown) => void) | undefined;
-  const bm: Record<string, unknown> = {};
-  for (const id of ids) {
-    bm[id] = (...args: unknown[]) => {
-      calls.push(args.length > 0 ? { id, payload: args[0] } : { id });
-      if (id !== 'view') return Promise.resolve({ ok: true });
-      if (answer.kind === 'ok') return Promise.resolve({ ok: true, view: answer.view });
-      if (answer.kind === 'fail') return Promise.reject(new Error('the engine is starting'));
-      return new Promise(() => undefined);
-    };
-  }
-  bm['onView'] = (next: (view: unknown) => void) => {
-    calls.push({ id: 'onView' });
-    handler = next;
-  };
-  scope['bm'] = bm;
-  scope['__calls'] = calls;
-  scope['__push'] = (view: unknown) => handler?.(view);
-}
-
-let browser: Browser;
-let context: BrowserContext;
 before(async () => {
-  browser = await launchChromium();
-  context = await browser.newContext({ viewport: { width: 1200, height: 740 } });
+  await openBrowser();
 });
 after(async () => {
-  await context?.close();
-  await browser?.close();
+  await closeBrowser();
 });
-
-interface Loaded {
-  page: Page;
-  calls(): Promise<Call[]>;
-  /** The calls made since the last `fresh()`. */
-  fresh(): Promise<Call[]>;
-  push(view: unknown): Promise<void>;
-  errors: Error[];
-}
-
-async function load(answer: ViewAnswer, within: BrowserContext = context): Promise<Loaded> {
-  const page = await within.newPage();
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => errors.push(error));
-  await page.addInitScript(recordingBridge, { ids: [...CALL_IDS], answer });
-  await page.goto(PAGE_URL);
-  await page.waitForFunction(() => (globalThis as unknown as PageGlobal).__calls.some((call) => call.id === 'view'));
-  if (answer.kind === 'ok') await page.locator('#signin:not([hidden]), #launcher:not([hidden])').first().waitFor();
-  let seen = 0;
-  const calls = () => page.evaluate(() => (globalThis as unknown as PageGlobal).__calls);
-  return {
-    page,
-    errors,
-    calls,
-    async fresh() {
-      const all = await calls();
-      const news = all.slice(seen);
-      seen = all.length;
-      return news;
-    },
-    push: (view) => page.evaluate((v) => (globalThis as unknown as PageGlobal).__push(v), view),
-  };
-}
-
-async function withPage(answer: ViewAnswer, body: (loaded: Loaded) => Promise<void>, within?: BrowserContext): Promise<void> {
-  const loaded = await load(answer, within);
-  try {
-    await body(loaded);
-    assert.deepEqual(loaded.errors.map((error) => error.message), [], 'the page raised no error');
-  } finally {
-    await loaded.page.close();
-  }
-}
-
-const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
-const seenText = (page: Page, selector: string) => page.locator(selector).innerText();
-const style = (page: Page, selector: string, pseudo?: string) =>
-  page.locator(selector).evaluate((node, p) => {
-    const found = (globalThis as unknown as PageGlobal).getComputedStyle(node, p);
-    return { color: found.color, content: found.content };
-  }, pseudo);
 
 describe('start', () => {
   test('listens, asks for the view once, and paints the starting screen from the answer', async () => {
-    await withPage({ kind: 'ok', view: startingView() }, async ({ page, calls }) => {
+    await withPage({ view: startingView() }, async ({ page, calls }) => {
       assert.deepEqual(await calls(), [{ id: 'onView' }, { id: 'view' }, { id: 'coverSite', payload: { covered: true } }]);
       assert.equal(await visible(page, '#signin'), true);
       assert.equal(await visible(page, '#launcher'), false);
       const words = await seenText(page, '#signin');
-      for (const expected of ['Log in to your Brindlemoor account', 'Sign in with Battle.net on the Brindlemoor website.',
-        'Starting Brindlemoor…', 'Terms & Conditions', 'Privacy Policy', 'v0.1.1341']) {
+      for (const expected of [en.signin.title, en.signin.lede, en.signin.starting, en.signin.terms, en.signin.privacy, 'v0.1.1341']) {
         assert.ok(words.includes(expected), `the starting screen shows ${expected}`);
       }
       assert.equal(await visible(page, '#signin-continue'), false, 'no sign-in button while starting');
       assert.equal(await visible(page, '#signin-note'), false);
-      assert.ok(!words.includes('Continue to Brindlemoor to log in'));
       assert.equal(await page.title(), 'Brindlemoor');
     });
   });
 
   test('a failed view call leaves the page empty; views without a record are ignored; a push paints', async () => {
-    await withPage({ kind: 'fail' }, async ({ page, push, fresh }) => {
+    await withPage({ viewAnswer: { kind: 'fail' } }, async ({ page, push, fresh }) => {
       await fresh();
-      for (const nothing of [undefined, null, 'main', [homeView()]]) await push(nothing);
+      for (const nothing of [undefined, null, 'main', [homeView()], {}]) await push(nothing);
       assert.equal(await visible(page, '#signin'), false);
       assert.equal(await visible(page, '#launcher'), false);
       assert.deepEqual(await fresh(), [], 'nothing painted, so no cover flag either');
       await push(homeView());
       assert.equal(await visible(page, '#launcher'), true);
-      assert.equal(await visible(page, '#signin'), false);
       assert.deepEqual(await fresh(), [{ id: 'coverSite', payload: { covered: false } }]);
+    });
+  });
+
+  test('a view pushed before the answer is painted, and the answer paints the same state', async () => {
+    await withPage({ viewAnswer: { kind: 'pending' } }, async ({ page, push }) => {
+      await push(homeView());
+      assert.equal(await visible(page, '#launcher'), true);
+      assert.equal(await seenText(page, '#home-title'), en.home.title);
     });
   });
 });
 
 describe('sign-in screen', () => {
   const cases = [
-    {
-      name: 'the browser could not be opened',
-      message: 'The browser could not be opened. Open the address below yourself.',
-      ok: false,
-      colour: 'rgb(255, 154, 122)',
-    },
-    { name: 'the browser opened', message: 'We opened your browser; approve the computer there.', ok: true, colour: 'rgb(232, 184, 87)' },
+    { name: 'the browser could not be opened', message: en.connect.notOpened, ok: false, colour: WARN },
+    { name: 'the browser opened', message: en.connect.opened, ok: true, colour: ACCENT },
   ];
   for (const { name, message, ok, colour } of cases) {
     test(`a waiting pairing when ${name}`, async () => {
-      const view = signinView({
-        button: 'Waiting for you in the browser…',
-        enabled: false,
-        note: 'Confirm this computer on the website. It shows the same code as here:',
-        waiting: true,
-        code: 'QX7-2PL',
-        address: 'https://hub.example/pair?code=QX7-2PL',
-        message,
-        ok,
-      });
-      await withPage({ kind: 'ok', view }, async ({ page }) => {
-        assert.equal(await seenText(page, '#signin-code'), 'QX7-2PL');
-        assert.equal(await seenText(page, '#signin-reopen'), 'Open the page again');
-        assert.equal(await seenText(page, '#signin-cancel'), 'Cancel');
+      const shown = signinView({ waiting: true, code: 'QX7-2PL', verifyUrl: `${HUB}/pair?code=QX7-2PL`, message, ok });
+      await withPage({ view: shown }, async ({ page }) => {
+        assert.equal(await seenText(page, '#signin-continue-label'), en.signin.waiting);
         assert.equal(await page.locator('#signin-continue').isDisabled(), true);
+        assert.equal(await seenText(page, '#signin-note'), en.signin.waitingNote);
+        assert.equal(await seenText(page, '#signin-code'), 'QX7-2PL');
+        assert.equal(await seenText(page, '#signin-reopen'), en.signin.reopen);
+        assert.equal(await seenText(page, '#signin-cancel'), en.signin.cancel);
         assert.equal(await seenText(page, '#signin-message'), message);
         assert.equal((await style(page, '#signin-message')).color, colour);
-        assert.equal(await seenText(page, '#signin-address'), 'The page is at https://hub.example/pair?code=QX7-2PL');
-        const order = await page.evaluate(() => {
-          const doc = (globalThis as unknown as PageGlobal).document as unknown as { body: { innerText: string } };
-          return doc.body.innerText;
-        });
-        assert.ok(order.indexOf(message) < order.indexOf('The page is at'), 'the address stands under the message');
+        assert.equal(await seenText(page, '#signin-address'), `${en.connect.address} ${HUB}/pair?code=QX7-2PL`);
+        const order = await page.evaluate(() => (globalThis as unknown as { document: { body: { innerText: string } } }).document.body.innerText);
+        assert.ok(order.indexOf(message) < order.indexOf(en.connect.address), 'the address stands under the message');
       });
     });
   }
 
-  test('presses: continue sends one connect however fast it is pressed; the links name pages', async () => {
-    await withPage({ kind: 'ok', view: signinView() }, async ({ page, fresh }) => {
+  test('presses: continue sends one connect however fast it is pressed; the links and the waiting block\'s buttons', async () => {
+    await withPage({ view: signinView() }, async ({ page, fresh, push }) => {
       await fresh();
+      assert.equal(await seenText(page, '#signin-continue-label'), en.signin.continue);
       assert.equal(await visible(page, '#signin-waiting'), false);
       assert.equal(await visible(page, '#signin-message'), false);
       assert.equal(await visible(page, '#signin-address'), false);
       await page.locator('#signin-continue').dblclick();
       await page.locator('#signin-terms').click();
       await page.locator('#signin-privacy').click();
-      assert.deepEqual(await fresh(), [
+      await push(signinView({ waiting: true, code: 'QX7-2PL', verifyUrl: `${HUB}/pair` }));
+      await page.locator('#signin-reopen').click();
+      await page.locator('#signin-cancel').click();
+      assert.deepEqual(presses(await fresh()), [
         { id: 'connect', payload: { device: '' } },
         { id: 'openWebsite', payload: { page: 'terms' } },
         { id: 'openWebsite', payload: { page: 'privacy' } },
+        { id: 'openConnectPage' },
+        { id: 'cancelConnect' },
       ]);
+    });
+  });
+
+  test('a pairing at work: the button names it and cannot be pressed', async () => {
+    await withPage({ view: signinView({ working: true }) }, async ({ page, fresh }) => {
+      assert.equal(await seenText(page, '#signin-continue-label'), en.signin.working);
+      await fresh();
+      await page.locator('#signin-continue').click({ force: true });
+      assert.deepEqual(presses(await fresh()), []);
     });
   });
 });
 
+describe('top bar and pages', () => {
+  // For each page: the tab marked current, the sections offered (the current one marked), and which
+  // page region shows.
+  const pages = [
+    { name: 'home', tab: 'nav-home', sections: [], current: '', shows: '#page-home' },
+    { name: 'articles', tab: 'nav-news', sections: [en.news.articles, en.news.changelog], current: en.news.articles, shows: '#page-articles' },
+    { name: 'changelog', tab: 'nav-news', sections: [en.news.articles, en.news.changelog], current: en.news.changelog, shows: '#page-site' },
+    { name: 'quests', tab: 'nav-browse', sections: [en.browse.map, en.browse.quests, en.browse.professions, en.browse.bis, en.browse.nodes, en.browse.leaderboards, en.browse.auctionPrices], current: en.browse.quests, shows: '#page-site' },
+    { name: 'search', tab: 'nav-browse', sections: [en.browse.map, en.browse.quests, en.browse.professions, en.browse.bis, en.browse.nodes, en.browse.leaderboards, en.browse.auctionPrices], current: '', shows: '#page-site' },
+    { name: 'report', tab: 'nav-bugtracker', sections: [en.bugtracker.bugtracker, en.bugtracker.report, en.bugtracker.reports], current: en.bugtracker.report, shows: '#page-site' },
+  ];
+  for (const { name, tab, sections, current, shows } of pages) {
+    test(`page ${name}`, async () => {
+      await withPage({ view: homeView({}, { page: name }) }, async ({ page }) => {
+        const marked = await page.locator('.tabs [aria-current="page"]').evaluateAll((found) => found.map((node) => node.id));
+        assert.deepEqual(marked, [tab]);
+        assert.deepEqual(await allTexts(page, '.tabs .tab-label'), [en.nav.home, en.nav.news, en.nav.browse, en.nav.bugtracker]);
+        assert.equal(await page.locator('#nav-browse').getAttribute('title'), en.nav.browse, 'the name stays as a tool tip');
+        assert.equal(await visible(page, '#subtabs'), sections.length > 0);
+        assert.deepEqual(await allTexts(page, '#subtabs button'), sections);
+        assert.deepEqual(await allTexts(page, '#subtabs [aria-current="page"]'), current ? [current] : []);
+        for (const region of ['#page-home', '#page-articles', '#page-site']) assert.equal(await visible(page, region), region === shows, region);
+        assert.equal(await visible(page, '#browse-game-field'), tab === 'nav-browse');
+        assert.equal(await page.locator('#launcher').getAttribute('data-tab'), tab.slice(4));
+        assert.equal(await seenText(page, '#site-title'), name === 'search' ? en.browse.search : '');
+      });
+    });
+  }
+
+  test('the tabs and sections send the page they open; Home also asks for the overview again', async () => {
+    await withPage({ view: homeView({}, { page: 'map' }) }, async ({ page, fresh }) => {
+      await fresh();
+      for (const id of ['#nav-home', '#nav-news', '#nav-browse', '#nav-bugtracker']) await page.locator(id).click();
+      await page.locator('#subtabs button').nth(3).click();
+      assert.deepEqual(presses(await fresh()), [
+        { id: 'showPage', payload: { page: 'home' } },
+        { id: 'refreshOverview' },
+        { id: 'showPage', payload: { page: 'articles' } },
+        { id: 'showPage', payload: { page: 'map' } },
+        { id: 'showPage', payload: { page: 'bugtracker' } },
+        { id: 'showPage', payload: { page: 'bis' } },
+      ]);
+    });
+  });
+
+  test('Home pressed before any view asks for the overview and opens no page', async () => {
+    await withPage({ viewAnswer: { kind: 'pending' } }, async ({ page, fresh }) => {
+      await fresh();
+      await page.locator('#nav-home').evaluate((node) => (node as unknown as { click(): void }).click());
+      assert.deepEqual(await fresh(), [{ id: 'refreshOverview' }]);
+    });
+  });
+
+  test('the News badge, its tool tip and the tab\'s description; the online mark; the user menu\'s name', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => ({ title: `Post ${i}`, url: `${HUB}/news/post-${i}`, published: `2026-10-${String(i + 10)}T09:00:00Z` }));
+    await withPage({ view: homeView({}, { news: { state: 'ok', data: { posts: many } } }) }, async ({ page, push }) => {
+      assert.equal(await seenText(page, '#nav-news-badge'), '9+');
+      assert.equal(await page.locator('#nav-news-badge').getAttribute('title'), `12 ${en.news.unreadMany}`);
+      assert.equal(await page.locator('#nav-news').getAttribute('aria-description'), `12 ${en.news.unreadMany}`);
+      assert.equal(await seenText(page, '#online-text'), '12 players online');
+      assert.equal(await seenText(page, '#user-label'), 'Aldwin#2231');
+      await push(homeView({ onlineText: '' }, { news: { state: 'ok', data: { posts: [] } }, overview: { state: 'loading' } }));
+      assert.equal(await visible(page, '#nav-news-badge'), false);
+      assert.equal(await page.locator('#nav-news').getAttribute('aria-description'), null);
+      assert.equal(await visible(page, '#online'), false);
+      assert.equal(await seenText(page, '#user-label'), en.nav.account);
+    });
+  });
+
+  // The update banner in every state the view model builds.
+  const banners = [
+    { state: 'available', text: `Brindlemoor 0.2.0 ${en.update.after}`, action: en.update.download },
+    { state: 'downloading', text: `Brindlemoor 0.2.0 ${en.update.downloading}`, action: '' },
+    { state: 'ready', text: `Brindlemoor 0.2.0 ${en.update.ready}`, action: en.update.installLinux },
+    { state: 'handed', text: `Brindlemoor 0.2.0 ${en.update.handed}`, action: '' },
+    { state: 'available', dismissed: true, text: '', action: '' },
+    { state: 'current', text: '', action: '' },
+  ];
+  for (const { state, dismissed, text, action } of banners) {
+    test(`the update banner, state ${state}${dismissed ? ', put away' : ''}`, async () => {
+      const shown = homeView({}, { update: { state, latest: { version: '0.2.0' }, dismissed } });
+      await withPage({ view: shown }, async ({ page, fresh }) => {
+        assert.equal(await visible(page, '#update'), text !== '');
+        if (!text) return;
+        assert.equal(await seenText(page, '#update-text'), text);
+        assert.equal(await seenText(page, '#update-yours'), `${en.update.yours} 0.1.1341.`);
+        assert.equal(await visible(page, '#update-download'), action !== '');
+        if (action) assert.equal(await seenText(page, '#update-download'), action);
+        assert.equal(await seenText(page, '#update-later'), en.update.later);
+        await fresh();
+        await page.locator('#update-download').dispatchEvent('click');
+        await page.locator('#update-later').click();
+        assert.deepEqual(presses(await fresh()), [...(action ? [{ id: 'downloadUpdate' }] : []), { id: 'dismissUpdate' }]);
+      });
+    });
+  }
+});
+
 describe('Home', () => {
   const tones = [
-    { tone: 'good', label: 'Watching your game folder', detail: 'Next check: 15:04:05' },
-    { tone: 'bad', label: 'The sync engine is not answering', detail: 'It is restarted automatically; this window follows it as soon as it answers.' },
-    { tone: 'quiet', label: 'Not set up yet', detail: '' },
+    { name: 'watching', snapshot: engineSnapshot(), app: {}, tone: 'good', label: en.state.watching, detail: `${en.state.nextCheck} 15:04:05` },
+    { name: 'engine down', snapshot: engineSnapshot(), app: { fault: { kind: FAULT.unreachable } }, tone: 'bad', label: en.state.engineDown, detail: en.state.engineDownHint },
+    { name: 'not set up', snapshot: engineSnapshot({ ready: false }), app: {}, tone: 'quiet', label: en.state.unconfigured, detail: en.state.unconfiguredHint },
+    { name: 'stopped', snapshot: engineSnapshot({ paused: true }), app: {}, tone: 'quiet', label: en.home.stopped, detail: '' },
   ];
-  for (const { tone, label, detail } of tones) {
-    test(`the status line in tone ${tone}`, async () => {
-      await withPage({ kind: 'ok', view: homeView({ status: { label, detail, tone } }) }, async ({ page }) => {
+  for (const { name, snapshot, app, tone, label, detail } of tones) {
+    test(`the status line: ${name}`, async () => {
+      await withPage({ view: view(snapshot, appRecord(app)) }, async ({ page }) => {
         assert.equal(await page.locator('#home-status').getAttribute('data-tone'), tone);
         assert.equal(await seenText(page, '#home-status .status-label'), label);
         assert.equal(await page.locator('#home-status .status-detail').count(), detail ? 1 : 0, 'a detail line only when there is one');
         if (detail) assert.equal(await seenText(page, '#home-status .status-detail'), detail);
         const dot = (await style(page, '#home-status .status-label', '::before')).content;
         assert.equal(dot !== 'none' && dot !== 'normal', tone === 'good', 'only a good line has its lit dot');
-        const warn = (await style(page, '#home-status .status-label')).color === 'rgb(255, 154, 122)';
-        assert.equal(warn, tone === 'bad', 'only a bad line is in the warning colour');
+        assert.equal((await style(page, '#home-status .status-label')).color === WARN, tone === 'bad', 'only a bad line warns');
       });
     });
   }
 
-  test('the problems card lists every problem in order and hides when there are none', async () => {
+  // Which cards show for which engine state.
+  const cards = [
+    { name: 'running', snapshot: {}, app: {}, shown: ['#overview', '#computer'] },
+    { name: 'with problems and alerts', snapshot: { problems: ['The game folder was not found.', '', 'the account folder was not found'] }, app: { auctionAlerts: [{ id: 'a1', title: en.auctionAlerts.buy, body: 'Copper Ore at 4s 20c on Firemaw' }] }, shown: ['#problems', '#auction-alerts', '#overview', '#computer'] },
+    { name: 'signed in, no game folder yet', snapshot: { ready: false }, app: {}, shown: ['#setup', '#overview'] },
+    { name: 'engine down', snapshot: {}, app: { fault: { kind: FAULT.unreachable } }, shown: ['#overview'] },
+  ];
+  for (const { name, snapshot, app, shown } of cards) {
+    test(`the cards: ${name}`, async () => {
+      await withPage({ view: homeView(snapshot, app) }, async ({ page }) => {
+        for (const card of ['#problems', '#setup', '#auction-alerts', '#overview', '#computer']) {
+          assert.equal(await visible(page, card), shown.includes(card), card);
+        }
+      });
+    });
+  }
+
+  test('the problems and alerts cards list their entries in order', async () => {
     const problems = ['The game folder was not found.', 'the account folder was not found'];
-    const view = homeView({ problems, status: { label: problems[0], detail: '', tone: 'bad' } });
-    await withPage({ kind: 'ok', view }, async ({ page, push }) => {
-      assert.equal(await seenText(page, '#problems-heading'), 'This needs fixing');
-      assert.deepEqual(await page.locator('#problems-list li').allInnerTexts(), problems);
-      await push(homeView({ problems: [] }));
-      assert.equal(await visible(page, '#problems'), false);
-      assert.equal(await page.locator('#problems-list li').count(), 0);
+    const shown = homeView({ problems }, { auctionAlerts: [{ id: 'a1', title: en.auctionAlerts.buy, body: 'Copper Ore at 4s 20c' }] });
+    await withPage({ view: shown }, async ({ page }) => {
+      assert.equal(await seenText(page, '#problems-heading'), en.problems.heading);
+      assert.deepEqual(await allTexts(page, '#problems-list li'), problems);
+      assert.equal(await seenText(page, '#home-status .status-label'), problems[0]);
+      assert.equal(await seenText(page, '#auction-alerts-heading'), en.auctionAlerts.heading);
+      assert.deepEqual(await allTexts(page, '#auction-alerts-list li'), [`${en.auctionAlerts.buy} · Copper Ore at 4s 20c`]);
+      assert.equal(await seenText(page, '#auction-alerts-list strong'), en.auctionAlerts.buy);
     });
   });
 
-  test('the computer card: the table, the pairs, auction lines and the Upload button with its note', async () => {
-    await withPage({ kind: 'ok', view: homeView() }, async ({ page, push }) => {
-      const rows = await page.locator('#computer-rows tr').evaluateAll((trs) =>
-        trs.map((tr) => (tr as unknown as { innerText: string }).innerText.split('\t')),
-      );
+  test('the setup card opens the settings panel and loads the form', async () => {
+    await withPage({ view: homeView({ ready: false }) }, async ({ page, fresh }) => {
+      assert.equal(await seenText(page, '#setup-heading'), en.home.setupHeading);
+      assert.equal(await seenText(page, '#setup-lede'), en.home.setupLede);
+      assert.equal(await seenText(page, '#sync-label'), en.home.start);
+      assert.equal(await page.locator('#sync').isDisabled(), true);
+      await fresh();
+      await page.locator('#setup-button').click();
+      assert.equal(await visible(page, '#settings'), true);
+      assert.deepEqual(presses(await fresh()), [{ id: 'openSettings' }]);
+    });
+  });
+
+  test('the computer card: the table, the pairs, the auction lines and the Upload button with its note', async () => {
+    await withPage({ view: homeView() }, async ({ page, push }) => {
+      const rows = await page.locator('#computer-rows tr').evaluateAll((trs) => trs.map((tr) => (tr as unknown as { innerText: string }).innerText.split('\t')));
       assert.deepEqual(rows, [['Quests completed', '1 204', '1 198'], ['Deaths', '0', '—']]);
-      assert.equal(await seenText(page, '#computer-heading'), 'This computer');
-      assert.equal(await seenText(page, '#computer-last-label'), 'Last upload');
+      assert.equal(await seenText(page, '#computer-heading'), en.home.computerHeading);
+      assert.equal(await seenText(page, '#computer-last-label'), en.home.lastUpload);
       assert.equal(await seenText(page, '#computer-last'), 'today at 14:58');
+      assert.equal(await seenText(page, '#computer-games-label'), en.home.games);
       assert.equal(await seenText(page, '#computer-games'), 'MoP Classic · Classic Era');
-      assert.deepEqual(await page.locator('#computer-auction-status li').allInnerTexts(), ['Auction scan: 1 412 prices from Firemaw', '—']);
-      assert.equal(await seenText(page, '#upload'), 'Upload now');
+      assert.deepEqual(await allTexts(page, '#computer-auction-status li'), ['Auction scan: 1 412 prices from Firemaw', '—']);
+      assert.equal(await seenText(page, '#upload'), en.home.uploadNow);
       assert.equal(await seenText(page, '#upload-note'), '6 quests are waiting to be sent.');
       assert.equal(await page.locator('#upload').isEnabled(), true);
 
-      await push(homeView({
-        computer: { showGames: false, games: '', auctionStatus: [] },
-        upload: { enabled: false, note: 'Sync is stopped. Press Start sync first.' },
-        rows: [],
-      }));
+      await push(homeView({ paused: true, gameSummaries: [], auctionStatus: [], rows: [] }));
       assert.equal(await visible(page, '#computer-games-row'), false);
       assert.equal(await visible(page, '#computer-auction-status'), false);
       assert.equal(await page.locator('#computer-rows tr').count(), 0);
       assert.equal(await page.locator('#upload').isDisabled(), true);
-      assert.equal(await seenText(page, '#upload-note'), 'Sync is stopped. Press Start sync first.');
-
-      await push(homeView({ computer: { show: false }, setup: { show: true } }));
-      assert.equal(await visible(page, '#computer'), false);
-      assert.equal(await seenText(page, '#setup-heading'), 'Choose your game folder');
+      assert.equal(await seenText(page, '#upload-note'), en.upload.paused);
     });
   });
 
-  test('the overview card: realms, characters, icons, and a character without a page is disabled', async () => {
-    await withPage({ kind: 'ok', view: homeView() }, async ({ page }) => {
-      assert.equal(await seenText(page, '#overview-summary'), '3 characters on 2 realms');
-      assert.deepEqual(await page.locator('#overview-realms .realm-name').allInnerTexts(), ['Firemaw\nEU', 'Gehennas']);
+  test('the overview card: realms, characters with icons, and a character without a page is disabled', async () => {
+    await withPage({ view: homeView() }, async ({ page }) => {
+      assert.equal(await seenText(page, '#overview-heading'), en.overview.heading);
+      assert.equal(await seenText(page, '#overview-summary'), `3 ${en.overview.characters} ${en.overview.on} 2 ${en.overview.realms}`);
+      assert.deepEqual(await allTexts(page, '#overview-realms .realm-name'), ['Firemaw\nEU', 'Gehennas']);
       const first = page.locator('#overview-realms .character').first();
       assert.equal(await first.getAttribute('data-class'), 'shaman');
-      assert.equal(await first.getAttribute('title'), 'Thornbrook · Level 70 Shaman · alliance');
-      const icon = first.locator('img');
-      assert.deepEqual([await icon.getAttribute('alt'), await icon.getAttribute('width'), await icon.getAttribute('height')], ['Dwarf', '22', '22']);
+      assert.equal(await first.getAttribute('title'), `Thornbrook · ${en.overview.level} 70 Shaman · alliance`);
+      const icons = await first.locator('img').evaluateAll((found) => found.map((node) => {
+        const image = node as unknown as { alt: string; width: number; height: number; getAttribute(name: string): string };
+        return [image.alt, image.getAttribute('src'), image.width, image.height];
+      }));
+      assert.deepEqual(icons, [
+        ['Dwarf', '../assets/wow-icons/ACHIEVEMENT_CHARACTER_DWARF_MALE.png', 22, 22],
+        ['Shaman', '../assets/wow-icons/CLASSICON_SHAMAN.png', 22, 22],
+        ['Alliance', '../assets/wow-icons/FACTION_ALLIANCE.png', 22, 22],
+      ]);
       const second = page.locator('#overview-realms .character').nth(1);
       assert.equal(await second.isDisabled(), true);
-      assert.ok((await second.innerText()).includes('private'));
+      assert.ok((await second.innerText()).includes(en.overview.hidden));
+    });
+  });
+
+  test('a picture addressed relative to the page file, as the overview\'s icons are, loads from dist', async () => {
+    await withPage({ view: homeView() }, async ({ page }) => {
+      // The icons arrive as "../assets/…" next to the page's folder; the tray picture sits there too.
+      const width = await page.evaluate(async () => {
+        const doc = (globalThis as unknown as { document: { createElement(tag: string): { src: string; naturalWidth: number; decode(): Promise<void> } } }).document;
+        const image = doc.createElement('img');
+        image.src = '../assets/tray.png';
+        await image.decode();
+        return image.naturalWidth;
+      });
+      assert.ok(width > 0);
+    });
+  });
+
+  test('the overview\'s own messages, and no realm blocks, while it has no answer', async () => {
+    const states = [
+      { state: 'loading', message: en.overview.loading },
+      { state: 'unavailable', message: en.overview.unavailable },
+      { state: 'refused', message: en.overview.refused },
+    ];
+    await withPage({ view: homeView() }, async ({ page, push }) => {
+      for (const { state, message } of states) {
+        await push(homeView({}, { overview: { state } }));
+        assert.equal(await seenText(page, '#overview-message'), message);
+        assert.equal(await page.locator('#overview-realms .realm').count(), 0);
+      }
     });
   });
 });
 
-describe('presses', () => {
+describe('presses on Home', () => {
   // Each case paints a view, presses one control, and names exactly what must be sent.
-  const cases: { name: string; view: unknown; press: string; double?: boolean; sent: Call[] }[] = [
-    { name: 'Start sync', view: homeView({ sync: { label: 'Start sync', action: 'start', enabled: true } }), press: '#sync', sent: [{ id: 'setSync', payload: { running: true } }] },
-    { name: 'Stop sync', view: homeView(), press: '#sync', sent: [{ id: 'setSync', payload: { running: false } }] },
-    { name: 'Stop sync pressed twice sends once', view: homeView(), press: '#sync', double: true, sent: [{ id: 'setSync', payload: { running: false } }] },
-    { name: 'a disabled sync button', view: homeView({ sync: { enabled: false } }), press: '#sync', sent: [] },
-    { name: 'Upload', view: homeView(), press: '#upload', double: true, sent: [{ id: 'upload' }] },
-    { name: 'a disabled Upload', view: homeView({ upload: { enabled: false } }), press: '#upload', sent: [] },
-    { name: 'Minimise', view: homeView(), press: '#minimise', sent: [{ id: 'minimise' }] },
-    { name: 'Close', view: startingView(), press: '#close', sent: [{ id: 'close' }] },
-    { name: 'Home tab', view: homeView(), press: '#nav-home', sent: [{ id: 'showPage', payload: { page: 'home' } }, { id: 'refreshOverview' }] },
-    { name: 'News tab', view: homeView(), press: '#nav-news', sent: [{ id: 'showPage', payload: { page: 'articles' } }] },
-    { name: 'a character by its places', view: homeView(), press: '#overview-realms .realm:nth-child(2) .character', sent: [{ id: 'openCharacter', payload: { realm: 1, character: 0 } }] },
+  const cases: { name: string; shown: unknown; press: string; double?: boolean; sent: Call[] }[] = [
+    { name: 'Start sync', shown: homeView({ paused: true }), press: '#sync', sent: [{ id: 'setSync', payload: { running: true } }] },
+    { name: 'Stop sync', shown: homeView(), press: '#sync', sent: [{ id: 'setSync', payload: { running: false } }] },
+    { name: 'Stop sync pressed twice sends once', shown: homeView(), press: '#sync', double: true, sent: [{ id: 'setSync', payload: { running: false } }] },
+    { name: 'a disabled sync button', shown: homeView({ ready: false }), press: '#sync', sent: [] },
+    { name: 'Upload pressed twice sends once', shown: homeView(), press: '#upload', double: true, sent: [{ id: 'upload' }] },
+    { name: 'a disabled Upload', shown: homeView({}, { uploading: true }), press: '#upload', sent: [] },
+    { name: 'Minimise', shown: homeView(), press: '#minimise', sent: [{ id: 'minimise' }] },
+    { name: 'Close', shown: startingView(), press: '#close', sent: [{ id: 'close' }] },
+    { name: 'a character by its places', shown: homeView(), press: '#overview-realms .realm:nth-child(2) .character', sent: [{ id: 'openCharacter', payload: { realm: 1, character: 0 } }] },
+    { name: 'a character without a page', shown: homeView(), press: '#overview-realms .realm:nth-child(1) li:nth-child(2) .character', sent: [] },
   ];
-  for (const { name, view, press, double, sent } of cases) {
+  for (const { name, shown, press, double, sent } of cases) {
     test(name, async () => {
-      await withPage({ kind: 'ok', view }, async ({ page, fresh }) => {
+      await withPage({ view: shown }, async ({ page, fresh }) => {
         await fresh();
         const control = page.locator(press);
         if (double) await control.dblclick({ force: true });
         else await control.click({ force: true });
-        assert.deepEqual(await fresh(), sent);
+        assert.deepEqual(presses(await fresh()), sent);
       });
     });
   }
 
-  test('a pressed sync button stays disabled until a view enables it again', async () => {
-    await withPage({ kind: 'ok', view: homeView() }, async ({ page, push }) => {
+  test('a pressed button stays disabled through the page\'s own repaints, until a view enables it again', async () => {
+    await withPage({ view: homeView() }, async ({ page, push, fresh }) => {
+      await fresh();
       await page.locator('#sync').click();
+      await page.locator('#user-button').click();
+      await page.locator('#user-button').click();
       assert.equal(await page.locator('#sync').isDisabled(), true);
-      await push(homeView({ sync: { label: 'Start sync', action: 'start', enabled: true } }));
+      await page.locator('#sync').click({ force: true });
+      assert.deepEqual(presses(await fresh()), [{ id: 'setSync', payload: { running: false } }]);
+      await push(homeView({ paused: true }));
       assert.equal(await page.locator('#sync').isEnabled(), true);
       assert.equal(await page.locator('#sync').getAttribute('data-action'), 'start');
-      assert.equal(await seenText(page, '#sync-label'), 'Start sync');
+      assert.equal(await seenText(page, '#sync-label'), en.home.start);
     });
   });
+});
 
-  test('a pressed button stays disabled through the page\'s own repaints of the same view', async () => {
-    await withPage({ kind: 'ok', view: homeView() }, async ({ page, fresh }) => {
-      await fresh();
-      await page.locator('#upload').click();
-      await page.locator('#user-button').click();
-      await page.locator('#user-button').click();
-      assert.equal(await page.locator('#upload').isDisabled(), true);
-      await page.locator('#upload').click({ force: true });
-      assert.deepEqual((await fresh()).filter((call) => call.id === 'upload'), [{ id: 'upload' }]);
-    });
-  });
-
-  test('the user menu covers the website area once on opening and uncovers once on closing', async () => {
-    await withPage({ kind: 'ok', view: homeView() }, async ({ page, push, fresh }) => {
+describe('user menu', () => {
+  test('covers the website area once on opening and uncovers once on closing; its items', async () => {
+    await withPage({ view: homeView({}, { page: 'map' }) }, async ({ page, push, fresh }) => {
       await fresh();
       await page.locator('#user-button').click();
       assert.equal(await visible(page, '#user-items'), true);
       assert.equal(await page.locator('#user-button').getAttribute('aria-expanded'), 'true');
-      await push(homeView());
+      assert.deepEqual(await allTexts(page, '#user-items [role="menuitem"]'), [en.nav.yourCharacters, en.nav.website, en.nav.settings, en.nav.signOut]);
+      await push(homeView({}, { page: 'map' }));
       assert.equal(await visible(page, '#user-items'), true, 'the menu stays open across views');
       await page.keyboard.press('Escape');
       assert.equal(await visible(page, '#user-items'), false);
       await page.locator('#user-button').click();
       await page.locator('#menu-characters').click();
+      await page.locator('#user-button').click();
+      await page.mouse.click(600, 500);
+      assert.equal(await visible(page, '#user-items'), false, 'a click outside closes it');
+      await page.locator('#user-button').click();
+      await page.locator('#menu-website').click();
+      const sent = await fresh();
+      assert.deepEqual(covers(sent), [true, false, true, false, true, false, true, false]);
+      assert.deepEqual(presses(sent), [{ id: 'openWebsite', payload: { page: 'characters' } }, { id: 'openWebsite', payload: { page: 'home' } }]);
+    });
+  });
+
+  test('opened from the keyboard, the menu takes the focus and the arrows move through it', async () => {
+    await withPage({ view: homeView() }, async ({ page }) => {
+      await page.locator('#user-button').focus();
+      await page.keyboard.press('Enter');
+      const focused = () => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { id: string } | null } }).document.activeElement?.id);
+      assert.equal(await focused(), 'menu-characters');
+      await page.keyboard.press('ArrowUp');
+      assert.equal(await focused(), 'menu-signout');
+      await page.keyboard.press('ArrowDown');
+      assert.equal(await focused(), 'menu-characters');
+      await page.keyboard.press('Escape');
       assert.equal(await visible(page, '#user-items'), false);
-      assert.deepEqual(await fresh(), [
-        { id: 'coverSite', payload: { covered: true } },
-        { id: 'coverSite', payload: { covered: false } },
-        { id: 'coverSite', payload: { covered: true } },
-        { id: 'coverSite', payload: { covered: false } },
-        { id: 'openWebsite', payload: { page: 'characters' } },
-      ]);
+      assert.equal(await focused(), 'user-button', 'the focus goes back to the menu\'s button');
     });
   });
 });
 
 describe('settings panel', () => {
-  test('opens from the user menu, shows its texts, covers the website area, and closes by Escape, backdrop or Close', async () => {
-    await withPage({ kind: 'ok', view: homeView() }, async ({ page, fresh }) => {
+  const focused = (page: import('playwright-core').Page) =>
+    page.evaluate(() => (globalThis as unknown as { document: { activeElement: { id: string } | null } }).document.activeElement?.id);
+
+  test('opens from the user menu with its texts; closes by Escape, the backdrop or Close, and gives the focus back', async () => {
+    await withPage({ view: homeView({}, { page: 'map' }) }, async ({ page, fresh }) => {
       await fresh();
-      assert.equal(await visible(page, '#settings'), false);
-      await page.locator('#user-button').click();
-      await page.locator('#menu-settings').click();
-      assert.equal(await visible(page, '#settings'), true);
+      await openSettings(page);
       assert.equal(await visible(page, '#user-items'), false);
-      assert.equal(await seenText(page, '#settings-heading'), 'Settings');
-      assert.equal(await page.locator('#settings-close').getAttribute('title'), 'Close');
-      assert.equal(await seenText(page, '#startup-label'), 'Start Brindlemoor when you log in to this computer');
+      assert.equal(await seenText(page, '#settings-heading'), en.settings.heading);
+      assert.equal(await page.locator('#settings-close').getAttribute('title'), en.settings.close);
+      assert.equal(await seenText(page, '#settings-close-label'), en.settings.close);
+      assert.equal(await seenText(page, '#startup-label'), en.settings.startup);
       assert.equal(await page.locator('#startup-toggle').getAttribute('aria-checked'), 'false');
-      assert.deepEqual(await page.locator('#settings-folders dd').allInnerTexts(), ['D:\\Games\\World of Warcraft', 'ALDWIN#1', 'Study desktop']);
-      assert.equal(await seenText(page, '#about-message'), 'This is the newest version.');
+      assert.deepEqual(await allTexts(page, '#settings-folders dt'), [en.settings.gameFolder, en.settings.gameAccount, en.settings.computer]);
+      assert.deepEqual(await allTexts(page, '#settings-folders dd'), ['D:\\Games\\World of Warcraft', 'ALDWIN#1', 'Study desktop']);
+      assert.equal(await seenText(page, '#settings-change'), en.settings.change);
+      assert.equal(await visible(page, '#settings-form'), false, 'the form waits for its first load');
+      assert.equal(await seenText(page, '#cache-note'), en.settings.cacheNote);
+      assert.equal(await seenText(page, '#signout-note'), en.settings.signOutNote);
+      assert.equal(await seenText(page, '#about-version'), '0.1.1341');
+      assert.equal(await seenText(page, '#about-message'), en.settings.upToDate);
+      assert.equal(await focused(page), 'settings-close', 'the dialog takes the focus');
 
       await page.locator('#settings-heading').click();
       assert.equal(await visible(page, '#settings'), true, 'a click inside the dialog keeps it open');
       await page.keyboard.press('Escape');
       assert.equal(await visible(page, '#settings'), false);
-      await page.locator('#user-button').click();
-      await page.locator('#menu-settings').click();
+      await openSettings(page);
       await page.locator('#settings').click({ position: { x: 10, y: 300 } });
       assert.equal(await visible(page, '#settings'), false, 'a click on the backdrop closes it');
-      await page.locator('#user-button').click();
-      await page.locator('#menu-settings').click();
+      await openSettings(page);
       await page.locator('#settings-close').click();
       assert.equal(await visible(page, '#settings'), false);
-      const covers = (await fresh()).map((call) => call.id === 'coverSite' ? (call.payload as { covered: boolean }).covered : call.id);
-      assert.deepEqual(covers, [true, false, true, false, true, false], 'covered while the menu or the panel is open, each change sent once');
+      assert.equal(await focused(page), 'user-button', 'the focus is back on the control that opened it');
+      const sent = await fresh();
+      assert.deepEqual(covers(sent), [true, false, true, false, true, false], 'covered while the menu or the panel is open, each change once');
+      assert.deepEqual(presses(sent), []);
+    });
+  });
+
+  test('Tab goes round inside the open dialog, and nothing behind it is reachable', async () => {
+    await withPage({ view: homeView() }, async ({ page }) => {
+      await openSettings(page);
+      const seen: string[] = [];
+      for (let i = 0; i < 20; i += 1) {
+        await page.keyboard.press('Tab');
+        seen.push((await focused(page)) ?? '');
+      }
+      const inside = await page.evaluate((ids) => ids.map((id) => {
+        const doc = (globalThis as unknown as { document: { getElementById(id: string): unknown; querySelector(s: string): { contains(n: unknown): boolean } } }).document;
+        return doc.querySelector('#settings-dialog').contains(doc.getElementById(id));
+      }), seen);
+      assert.ok(inside.every(Boolean), `every focus stayed in the dialog: ${seen.join(', ')}`);
+      assert.ok(seen.includes('settings-close') && seen.includes('about-check'), 'and went round it');
+      await page.keyboard.press('Shift+Tab');
+      await page.locator('#settings-close').focus();
+      await page.keyboard.press('Shift+Tab');
+      assert.equal(await focused(page), 'about-check', 'Shift+Tab from the first control goes to the last');
     });
   });
 
   test('the sign-out item only opens the panel, with the focus on its Sign out button', async () => {
-    await withPage({ kind: 'ok', view: homeView() }, async ({ page, fresh }) => {
+    await withPage({ view: homeView() }, async ({ page, fresh }) => {
       await page.locator('#user-button').click();
       await fresh();
       await page.locator('#menu-signout').click();
       assert.equal(await visible(page, '#settings'), true);
-      assert.equal(await page.evaluate(() => {
-        const doc = (globalThis as unknown as PageGlobal).document as unknown as { activeElement: { id: string } | null };
-        return doc.activeElement?.id;
-      }), 'signout-button');
-      assert.deepEqual((await fresh()).filter((call) => call.id !== 'coverSite'), [], 'nothing is sent before the second press');
+      assert.equal(await focused(page), 'signout-button');
+      assert.deepEqual(presses(await fresh()), [], 'nothing is sent before the second press');
       await page.keyboard.press('Enter');
-      assert.deepEqual((await fresh()).filter((call) => call.id !== 'coverSite'), [{ id: 'signOut' }]);
+      assert.deepEqual(presses(await fresh()), [{ id: 'signOut' }]);
     });
   });
 
-  const cases: { name: string; parts: Parameters<typeof homeView>[0]; press: string; sent: Call[] }[] = [
-    { name: 'the switch turns start at logon on', parts: {}, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: true } }] },
-    { name: 'the switch turns it off', parts: { startup: { state: 'on' } }, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: false } }] },
-    { name: 'an unknown registration is not switched', parts: { startup: { state: 'unknown', canChange: false, note: 'Windows did not answer, so this is left alone rather than guessed at.' } }, press: '#startup-toggle', sent: [] },
-    { name: 'the Store edition opens Windows\' startup page', parts: { startup: { state: 'store', canChange: false, toggle: false, windowsSettings: 'Open startup settings' } }, press: '#startup-windows', sent: [{ id: 'openWindowsSettings', payload: { page: 'startup' } }] },
-    { name: 'Clear cache', parts: {}, press: '#cache-button', sent: [{ id: 'clearCache' }] },
-    { name: 'Check for updates', parts: {}, press: '#about-check', sent: [{ id: 'checkUpdate' }] },
-    { name: 'no second check while checking', parts: { settings: { about: { check: 'Check for updates', canCheck: true, checking: true } } }, press: '#about-check', sent: [] },
-    { name: 'Sign out while signed out does nothing', parts: { settings: { signOut: { button: 'Sign out', enabled: false } } }, press: '#signout-button', sent: [] },
+  const cases: { name: string; app: Record<string, unknown>; snapshot?: Record<string, unknown>; press: string; sent: Call[] }[] = [
+    { name: 'the switch turns start at logon on', app: {}, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: true } }] },
+    { name: 'the switch turns it off', app: { autostart: 'on' }, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: false } }] },
+    { name: 'an unknown registration is not switched', app: { autostart: 'maybe' }, press: '#startup-toggle', sent: [] },
+    { name: 'the Store edition opens Windows\' startup page', app: { store: true }, press: '#startup-windows', sent: [{ id: 'openWindowsSettings', payload: { page: 'startup' } }] },
+    { name: 'Clear cache', app: {}, press: '#cache-button', sent: [{ id: 'clearCache' }] },
+    { name: 'Check for updates', app: {}, press: '#about-check', sent: [{ id: 'checkUpdate' }] },
+    { name: 'no second check while checking', app: { update: { state: 'checking' } }, press: '#about-check', sent: [] },
+    { name: 'Sign out while signed out does nothing', app: {}, snapshot: { signedIn: false }, press: '#signout-button', sent: [] },
   ];
-  for (const { name, parts, press, sent } of cases) {
+  for (const { name, app, snapshot, press, sent } of cases) {
     test(name, async () => {
-      await withPage({ kind: 'ok', view: homeView(parts) }, async ({ page, fresh }) => {
-        await page.locator('#user-button').click();
-        await page.locator('#menu-settings').click();
+      const shown = view(engineSnapshot(snapshot), appRecord({ ...app, knownSignedIn: true }));
+      // A signed-out engine shows the sign-in screen, so the panel is reached on a view that keeps Home.
+      const onHome = shown.screen === 'main' ? shown : { ...shown, screen: 'main' as const };
+      await withPage({ view: onHome }, async ({ page, fresh }) => {
+        await openSettings(page);
         await fresh();
         await page.locator(press).click({ force: true });
-        assert.deepEqual(await fresh(), sent);
+        assert.deepEqual(presses(await fresh()), sent);
       });
     });
   }
 
   test('the Store edition draws no switch; an unknown registration draws one that cannot change, with its note', async () => {
-    await withPage({ kind: 'ok', view: homeView({ startup: { state: 'store', canChange: false, toggle: false, note: 'Turn that on or off in Windows Settings.', windowsSettings: 'Open startup settings' } }) }, async ({ page, push }) => {
-      await page.locator('#user-button').click();
-      await page.locator('#menu-settings').click();
+    await withPage({ view: homeView({}, { store: true }) }, async ({ page, push }) => {
+      await openSettings(page);
       assert.equal(await visible(page, '#startup-toggle'), false);
-      assert.equal(await seenText(page, '#startup-windows'), 'Open startup settings');
-      await push(homeView({ startup: { state: 'unknown', canChange: false, note: 'Windows did not answer, so this is left alone rather than guessed at.' } }));
+      assert.equal(await seenText(page, '#startup-note'), en.settings.startupStore);
+      assert.equal(await seenText(page, '#startup-windows'), en.settings.openStartup);
+      assert.equal(await visible(page, '#about-check'), false);
+      assert.equal(await seenText(page, '#about-message'), en.settings.storeUpdates);
+      await push(homeView({}, { autostart: 'maybe' }));
       assert.equal(await visible(page, '#startup-toggle'), true);
       assert.equal(await page.locator('#startup-toggle').isDisabled(), true);
       assert.equal(await visible(page, '#startup-windows'), false);
-      assert.equal(await seenText(page, '#startup-note'), 'Windows did not answer, so this is left alone rather than guessed at.');
+      assert.equal(await seenText(page, '#startup-note'), en.gear.autostartUnknownNote);
+    });
+  });
+
+  test('Clear cache disables itself until its call has answered', async () => {
+    await withPage({ view: homeView(), answers: { clearCache: { kind: 'pending' } } }, async ({ page, fresh }) => {
+      await openSettings(page);
+      await fresh();
+      await page.locator('#cache-button').click();
+      assert.equal(await page.locator('#cache-button').isDisabled(), true);
+      await page.locator('#cache-button').click({ force: true });
+      assert.deepEqual(presses(await fresh()), [{ id: 'clearCache' }]);
+    });
+    await withPage({ view: homeView({}, { cacheMessage: en.settings.cacheDone }) }, async ({ page }) => {
+      await openSettings(page);
+      await page.locator('#cache-button').click();
+      await page.waitForFunction(() => !(globalThis as unknown as { document: { getElementById(id: string): { disabled: boolean } } }).document.getElementById('cache-button').disabled);
+      assert.equal(await seenText(page, '#cache-message'), en.settings.cacheDone);
     });
   });
 });
 
-describe('pages', () => {
-  const onPage = (name: string, tab: string, embedded: boolean) => ({ name, tab, embedded, tabs: TABS });
+describe('the engine\'s settings form', () => {
+  const SETTINGS = {
+    Root: 'D:\\Games\\World of Warcraft',
+    AdditionalRoots: 'E:\\Era',
+    Account: 'ALDWIN#1',
+    HubURL: `${HUB}/`,
+    Installations: [{ Label: 'MoP Classic in _classic_' }, { Label: '<b>Classic Era</b> in _classic_era_' }],
+    Accounts: ['ALDWIN#1', 'TWINK#2'],
+  };
+  const loaded = { kind: 'ok' as const, value: { ok: true, settings: SETTINGS } };
 
-  test('News: sections, posts with their marks, a post without a date, and a press by place', async () => {
-    await withPage({ kind: 'ok', view: homeView({ page: onPage('articles', 'news', false) }) }, async ({ page, fresh }) => {
-      assert.equal(await visible(page, '#page-home'), false);
-      assert.equal(await visible(page, '#page-articles'), true);
-      assert.equal(await page.locator('#launcher').getAttribute('data-tab'), 'news');
-      assert.equal(await page.locator('#nav-news').getAttribute('aria-current'), 'page');
-      assert.equal(await page.locator('#nav-home').getAttribute('aria-current'), null);
-      assert.deepEqual(await page.locator('#subtabs button').allInnerTexts(), ['Articles', 'Changelog']);
-      assert.equal(await page.locator('#subtabs button').first().getAttribute('aria-current'), 'page');
-      assert.equal(await seenText(page, '#nav-news-badge'), '1');
-      assert.equal(await page.locator('#nav-news-badge').getAttribute('title'), '1 new article');
-      assert.equal(await seenText(page, '#articles-heading'), 'News Articles');
+  async function loadForm(page: import('playwright-core').Page): Promise<void> {
+    await openSettings(page);
+    await page.locator('#settings-change').click();
+  }
+
+  test('loads on opening: the fields, the installations as text, the account folders as suggestions', async () => {
+    await withPage({ view: homeView(), answers: { openSettings: loaded } }, async ({ page, fresh }) => {
+      await fresh();
+      await loadForm(page);
+      await page.locator('#settings-form').waitFor();
+      assert.deepEqual(presses(await fresh()), [{ id: 'openSettings' }]);
+      assert.equal(await page.locator('#settings-root').inputValue(), SETTINGS.Root);
+      assert.equal(await page.locator('#settings-roots').inputValue(), SETTINGS.AdditionalRoots);
+      assert.equal(await page.locator('#settings-account').inputValue(), SETTINGS.Account);
+      assert.equal(await page.locator('#settings-hub').inputValue(), SETTINGS.HubURL);
+      assert.deepEqual(await allTexts(page, '#settings-installations li'), ['MoP Classic in _classic_', '<b>Classic Era</b> in _classic_era_']);
+      assert.equal(await page.locator('#settings-installations b').count(), 0);
+      const accounts = await page.locator('#settings-accounts option').evaluateAll((found) => found.map((node) => (node as unknown as { value: string }).value));
+      assert.deepEqual(accounts, SETTINGS.Accounts);
+      assert.equal(await seenText(page, '#settings-result'), '');
+      assert.equal(await page.locator('label[for="settings-account"]').innerText(), 'Game account folder');
+    });
+  });
+
+  const loads = [
+    { name: 'the engine is starting', answer: { kind: 'ok' as const, value: { ok: false, problems: ['The sync engine is starting.', 'Try again shortly.'] } }, result: 'The sync engine is starting. Try again shortly.' },
+    { name: 'a refusal without problems', answer: { kind: 'ok' as const, value: { ok: false } }, result: '' },
+    { name: 'the call failed', answer: { kind: 'fail' as const }, result: 'Settings could not be loaded. Please try again.' },
+    { name: 'the call has not answered yet', answer: { kind: 'pending' as const }, result: 'Loading settings…' },
+  ];
+  for (const { name, answer, result } of loads) {
+    test(`loading when ${name}: the form stays hidden`, async () => {
+      await withPage({ view: homeView(), answers: { openSettings: answer } }, async ({ page }) => {
+        await loadForm(page);
+        await page.waitForFunction((expected) =>
+          (globalThis as unknown as { document: { getElementById(id: string): { textContent: string } } }).document.getElementById('settings-result').textContent === expected, result);
+        assert.equal(await visible(page, '#settings-form'), false);
+      });
+    });
+  }
+
+  const saves = [
+    { name: 'saved', answer: { kind: 'ok' as const, value: { ok: true } }, result: 'Saved. All game versions are being checked.' },
+    { name: 'refused', answer: { kind: 'ok' as const, value: { ok: false, problems: ['The folder was not found.', 'Check it.'] } }, result: 'The folder was not found. Check it.' },
+    { name: 'failed', answer: { kind: 'fail' as const }, result: 'Settings could not be saved.' },
+  ];
+  for (const { name, answer, result } of saves) {
+    test(`saving, ${name}: the fields as typed, one sentence, and the button back`, async () => {
+      await withPage({ view: homeView(), answers: { openSettings: loaded, saveSettings: answer } }, async ({ page, fresh }) => {
+        await loadForm(page);
+        await page.locator('#settings-form').waitFor();
+        await page.locator('#settings-root').fill('  C:\\WoW ');
+        await fresh();
+        await page.locator('#settings-save').click();
+        await page.waitForFunction((expected) =>
+          (globalThis as unknown as { document: { getElementById(id: string): { textContent: string } } }).document.getElementById('settings-result').textContent === expected, result);
+        assert.deepEqual(presses(await fresh()), [
+          { id: 'saveSettings', payload: { WowRoot: '  C:\\WoW ', AdditionalRoots: SETTINGS.AdditionalRoots, Account: SETTINGS.Account, HubURL: SETTINGS.HubURL } },
+        ]);
+        assert.equal(await page.locator('#settings-save').isEnabled(), true);
+        assert.equal(await seenText(page, '#settings-save'), 'Save and sync all versions');
+      });
+    });
+  }
+
+  const invalid = [
+    { name: 'an empty account folder', field: '#settings-account', value: '' },
+    { name: 'an empty game folder', field: '#settings-root', value: '' },
+    { name: 'a hub address that is not an address', field: '#settings-hub', value: 'hub.example' },
+  ];
+  for (const { name, field, value } of invalid) {
+    test(`saving with ${name} sends nothing and the platform marks the field`, async () => {
+      await withPage({ view: homeView(), answers: { openSettings: loaded } }, async ({ page, fresh }) => {
+        await loadForm(page);
+        await page.locator('#settings-form').waitFor();
+        await page.locator(field).fill(value);
+        await fresh();
+        await page.locator('#settings-save').click();
+        await page.waitForTimeout(50);
+        assert.deepEqual(presses(await fresh()), []);
+        assert.equal(await page.locator(`${field}:invalid`).count(), 1);
+      });
+    });
+  }
+});
+
+describe('News page', () => {
+  test('posts with their marks, a post without a date, and a press by place', async () => {
+    const shown = homeView({}, { page: 'articles' });
+    await withPage({ view: shown }, async ({ page, fresh }) => {
+      assert.equal(await seenText(page, '#articles-heading'), en.news.articlesHeading);
       const posts = page.locator('#articles-list .post');
       assert.equal(await posts.count(), 2);
-      assert.deepEqual(await posts.first().locator('.post-marks > *').allInnerTexts(), ['Pinned', 'New', 'October 3, 2026', 'MoP Classic']);
-      assert.equal(await posts.first().locator('time').getAttribute('datetime'), '2026-10-03T09:00:00Z');
+      assert.deepEqual(await posts.first().locator('.post-marks > *').allInnerTexts(), [en.news.pinned, en.news.newLabel, shown.news.posts[0]?.date, 'MoP Classic']);
+      assert.equal(await posts.first().locator('time').getAttribute('datetime'), '2026-10-03T09:00:00.000Z');
+      assert.equal(await posts.first().locator('.post-summary').innerText(), 'New routes for the autumn quests.');
       assert.equal(await posts.nth(1).locator('time').count(), 0, 'no date, no time element');
       assert.equal(await posts.nth(1).locator('.post-summary').count(), 0);
       assert.equal(await visible(page, '#articles-empty-state'), false);
+      assert.equal(await visible(page, '#articles-stale'), false);
       await fresh();
       await posts.nth(1).click();
       await page.locator('#subtabs button').nth(1).click();
-      assert.deepEqual(await fresh(), [{ id: 'openArticle', payload: { index: 1 } }, { id: 'showPage', payload: { page: 'changelog' } }]);
+      assert.deepEqual(presses(await fresh()), [{ id: 'openArticle', payload: { index: 1 } }, { id: 'showPage', payload: { page: 'changelog' } }]);
     });
   });
 
-  test('News without posts shows the hub\'s message, or the empty sentence, and the stale line', async () => {
-    const view = homeView({ page: onPage('articles', 'news', false), news: { posts: [], message: 'The news could not be loaded.', stale: 'The hub did not answer, so this is the news as it was last loaded.' } });
-    await withPage({ kind: 'ok', view }, async ({ page, push }) => {
-      assert.equal(await seenText(page, '#articles-empty'), 'The news could not be loaded.');
-      assert.equal(await visible(page, '#articles-stale'), true);
-      await push(homeView({ page: onPage('articles', 'news', false), news: { posts: [], message: '' } }));
-      assert.equal(await seenText(page, '#articles-empty'), 'No news articles found.');
-      assert.equal(await visible(page, '#articles-stale'), false);
+  const empties = [
+    { name: 'unavailable', news: { state: 'unavailable' }, empty: en.news.unavailable, stale: false },
+    { name: 'loading', news: { state: 'loading' }, empty: en.news.loading, stale: false },
+    { name: 'no posts', news: { state: 'ok', data: { posts: [] } }, empty: en.news.articlesEmpty, stale: false },
+    { name: 'stale posts', news: { state: 'ok', stale: true, data: { posts: [{ title: 'Old', url: `${HUB}/news/old` }] } }, empty: '', stale: true },
+  ];
+  for (const { name, news, empty, stale } of empties) {
+    test(`News ${name}`, async () => {
+      await withPage({ view: homeView({}, { page: 'articles', news }) }, async ({ page }) => {
+        assert.equal(await visible(page, '#articles-empty-state'), empty !== '');
+        if (empty) assert.equal(await seenText(page, '#articles-empty'), empty);
+        assert.equal(await visible(page, '#articles-stale'), stale);
+        if (stale) assert.equal(await seenText(page, '#articles-stale'), en.news.stale);
+      });
     });
-  });
+  }
+});
 
-  test('a website page sends the frame\'s rectangle, on paint and on resize, and paints its tools', async () => {
-    const view = homeView({ page: onPage('auctionPrices', 'browse', true), browse: { canGoBack: true, canOpenAuction: true, loading: true } });
-    await withPage({ kind: 'ok', view }, async ({ page, fresh, push }) => {
-      assert.equal(await visible(page, '#page-site'), true);
-      assert.equal(await visible(page, '#browse-game-field'), true);
-      assert.equal(await seenText(page, '#site-status'), 'Loading…');
+describe('website page', () => {
+  const states = [
+    { name: 'loading', site: { loading: true, page: 'auctionPrices' }, status: en.browse.loading, auction: false, back: false },
+    { name: 'failed', site: { failed: true, loading: true, page: 'auctionPrices', canGoBack: true }, status: en.browse.failed, auction: false, back: true },
+    { name: 'loaded', site: { page: 'auctionPrices', canGoBack: true }, status: '', auction: true, back: true },
+  ];
+  for (const { name, site, status, auction, back } of states) {
+    test(`a website page ${name}: its tools and status`, async () => {
+      await withPage({ view: homeView({}, { page: 'auctionPrices', site }) }, async ({ page, fresh }) => {
+        assert.equal(await seenText(page, '#site-status'), status);
+        assert.equal(await seenText(page, '#site-back'), en.browse.back);
+        assert.equal(await page.locator('#site-back').isEnabled(), back);
+        assert.equal(await seenText(page, '#site-reload'), en.browse.reload);
+        assert.equal(await visible(page, '#site-open-auction'), auction);
+        if (auction) assert.equal(await seenText(page, '#site-open-auction'), en.browse.openAuction);
+        await fresh();
+        for (const id of ['#site-back', '#site-reload', '#site-open-auction']) await page.locator(id).dispatchEvent('click');
+        assert.deepEqual(presses(await fresh()), [...(back ? [{ id: 'siteBack' }] : []), { id: 'siteReload' }, ...(auction ? [{ id: 'openAuctionWindow' }] : [])]);
+      });
+    });
+  }
+
+  test('sends the frame\'s rectangle on paint and on resize, and none while no website page shows', async () => {
+    await withPage({ view: homeView({}, { page: 'map' }) }, async ({ page, fresh, push }) => {
       const box = await page.locator('#site-frame').boundingBox();
       assert.ok(box && box.width > 0 && box.height > 0);
       const bounds = (await fresh()).filter((call) => call.id === 'setSiteBounds');
@@ -506,282 +750,216 @@ describe('pages', () => {
       assert.deepEqual(bounds[bounds.length - 1]?.payload, { x: box.x, y: box.y, width: box.width, height: box.height });
 
       await page.setViewportSize({ width: 1000, height: 700 });
-      await page.waitForFunction(() => (globalThis as unknown as PageGlobal).__calls.some((call) =>
+      await page.waitForFunction(() => (globalThis as unknown as { __calls: Call[] }).__calls.some((call) =>
         call.id === 'setSiteBounds' && (call.payload as { width: number }).width < 1000));
       await page.setViewportSize({ width: 1200, height: 740 });
-
-      await fresh();
-      await page.locator('#site-back').click();
-      await page.locator('#site-reload').click();
-      await page.locator('#site-open-auction').click();
-      await page.locator('#browse-game').selectOption('era');
-      assert.deepEqual((await fresh()).filter((call) => call.id !== 'setSiteBounds'), [
-        { id: 'siteBack' }, { id: 'siteReload' }, { id: 'openAuctionWindow' }, { id: 'setBrowseGame', payload: { game: 'era' } },
-      ]);
-
-      await push(homeView({ page: onPage('map', 'browse', true), browse: { game: 'era', games: [{ id: 'x', label: 'Other' }], failed: 'Brindlemoor could not be reached. Check the connection and press Reload.', loading: true } }));
-      assert.deepEqual(await page.locator('#browse-game option').allInnerTexts(), ['MoP Classic', 'Classic Era'], 'the list is filled once');
-      assert.equal(await page.locator('#browse-game').inputValue(), 'era');
-      assert.equal(await seenText(page, '#site-status'), 'Brindlemoor could not be reached. Check the connection and press Reload.');
-      assert.equal(await page.locator('#site-back').isDisabled(), true);
-      assert.equal(await visible(page, '#site-open-auction'), false);
 
       await push(homeView());
       await fresh();
       await page.setViewportSize({ width: 1100, height: 700 });
       await page.waitForTimeout(100);
       assert.deepEqual((await fresh()).filter((call) => call.id === 'setSiteBounds'), [], 'no rectangle while no website page shows');
+      await page.setViewportSize({ width: 1200, height: 740 });
+    });
+  });
+
+  test('the game edition list is filled once, follows the view, and sends a change', async () => {
+    await withPage({ view: homeView({}, { page: 'map' }) }, async ({ page, push, fresh }) => {
+      assert.deepEqual(await allTexts(page, '#browse-game option'), ['MoP Classic', 'Classic Era', 'TBC Anniversary', 'WoW Forever']);
+      await fresh();
+      await page.locator('#browse-game').selectOption('era');
+      assert.deepEqual(presses(await fresh()), [{ id: 'setBrowseGame', payload: { game: 'era' } }]);
+      await push(homeView({}, { page: 'map', browseGame: 'forever' }));
+      assert.equal(await page.locator('#browse-game').inputValue(), 'forever');
+      assert.equal(await page.locator('#browse-game option').count(), 4);
     });
   });
 });
 
 describe('search box', () => {
-  // The page's own timer runs on an installed clock, so the pause is stepped through, not waited for.
-  // A clock belongs to a whole context, so each test has a context of its own.
-  const START = new Date('2026-10-03T09:00:00Z');
-  async function withClockedPage(view: unknown, body: (loaded: Loaded) => Promise<void>): Promise<void> {
-    const clocked = await browser.newContext({ viewport: { width: 1200, height: 740 } });
-    try {
-      await clocked.clock.install({ time: START });
-      await withPage({ kind: 'ok', view }, async (loaded) => {
-        await loaded.page.clock.pauseAt(new Date(START.getTime() + 60_000));
-        await body(loaded);
-      }, clocked);
-    } finally {
-      await clocked.close();
-    }
-  }
-
-  const rows = [
-    { kindLabel: 'Quest', title: 'Murloc Mayhem', detail: 'Westfall', external: '' },
-    { kindLabel: 'Zone', title: 'Murlocs Bay', detail: '', external: '' },
-    { kindLabel: 'Item', title: 'Murloc Fin', detail: '', external: 'Wowhead' },
-  ];
-  const withRows = (over: Record<string, unknown> = {}) => {
-    const view = homeView();
-    view['suggest'] = { open: true, busy: false, label: 'Suggestions', rows, message: '', all: 'All results for “murl”', ...over };
-    return view;
-  };
-  const suggests = (calls: Call[]) => calls.filter((call) => call.id === 'suggest' || call.id === 'search' || call.id === 'openSuggestion');
+  const withClock = (shown: unknown, body: (loaded: Loaded) => Promise<void>) => withClockedPage({ view: shown }, body);
+  const asks = (calls: Call[]) => calls.filter((call) => call.id === 'suggest' || call.id === 'search' || call.id === 'openSuggestion');
 
   test('typing asks once per pause; an emptied field asks at once; leaving the field early asks nothing', async () => {
-    await withClockedPage(homeView(), async ({ page, fresh }) => {
+    await withClock(homeView(), async ({ page, fresh }) => {
       const field = page.locator('#search-input');
-      assert.equal(await field.getAttribute('placeholder'), 'Search everything…');
+      assert.equal(await field.getAttribute('placeholder'), en.search.placeholder);
       assert.equal(await field.getAttribute('maxlength'), '100');
+      assert.equal(await seenText(page, '#search-button-label'), en.search.button);
       await field.pressSequentially('murl');
       await page.clock.runFor(199);
-      assert.deepEqual(suggests(await fresh()), []);
+      assert.deepEqual(asks(await fresh()), []);
       await page.clock.runFor(1);
-      assert.deepEqual(suggests(await fresh()), [{ id: 'suggest', payload: { query: 'murl' } }]);
+      assert.deepEqual(asks(await fresh()), [{ id: 'suggest', payload: { query: 'murl' } }]);
       await field.fill('');
       await page.clock.runFor(0);
-      assert.deepEqual(suggests(await fresh()), [{ id: 'suggest', payload: { query: '' } }]);
+      assert.deepEqual(asks(await fresh()), [{ id: 'suggest', payload: { query: '' } }]);
       await field.pressSequentially(' ab');
       await field.blur();
       await page.clock.runFor(1000);
-      assert.deepEqual(suggests(await fresh()), []);
+      assert.deepEqual(asks(await fresh()), []);
     });
   });
 
   test('arrows move through the rows and wrap; Enter opens the active row by its place', async () => {
-    await withClockedPage(withRows(), async ({ page, fresh }) => {
+    await withClock(suggestView(), async ({ page, fresh }) => {
       const field = page.locator('#search-input');
       await field.pressSequentially('murl');
       assert.equal(await visible(page, '#search-suggest'), true);
       assert.equal(await field.getAttribute('aria-expanded'), 'true');
-      assert.deepEqual(await page.locator('#suggest-rows .suggest-title').allInnerTexts(), ['Murloc Mayhem', 'Murlocs Bay', 'Murloc Fin']);
-      assert.equal(await seenText(page, '#suggest-all'), 'All results for “murl”');
-      const active = () => page.locator('#suggest-rows [aria-selected="true"]').evaluateAll((found) => found.map((node) => (node as unknown as { id: string }).id));
+      assert.equal(await page.locator('#suggest-rows').getAttribute('aria-label'), en.suggest.label);
+      assert.deepEqual(await allTexts(page, '#suggest-rows .suggest-title'), ['Murloc Mayhem', 'Murlocs Bay', 'Murloc Fin']);
+      assert.deepEqual(await page.locator('#suggest-rows .suggest-kind').allTextContents(), [en.suggest.kinds.quest, en.suggest.kinds.zone, en.suggest.kinds.item]);
+      assert.deepEqual(await allTexts(page, '#suggest-rows .suggest-external'), [en.suggest.external]);
+      assert.equal(await seenText(page, '#suggest-all'), `${en.suggest.all} “murl”`);
+      const active = () => page.locator('#suggest-rows [aria-selected="true"]').evaluateAll((found) => found.map((node) => node.id));
       const seen: string[][] = [];
       for (let i = 0; i < 4; i += 1) {
         await field.press('ArrowDown');
         seen.push(await active());
       }
       assert.deepEqual(seen, [['suggest-row-0'], ['suggest-row-1'], ['suggest-row-2'], ['suggest-row-0']]);
+      assert.equal(await field.getAttribute('aria-activedescendant'), 'suggest-row-0');
       await field.press('ArrowUp');
       assert.deepEqual(await active(), ['suggest-row-2']);
       await fresh();
       await field.press('Enter');
-      assert.deepEqual(suggests(await fresh()), [{ id: 'openSuggestion', payload: { index: 2 } }]);
+      assert.deepEqual(asks(await fresh()), [{ id: 'openSuggestion', payload: { index: 2 } }]);
       assert.equal(await visible(page, '#search-suggest'), false);
     });
   });
 
-  test('Up from no active row takes the last; a new view with fewer rows leaves none active', async () => {
-    await withClockedPage(withRows(), async ({ page, push }) => {
+  test('Up from no active row takes the last; a new view with fewer rows leaves none active; busy dims the rows', async () => {
+    await withClock(suggestView(), async ({ page, push }) => {
       const field = page.locator('#search-input');
       await field.pressSequentially('murl');
       await field.press('ArrowUp');
       assert.equal(await page.locator('#suggest-row-2').getAttribute('aria-selected'), 'true');
-      await push(withRows({ rows: rows.slice(0, 1) }));
+      await push(suggestView({ state: 'loading', rows: [{ kind: 'quest', title: 'Murloc Mayhem' }] }));
       assert.equal(await page.locator('#suggest-rows [aria-selected="true"]').count(), 0);
+      assert.equal(await page.locator('#search-suggest').getAttribute('data-busy'), 'true');
+      await push(suggestView({ state: 'ok', rows: [] }));
+      assert.equal(await seenText(page, '#suggest-message'), `${en.suggest.none} “murl”.`);
+      assert.equal(await visible(page, '#suggest-all'), false);
     });
   });
 
-  test('Enter without an active row searches the text as typed; a blank field sends nothing', async () => {
-    await withClockedPage(withRows(), async ({ page, fresh }) => {
+  test('Enter without an active row searches the text as typed; a blank field sends nothing; All results searches too', async () => {
+    await withClock(suggestView(), async ({ page, fresh }) => {
       const field = page.locator('#search-input');
       await field.pressSequentially('  ');
+      await fresh();
       await field.press('Enter');
+      assert.deepEqual(asks(await fresh()), []);
       await field.pressSequentially('murl ');
       await fresh();
       await field.press('Enter');
-      assert.deepEqual(suggests(await fresh()), [{ id: 'search', payload: { query: '  murl ' } }]);
+      assert.deepEqual(asks(await fresh()), [{ id: 'search', payload: { query: '  murl ' } }]);
+      await field.focus();
+      await field.press('End');
+      await field.pressSequentially('x');
+      await page.locator('#suggest-all').click();
+      assert.deepEqual(asks(await fresh()), [{ id: 'search', payload: { query: '  murl x' } }]);
     });
   });
 
-  test('Escape in the field puts the box away and leaves the field as it was; the box covers the website area', async () => {
-    await withClockedPage(withRows(), async ({ page, fresh }) => {
+  test('Escape in the field puts the box away and nothing else; the box covers the website area', async () => {
+    await withClock(suggestView(), async ({ page, fresh }) => {
       await fresh();
       const field = page.locator('#search-input');
       await field.pressSequentially('murl');
       await field.press('Escape');
       assert.equal(await visible(page, '#search-suggest'), false);
       assert.equal(await field.inputValue(), 'murl');
-      const covers = (await fresh()).filter((call) => call.id === 'coverSite');
-      assert.deepEqual(covers, [{ id: 'coverSite', payload: { covered: true } }, { id: 'coverSite', payload: { covered: false } }]);
+      assert.deepEqual(covers(await fresh()), [true, false]);
     });
   });
 
-  test('a press on a row opens it; the box stays while the row is pressed', async () => {
-    await withClockedPage(withRows(), async ({ page, fresh }) => {
+  test('a press on a row opens it; the box never shows while the settings panel is open', async () => {
+    await withClock(suggestView(), async ({ page, fresh }) => {
       await page.locator('#search-input').pressSequentially('murl');
       await fresh();
       await page.locator('#suggest-row-1').click();
-      assert.deepEqual(suggests(await fresh()), [{ id: 'openSuggestion', payload: { index: 1 } }]);
+      assert.deepEqual(asks(await fresh()), [{ id: 'openSuggestion', payload: { index: 1 } }]);
+      await page.locator('#search-input').pressSequentially('a');
+      await openSettings(page);
+      assert.equal(await visible(page, '#search-suggest'), false);
     });
   });
 });
 
 describe('values are text, never markup', () => {
-  test('markup in the engine\'s and the hub\'s words is shown as those words', async () => {
-    const hostile = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
-    const view = homeView({
-      problems: [hostile],
-      status: { label: '<script>window.__pwned=2</script>', detail: '<a href="https://evil.example">link</a>', tone: 'bad' },
-      rows: [{ type: '<i>Quests</i>', countText: '&amp;', uploadedText: '—' }],
-      overview: { heading: 'Your characters', summary: '', message: '', realms: [{ name: '<u>Realm</u>', region: '', characters: [] }] },
-    });
-    await withPage({ kind: 'ok', view }, async ({ page }) => {
-      assert.equal(await seenText(page, '#problems-list li'), hostile);
-      assert.equal(await seenText(page, '#home-status .status-label'), '<script>window.__pwned=2</script>');
-      assert.equal(await seenText(page, '#home-status .status-detail'), '<a href="https://evil.example">link</a>');
-      assert.equal(await seenText(page, '#computer-rows td >> nth=0'), '<i>Quests</i>');
-      assert.equal(await seenText(page, '#computer-rows td.figure >> nth=0'), '&amp;');
-      assert.equal(await seenText(page, '#overview-realms .realm-name'), '<u>Realm</u>');
-      for (const selector of ['#problems-list img', '#problems-list b', '#home-status script', '#home-status a', '#computer-rows i', '#overview-realms u']) {
-        assert.equal(await page.locator(selector).count(), 0, `no ${selector}`);
-      }
-      assert.equal(await page.evaluate(() => (globalThis as unknown as PageGlobal).__pwned), undefined);
-    });
-  });
-});
+  const HOSTILE = [
+    '<img src=x onerror="window.__pwned=1">',
+    '<script>window.__pwned=2</script>',
+    '<a href="javascript:window.__pwned=3">link</a>',
+    'javascript:window.__pwned=4',
+  ];
+  const at = (i: number) => HOSTILE[i % HOSTILE.length] ?? '';
 
-describe('content policy', () => {
-  let server: Server;
-  let hits: string[];
-  let origin: string;
-  before(async () => {
-    hits = [];
-    server = createServer((request, response) => {
-      hits.push(request.url ?? '');
-      response.end('window.__pwned = 3;');
+  test('markup, scripts and javascript: addresses in every engine and hub text stay text', async () => {
+    const snapshot = engineSnapshot({
+      problems: [at(0), at(1)],
+      rows: [{ type: at(2), countText: at(3), uploadedText: at(0) }],
+      onlineText: at(1),
+      lastUpload: at(2),
+      gameSummaries: [at(3)],
+      auctionStatus: [at(0)],
+      pendingText: at(1),
+      nextCheck: at(2),
+      wowDir: at(3),
+      account: at(0),
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const address = server.address();
-    origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  });
-  after(async () => {
-    // Chromium may hold an idle connection open (a preconnect), which would keep the server alive.
-    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-    server.closeAllConnections();
-    await closed;
-  });
-
-  test('the document sets the policy it needs', async () => {
-    await withPage({ kind: 'ok', view: startingView() }, async ({ page }) => {
-      const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-      const directives = new Map((policy ?? '').split(';').map((part) => {
-        const [name = '', ...values] = part.trim().split(/\s+/);
-        return [name, values.join(' ')] as const;
-      }));
-      assert.equal(directives.get('default-src'), "'none'");
-      assert.equal(directives.get('style-src'), "'self' file:");
-      assert.equal(directives.get('img-src'), "'self' file: data:");
-      assert.equal(directives.get('script-src'), "'self' file:", 'no inline script, no other origin');
-      assert.equal(directives.get('connect-src'), "'none'");
-      assert.equal(directives.get('form-action'), "'none'");
-      assert.equal(directives.get('base-uri'), "'none'");
+    const app = appRecord({
+      overview: {
+        state: 'ok',
+        data: {
+          player: { battletag: at(1) },
+          computer: { name: at(2) },
+          realms: [{ realm: at(3), region: 'eu', characters: [{ name: at(0), class: 'MAGE', url: 'javascript:window.__pwned=5' }] }],
+        },
+      },
+      news: { state: 'ok', data: { posts: [{ title: at(1), summary: at(2), url: `${HUB}/news/x`, gameLabel: at(3) }] } },
+      auctionAlerts: [{ id: 'x', title: at(0), body: at(1) }],
+      cacheMessage: at(2),
+      suggest: { state: 'ok', term: at(3), rows: [{ kind: 'quest', title: at(0), detail: at(1) }] },
     });
-  });
-
-  test('the page reaches nothing on the network and runs no inline script', async () => {
-    await withPage({ kind: 'ok', view: startingView() }, async ({ page }) => {
-      const fetched = await page.evaluate(async (url) => {
-        try {
-          await (globalThis as unknown as PageGlobal).fetch(url);
-          return 'fetched';
-        } catch {
-          return 'refused';
+    const pages = [buildView(snapshot, app), buildView(snapshot, { ...app, page: 'articles' })];
+    await withPage({ view: pages[0] }, async ({ page, push }) => {
+      await page.locator('#search-input').pressSequentially('x');
+      const shown = await seenText(page, '#launcher');
+      for (const words of HOSTILE) assert.ok(shown.includes(words), `${words} is shown as it came`);
+      await openSettings(page);
+      assert.ok((await seenText(page, '#settings')).includes(at(2)));
+      await push(pages[1]);
+      assert.ok((await seenText(page, '#page-articles')).includes(at(1)));
+      const made = await page.evaluate(() => {
+        const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): { length: number; [i: number]: { getAttributeNames(): string[]; getAttribute(n: string): string | null } } } }).document;
+        const all = doc.querySelectorAll('*');
+        let handlers = 0;
+        let scripted = 0;
+        for (let i = 0; i < all.length; i += 1) {
+          const node = all[i];
+          for (const name of node?.getAttributeNames() ?? []) {
+            if (name.startsWith('on')) handlers += 1;
+            if (/^\s*javascript:/i.test(node?.getAttribute(name) ?? '')) scripted += 1;
+          }
         }
-      }, `${origin}/fetch`);
-      assert.equal(fetched, 'refused');
-      await page.evaluate((base) => {
-        const scope = globalThis as unknown as PageGlobal;
-        const doc = scope.document;
-        const image = doc.createElement('img');
-        image.src = `${base}/image`;
-        doc.body.append(image);
-        const remote = doc.createElement('script');
-        remote.src = `${base}/script`;
-        doc.body.append(remote);
-        const inline = doc.createElement('script');
-        inline.textContent = 'window.__inlineRan = true;';
-        doc.body.append(inline);
-        const form = doc.createElement('form');
-        form['action'] = `${base}/form`;
-        form['method'] = 'post';
-        doc.body.append(form);
-        form.submit();
-      }, origin);
-      await page.waitForTimeout(300);
-      assert.deepEqual(hits, [], 'no request left the page');
-      assert.equal(await page.evaluate(() => (globalThis as unknown as PageGlobal).__inlineRan), undefined);
-      assert.equal(await page.evaluate(() => (globalThis as unknown as PageGlobal).__pwned), undefined);
-      assert.equal(page.url(), PAGE_URL, 'the form went nowhere');
+        return { links: doc.querySelectorAll('a').length, scripts: doc.querySelectorAll('body script').length, images: doc.querySelectorAll('img:not([src^="../assets/"])').length, handlers, scripted };
+      });
+      assert.deepEqual(made, { links: 0, scripts: 0, images: 0, handlers: 0, scripted: 0 });
+      assert.equal(await page.locator('#overview-realms .character').isDisabled(), true, 'a javascript: address gives no page');
+      assert.equal(await page.evaluate(() => (globalThis as unknown as { __pwned?: unknown }).__pwned), undefined);
     });
   });
-});
 
-describe('screenshot', () => {
-  test('Home with every card, written for a person to look at', async () => {
-    // Kept where BM_SCREENSHOT_DIR says; otherwise a temporary folder that is removed again.
-    const keep = process.env['BM_SCREENSHOT_DIR'];
-    const dir = keep || mkdtempSync(join(tmpdir(), 'bm-page-'));
-    try {
-      const view = homeView({
-        problems: ['The game folder D:\\Games\\World of Warcraft was not found.'],
-        matches: [{ id: 'a1', title: 'Auction buy target reached', body: 'Copper Ore at 4s 20c on Firemaw' }],
-        update: { show: true, text: 'Brindlemoor 0.2.0 is available.', yours: 'You have 0.1.1341.', download: 'Download', canAct: true, later: 'Later' },
-      });
-      await withPage({ kind: 'ok', view }, async ({ page }) => {
-        const file = join(dir, 'home.png');
-        await page.screenshot({ path: file });
-        const png = readFileSync(file);
-        assert.equal(png.readUInt32BE(16), 1200);
-        assert.equal(png.readUInt32BE(20), 740);
-        await page.locator('#user-button').click();
-        await page.locator('#menu-settings').click();
-        await page.screenshot({ path: join(dir, 'settings.png') });
-        await page.evaluate((v) => (globalThis as unknown as PageGlobal).__push(v), signinView({
-          waiting: true, code: 'QX7-2PL', address: 'https://hub.example/pair', message: 'The browser could not be opened. Open the address below yourself.',
-          button: 'Waiting for you in the browser…', enabled: false,
-        }));
-        await page.screenshot({ path: join(dir, 'signin.png') });
-      });
-    } finally {
-      if (!keep) rmSync(dir, { recursive: true, force: true });
-    }
+  test('a sign-in screen with markup in the pairing\'s code, address and message', async () => {
+    await withPage({ view: signinView({ waiting: true, code: at(0), verifyUrl: at(3), message: at(2) }) }, async ({ page }) => {
+      assert.equal(await seenText(page, '#signin-code'), at(0));
+      assert.equal(await seenText(page, '#signin-message'), at(2));
+      assert.equal(await seenText(page, '#signin-address'), `${en.connect.address} ${at(3)}`);
+      assert.equal(await page.locator('#signin a, #signin img:not([src^="../assets/"])').count(), 0);
+      assert.equal(await page.evaluate(() => (globalThis as unknown as { __pwned?: unknown }).__pwned), undefined);
+    });
   });
 });

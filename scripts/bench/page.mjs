@@ -1,0 +1,65 @@
+// The launcher page in Debian's Chromium: the median time to paint a full Home view (every card shown),
+// and the size of the page's scripts.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../chromium.mjs';
+
+export async function benchPage(root) {
+  const folder = join(root, 'dist', 'page');
+  const html = readFileSync(join(folder, 'window.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script\b[^>]*src="([^"]+)"/g)].map((match) => match[1]);
+  const bytes = scripts.reduce((sum, file) => sum + statSync(join(folder, file)).size, 0);
+  const bridge = statSync(join(folder, 'preload.js')).size;
+
+  const { buildView } = await import(join(root, 'dist', 'window', 'view.js'));
+  const hub = 'https://hub.example';
+  const realms = Array.from({ length: 4 }, (_, r) => ({
+    realm: `Realm ${r}`,
+    region: 'eu',
+    characters: Array.from({ length: 8 }, (_, c) => ({ name: `Hero${r}x${c}`, level: 60, class: 'MAGE', race: 'Gnome', faction: 'Alliance', url: `${hub}/c/${r}/${c}` })),
+  }));
+  const view = buildView(
+    {
+      signedIn: true, ready: true, paused: false, nextCheck: '15:04:05', problems: ['The game folder was not found.'], lastUpload: 'today at 15:03',
+      hubUrl: hub, onlineText: '12 players online', pendingText: 'Nothing is waiting to be uploaded.', gameSummaries: ['MoP Classic'], auctionStatus: ['Auction data from today'],
+      rows: Array.from({ length: 12 }, (_, i) => ({ type: `Type ${i}`, countText: '1,234', uploadedText: '1,200' })),
+    },
+    {
+      appVersion: '0.1.0', autostart: 'on', knownSignedIn: true, overview: { state: 'ok', data: { player: { battletag: 'Aldwin' }, realms } },
+      auctionAlerts: [{ id: 'a', title: 'Auction buy target reached', body: 'Copper Ore' }], update: { state: 'available', latest: { version: '0.2.0' } },
+    },
+  );
+
+  const browser = await chromium.launch({ executablePath: findChromium() || '/usr/bin/chromium' });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1200, height: 740 } });
+    await page.addInitScript(() => {
+      const calls = {};
+      let handler;
+      const bm = new Proxy({}, { get: (_, id) => (id === 'onView' ? (next) => { handler = next; } : () => Promise.resolve(calls)) });
+      globalThis.bm = bm;
+      globalThis.__paint = (view) => handler(view);
+    });
+    await page.goto(pathToFileURL(join(folder, 'window.html')).href);
+    const times = await page.evaluate((record) => {
+      const out = [];
+      for (let i = 0; i < 300; i += 1) {
+        // A fresh record each time, as every push is.
+        const copy = JSON.parse(JSON.stringify(record));
+        const start = performance.now();
+        globalThis.__paint(copy);
+        document.body.getBoundingClientRect();
+        out.push(performance.now() - start);
+      }
+      return out;
+    }, view);
+    const sorted = times.slice(50).sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    console.log(`page: paint of a full Home view in Chromium (32 characters, 12 rows), median of ${sorted.length}: ${median.toFixed(3)} ms, with layout`);
+    console.log(`page: scripts ${scripts.length} files, ${(bytes / 1024).toFixed(1)} KiB; bridge ${(bridge / 1024).toFixed(1)} KiB`);
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,168 @@
+// The page's shared ground, loaded before every region's script: the types it paints and calls with,
+// the two routines every write goes through, the bridge, and the page's own state. The type references
+// below emit nothing, so every page script stays a classic script that imports nothing at run time.
+type View = import('../window/view.js').ViewRecord;
+type CallId = import('../window/ipc.js').CallId;
+
+/** What each call carries; a call missing here, or a misspelt payload field, is a compile error. */
+interface CallPayloads {
+  view: undefined;
+  connect: { device: string };
+  openConnectPage: undefined;
+  cancelConnect: undefined;
+  signOut: undefined;
+  upload: undefined;
+  openSettings: undefined;
+  saveSettings: { WowRoot: string; AdditionalRoots: string; Account: string; HubURL: string };
+  setAutostart: { enabled: boolean };
+  setSync: { running: boolean };
+  openWebsite: { page: 'home' | 'characters' | 'computers' | 'privacy' | 'terms' | 'data' };
+  openCharacter: { realm: number; character: number };
+  refreshOverview: undefined;
+  clearCache: undefined;
+  checkUpdate: undefined;
+  downloadUpdate: undefined;
+  dismissUpdate: undefined;
+  showPage: { page: string };
+  setBrowseGame: { game: string };
+  search: { query: string };
+  suggest: { query: string };
+  openSuggestion: { index: number };
+  openArticle: { index: number };
+  setSiteBounds: { x: number; y: number; width: number; height: number };
+  coverSite: { covered: boolean };
+  siteBack: undefined;
+  siteReload: undefined;
+  openAuctionWindow: undefined;
+  openWindowsSettings: { page: 'startup' | 'apps' };
+  minimise: undefined;
+  close: undefined;
+}
+type PayloadOf<K extends CallId> = K extends keyof CallPayloads ? CallPayloads[K] : never;
+// Every call id of the router has its payload above, and nothing else is listed.
+type CallPayloadsCover = [Exclude<CallId, keyof CallPayloads>, Exclude<keyof CallPayloads, CallId>] extends [never, never] ? true : never;
+
+/** A region of the page: it finds its elements when loaded, attaches its handlers once, and paints. */
+interface Region {
+  attach(): void;
+  paint(view: View): void;
+}
+
+const pageCore = (() => {
+  const covered: CallPayloadsCover = true;
+  void covered;
+
+  type Answer = Promise<unknown>;
+  type Bm = { readonly [id in CallId]?: (payload?: unknown) => Answer } & {
+    readonly onView?: (handler: (view: unknown) => void) => void;
+  };
+
+  function byId(id: string): HTMLElement {
+    const found = document.getElementById(id);
+    if (!found) throw new Error(`the launcher page has no element #${id}`);
+    return found;
+  }
+  function byIdAs<T extends HTMLElement>(id: string, kind: { new (): T; readonly name: string }): T {
+    const found = byId(id);
+    if (!(found instanceof kind)) throw new Error(`#${id} is not a ${kind.name}`);
+    return found;
+  }
+  const buttonById = (id: string): HTMLButtonElement => byIdAs(id, HTMLButtonElement);
+
+  // The two routines every write goes through: a text replaces the element's whole content, and a list
+  // is emptied and rebuilt from its entries alone. Nothing here ever reads a value as markup.
+  function write(target: Element, value: unknown): void {
+    target.textContent = typeof value === 'string' ? value : '';
+  }
+  function fill<T>(target: Element, list: readonly T[], build: (entry: T, index: number) => Node): void {
+    target.replaceChildren(...list.map((entry, index) => build(entry, index)));
+  }
+  function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, value?: string): HTMLElementTagNameMap[K] {
+    const made = document.createElement(tag);
+    if (className) made.className = className;
+    if (value !== undefined) write(made, value);
+    return made;
+  }
+  function show(target: HTMLElement, visible: boolean): void {
+    target.hidden = !visible;
+  }
+  /** The page's few style markers, as data attributes; an empty value removes the marker. */
+  function mark(target: HTMLElement, name: string, value: string): void {
+    if (value) target.dataset[name] = value;
+    else delete target.dataset[name];
+  }
+
+  const bm = (window as unknown as { bm?: Bm }).bm;
+
+  function send<K extends CallId>(id: K, ...payload: PayloadOf<K> extends undefined ? [] : [PayloadOf<K>]): Answer {
+    const fn = bm?.[id];
+    if (typeof fn !== 'function') return Promise.reject(new Error(`the bridge has no ${id} call`));
+    try {
+      return Promise.resolve(payload.length === 0 ? fn() : fn(payload[0]));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  // Most answers are not read: a refused or failed call changes nothing here, and the next view shows
+  // the program's state as it is.
+  function press<K extends CallId>(id: K, ...payload: PayloadOf<K> extends undefined ? [] : [PayloadOf<K>]): void {
+    send(id, ...payload).catch(() => undefined);
+  }
+
+  // The page's own state; nobody else sees it and changing it sends nothing.
+  const state = {
+    view: undefined as View | undefined,
+    settingsOpen: false,
+    menuOpen: false,
+    suggestShown: false,
+    suggestActive: -1,
+    suggestTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+    coveredSent: undefined as boolean | undefined,
+  };
+
+  let painter: ((view: View) => void) | undefined;
+  /** Paints the current view again after a change of the page's own state. */
+  function repaint(): void {
+    if (state.view && painter) painter(state.view);
+  }
+  function setPainter(paint: (view: View) => void): void {
+    painter = paint;
+  }
+
+  // A button that disabled itself at a press stays disabled until a new view arrives, even when the page
+  // repaints the same view for a change of its own (opening the menu, say), so a second press cannot
+  // slip through before the program has answered.
+  const heldFor = new Map<HTMLButtonElement, View | undefined>();
+  function hold(button: HTMLButtonElement): void {
+    button.disabled = true;
+    heldFor.set(button, state.view);
+  }
+  function release(button: HTMLButtonElement): void {
+    heldFor.delete(button);
+  }
+  function enable(button: HTMLButtonElement, allowed: boolean): void {
+    const held = heldFor.has(button) && heldFor.get(button) === state.view;
+    if (heldFor.has(button) && !held) heldFor.delete(button);
+    button.disabled = !allowed || held;
+  }
+
+  return Object.freeze({
+    bm,
+    byId,
+    byIdAs,
+    buttonById,
+    write,
+    fill,
+    make,
+    show,
+    mark,
+    send,
+    press,
+    state,
+    repaint,
+    setPainter,
+    hold,
+    release,
+    enable,
+  });
+})();

@@ -1,0 +1,42 @@
+// The News page: the list of posts with its stale note and its empty state.
+const newsRegion: Region = (() => {
+  const { byId, write, fill, make, show, press } = pageCore;
+  const el = {
+    heading: byId('articles-heading'),
+    stale: byId('articles-stale'),
+    list: byId('articles-list'),
+    emptyState: byId('articles-empty-state'),
+    empty: byId('articles-empty'),
+  };
+
+  function paint(view: View): void {
+    const news = view.news;
+    write(el.heading, news.articlesHeading);
+    write(el.stale, news.stale);
+    show(el.stale, news.stale !== '');
+    show(el.emptyState, news.posts.length === 0);
+    write(el.empty, news.message || news.articlesEmpty);
+    fill(el.list, news.posts, (post, index) => {
+      const button = make('button', 'post');
+      button.type = 'button';
+      button.append(make('span', 'post-title', post.title));
+      const marks = make('span', 'post-marks');
+      if (post.pinned) marks.append(make('span', 'post-pinned', news.pinnedLabel));
+      if (post.unread) marks.append(make('span', 'post-new', news.newLabel));
+      if (post.date) {
+        const time = make('time', 'post-date', post.date);
+        time.dateTime = post.published;
+        marks.append(time);
+      }
+      if (post.game) marks.append(make('span', 'post-game', post.game));
+      if (marks.childElementCount > 0) button.append(marks);
+      if (post.summary) button.append(make('span', 'post-summary', post.summary));
+      button.addEventListener('click', () => press('openArticle', { index }));
+      const item = make('li', '');
+      item.append(button);
+      return item;
+    });
+  }
+
+  return { attach: () => undefined, paint };
+})();

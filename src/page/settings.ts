@@ -1,0 +1,248 @@
+// The settings panel: a modal dialog over the launcher with start at logon, the folders, the engine's
+// settings form, the cache, sign-out and about. Open, it keeps the focus inside; closed, it hands the
+// focus back to the control that opened it.
+const settingsRegion = (() => {
+  const { byId, byIdAs, buttonById, write, fill, make, show, enable, hold, release, press, send, state, repaint } = pageCore;
+
+  // The form's own sentences: the only sentences the page writes itself.
+  const FORM_TEXT = Object.freeze({
+    loading: 'Loading settings…',
+    loadFailed: 'Settings could not be loaded. Please try again.',
+    saved: 'Saved. All game versions are being checked.',
+    saveFailed: 'Settings could not be saved.',
+  });
+
+  const el = {
+    backdrop: byId('settings'),
+    dialog: byId('settings-dialog'),
+    heading: byId('settings-heading'),
+    close: buttonById('settings-close'),
+    closeLabel: byId('settings-close-label'),
+    startupLabel: byId('startup-label'),
+    startupToggle: buttonById('startup-toggle'),
+    startupNote: byId('startup-note'),
+    startupWindows: buttonById('startup-windows'),
+    folders: byId('settings-folders'),
+    change: buttonById('settings-change'),
+    form: byIdAs('settings-form', HTMLFormElement),
+    root: byIdAs('settings-root', HTMLInputElement),
+    installations: byId('settings-installations'),
+    roots: byIdAs('settings-roots', HTMLTextAreaElement),
+    account: byIdAs('settings-account', HTMLInputElement),
+    accounts: byIdAs('settings-accounts', HTMLDataListElement),
+    hub: byIdAs('settings-hub', HTMLInputElement),
+    save: buttonById('settings-save'),
+    result: byId('settings-result'),
+    cacheHeading: byId('cache-heading'),
+    cacheNote: byId('cache-note'),
+    cacheButton: buttonById('cache-button'),
+    cacheMessage: byId('cache-message'),
+    signoutHeading: byId('signout-heading'),
+    signoutNote: byId('signout-note'),
+    signoutButton: buttonById('signout-button'),
+    aboutHeading: byId('about-heading'),
+    aboutVersionLabel: byId('about-version-label'),
+    aboutVersion: byId('about-version'),
+    aboutCheck: buttonById('about-check'),
+    aboutMessage: byId('about-message'),
+  };
+  // Everything the dialog lies over, kept out of reach while it is open.
+  const behind = [...document.querySelectorAll<HTMLElement>('#launcher > :not(#settings)')];
+
+  let opener: HTMLElement | undefined;
+
+  function paint(view: View): void {
+    const settings = view.settings;
+    show(el.backdrop, state.settingsOpen);
+    for (const part of behind) part.inert = state.settingsOpen;
+    write(el.heading, settings.heading);
+    write(el.closeLabel, settings.close);
+    el.close.title = settings.close;
+
+    const startup = settings.startup;
+    write(el.startupLabel, startup.label);
+    el.startupToggle.setAttribute('aria-checked', String(startup.state === 'on'));
+    enable(el.startupToggle, startup.canChange);
+    show(el.startupToggle, startup.toggle);
+    write(el.startupNote, startup.note);
+    show(el.startupNote, startup.note !== '');
+    write(el.startupWindows, startup.windowsSettings);
+    show(el.startupWindows, startup.windowsSettings !== '');
+
+    fill(el.folders, settings.folders, (folder) => {
+      const pair = make('div', 'pair');
+      pair.append(make('dt', '', folder.label), make('dd', '', folder.value));
+      return pair;
+    });
+    write(el.change, settings.change);
+
+    write(el.cacheHeading, settings.cache.heading);
+    write(el.cacheNote, settings.cache.note);
+    write(el.cacheButton, settings.cache.button);
+    write(el.cacheMessage, settings.cache.message);
+
+    write(el.signoutHeading, settings.signOut.heading);
+    write(el.signoutNote, settings.signOut.note);
+    write(el.signoutButton, settings.signOut.button);
+    enable(el.signoutButton, settings.signOut.enabled);
+
+    const about = settings.about;
+    write(el.aboutHeading, about.heading);
+    write(el.aboutVersionLabel, about.versionLabel);
+    write(el.aboutVersion, about.version);
+    write(el.aboutCheck, about.check);
+    show(el.aboutCheck, about.canCheck);
+    el.aboutCheck.disabled = about.checking;
+    write(el.aboutMessage, about.message);
+  }
+
+  /** The controls a Tab can reach inside the dialog, in reading order. */
+  function reachable(): HTMLElement[] {
+    const all = el.dialog.querySelectorAll<HTMLElement>('button, input, textarea, select, [tabindex]');
+    return [...all].filter((node) => !node.matches(':disabled') && node.tabIndex >= 0 && node.getClientRects().length > 0);
+  }
+
+  /** Opens the panel; `focusOn` names the control that takes the focus, the close button otherwise. */
+  function open(from: HTMLElement | undefined, focusOn?: string): void {
+    const active = document.activeElement;
+    opener = from ?? (active instanceof HTMLElement ? active : undefined);
+    if (!state.settingsOpen || state.menuOpen) {
+      state.settingsOpen = true;
+      state.menuOpen = false;
+      repaint();
+    }
+    const target = focusOn ? document.getElementById(focusOn) : undefined;
+    (target && !(target as HTMLButtonElement).disabled ? target : el.close).focus();
+  }
+
+  function close(): void {
+    if (!state.settingsOpen) return;
+    const inside = el.backdrop.contains(document.activeElement) || document.activeElement === document.body;
+    state.settingsOpen = false;
+    repaint();
+    if (inside) {
+      const back = opener && opener.isConnected && opener.getClientRects().length > 0 ? opener : undefined;
+      back?.focus();
+    }
+    opener = undefined;
+  }
+
+  function text(value: unknown): string {
+    return typeof value === 'string' ? value : '';
+  }
+  function problemsOf(answer: Readonly<Record<string, unknown>>): string {
+    const problems = answer['problems'];
+    return Array.isArray(problems) ? problems.filter((entry) => typeof entry === 'string').join(' ') : '';
+  }
+  function record(value: unknown): Readonly<Record<string, unknown>> {
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  }
+
+  /** Opens the panel and asks the engine for its settings, to fill the form. */
+  function loadForm(from: HTMLElement): void {
+    open(from);
+    write(el.result, FORM_TEXT.loading);
+    send('openSettings').then(
+      (answered) => {
+        const answer = record(answered);
+        if (answer['ok'] !== true) {
+          write(el.result, problemsOf(answer));
+          return;
+        }
+        const settings = record(answer['settings']);
+        el.root.value = text(settings['Root']);
+        el.roots.value = text(settings['AdditionalRoots']);
+        el.account.value = text(settings['Account']);
+        el.hub.value = text(settings['HubURL']);
+        const installations = Array.isArray(settings['Installations']) ? settings['Installations'] : [];
+        fill(el.installations, installations, (entry) => make('li', '', text(record(entry)['Label'])));
+        show(el.installations, installations.length > 0);
+        const accounts = Array.isArray(settings['Accounts']) ? settings['Accounts'] : [];
+        fill(el.accounts, accounts, (name) => {
+          const option = make('option', '');
+          option.value = text(name);
+          return option;
+        });
+        show(el.form, true);
+        write(el.result, '');
+      },
+      () => write(el.result, FORM_TEXT.loadFailed),
+    );
+  }
+
+  function save(): void {
+    el.save.disabled = true;
+    // Sent as typed: the boundary trims them.
+    send('saveSettings', { WowRoot: el.root.value, AdditionalRoots: el.roots.value, Account: el.account.value, HubURL: el.hub.value })
+      .then(
+        (answered) => {
+          const answer = record(answered);
+          write(el.result, answer['ok'] === true ? FORM_TEXT.saved : problemsOf(answer));
+        },
+        () => write(el.result, FORM_TEXT.saveFailed),
+      )
+      .finally(() => {
+        el.save.disabled = false;
+      });
+  }
+
+  function attach(): void {
+    el.close.addEventListener('click', () => close());
+    el.backdrop.addEventListener('click', (event) => {
+      if (event.target === el.backdrop) close();
+    });
+    // Tab and Shift+Tab go round inside the dialog while it is open.
+    el.dialog.addEventListener('keydown', (event) => {
+      if (event.key !== 'Tab') return;
+      const controls = reachable();
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      if (!first || !last) return;
+      if (event.shiftKey && document.activeElement === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && document.activeElement === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    });
+
+    el.startupToggle.addEventListener('click', () => {
+      const startup = state.view?.settings.startup;
+      if (!startup || el.startupToggle.disabled || !startup.canChange) return;
+      press('setAutostart', { enabled: startup.state !== 'on' });
+    });
+    el.startupWindows.addEventListener('click', () => {
+      if (!el.startupWindows.hidden) press('openWindowsSettings', { page: 'startup' });
+    });
+    el.change.addEventListener('click', () => loadForm(el.change));
+    // The platform's own checks run first: an invalid form never fires this.
+    el.form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      if (!el.save.disabled) save();
+    });
+
+    el.cacheButton.addEventListener('click', () => {
+      if (el.cacheButton.disabled) return;
+      hold(el.cacheButton);
+      send('clearCache')
+        .catch(() => undefined)
+        .finally(() => {
+          release(el.cacheButton);
+          el.cacheButton.disabled = false;
+        });
+    });
+    el.signoutButton.addEventListener('click', () => {
+      if (el.signoutButton.disabled || !state.view?.settings.signOut.enabled) return;
+      hold(el.signoutButton);
+      // Hidden with the next view, which shows the signed-out screen.
+      state.settingsOpen = false;
+      press('signOut');
+    });
+    el.aboutCheck.addEventListener('click', () => {
+      if (!el.aboutCheck.hidden && !el.aboutCheck.disabled) press('checkUpdate');
+    });
+  }
+
+  return { attach, paint, open, close, loadForm };
+})();
