@@ -1,30 +1,12 @@
 // Finds Debian's Chromium (CHROMIUM_PATH, then PATH). As root with apt-get at hand it installs the package;
 // otherwise it says in one sentence what is missing. No tool here ever downloads a browser of its own.
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const NAMES = ['chromium', 'chromium-browser'];
-
-export function findChromium(env = process.env) {
-  if (env.CHROMIUM_PATH) return executable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : '';
-  for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (dir && executable(candidate)) return candidate;
-    }
-  }
-  return '';
-}
-
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+// The program's own rule, from the build, so the start script, the tests and the shell agree.
+const compiled = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'desktop', 'browser', 'chromium.js');
+export const { findChromium } = await import(pathToFileURL(compiled).href);
 
 export function ensureChromium() {
   const found = findChromium();

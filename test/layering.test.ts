@@ -45,7 +45,7 @@ const DEV = sources('dev');
 // Modules that decide rules: what touches the machine is handed to them.
 const PURE = (path: string): boolean =>
   (/^src\/(tray|window|site)\//.test(path) && path !== 'src/window/window.ts' && path !== 'src/site/site-view.ts') ||
-  ['src/text.ts', 'src/build-settings.ts', 'src/update/update-key.ts', 'src/update/autostart-linux.ts'].includes(path);
+  ['src/text.ts', 'src/build-settings.ts', 'src/update-public-key.ts', 'src/update/update-key.ts', 'src/update/autostart-linux.ts'].includes(path);
 const ADAPTER = (path: string): boolean => path === 'src/desktop/electron.ts' || path.startsWith('src/desktop/browser/');
 const PURE_NODE = new Set(['node:path', 'node:url']);
 
@@ -104,10 +104,10 @@ test('only the wiring imports the wiring, and only the shell loader imports the 
   assert.deepEqual(found, []);
 });
 
-test('the engine layer knows nothing of the tray, the window, the site or the wiring', () => {
+test('the engine layer knows nothing of the tray, the window, updates or the wiring', () => {
   const found = breaches((source, _specifier, to) => {
     if (!source.path.startsWith('src/engine/')) return undefined;
-    return /^src\/(tray|window|site|main|page|update)\//.test(to) || ADAPTER(to) ? 'the engine layer sits below them' : undefined;
+    return /^src\/(tray|window|main|page|update)\//.test(to) || ADAPTER(to) || to === 'src/site/site-view.ts' ? 'the engine layer sits below them' : undefined;
   }, SRC);
   assert.deepEqual(found, []);
 });
@@ -120,7 +120,10 @@ test('the page imports nothing at run time: only type references that emit nothi
       // `import('…').Type` in a type position is erased; a statement would make the script a module.
       if (/^\s*(import|export)\b/.test(statement)) found.push(`${source.path}:${line} imports "${specifier}" as a statement`);
     }
-    if (/\brequire\(/.test(source.text)) found.push(`${source.path} calls require`);
+    // A sandboxed bridge may require Electron's own renderer module, and nothing else.
+    for (const match of source.text.matchAll(/\brequire\(\s*(['"][^'"]*['"]|[^)]*)\s*\)/g)) {
+      if (match[1] !== "'electron'") found.push(`${source.path} requires ${match[1]}`);
+    }
   }
   assert.deepEqual(found, []);
 });

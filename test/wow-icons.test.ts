@@ -54,11 +54,12 @@ describe('character pictures', () => {
     assert.deepEqual(readdirSync(FOLDER).sort(), names.map(fileName).sort());
   });
 
-  test('the addresses the card gives, read from the window page, reach the committed files', () => {
+  test('the addresses the card gives, read from the built page, reach copies of the committed files', () => {
     for (const name of names) {
       const file = fileURLToPath(new URL(`${ICON_FOLDER}${fileName(name)}`, PAGE_URL));
-      assert.equal(file, join(FOLDER, fileName(name)));
+      assert.equal(file, join(ROOT, 'dist', 'assets', 'wow-icons', fileName(name)));
       assert.ok(existsSync(file), file);
+      assert.deepEqual(readFileSync(file), readFileSync(join(FOLDER, fileName(name))));
     }
   });
 

@@ -45,7 +45,7 @@ export interface ShellApp {
 export interface TrayOptions {
   /** An .ico on Windows, used as it is; elsewhere a PNG the shell scales to 32 × 32. */
   readonly imagePath: string;
-  readonly platform: NodeJS.Platform;
+  readonly platform: string;
 }
 
 export interface LauncherWindowOptions {

@@ -17,7 +17,7 @@ import { createWindowHost } from '../window/window.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
-import { hubUrlOf } from './hub-url.js';
+import { createHubNote, hubUrlOf } from './hub-url.js';
 import { createNotBuilt } from './not-built.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPoll } from './poll.js';
@@ -115,7 +115,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     clock,
   });
   const notBuilt = createNotBuilt({ log });
-  const features = [connect, windowActions, notBuilt] as const;
+  const features = [connect, createHubNote({ log }), windowActions, notBuilt] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {

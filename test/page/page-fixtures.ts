@@ -3,6 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
+import { findChromium } from '#src/desktop/browser/chromium.js';
 import { buildView, type AppRecord, type ViewRecord } from '#src/window/view.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
 
@@ -11,7 +12,7 @@ export const PAGE_URL = pathToFileURL(join(ROOT, 'dist', 'page', 'window.html'))
 export const BRIDGE_PATH = join(ROOT, 'dist', 'page', 'preload.js');
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium' });
+  return chromium.launch({ executablePath: findChromium() || '/usr/bin/chromium' });
 }
 
 export const HUB = 'https://hub.example';

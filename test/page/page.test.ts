@@ -335,13 +335,13 @@ describe('Home', () => {
     });
   });
 
-  test('a picture addressed relative to the page file, as the overview\'s icons are, loads from dist', async () => {
+  test('an overview icon loads through the address the card uses, relative to the page file', async () => {
     await withPage({ view: homeView() }, async ({ page }) => {
-      // The icons arrive as "../assets/…" next to the page's folder; the tray picture sits there too.
+      // The card names its icons as "../assets/wow-icons/…" from the page's folder in dist.
       const width = await page.evaluate(async () => {
         const doc = (globalThis as unknown as { document: { createElement(tag: string): { src: string; naturalWidth: number; decode(): Promise<void> } } }).document;
         const image = doc.createElement('img');
-        image.src = '../assets/tray.png';
+        image.src = '../assets/wow-icons/FACTION_HORDE.png';
         await image.decode();
         return image.naturalWidth;
       });

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '../shell.js';
 import { bareUrl } from '../bare-url.js';
-import { findOnPath } from './open.js';
+import { executable, findOnPath } from './open.js';
 
 export const CHROMIUM_FLAGS = Object.freeze([
   '--disable-gpu',
@@ -21,9 +21,12 @@ export const CHROMIUM_FLAGS = Object.freeze([
 
 export const CALL_BINDING = '__bmShellCall';
 
-/** Debian's Chromium: `CHROMIUM_PATH` when set, else `chromium` or `chromium-browser` on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env, isExecutable?: (path: string) => boolean): string {
-  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+/**
+ * Debian's Chromium: `CHROMIUM_PATH` when set (and only if it runs), else `chromium` or `chromium-browser`
+ * on PATH. The start script, the test runner and the tests all ask this one function.
+ */
+export function findChromium(env: NodeJS.ProcessEnv = process.env, isExecutable: (path: string) => boolean = executable): string {
+  if (env.CHROMIUM_PATH) return isExecutable(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : '';
   return findOnPath('chromium', env, isExecutable) || findOnPath('chromium-browser', env, isExecutable);
 }
 

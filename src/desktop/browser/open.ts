@@ -11,7 +11,7 @@ export interface OpenerOptions {
   readonly isExecutable?: (path: string) => boolean;
 }
 
-function executable(path: string): boolean {
+export function executable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
     return true;
