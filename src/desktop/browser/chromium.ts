@@ -100,7 +100,8 @@ export interface ChromiumWindowOptions extends LauncherWindowOptions {
 export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindow {
   const { chromium } = options;
   const pageUrl = pathToFileURL(options.page).href;
-  const ownFiles = pathToFileURL(dirname(options.page)).href + '/';
+  // The program's own folder: the page's folder and its siblings (the artwork in assets/), nothing above.
+  const ownFiles = pathToFileURL(dirname(dirname(options.page))).href + '/';
   const readyListeners: (() => void)[] = [];
   const closeListeners: ((event: CloseRequest) => void)[] = [];
   const closedListeners: (() => void)[] = [];

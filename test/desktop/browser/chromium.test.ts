@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
@@ -14,12 +14,14 @@ const BRIDGE = `(() => {
   window.__bmShellView = (view) => handler?.(view);
 })();`;
 
-const PAGE = `<!doctype html><html><body>
+const PAGE = `<!doctype html><html><head>
+<link rel="stylesheet" href="../assets/look.css"><link rel="stylesheet" href="../../secret.css"></head><body>
 <iframe srcdoc="<script>window.__bmShellCall('sub', {}).then(() => parent.bm.report('sub answered'), (e) => parent.bm.report('sub refused'))</script>"></iframe>
 <script>
   bm.onView((view) => bm.report({ pushed: view }));
   bm.view().then((answer) => bm.report({ answered: answer }));
   bm.fail().catch((error) => bm.report({ failed: error.message }));
+  addEventListener('load', () => bm.report({ style: getComputedStyle(document.body).color + ' ' + getComputedStyle(document.body).backgroundColor }));
 </script></body></html>`;
 
 async function until(check: () => boolean, what: string): Promise<void> {
@@ -34,8 +36,14 @@ test('a real Chromium window loads the page with its bridge, answers calls, take
     await chromium.close();
     rmSync(dir, { recursive: true, force: true });
   });
-  writeFileSync(join(dir, 'window.html'), PAGE);
-  writeFileSync(join(dir, 'preload.js'), BRIDGE);
+  // The program's folder holds the page's folder and the artwork beside it; anything above is not its own.
+  const program = join(dir, 'program');
+  mkdirSync(join(program, 'page'), { recursive: true });
+  mkdirSync(join(program, 'assets'));
+  writeFileSync(join(program, 'page', 'window.html'), PAGE);
+  writeFileSync(join(program, 'page', 'preload.js'), BRIDGE);
+  writeFileSync(join(program, 'assets', 'look.css'), 'body { color: rgb(1, 2, 3); }');
+  writeFileSync(join(dir, 'secret.css'), 'body { background-color: rgb(9, 9, 9); }');
   const reports: unknown[] = [];
   const refusals: string[] = [];
   const newWindows: string[] = [];
@@ -56,8 +64,8 @@ test('a real Chromium window loads the page with its bridge, answers calls, take
     backgroundColor: '#1c1530',
     title: 'Brindlemoor',
     icon: '',
-    page: join(dir, 'window.html'),
-    bridge: join(dir, 'preload.js'),
+    page: join(program, 'page', 'window.html'),
+    bridge: join(program, 'page', 'preload.js'),
     onNewWindow: (url) => void newWindows.push(url),
     onNavigationRefused: () => undefined,
     chromium,
@@ -69,21 +77,22 @@ test('a real Chromium window loads the page with its bridge, answers calls, take
   await win.load();
   assert.equal(ready, 1);
 
-  await until(() => reports.length >= 3, 'the page reported its three calls');
+  await until(() => reports.length >= 4, 'the page reported its three calls and its look');
   assert.deepEqual(
     new Set(reports.map((report) => JSON.stringify(report))),
     new Set([
       JSON.stringify({ answered: { ok: true, view: { screen: 'signin' } } }),
       JSON.stringify({ failed: 'the window asked for "fail", which is not one of this app\'s calls' }),
       JSON.stringify('sub refused'),
+      JSON.stringify({ style: 'rgb(1, 2, 3) rgba(0, 0, 0, 0)' }),
     ]),
   );
   assert.equal(refusals.length, 1);
   assert.match(refusals[0]!, /^refused a call from about:srcdoc/);
 
   win.sendView({ screen: 'home', items: ['a', 'b'] });
-  await until(() => reports.length >= 4, 'the pushed view reached the page');
-  assert.deepEqual(reports[3], { pushed: { screen: 'home', items: ['a', 'b'] } });
+  await until(() => reports.length >= 5, 'the pushed view reached the page');
+  assert.deepEqual(reports[4], { pushed: { screen: 'home', items: ['a', 'b'] } });
 
   // A close while the program runs is cancelled by its listener; one that goes ahead destroys the window.
   let allow = false;
