@@ -3,7 +3,6 @@
 import * as http from 'node:http';
 import { asRecord, type Snapshot } from './snapshot.js';
 
-export { webAddress } from '../site/web-address.js';
 
 export const COOKIE_NAME = 'bm_companion_ui';
 export const POST_OK = 303;

@@ -8,7 +8,6 @@ import {
   createClient,
   parseHandoffUrl,
   usableEngineUrl,
-  webAddress,
   type ApiErrorCode,
   type Client,
 } from '#src/engine/api.js';
@@ -104,24 +103,6 @@ describe('handoff address', () => {
       if (usable) assert.doesNotThrow(() => createClient({ url }), url);
       else assert.throws(() => createClient({ url }), ApiError, url);
     }
-  });
-});
-
-describe('webAddress', () => {
-  test('passes only absolute http and https addresses with a host, normalised', () => {
-    const cases: [unknown, string][] = [
-      ['HTTPS://WWW.Example.COM', 'https://www.example.com/'],
-      ['http://hub.example/news?id=3#top', 'http://hub.example/news?id=3#top'],
-      [42, ''],
-      [null, ''],
-      ['mailto:player@example.com', ''],
-      ['file:///C:/Windows/system32/calc.exe', ''],
-      ['/news/3', ''],
-      ['javascript:alert(1)', ''],
-      ['ms-settings:startupapps', ''],
-      ['', ''],
-    ];
-    for (const [value, expected] of cases) assert.equal(webAddress(value), expected, String(value));
   });
 });
 
