@@ -57,8 +57,10 @@ describe('character pictures', () => {
   test('the addresses the card gives, read from the window page, reach the committed files', () => {
     for (const name of names) {
       const file = fileURLToPath(new URL(`${ICON_FOLDER}${fileName(name)}`, PAGE_URL));
-      assert.equal(file, join(FOLDER, fileName(name)));
+      // The window page is the built one, so its pictures are the build's copy of the committed files.
+      assert.equal(file, join(ROOT, 'dist', 'assets', 'wow-icons', fileName(name)));
       assert.ok(existsSync(file), file);
+      assert.deepEqual(readFileSync(file), readFileSync(join(FOLDER, fileName(name))));
     }
   });
 
