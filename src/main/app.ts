@@ -19,6 +19,7 @@ import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
 import { createHubNote, hubUrlOf } from './hub-url.js';
 import { createNotBuilt } from './not-built.js';
+import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
@@ -98,7 +99,25 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   }
 
   // The features, in start-up order; each owns its slice of the state.
-  const connect = createConnect({ paintWindow, announceSignIn: (signedIn) => tell(features, 'onSignIn', signedIn) });
+  const connect = createConnect({
+    paintWindow,
+    announceSignIn: (signedIn) => tell(features, 'onSignIn', signedIn),
+    client: () => state.client,
+    log,
+    poll: () => poll.poll(),
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    timers,
+  });
+  const overview = createOverview({
+    client: () => state.client,
+    log,
+    paintWindow,
+    hubUrl,
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    clock,
+  });
   const windowActions = createWindowActions({
     client: () => state.client,
     snapshot: () => state.snapshot,
@@ -115,7 +134,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     clock,
   });
   const notBuilt = createNotBuilt({ log });
-  const features = [connect, createHubNote({ log }), windowActions, notBuilt] as const;
+  const features = [connect, createHubNote({ log }), overview, windowActions, notBuilt] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {

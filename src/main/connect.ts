@@ -1,10 +1,17 @@
-// The pairing that is out and what the engine last said about this computer's key. The pairing's own
-// calls arrive with the pairing watch; until then this holds the state other actions report through.
+// Pairing this computer: the pairing that is out, its watch, the approval page, and what the engine last
+// said about this computer's key. No key or password passes through here; the code shown is public.
+import { PAIR_POLL_MS, type Client } from '../engine/api.js';
+import type { Timers } from '../engine/engine.js';
+import { REAL_TIMERS } from '../engine/engine.js';
 import type { Fault } from '../engine/fault.js';
-import { flagField, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, flagField, type Snapshot } from '../engine/snapshot.js';
+import { asText, messageOf } from '../text.js';
 import { en } from '../tray/strings.en.js';
-import type { Answer } from '../window/ipc.js';
+import type { Answer, ConnectRequest } from '../window/ipc.js';
 import type { Feature } from './feature.js';
+
+/** After a failed ask the watch waits twice as long. */
+export const PAIR_RETRY_MS = PAIR_POLL_MS * 2;
 
 /** The pairing that is out; absent means empty. */
 export interface ConnectState {
@@ -21,9 +28,18 @@ export interface ConnectOptions {
   readonly paintWindow: () => void;
   /** Tells every feature that the sign-in changed. */
   readonly announceSignIn: (signedIn: boolean) => void;
+  readonly client?: () => Client | undefined;
+  readonly log?: (text: string) => void;
+  /** A status poll, which repaints. */
+  readonly poll?: () => Promise<void>;
+  readonly openExternal?: (url: string) => Promise<void>;
+  readonly webAddress?: (value: unknown) => string;
+  readonly timers?: Timers;
 }
 
-export interface Connect extends Feature {
+export type ConnectIds = 'connect' | 'openConnectPage' | 'cancelConnect';
+
+export interface Connect extends Feature<ConnectIds> {
   /** The refusal of an action that needs the engine while none answers: shown, and answered. */
   engineMissing(): Answer;
   /** Shows a sentence from the engine on the sign-in screen. */
@@ -33,12 +49,41 @@ export interface Connect extends Feature {
   readonly knownSignedIn: boolean;
 }
 
+function codeOf(answer: Readonly<Record<string, unknown>>): string {
+  const code = answer['code'];
+  return typeof code === 'string' && code !== '' ? code : 'no code';
+}
+
 export function createConnect(options: ConnectOptions): Connect {
+  const client = options.client ?? (() => undefined);
+  const log = options.log ?? (() => undefined);
+  const poll = options.poll ?? (() => Promise.resolve());
+  const openExternal = options.openExternal ?? (() => Promise.reject(new Error('no browser in this build')));
+  const webAddress = options.webAddress ?? (() => '');
+  const timers = options.timers ?? REAL_TIMERS;
+  const { paintWindow } = options;
   let state: ConnectState = {};
   let knownSignedIn = false;
+  let timer: unknown;
+  // Moves on whenever the pairing in hand is dropped, so an answer about an earlier one is discarded.
+  let generation = 0;
 
-  function clear(): void {
+  function stopWatch(): void {
+    if (timer !== undefined) timers.clearTimeout(timer);
+    timer = undefined;
+  }
+
+  function drop(): void {
+    stopWatch();
+    generation += 1;
     state = {};
+  }
+
+  function engineMissing(): Answer {
+    const message = en.connect.unreachable;
+    state = { working: false, ok: false, message };
+    paintWindow();
+    return { ok: false, message };
   }
 
   function noteSignIn(signedIn: boolean): void {
@@ -47,17 +92,126 @@ export function createConnect(options: ConnectOptions): Connect {
     options.announceSignIn(signedIn);
   }
 
+  /** Opens the pairing's own approval page; the window never names the address. */
+  async function openPage(): Promise<boolean> {
+    const address = webAddress(state.verifyUrl ?? '');
+    if (!address) {
+      log('connect: the engine named a page that is not a web address; nothing was opened');
+      return false;
+    }
+    try {
+      await openExternal(address);
+      return true;
+    } catch (error) {
+      log(`connect: the browser could not be opened: ${messageOf(error)}`);
+      return false;
+    }
+  }
+
+  function watch(delay: number): void {
+    stopWatch();
+    const mine = generation;
+    timer = timers.setTimeout(() => {
+      timer = undefined;
+      void ask(mine);
+    }, delay);
+  }
+
+  async function ask(mine: number): Promise<void> {
+    const engine = client();
+    if (!engine || mine !== generation || state.waiting !== true) return;
+    let record: Readonly<Record<string, unknown>> | undefined;
+    try {
+      record = asRecord(await engine.pairStatus());
+      if (!record) throw new Error('the pairing answer is not a JSON object');
+    } catch (error) {
+      if (mine !== generation) return;
+      // A passing failure: an engine that has truly gone arrives as a fault.
+      log(`connect: ${messageOf(error)}`);
+      watch(PAIR_RETRY_MS);
+      return;
+    }
+    // Cancelled, or replaced, while the question was out.
+    if (mine !== generation || state.waiting !== true) return;
+    const ended = typeof record['state'] === 'string' && record['state'] !== '' ? record['state'] : 'idle';
+    if (ended === 'waiting') {
+      watch(PAIR_POLL_MS);
+      return;
+    }
+    const errorCode = typeof record['errorCode'] === 'string' && record['errorCode'] !== '' ? ` (${record['errorCode']})` : '';
+    log(`connect: ${ended}${errorCode}`);
+    generation += 1;
+    state = { message: asText(record['message']), ok: ended === 'connected' };
+    await poll();
+  }
+
+  async function startConnect(request: ConnectRequest): Promise<Answer> {
+    const engine = client();
+    if (!engine) return engineMissing();
+    drop();
+    const mine = generation;
+    state = { working: true };
+    paintWindow();
+    let answer: Readonly<Record<string, unknown>> | undefined;
+    try {
+      answer = asRecord(await engine.pairStart({ device: request.device }));
+      if (!answer) throw new Error('the engine\'s pairing answer is not a JSON object');
+    } catch (error) {
+      if (mine !== generation) return { ok: false };
+      log(`connect: ${messageOf(error)}`);
+      return engineMissing();
+    }
+    // Cancelled, or the engine gone, while the engine was asked: this press is over.
+    if (mine !== generation) return { ok: false };
+    const pairing = asRecord(answer['pairing']);
+    if (answer['ok'] !== true || pairing?.['state'] !== 'waiting') {
+      log(`connect: refused (${codeOf(answer)})`);
+      state = { message: asText(answer['message']), ok: false };
+      paintWindow();
+      // The engine's own answer, never read as a success.
+      return { ...answer, ok: false } as Answer;
+    }
+    const code = asText(pairing['code']);
+    log(`connect: waiting for the approval in the browser (code ${code})`);
+    state = {
+      waiting: true,
+      code,
+      verifyUrl: asText(pairing['verifyUrl']),
+      expiresAt: asText(pairing['expiresAt']),
+      message: en.connect.opened,
+      ok: true,
+    };
+    if (!(await openPage()) && mine === generation) state = { ...state, message: en.connect.notOpened, ok: false };
+    paintWindow();
+    if (mine === generation) watch(PAIR_POLL_MS);
+    return { ok: true };
+  }
+
+  async function cancelConnect(): Promise<Answer> {
+    drop();
+    const engine = client();
+    if (engine) {
+      try {
+        await engine.pairCancel();
+        log('connect: cancelled');
+      } catch (error) {
+        log(`connect: cancelling: ${messageOf(error)}`);
+      }
+    }
+    paintWindow();
+    return { ok: true };
+  }
+
   return {
-    actions: {},
+    actions: {
+      connect: startConnect,
+      openConnectPage: async () => (state.waiting === true ? { ok: await openPage() } : { ok: false }),
+      cancelConnect,
+    },
     get knownSignedIn() {
       return knownSignedIn;
     },
-    engineMissing() {
-      const message = en.connect.unreachable;
-      state = { working: false, ok: false, message };
-      options.paintWindow();
-      return { ok: false, message };
-    },
+    engineMissing,
     report(message, ok) {
       state = { message, ok };
     },
@@ -67,13 +221,13 @@ export function createConnect(options: ConnectOptions): Connect {
     },
     // The pairing belonged to the engine that has gone.
     onFault(fault: Fault | undefined) {
-      if (fault) clear();
+      if (fault) drop();
     },
     // While a code is out its watch has its own failure handling.
     onUnanswered() {
-      if (!state.code) clear();
+      if (!state.waiting) state = {};
     },
     record: () => ({ connect: state, knownSignedIn }),
-    dispose: clear,
+    dispose: drop,
   };
 }

@@ -4,12 +4,7 @@ import type { Answer, CallId, WindowActions } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 
 export const NOT_BUILT = Object.freeze([
-  'connect',
-  'openConnectPage',
-  'cancelConnect',
   'setAutostart',
-  'openCharacter',
-  'refreshOverview',
   'clearCache',
   'checkUpdate',
   'downloadUpdate',

@@ -6,7 +6,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
-import { createChromium, createChromiumWindow, type Chromium } from './chromium.js';
+import { createChromium, createChromiumWindow, findChromium, type Chromium } from './chromium.js';
 import { createInstanceLock } from './lock.js';
 import { createOpener } from './open.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
@@ -56,7 +56,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const dataDir = browserDataDir(env, home);
   const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir });
-  const opener = createOpener({ env });
+  const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
   const quitListeners: ((event: QuitAnnouncement) => void)[] = [];
   const allClosedListeners: (() => void)[] = [];
   let windows = 0;

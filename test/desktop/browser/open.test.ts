@@ -1,0 +1,65 @@
+import { after, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createOpener } from '../../../src/desktop/browser/open.js';
+
+const dirs: string[] = [];
+after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** A folder of stand-in programs that write the arguments they were given, one a line. */
+function toolbox(names: readonly string[]): { bin: string; argsOf(name: string): Promise<string[]> } {
+  const dir = mkdtempSync(join(tmpdir(), 'bm-open-'));
+  dirs.push(dir);
+  const bin = join(dir, 'bin');
+  mkdirSync(bin);
+  for (const name of names) {
+    const script = join(bin, name);
+    writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$@" > "${join(dir, name)}.args.tmp" && mv "${join(dir, name)}.args.tmp" "${join(dir, name)}.args"\n`);
+    chmodSync(script, 0o755);
+  }
+  return {
+    bin,
+    async argsOf(name) {
+      const file = join(dir, `${name}.args`);
+      for (let i = 0; i < 100 && !existsSync(file); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+      return readFileSync(file, 'utf8').split('\n').slice(0, -1);
+    },
+  };
+}
+
+const URL = 'https://hub.example/pair/K7QP-3XMA?x=1&y=$(id)';
+
+describe('opening an address in the player\'s browser', () => {
+  test('xdg-open is used where the machine has one, with the address as one argument', async () => {
+    const tools = toolbox(['xdg-open', 'chromium']);
+    const opener = createOpener({ env: { PATH: tools.bin, DISPLAY: ':0' }, findBrowser: () => join(tools.bin, 'chromium'), browserProfile: '/p' });
+    await opener.openExternal(URL);
+    assert.deepEqual(await tools.argsOf('xdg-open'), [URL]);
+  });
+
+  test('without xdg-open, a plain Chromium window of its own profile, not the launcher\'s', async () => {
+    const tools = toolbox(['chromium']);
+    const profile = join(tools.bin, '..', 'browser');
+    const opener = createOpener({ env: { PATH: tools.bin, DISPLAY: ':0' }, findBrowser: () => join(tools.bin, 'chromium'), browserProfile: profile });
+    await opener.openExternal(URL);
+    assert.deepEqual(await tools.argsOf('chromium'), [`--user-data-dir=${profile}`, '--no-first-run', '--new-window', URL]);
+  });
+
+  const refusals: [string, NodeJS.ProcessEnv, boolean, string, RegExp][] = [
+    ['no display to show a window on', {}, true, URL, /no display/],
+    ['no browser either', { DISPLAY: ':0' }, false, URL, /neither xdg-open nor Chromium/],
+    ['an address that is no web page', { DISPLAY: ':0' }, true, 'file:///etc/passwd', /not a web address/],
+    ['an address read as an option', { DISPLAY: ':0' }, true, '--remote-debugging-port=1', /not an address/],
+  ];
+  for (const [name, env, browser, url, error] of refusals) {
+    test(`without xdg-open, nothing starts for ${name}`, async () => {
+      const tools = toolbox(browser ? ['chromium'] : []);
+      const opener = createOpener({ env: { PATH: tools.bin, ...env }, findBrowser: () => (browser ? join(tools.bin, 'chromium') : ''), browserProfile: '/p' });
+      await assert.rejects(opener.openExternal(url), error);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(existsSync(join(tools.bin, '..', 'chromium.args')), false);
+    });
+  }
+});

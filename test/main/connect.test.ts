@@ -1,0 +1,235 @@
+import { after, afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createClient, type Client } from '#src/engine/api.js';
+import { PAIR_RETRY_MS } from '#src/main/connect.js';
+import { en } from '#src/tray/strings.en.js';
+import { SCREEN } from '#src/window/view.js';
+import {
+  answerPairing, ask, deadPid, embeddedHubOf, pairEngine, removeFolders, startEngine, stopChildren, tempFolder, waitFor, writeConfig,
+  type Handoff,
+} from '../dev/harness.js';
+import { createSlice, type SliceOptions } from './program-slice.js';
+
+afterEach(stopChildren);
+after(removeFolders);
+
+type Slice = ReturnType<typeof createSlice>;
+
+async function engineWithSlice(env: Record<string, string> = {}, options: SliceOptions = {}): Promise<{ slice: Slice; handoff: Handoff; dir: string }> {
+  const dir = tempFolder();
+  writeConfig(dir, {});
+  const { handoff } = await startEngine(dir, env);
+  const slice = createSlice(options);
+  await slice.engineUp(handoff);
+  return { slice, handoff, dir };
+}
+
+const engineState = async (handoff: Handoff): Promise<Record<string, unknown>> => (await ask(handoff, '/api/pair')).json();
+
+/** Waits until the engine itself has seen the pairing end, so the next watch ask finds it ended. */
+const engineEnded = (handoff: Handoff): Promise<Record<string, unknown>> =>
+  waitFor('the engine to see the pairing end', async () => {
+    const state = await engineState(handoff);
+    return state['state'] !== 'waiting' ? state : undefined;
+  });
+
+const signin = (slice: Slice) => slice.view().signin as Record<string, unknown>;
+
+describe('connecting this computer through the engine and its hub', { timeout: 30000 }, () => {
+  test('approved in the browser: the page opened, the code shown, then Home once the watch sees it', async () => {
+    const { slice, handoff } = await engineWithSlice();
+    assert.equal(slice.view().screen, SCREEN.signin);
+    assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: true });
+    const hub = await embeddedHubOf(handoff);
+    const connect = slice.record().connect as Record<string, unknown>;
+    const code = String(connect['code']);
+    assert.match(code, /^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+    assert.deepEqual(slice.opened, [`${hub}/pair/${code}`], 'the approval page the engine named, once');
+    assert.ok(slice.lines.includes(`connect: waiting for the approval in the browser (code ${code})`));
+    assert.equal(signin(slice)['code'], code);
+    assert.equal(signin(slice)['message'], en.connect.opened);
+    assert.deepEqual(slice.time.pending(), [2000]);
+
+    assert.deepEqual(await slice.actions.openConnectPage(), { ok: true });
+    assert.equal(slice.opened.length, 2, 'reopened for a player who closed the tab');
+
+    assert.equal((await answerPairing(slice.opened[0] ?? '', 'approve')).status, 200);
+    const ended = await engineEnded(handoff);
+    await slice.time.advance(2000);
+    await waitFor('the connected line', () => (slice.lines.includes('connect: connected') ? true : undefined));
+    await waitFor('Home', () => (slice.view().screen === SCREEN.main ? true : undefined));
+    assert.equal(slice.connect.knownSignedIn, true);
+    assert.deepEqual(slice.record().connect, { message: ended['message'], ok: true });
+    assert.deepEqual(slice.time.pending(), [], 'the watch has stopped');
+    assert.deepEqual(await slice.actions.openConnectPage(), { ok: false }, 'nothing is waiting any more');
+  });
+
+  test('a second Connect once signed in is the engine\'s refusal, shown with its code in the log', async () => {
+    const { slice, handoff } = await engineWithSlice();
+    await pairEngine(handoff);
+    await slice.poll.poll();
+    const answer = await slice.actions.connect({ device: '' });
+    assert.equal(answer.ok, false);
+    assert.ok(slice.lines.includes('connect: refused (signed-in)'));
+    assert.equal(signin(slice)['message'], answer.message);
+    assert.equal(signin(slice)['ok'], false);
+    assert.deepEqual(slice.time.pending(), []);
+  });
+
+  test('cancelled while waiting: empty at once, the engine told, the watch stopped', async () => {
+    const { slice, handoff } = await engineWithSlice();
+    await slice.actions.connect({ device: '' });
+    assert.deepEqual(await slice.actions.cancelConnect(), { ok: true });
+    assert.deepEqual(slice.record().connect, {});
+    assert.ok(slice.lines.includes('connect: cancelled'));
+    assert.deepEqual(slice.time.pending(), []);
+    assert.equal((await engineState(handoff))['state'], 'cancelled');
+    assert.equal(signin(slice)['code'], '');
+  });
+
+  test('an answer arriving after a cancel is discarded', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    const wrap = (client: Client): Client => ({
+      ...client,
+      pairStatus: async () => {
+        const answer = await client.pairStatus();
+        asked = true;
+        await held;
+        return answer;
+      },
+    });
+    const { slice, handoff } = await engineWithSlice({}, { wrap });
+    await slice.actions.connect({ device: '' });
+    await answerPairing(slice.opened[0] ?? '', 'approve');
+    await engineEnded(handoff);
+    await slice.time.advance(2000);
+    await waitFor('the ask to be out', () => (asked ? true : undefined));
+    await slice.actions.cancelConnect();
+    release();
+    await slice.time.advance(10_000);
+    assert.ok(!slice.lines.includes('connect: connected'), 'the late approval is not reported');
+    assert.deepEqual(slice.record().connect, {});
+  });
+
+  const endings: [string, Record<string, string>, 'deny' | 'wait', string][] = [
+    ['denied on the approval page', {}, 'deny', 'connect: denied'],
+    ['expired before anyone answered', { BM_DEV_HUB_PAIR_TTL_MS: '1500' }, 'wait', 'connect: expired'],
+  ];
+  for (const [name, env, act, line] of endings) {
+    test(`a pairing ${name} ends with the engine's sentence, not ok`, async () => {
+      const { slice, handoff } = await engineWithSlice(env);
+      await slice.actions.connect({ device: '' });
+      if (act === 'deny') await answerPairing(slice.opened[0] ?? '', 'deny');
+      const ended = await engineEnded(handoff);
+      await slice.time.advance(2000);
+      await waitFor(line, () => (slice.lines.some((one) => one.startsWith(line)) ? true : undefined));
+      assert.ok(typeof ended['message'] === 'string' && ended['message'] !== '');
+      assert.deepEqual(slice.record().connect, { message: ended['message'], ok: false });
+      assert.equal(slice.view().screen, SCREEN.signin);
+      assert.equal(signin(slice)['message'], ended['message']);
+      assert.equal(slice.connect.knownSignedIn, false);
+    });
+  }
+
+  test('a failed ask is logged and retried 4000 ms later; the code stays out', async () => {
+    const dead = createClient({ url: `http://127.0.0.1:1/?t=x`, timeoutMs: 2000 });
+    let failures = 2;
+    const wrap = (client: Client): Client => ({
+      ...client,
+      pairStatus: () => (failures-- > 0 ? dead.pairStatus() : client.pairStatus()),
+    });
+    const { slice } = await engineWithSlice({}, { wrap });
+    await slice.actions.connect({ device: '' });
+    const code = (slice.record().connect as Record<string, unknown>)['code'];
+    for (let i = 1; i <= 2; i += 1) {
+      await slice.time.advance(i === 1 ? 2000 : PAIR_RETRY_MS);
+      await waitFor('the retry to be armed', () => (slice.time.pending()[0] === PAIR_RETRY_MS ? true : undefined));
+      assert.equal(slice.lines.filter((line) => /^connect: \/api\/pair could not be reached/.test(line)).length, i);
+    }
+    assert.equal(PAIR_RETRY_MS, 4000);
+    await slice.time.advance(PAIR_RETRY_MS - 1);
+    assert.equal(failures, 0, 'not asked before its time');
+    await slice.time.advance(1);
+    await waitFor('the next ask, answered', () => (slice.time.pending()[0] === 2000 ? true : undefined));
+    assert.equal((slice.record().connect as Record<string, unknown>)['code'], code);
+    assert.equal(signin(slice)['code'], code);
+  });
+
+  test('the engine gone mid-pairing empties the state and stops the watch', async () => {
+    const { slice } = await engineWithSlice();
+    await slice.actions.connect({ device: '' });
+    slice.engineGone();
+    assert.deepEqual(slice.record().connect, {});
+    assert.deepEqual(slice.time.pending(), []);
+    assert.equal(signin(slice)['code'], '', 'the window leaves the waiting screen');
+    assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: false, message: en.connect.unreachable });
+    assert.equal(signin(slice)['message'], en.connect.unreachable);
+    assert.deepEqual(await slice.actions.cancelConnect(), { ok: true });
+  });
+
+  test('a signed-in player keeps Home through an engine restart, and the card is asked for again', async () => {
+    const { slice, handoff, dir } = await engineWithSlice();
+    await pairEngine(handoff);
+    await slice.poll.poll();
+    assert.equal(slice.view().screen, SCREEN.main);
+    await waitFor('the first card', () => ((slice.record().overview as { state: string }).state === 'ok' ? true : undefined));
+    process.kill(handoff.pid, 'SIGKILL');
+    slice.engineGone();
+    assert.equal(slice.view().screen, SCREEN.main, 'no sign-in screen while the engine is away');
+    const next = await startEngine(dir);
+    await slice.engineUp(next.handoff);
+    assert.equal(slice.view().screen, SCREEN.main);
+    const hub = await embeddedHubOf(next.handoff);
+    await waitFor('the card asked of the new engine', async () => {
+      const requests = ((await (await fetch(`${hub}/_dev/requests`)).json()) as { requests: { path: string }[] }).requests;
+      return requests.some((request) => request.path === '/api/v1/overview') ? true : undefined;
+    });
+  });
+
+  const pages: [string, (url: string) => string, string, string][] = [
+    ['a file: address', () => 'file:///etc/passwd', 'connect: the engine named a page that is not a web address; nothing was opened', ''],
+    ['a mailto: address', () => 'mailto:someone@example.com', 'connect: the engine named a page that is not a web address; nothing was opened', ''],
+    ['a browser that will not start', (url) => url, 'connect: the browser could not be opened: no browser here', 'fails'],
+  ];
+  for (const [name, rewrite, line, browser] of pages) {
+    test(`an approval page that cannot be opened (${name}): the code stays out with the by-hand sentence`, async () => {
+      const wrap = (client: Client): Client => ({
+        ...client,
+        pairStart: async (request) => {
+          const answer = (await client.pairStart(request)) as { pairing: Record<string, unknown> };
+          return { ...answer, pairing: { ...answer.pairing, verifyUrl: rewrite(String(answer.pairing['verifyUrl'])) } };
+        },
+      });
+      const { slice } = await engineWithSlice({}, { wrap });
+      slice.browser.fails = browser === 'fails';
+      assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: true });
+      assert.deepEqual(slice.opened, []);
+      assert.ok(slice.lines.includes(line));
+      const connect = slice.record().connect as Record<string, unknown>;
+      assert.deepEqual([connect['waiting'], connect['message'], connect['ok']], [true, en.connect.notOpened, false]);
+      assert.match(String(signin(slice)['code']), /^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
+      assert.deepEqual(slice.time.pending(), [2000]);
+    });
+  }
+
+  test('an engine that cannot be reached for the code is the engine-missing refusal, with the failure in the log', async () => {
+    const slice = createSlice();
+    assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: false, message: en.connect.unreachable });
+    await slice.engineUp({ url: `http://127.0.0.1:${await freePortOf()}/?t=abc`, pid: await deadPid() });
+    assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: false, message: en.connect.unreachable });
+    assert.ok(slice.lines.some((line) => /^connect: \/api\/pair could not be reached/.test(line)));
+    assert.deepEqual(slice.record().connect, { working: false, ok: false, message: en.connect.unreachable });
+  });
+});
+
+async function freePortOf(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
+    });
+  });
+}
