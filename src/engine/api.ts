@@ -71,6 +71,8 @@ export interface Client {
   hubOverview(): Promise<unknown>;
   hubSearch(term: string, game?: string): Promise<unknown>;
   hubNews(): Promise<unknown>;
+  /** A plain GET: a refusal is a failure like any other. */
+  hubAuctionAlerts(): Promise<unknown>;
   siteSignIn(): Promise<unknown>;
 }
 
@@ -285,6 +287,7 @@ export function createClient(options: ClientOptions): Client {
     hubOverview: () => hubGet('/api/hub/overview', '/api/hub/overview'),
     hubSearch,
     hubNews: () => hubGet('/api/hub/news', '/api/hub/news'),
+    hubAuctionAlerts: () => get('/api/hub/auction-alerts'),
     siteSignIn: () => json('/api/hub/site-signin', {}),
   });
 }

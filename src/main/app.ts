@@ -14,16 +14,19 @@ import { createAlertGate } from '../tray/status.js';
 import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
+import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
 import { createHubNote, hubUrlOf } from './hub-url.js';
+import { createNews } from './news.js';
 import { createNotBuilt } from './not-built.js';
 import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
 import { createAppState, type AppState } from './state.js';
+import { createSuggestions } from './suggest.js';
 import { createTrayDrawing } from './tray.js';
 import { createWindowActions } from './window-actions.js';
 
@@ -133,8 +136,41 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     sleep,
     clock,
   });
+  const news = createNews({
+    client: () => state.client,
+    hubUrl,
+    dataDir: () => app.getPath('userData'),
+    log,
+    paintWindow,
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    clock,
+  });
+  const suggestions = createSuggestions({
+    client: () => state.client,
+    hubUrl,
+    log,
+    paintWindow,
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+  });
+  const auctionAlerts = createAuctionAlerts({
+    client: () => state.client,
+    hubUrl,
+    signedIn: () => connect.knownSignedIn,
+    configDir: () => state.places?.configDir ?? '',
+    paintWindow,
+    raise: createAlertRaiser({
+      platform,
+      notifyTray: (alert) => tray.notify(alert),
+      trayCanBalloon: () => state.tray !== undefined && !state.tray.isDestroyed() && state.tray.balloonSupported,
+      notifications: shell.notifications,
+      log,
+    }),
+    clock,
+  });
   const notBuilt = createNotBuilt({ log });
-  const features = [connect, createHubNote({ log }), overview, windowActions, notBuilt] as const;
+  const features = [connect, createHubNote({ log }), overview, windowActions, news, suggestions, auctionAlerts, notBuilt] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {

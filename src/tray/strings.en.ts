@@ -125,6 +125,8 @@ export const en = deepFreeze({
     buy: 'Auction buy target reached',
     sell: 'Auction sell target reached',
     available: 'Item observed at auction',
+    itemNumber: 'Item #',
+    unknownItem: 'Unknown item',
   },
   state: {
     watching: 'Watching your game folder',

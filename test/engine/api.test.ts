@@ -120,7 +120,7 @@ describe('requests', () => {
       ['pairStatus', () => client.pairStatus(), 'GET', '/api/pair', undefined, ''],
       ['hubOverview', () => client.hubOverview(), 'GET', '/api/hub/overview', undefined, ''],
       ['hubNews', () => client.hubNews(), 'GET', '/api/hub/news', undefined, ''],
-      ['get', () => client.get('/api/hub/auction-alerts'), 'GET', '/api/hub/auction-alerts', undefined, ''],
+      ['hubAuctionAlerts', () => client.hubAuctionAlerts(), 'GET', '/api/hub/auction-alerts', undefined, ''],
       ['syncNow', () => client.syncNow(), 'POST', '/api/sync', form, ''],
       ['quit', () => client.quit(), 'POST', '/api/quit', form, ''],
       ['removeEngineAutostart', () => client.removeEngineAutostart(), 'POST', '/api/autostart', form, 'install=0'],

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
 import { createChromium, createChromiumWindow, findChromium, type Chromium } from './chromium.js';
 import { createInstanceLock } from './lock.js';
+import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
 
@@ -125,9 +126,6 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
         throw new Error('this shell keeps no login items');
       },
     },
-    notifications: {
-      supported: true,
-      show: (title, body) => terminal.write(`[notification] ${title} -- ${body}`),
-    },
+    notifications: createNotifier({ env, write: terminal.write }),
   };
 }

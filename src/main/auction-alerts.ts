@@ -1,0 +1,155 @@
+// The player's auction matches: asked about once a minute while signed in, shown on Home, and each one
+// raised once. What was raised is remembered per hub in `auction-alerts-seen.json`, so neither a restart
+// of the program nor of the engine raises a match again.
+import { join } from 'node:path';
+import type { Client } from '../engine/api.js';
+import { flagField, type Snapshot } from '../engine/snapshot.js';
+import { AUCTION_ALERT_POLL_MS, readAuctionAlerts, type AuctionAlert } from '../site/auction-alerts.js';
+import { messageOf } from '../text.js';
+import { balloon, type Alert } from '../tray/status.js';
+import type { ShellNotifications } from '../desktop/shell.js';
+import type { Feature } from './feature.js';
+import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
+
+export const SEEN_FILE = 'auction-alerts-seen.json';
+
+/** The ids already raised, and the hub they belong to. */
+export interface SeenAlerts {
+  readonly hub: string;
+  readonly ids: readonly string[];
+}
+
+export interface AuctionAlertsOptions {
+  readonly client: () => Client | undefined;
+  readonly hubUrl: () => string;
+  /** Whether the player is known to be signed in now. */
+  readonly signedIn: () => boolean;
+  /** The engine's configuration folder, where the seen record lives; empty before start-up. */
+  readonly configDir: () => string;
+  readonly paintWindow: () => void;
+  /** Shows one match to the player. */
+  readonly raise: (alert: AuctionAlert) => void;
+  readonly clock?: () => number;
+  readonly fs?: RecordFs;
+}
+
+export interface AuctionAlerts extends Feature {
+  refreshAuctionAlerts(): Promise<void>;
+  /** Moves on whenever the signed-in state changes; an answer asked under an older value is dropped. */
+  readonly auctionConnection: number;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((id, at) => id === b[at]);
+}
+
+/** The seen record on disk, for this hub only; anything else is no history. */
+export function readSeenAlerts(path: string, hub: string, fs: RecordFs = REAL_RECORD_FS): SeenAlerts {
+  const record = readRecord(path, fs);
+  const ids = record?.['ids'];
+  if (record?.['hub'] !== hub || !Array.isArray(ids)) return { hub, ids: [] };
+  return { hub, ids: ids.filter((id): id is string => typeof id === 'string') };
+}
+
+export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlerts {
+  const clock = options.clock ?? Date.now;
+  const fs = options.fs ?? REAL_RECORD_FS;
+  let alerts: readonly AuctionAlert[] = [];
+  let alertsAt = 0;
+  let inFlight = false;
+  let connection = 0;
+  let seen: SeenAlerts | undefined;
+
+  function seenPath(): string {
+    const dir = options.configDir();
+    return dir ? join(dir, SEEN_FILE) : '';
+  }
+
+  async function refreshAuctionAlerts(): Promise<void> {
+    const client = options.client();
+    if (!client || inFlight) return;
+    const asked = { client, connection, hub: options.hubUrl() };
+    alertsAt = clock();
+    inFlight = true;
+    try {
+      let answer: unknown;
+      try {
+        answer = await client.hubAuctionAlerts();
+      } catch {
+        // An older hub without alerts, or a passing failure: what is shown stays.
+        return;
+      }
+      if (options.client() !== asked.client || connection !== asked.connection || options.hubUrl() !== asked.hub || !options.signedIn()) return;
+      const current = readAuctionAlerts(answer);
+      if (!current) return;
+      alerts = current;
+      const path = seenPath();
+      if (!seen || seen.hub !== asked.hub) seen = path ? readSeenAlerts(path, asked.hub, fs) : { hub: asked.hub, ids: [] };
+      const before = new Set(seen.ids);
+      const ids = current.map((alert) => alert.id);
+      if (!sameIds(ids, seen.ids)) {
+        seen = { hub: asked.hub, ids };
+        try {
+          if (path) writeRecord(path, seen, fs);
+        } catch {
+          // Still shown and raised; a restart may raise them again.
+        }
+      }
+      options.paintWindow();
+      for (const alert of current) if (!before.has(alert.id)) options.raise(alert);
+    } finally {
+      inFlight = false;
+    }
+  }
+
+  return {
+    actions: {},
+    refreshAuctionAlerts,
+    get auctionConnection() {
+      return connection;
+    },
+    onSnapshot(snapshot: Snapshot) {
+      if (flagField(snapshot, 'signedIn') && clock() - alertsAt >= AUCTION_ALERT_POLL_MS) void refreshAuctionAlerts();
+    },
+    // Earlier in the same poll than onSnapshot: the poll that notices a sign-in asks at once.
+    onSignIn() {
+      connection += 1;
+      alerts = [];
+      alertsAt = 0;
+    },
+    record: () => ({ auctionAlerts: alerts }),
+    dispose() {
+      alerts = [];
+      seen = undefined;
+    },
+  };
+}
+
+export interface AlertRaiserOptions {
+  readonly platform: string;
+  /** The tray drawing's notify: logs the alert, then shows it as a balloon when the icon can. */
+  readonly notifyTray: (alert: Alert) => void;
+  /** Whether the tray icon exists and can show balloons. */
+  readonly trayCanBalloon: () => boolean;
+  readonly notifications: ShellNotifications;
+  readonly log: (text: string) => void;
+}
+
+/** A tray balloon on Windows, a system notification elsewhere; the log carries every one. */
+export function createAlertRaiser(options: AlertRaiserOptions): (alert: AuctionAlert) => void {
+  return (match) => {
+    const alert = balloon(`auction:${match.id}`, match.title, match.body);
+    if (options.platform === 'win32' && options.trayCanBalloon()) {
+      options.notifyTray(alert);
+      return;
+    }
+    options.log(`notify: ${alert.title} -- ${alert.body}`);
+    if (!options.notifications.supported) return;
+    try {
+      options.notifications.show(alert.title, alert.body);
+    } catch (error) {
+      // The match is on Home all the same.
+      options.log(`notify: the notification was refused (${messageOf(error)})`);
+    }
+  };
+}

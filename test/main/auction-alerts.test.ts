@@ -1,0 +1,260 @@
+import { after, afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createClient, type Client } from '#src/engine/api.js';
+import { createAlertRaiser, createAuctionAlerts, SEEN_FILE, type AuctionAlertsOptions } from '#src/main/auction-alerts.js';
+import { AUCTION_ALERT_POLL_MS, type AuctionAlert } from '#src/site/auction-alerts.js';
+import { en } from '#src/tray/strings.en.js';
+import type { Alert } from '#src/tray/status.js';
+import { buildView } from '#src/window/view.js';
+import { createFakeTime, settle } from '../fake-time.js';
+import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
+import { startStatusServer } from '../support/status-server.js';
+
+afterEach(stopChildren);
+after(removeFolders);
+
+const SEED = [
+  `${en.auctionAlerts.buy} -- Ghost Iron Ore \u00b7 123g 45s 67c`,
+  `${en.auctionAlerts.sell} -- Golden Lotus \u00b7 1s 5c`,
+  `${en.auctionAlerts.available} -- Item #89112 \u00b7 1g 0c`,
+];
+
+async function signedInEngine(extra: Record<string, string> = {}): Promise<{ hub: Hub; client: Client; dir: string }> {
+  const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed', ...extra });
+  const dir = tempFolder();
+  writeConfig(dir, { hub_url: hub.url, api_key: 'k-seed' });
+  const { handoff } = await startEngine(dir);
+  return { hub, client: createClient({ url: handoff.url }), dir };
+}
+
+function alertsFeature(client: Client | undefined, hubUrl: string, configDir: string, extra: Partial<AuctionAlertsOptions> = {}) {
+  const time = createFakeTime();
+  const raised: string[] = [];
+  let signedIn = true;
+  let hub = hubUrl;
+  const feature = createAuctionAlerts({
+    client: () => client,
+    hubUrl: () => hub,
+    signedIn: () => signedIn,
+    configDir: () => configDir,
+    paintWindow: () => undefined,
+    raise: (alert: AuctionAlert) => void raised.push(`${alert.title} -- ${alert.body}`),
+    clock: time.clock,
+    ...extra,
+  });
+  const home = () => buildView({ signedIn }, { ...feature.record?.(), knownSignedIn: signedIn, hubUrl: hub }).auctionAlerts.matches;
+  return {
+    feature, time, raised, home,
+    signIn(value: boolean) {
+      signedIn = value;
+      feature.onSignIn?.(value);
+    },
+    moveTo(url: string) {
+      hub = url;
+    },
+  };
+}
+
+/** Lets an ask started by a poll's reaction land. */
+async function landed(hub: Hub, before: number): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    const asks = (await hub.requests()).filter((r) => r.path === '/api/v1/auction-alerts').length;
+    if (asks > before) break;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  await settle();
+}
+
+const hubAsks = async (hub: Hub) => (await hub.requests()).filter((r) => r.path === '/api/v1/auction-alerts').length;
+
+describe('auction alerts asked of the engine', () => {
+  test('while signed in, once a minute at most; never while signed out; a sign-in asks at once', { timeout: 30000 }, async () => {
+    const { hub, client, dir } = await signedInEngine();
+    const a = alertsFeature(client, hub.url, dir);
+    a.feature.onSnapshot?.({ signedIn: true });
+    await landed(hub, 0);
+    assert.equal(await hubAsks(hub), 1);
+    assert.deepEqual(a.raised, SEED, 'raised in the answer\'s order');
+    assert.deepEqual(a.home().map((m) => `${m.title} -- ${m.body}`), SEED);
+
+    await a.time.advance(AUCTION_ALERT_POLL_MS - 1);
+    a.feature.onSnapshot?.({ signedIn: true });
+    await settle();
+    assert.equal(await hubAsks(hub), 1);
+    await a.time.advance(1);
+    a.feature.onSnapshot?.({ signedIn: true });
+    await landed(hub, 1);
+    assert.equal(await hubAsks(hub), 2);
+    assert.equal(a.raised.length, 3, 'the same matches are not raised again');
+
+    a.signIn(false);
+    assert.deepEqual(a.home(), []);
+    await a.time.advance(AUCTION_ALERT_POLL_MS * 5);
+    a.feature.onSnapshot?.({ signedIn: false });
+    await settle();
+    assert.equal(await hubAsks(hub), 2, 'nothing is asked while signed out');
+
+    // The poll that notices a sign-in resets the alerts before its snapshot reaction asks.
+    a.signIn(true);
+    a.feature.onSnapshot?.({ signedIn: true });
+    await landed(hub, 2);
+    assert.equal(await hubAsks(hub), 3);
+    assert.equal(a.raised.length, 3, 'the seen record still holds them');
+    assert.equal(a.home().length, 3);
+  });
+
+  test('the seen record: private, for its hub, so a restart raises nothing and another hub raises again', { timeout: 30000 }, async () => {
+    const { hub, client, dir } = await signedInEngine();
+    const first = alertsFeature(client, hub.url, dir);
+    await first.feature.refreshAuctionAlerts();
+    assert.equal(first.raised.length, 3);
+    const path = join(dir, SEEN_FILE);
+    assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { hub: hub.url, ids: ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote'] });
+    assert.equal(statSync(path).mode & 0o777, 0o600);
+
+    const restarted = alertsFeature(client, hub.url, dir);
+    await restarted.feature.refreshAuctionAlerts();
+    assert.deepEqual(restarted.raised, []);
+    assert.equal(restarted.home().length, 3);
+
+    // The same engine, configured for another hub: the record belongs to the first one.
+    const other = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
+    const dir2 = tempFolder();
+    writeConfig(dir2, { hub_url: other.url, api_key: 'k-seed' });
+    const { handoff } = await startEngine(dir2);
+    writeFileSync(join(dir2, SEEN_FILE), readFileSync(path));
+    const moved = alertsFeature(createClient({ url: handoff.url }), other.url, dir2);
+    await moved.feature.refreshAuctionAlerts();
+    assert.deepEqual(moved.raised, SEED);
+    assert.equal(JSON.parse(readFileSync(join(dir2, SEEN_FILE), 'utf8')).hub, other.url);
+  });
+
+  test('a restart of the engine, with or without the program, raises nothing again', { timeout: 30000 }, async () => {
+    const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
+    const dir = tempFolder();
+    writeConfig(dir, { hub_url: hub.url, api_key: 'k-seed' });
+    const first = await startEngine(dir);
+    let client = createClient({ url: first.handoff.url });
+    const a = alertsFeature(undefined, hub.url, dir, { client: () => client });
+    await a.feature.refreshAuctionAlerts();
+    assert.equal(a.raised.length, 3);
+
+    first.engine.child.kill('SIGKILL');
+    await first.engine.exited;
+    const second = await startEngine(dir);
+    client = createClient({ url: second.handoff.url });
+    await a.feature.refreshAuctionAlerts();
+    const restarted = alertsFeature(client, hub.url, dir);
+    await restarted.feature.refreshAuctionAlerts();
+    assert.equal(await hubAsks(hub), 3);
+    assert.equal(a.raised.length, 3);
+    assert.deepEqual(restarted.raised, []);
+  });
+
+  test('an answer that returns after a sign-out is dropped', { timeout: 30000 }, async () => {
+    const { hub, client, dir } = await signedInEngine({ BM_DEV_HUB_SLOW_MS: '300' });
+    const a = alertsFeature(client, hub.url, dir);
+    const asked = a.feature.refreshAuctionAlerts();
+    a.signIn(false);
+    await asked;
+    assert.deepEqual(a.raised, []);
+    assert.equal(existsSync(join(dir, SEEN_FILE)), false);
+    a.signIn(true);
+    assert.deepEqual(a.home(), []);
+  });
+
+  test('a refused key or a hub that is down: the last matches stay and nothing is raised', { timeout: 30000 }, async () => {
+    const { hub, client, dir } = await signedInEngine();
+    const a = alertsFeature(client, hub.url, dir);
+    await a.feature.refreshAuctionAlerts();
+    for (const knobs of [{ refuseKey: true }, { refuseKey: false, down: true }]) {
+      await hub.knobs(knobs);
+      await a.feature.refreshAuctionAlerts();
+      assert.equal(a.home().length, 3);
+      assert.equal(a.raised.length, 3);
+    }
+  });
+
+  for (const [name, content] of [
+    ['garbled', '{"hub":'],
+    ['a list', '["alert-ghost-iron"]'],
+    ['too large', JSON.stringify({ hub: 'x', ids: ['alert-ghost-iron'], padding: 'x'.repeat(70_000) })],
+    ['without a list of ids', JSON.stringify({ hub: '', ids: 'alert-ghost-iron' })],
+  ] as const) {
+    test(`a seen record that is ${name} is no history, and is rewritten whole`, { timeout: 30000 }, async () => {
+      const { hub, client, dir } = await signedInEngine();
+      const path = join(dir, SEEN_FILE);
+      writeFileSync(path, content.replace('"hub":""', `"hub":"${hub.url}"`));
+      const a = alertsFeature(client, hub.url, dir);
+      await a.feature.refreshAuctionAlerts();
+      assert.deepEqual(a.raised, SEED);
+      assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')).ids, ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote']);
+    });
+  }
+
+  test('a configuration folder that cannot be written: matches shown and raised all the same', { timeout: 30000 }, async () => {
+    const { hub, client, dir } = await signedInEngine();
+    // A file where the folder should be.
+    const blocked = join(dir, 'not-a-folder');
+    writeFileSync(blocked, '');
+    const a = alertsFeature(client, hub.url, blocked);
+    await a.feature.refreshAuctionAlerts();
+    assert.equal(a.raised.length, 3);
+    assert.equal(a.home().length, 3);
+  });
+});
+
+describe('matches that come and go', () => {
+  test('a match that leaves the answer and comes back is raised again', async () => {
+    const server = await startStatusServer();
+    const dir = tempFolder();
+    try {
+      const match = (id: string) => ({ id, kind: 'buy', price: 100, item_name: id });
+      const a = alertsFeature(createClient({ url: server.url, timeoutMs: 2000 }), 'http://127.0.0.1:8910', dir);
+      for (const ids of [['A', 'B'], ['B'], ['A', 'B'], ['A', 'B']]) {
+        server.answer = { status: 200, body: JSON.stringify({ ok: true, alerts: ids.map(match) }) };
+        await a.feature.refreshAuctionAlerts();
+      }
+      assert.deepEqual(a.raised.map((line) => line.split(' -- ')[1]), ['A \u00b7 1s 0c', 'B \u00b7 1s 0c', 'A \u00b7 1s 0c']);
+      server.answer = { status: 200, body: JSON.stringify({ ok: true }) };
+      await a.feature.refreshAuctionAlerts();
+      assert.equal(a.home().length, 2, 'an answer without a list keeps what is shown');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('raising a match', () => {
+  const match: AuctionAlert = { id: 'm', title: 'Auction buy target reached', body: 'Ore \u00b7 5c' };
+  function raiser(platform: string, options: { balloon?: boolean; supported?: boolean; refuse?: boolean } = {}) {
+    const events: string[] = [];
+    const raise = createAlertRaiser({
+      platform,
+      notifyTray: (alert: Alert) => void events.push(`tray ${alert.id} ${alert.title} -- ${alert.body}`),
+      trayCanBalloon: () => options.balloon ?? true,
+      notifications: {
+        supported: options.supported ?? true,
+        show: (title, body) => {
+          if (options.refuse) throw new Error('no daemon');
+          events.push(`system ${title} -- ${body}`);
+        },
+      },
+      log: (text) => events.push(`log ${text}`),
+    });
+    raise(match);
+    return events;
+  }
+
+  test('a tray balloon on Windows, a system notification elsewhere, and always a log line', () => {
+    assert.deepEqual(raiser('win32'), ['tray auction:m Auction buy target reached -- Ore \u00b7 5c']);
+    const logged = 'log notify: Auction buy target reached -- Ore \u00b7 5c';
+    assert.deepEqual(raiser('win32', { balloon: false }), [logged, 'system Auction buy target reached -- Ore \u00b7 5c']);
+    assert.deepEqual(raiser('linux'), [logged, 'system Auction buy target reached -- Ore \u00b7 5c']);
+    assert.deepEqual(raiser('darwin', { supported: false }), [logged]);
+    assert.deepEqual(raiser('linux', { refuse: true }), [logged, 'log notify: the notification was refused (no daemon)']);
+  });
+});
