@@ -24,7 +24,9 @@ import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
 import { createAppState, type AppState } from './state.js';
 import { createTrayDrawing } from './tray.js';
+import { createUpdates } from './update.js';
 import { createWindowActions } from './window-actions.js';
+import { downloadDir } from '../update/installer.js';
 
 export const HIDDEN_ARG = '--hidden';
 export const QUIT_ARG = '--quit';
@@ -114,8 +116,23 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     sleep,
     clock,
   });
+  const updates = createUpdates({
+    hubUrl,
+    platform,
+    version: app.getVersion(),
+    store: STORE,
+    log,
+    paintWindow,
+    notify: (alert) => tray.notify(alert),
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    openPath: (path) => shell.openPath(path),
+    quit: () => quit(),
+    downloadDir: downloadDir(app.getPath('temp')),
+    timers,
+  });
   const notBuilt = createNotBuilt({ log });
-  const features = [connect, windowActions, notBuilt] as const;
+  const features = [connect, windowActions, updates, notBuilt] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
@@ -242,6 +259,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
     if (!hidden) openMainWindow();
     poll.arm();
+    updates.arm();
   }
 
   app.onSecondInstance((second) => {
