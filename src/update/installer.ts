@@ -52,6 +52,11 @@ const GLOBAL_TIMERS: TimerPair = {
 
 class Refused extends Error {}
 
+function isCutOff(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || messageOf(error) === 'aborted';
+}
+
 export async function downloadVerified(options: DownloadOptions): Promise<DownloadAnswer> {
   const { size, dest } = options;
   const part = `${dest}${PART_SUFFIX}`;
@@ -63,6 +68,8 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
   );
   let file: Awaited<ReturnType<typeof open>> | undefined;
   let discard: (() => void) | undefined;
+  let count = 0;
+  let receiving = false;
   try {
     await mkdir(dirname(dest), { recursive: true });
     await rm(part, { force: true });
@@ -72,13 +79,14 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     // wx: a partial file that appeared since it was removed belongs to someone else.
     file = await open(part, 'wx', PART_FILE_MODE);
     const hash = createHash('sha256');
-    let count = 0;
+    receiving = true;
     for await (const piece of response.body) {
       count += piece.length;
       if (count > size) throw new Refused(`the download is longer than the ${String(size)} bytes the manifest named`);
       hash.update(piece);
       await file.write(piece);
     }
+    receiving = false;
     await file.close();
     file = undefined;
     if (count !== size) throw new Refused(`the download stopped at ${String(count)} of ${String(size)} bytes`);
@@ -88,6 +96,8 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     return { ok: true, path: dest };
   } catch (error) {
     if (error instanceof Refused) return { ok: false, reason: error.message };
+    // The hub closed the connection part way: the count says how far it got.
+    if (receiving && !abort.signal.aborted && isCutOff(error)) return { ok: false, reason: `the download stopped at ${String(count)} of ${String(size)} bytes` };
     const reason = abort.signal.aborted ? messageOf(abort.signal.reason) : messageOf(error);
     return { ok: false, reason: `the download failed: ${reason}` };
   } finally {
