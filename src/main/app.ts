@@ -14,6 +14,7 @@ import { createAlertGate } from '../tray/status.js';
 import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
+import { createAutostart } from './autostart.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
@@ -131,8 +132,23 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     downloadDir: downloadDir(app.getPath('temp')),
     timers,
   });
+  const autostart = createAutostart({
+    platform,
+    store: STORE,
+    exe: app.getPath('exe'),
+    hiddenArg: HIDDEN_ARG,
+    env,
+    home: app.getPath('home'),
+    dataDir: app.getPath('userData'),
+    loginItems: shell.loginItems,
+    log,
+    paintWindow,
+    client: () => state.client,
+    poll: () => poll.poll(),
+    notify: (alert) => tray.notify(alert),
+  });
   const notBuilt = createNotBuilt({ log });
-  const features = [connect, windowActions, updates, notBuilt] as const;
+  const features = [connect, windowActions, autostart, updates, notBuilt] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
@@ -236,6 +252,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     });
 
     tray.render();
+    autostart.start();
 
     const supervisor = createSupervisor({
       exe: places.engineExe,

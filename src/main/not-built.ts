@@ -7,7 +7,6 @@ export const NOT_BUILT = Object.freeze([
   'connect',
   'openConnectPage',
   'cancelConnect',
-  'setAutostart',
   'openCharacter',
   'refreshOverview',
   'clearCache',
