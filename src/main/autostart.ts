@@ -77,7 +77,8 @@ export function createAutostart(options: AutostartOptions): Autostart {
       return true;
     } catch (error) {
       // Only a file that is surely absent leaves the question open; a guess would undo a player's "off".
-      return (error as { code?: unknown }).code !== 'ENOENT';
+      const code = (error as { code?: unknown }).code;
+      return code !== 'ENOENT' && code !== 'ENOTDIR';
     }
   }
 
