@@ -7,7 +7,7 @@ import { APP_USER_MODEL_ID } from '../build-settings.js';
 import type { DesktopShell } from '../desktop/shell.js';
 import { createClient } from '../engine/api.js';
 import { createSupervisor, REAL_FS, REAL_TIMERS, type EngineFs, type Spawner, type Timers } from '../engine/engine.js';
-import { createLogger } from '../engine/logs.js';
+import { createLogger, discardLogger } from '../engine/logs.js';
 import { storeAppDataFor } from '../engine/paths.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate } from '../tray/status.js';
@@ -25,6 +25,7 @@ import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
 import { createAppState, type AppState } from './state.js';
 import { createTrayDrawing } from './tray.js';
+import { createUninstall } from './uninstall.js';
 import { createUpdates } from './update.js';
 import { createWindowActions } from './window-actions.js';
 import { downloadDir } from '../update/installer.js';
@@ -190,6 +191,43 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     shellQuit: () => app.quit(),
   });
 
+  const uninstall = createUninstall({
+    store: STORE,
+    state,
+    log,
+    showMessageBox: (box) => shell.showMessageBox(box),
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    hubUrl,
+    stopTimers: () => {
+      poll.dispose();
+      updates.dispose();
+    },
+    client: () => state.client,
+    snapshot: () => state.snapshot,
+    stopEngine: async () => {
+      await state.supervisor?.dispose();
+    },
+    removeRegistration: () => autostart.removeRegistration(),
+    silenceLogs: () => {
+      state.appLog = discardLogger();
+      state.engineLog = discardLogger();
+    },
+    folders: () =>
+      state.places && {
+        configDir: state.places.configDir,
+        logsDir: state.places.logs.dir,
+        platformConfigDir: state.places.platformConfigDir,
+        dataDir: app.getPath('userData'),
+      },
+    appExe: app.getPath('exe'),
+    home: app.getPath('home'),
+    destroyTray: () => {
+      if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
+    },
+    shellQuit: () => app.quit(),
+  });
+
   const tray = createTrayDrawing({
     tray: () => state.tray,
     snapshot: () => state.snapshot,
@@ -211,7 +249,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     hubUrl,
     webAddress,
     restart: () => state.supervisor?.restart(),
-    uninstall: () => log('uninstall: not available in this build yet'),
+    uninstall: () => uninstall(),
     quit: () => quit(),
     quitting: () => state.quitting,
   });
