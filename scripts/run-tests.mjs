@@ -4,6 +4,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { ensureDesktopFileValidate } from './desktop-file-validate.mjs';
 import { ensureMakensis } from './makensis.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,6 +34,11 @@ if (chromium) env.CHROMIUM_PATH = chromium;
 if (files.some((file) => file.includes('packaging'))) {
   const makensis = ensureMakensis();
   if (makensis) env.MAKENSIS_PATH = makensis;
+}
+// desktop-file-validate is wanted only by the logon entry's tests, which skip it when it cannot be had.
+if (files.some((file) => file.includes('autostart'))) {
+  const validate = ensureDesktopFileValidate();
+  if (validate) env.DESKTOP_FILE_VALIDATE = validate;
 }
 const run = spawnSync(process.execPath, ['--test', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
 process.exit(run.status ?? 1);

@@ -56,6 +56,7 @@ describe('character pictures', () => {
 
   test('the addresses the card gives, read from the built page, reach copies of the committed files', () => {
     for (const name of names) {
+      // The page runs from dist/page; the build copies the committed artwork beside it.
       const file = fileURLToPath(new URL(`${ICON_FOLDER}${fileName(name)}`, PAGE_URL));
       assert.equal(file, join(ROOT, 'dist', 'assets', 'wow-icons', fileName(name)));
       assert.ok(existsSync(file), file);

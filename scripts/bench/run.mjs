@@ -92,7 +92,7 @@ function benchRepaint() {
   state.snapshot = snapshot;
   let bytes = 0;
   const tray = { setToolTip() {}, setContextMenu() {}, balloonSupported: true, displayBalloon() {}, isDestroyed: () => false, destroy() {}, onClick() {} };
-  const context = { version: '0.1.0', platform: 'linux', store: false, hubUrl: () => 'https://brindlemoor.example', seenNews: () => '', selectedBrowseGame: () => '' };
+  const context = { version: '0.1.0', platform: 'linux', store: false, hubUrl: () => 'https://brindlemoor.example', seenNews: () => '', selectedBrowseGame: () => '', features: () => ({}) };
   const drawing = createTrayDrawing({
     tray: () => tray, snapshot: () => state.snapshot, fault: () => undefined, gate: state.gate, log() {},
     // An open window: the record is built and serialised, as the channel to the page does.
@@ -126,7 +126,7 @@ async function benchIdle() {
   const { DISPLAY: _display, ...env } = process.env;
   const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), '--hidden'], {
     stdio: 'ignore',
-    env: { ...env, BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir },
+    env: { ...env, BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg') },
   });
   try {
     await waitForFile(join(dir, 'config', 'ui.json'), 15_000);
@@ -147,3 +147,4 @@ await benchPoll();
 benchRepaint();
 await benchIdle();
 await (await import('./page.mjs')).benchPage(root);
+await (await import('./update-download.mjs')).benchUpdateDownload(root);

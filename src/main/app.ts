@@ -7,7 +7,7 @@ import { APP_USER_MODEL_ID } from '../build-settings.js';
 import type { DesktopShell } from '../desktop/shell.js';
 import { createClient } from '../engine/api.js';
 import { createSupervisor, REAL_FS, REAL_TIMERS, type EngineFs, type Spawner, type Timers } from '../engine/engine.js';
-import { createLogger } from '../engine/logs.js';
+import { createLogger, discardLogger } from '../engine/logs.js';
 import { storeAppDataFor } from '../engine/paths.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate } from '../tray/status.js';
@@ -15,6 +15,7 @@ import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
 import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
+import { createAutostart } from './autostart.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
@@ -28,7 +29,10 @@ import { createQuit } from './quit.js';
 import { createAppState, type AppState } from './state.js';
 import { createSuggestions } from './suggest.js';
 import { createTrayDrawing } from './tray.js';
+import { createUninstall } from './uninstall.js';
+import { createUpdates } from './update.js';
 import { createWindowActions } from './window-actions.js';
+import { downloadDir } from '../update/installer.js';
 
 export const HIDDEN_ARG = '--hidden';
 export const QUIT_ARG = '--quit';
@@ -169,8 +173,38 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     }),
     clock,
   });
+  const updates = createUpdates({
+    hubUrl,
+    platform,
+    version: app.getVersion(),
+    store: STORE,
+    log,
+    paintWindow,
+    notify: (alert) => tray.notify(alert),
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    openPath: (path) => shell.openPath(path),
+    quit: () => quit(),
+    downloadDir: downloadDir(app.getPath('temp')),
+    timers,
+  });
+  const autostart = createAutostart({
+    platform,
+    store: STORE,
+    exe: app.getPath('exe'),
+    hiddenArg: HIDDEN_ARG,
+    env,
+    home: app.getPath('home'),
+    dataDir: app.getPath('userData'),
+    loginItems: shell.loginItems,
+    log,
+    paintWindow,
+    client: () => state.client,
+    poll: () => poll.poll(),
+    notify: (alert) => tray.notify(alert),
+  });
   const notBuilt = createNotBuilt({ log });
-  const features = [connect, createHubNote({ log }), overview, windowActions, news, suggestions, auctionAlerts, notBuilt] as const;
+  const features = [connect, createHubNote({ log }), overview, windowActions, news, suggestions, auctionAlerts, autostart, updates, notBuilt] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
@@ -212,6 +246,43 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     shellQuit: () => app.quit(),
   });
 
+  const uninstall = createUninstall({
+    store: STORE,
+    state,
+    log,
+    showMessageBox: (box) => shell.showMessageBox(box),
+    openExternal: (url) => shell.openExternal(url),
+    webAddress,
+    hubUrl,
+    stopTimers: () => {
+      poll.dispose();
+      updates.dispose();
+    },
+    client: () => state.client,
+    snapshot: () => state.snapshot,
+    stopEngine: async () => {
+      await state.supervisor?.dispose();
+    },
+    removeRegistration: () => autostart.removeRegistration(),
+    silenceLogs: () => {
+      state.appLog = discardLogger();
+      state.engineLog = discardLogger();
+    },
+    folders: () =>
+      state.places && {
+        configDir: state.places.configDir,
+        logsDir: state.places.logs.dir,
+        platformConfigDir: state.places.platformConfigDir,
+        dataDir: app.getPath('userData'),
+      },
+    appExe: app.getPath('exe'),
+    home: app.getPath('home'),
+    destroyTray: () => {
+      if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
+    },
+    shellQuit: () => app.quit(),
+  });
+
   const tray = createTrayDrawing({
     tray: () => state.tray,
     snapshot: () => state.snapshot,
@@ -233,7 +304,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     hubUrl,
     webAddress,
     restart: () => state.supervisor?.restart(),
-    uninstall: () => log('uninstall: not available in this build yet'),
+    uninstall: () => uninstall(),
     quit: () => quit(),
     quitting: () => state.quitting,
   });
@@ -274,6 +345,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     });
 
     tray.render();
+    autostart.start();
 
     const supervisor = createSupervisor({
       exe: places.engineExe,
@@ -297,6 +369,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
     if (!hidden) openMainWindow();
     poll.arm();
+    updates.arm();
   }
 
   app.onSecondInstance((second) => {

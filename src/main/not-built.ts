@@ -4,11 +4,7 @@ import type { Answer, CallId, WindowActions } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 
 export const NOT_BUILT = Object.freeze([
-  'setAutostart',
   'clearCache',
-  'checkUpdate',
-  'downloadUpdate',
-  'dismissUpdate',
   'showPage',
   'setBrowseGame',
   'search',

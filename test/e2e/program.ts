@@ -64,6 +64,8 @@ export async function createHome(): Promise<Home> {
           BM_COMPANION_DATA: data,
           BM_COMPANION_DEVTOOLS_PORT: String(devtoolsPort),
           TMPDIR: dir,
+          // The logon entry goes into the temporary home, never the machine's own.
+          XDG_CONFIG_HOME: join(dir, 'xdg'),
           ...env,
         },
       });

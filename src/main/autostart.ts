@@ -1,0 +1,176 @@
+// Start at logon: the first start's registration, the settings switch read back from the platform, the
+// decision file, and taking the job over from the engine's own logon registration.
+import { chmodSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Client } from '../engine/api.js';
+import { textField, type Snapshot } from '../engine/snapshot.js';
+import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
+import { messageOf } from '../text.js';
+import { balloon, type Alert } from '../tray/status.js';
+import { trayText } from '../tray/strings.en.js';
+import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
+import { autostartPath, readEntry, writeEntry, type EntryFs } from '../update/autostart-linux.js';
+import type { Feature } from './feature.js';
+
+export const AUTOSTART_CHOICE_FILE = 'autostart.json';
+
+export const REAL_ENTRY_FS: EntryFs = {
+  readFile: (path) => readFileSync(path, 'utf8'),
+  writeFile: (path, text, mode) => {
+    writeFileSync(path, text, { encoding: 'utf8', mode });
+    // The mode given to a write only applies to a new file.
+    chmodSync(path, mode);
+  },
+  mkdir: (path) => void mkdirSync(path, { recursive: true }),
+  remove: (path) => rmSync(path, { force: true }),
+};
+
+export interface AutostartOptions {
+  readonly platform: string;
+  readonly store: boolean;
+  /** This program's executable. */
+  readonly exe: string;
+  readonly hiddenArg: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly home: string;
+  /** The program's own data folder, where the decision file lives. */
+  readonly dataDir: string;
+  readonly loginItems: ShellLoginItems;
+  readonly log: (text: string) => void;
+  readonly paintWindow: () => void;
+  readonly client: () => Pick<Client, 'removeEngineAutostart'> | undefined;
+  readonly poll: () => unknown;
+  readonly notify: (alert: Alert) => void;
+  readonly fs?: EntryFs;
+}
+
+export interface Autostart extends Feature<'setAutostart'> {
+  /** At start-up: the first start's registration, then the state read once. */
+  start(): void;
+  readAutostart(): AutostartState;
+  /** The uninstall's removal of this program's own registration; throws on failure. */
+  removeRegistration(): void;
+}
+
+export function createAutostart(options: AutostartOptions): Autostart {
+  const { platform, log } = options;
+  const fs = options.fs ?? REAL_ENTRY_FS;
+  const item: LoginItem = { path: options.exe, args: [options.hiddenArg] };
+  const entryPath = autostartPath(options.env, options.home);
+  const choiceFile = join(options.dataDir, AUTOSTART_CHOICE_FILE);
+  let state: AutostartState = AUTOSTART.unknown;
+  let takeoverTried = false;
+  let takeoverReported = false;
+
+  function remember(openAtLogin: boolean): void {
+    try {
+      fs.mkdir(options.dataDir);
+      fs.writeFile(choiceFile, JSON.stringify({ openAtLogin }), 0o644);
+    } catch (error) {
+      log(`the autostart choice could not be written down: ${messageOf(error)}`);
+    }
+  }
+
+  function settled(): boolean {
+    try {
+      statSync(choiceFile);
+      return true;
+    } catch (error) {
+      // Only a file that is surely absent leaves the question open; a guess would undo a player's "off".
+      const code = (error as { code?: unknown }).code;
+      return code !== 'ENOENT' && code !== 'ENOTDIR';
+    }
+  }
+
+  function ensureLoginItem(): void {
+    if (options.store) return;
+    if (platform === 'linux') {
+      if (settled()) return;
+      try {
+        writeEntry(entryPath, true, options.exe, options.hiddenArg, fs);
+        log('registered to start at login (XDG autostart)');
+      } catch (error) {
+        log(`the login registration could not be written: ${messageOf(error)}`);
+      }
+      remember(true);
+      return;
+    }
+    if (platform !== 'win32' || settled()) return;
+    try {
+      if (!options.loginItems.isRegistered(item)) {
+        options.loginItems.set(item, true);
+        log('registered to start at logon');
+      }
+      remember(true);
+    } catch (error) {
+      log(`the logon registration could not be written: ${messageOf(error)}`);
+    }
+  }
+
+  function readAutostart(): AutostartState {
+    if (options.store) return AUTOSTART.store;
+    if (platform === 'linux') return readEntry(entryPath, fs);
+    if (platform !== 'win32') return AUTOSTART.unknown;
+    try {
+      return options.loginItems.isRegistered(item) ? AUTOSTART.on : AUTOSTART.off;
+    } catch (error) {
+      log(`autostart: could not be read (${messageOf(error)})`);
+      return AUTOSTART.unknown;
+    }
+  }
+
+  function setAutostart(enabled: boolean) {
+    if (options.store) return { ok: false, autostart: AUTOSTART.store };
+    try {
+      if (platform === 'linux') writeEntry(entryPath, enabled, options.exe, options.hiddenArg, fs);
+      else options.loginItems.set(item, enabled);
+      log(`autostart: ${enabled ? 'registered' : 'removed'}`);
+    } catch (error) {
+      log(`autostart: ${messageOf(error)}`);
+    }
+    state = readAutostart();
+    remember(state === AUTOSTART.on);
+    options.paintWindow();
+    return { ok: true, autostart: state };
+  }
+
+  function takeOverAutostart(snapshot: Snapshot): void {
+    if (textField(snapshot, 'autostart') !== 'on') {
+      takeoverTried = false;
+      takeoverReported = false;
+      return;
+    }
+    const client = options.client();
+    if (!client) return;
+    if (!takeoverTried) {
+      takeoverTried = true;
+      log('the engine still has its own logon registration; asking it to remove it');
+      client.removeEngineAutostart().then(
+        () => void options.poll(),
+        (error: unknown) => log(`the engine refused to remove its logon task: ${messageOf(error)}`),
+      );
+      return;
+    }
+    if (takeoverReported) return;
+    takeoverReported = true;
+    log('the engine still reports its own logon registration after the removal was asked for');
+    const text = trayText.notify.taskRemoval;
+    options.notify(balloon('task-removal', text.title, text.body));
+  }
+
+  return {
+    actions: { setAutostart },
+    onSnapshot: takeOverAutostart,
+    start() {
+      ensureLoginItem();
+      state = readAutostart();
+    },
+    readAutostart,
+    removeRegistration() {
+      if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs);
+      else if (!options.store) options.loginItems.set(item, false);
+    },
+    record: () => ({ autostart: state }),
+    dispose: () => undefined,
+  };
+}

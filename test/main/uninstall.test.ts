@@ -1,0 +1,161 @@
+import { after, afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createClient } from '#src/engine/api.js';
+import type { MessageBoxOptions } from '#src/desktop/shell.js';
+import { createUninstall, tooWide, type UninstallOptions } from '#src/main/uninstall.js';
+import type { Spawn } from '#src/update/installer.js';
+import { trayText } from '#src/tray/strings.en.js';
+import { exitOf, removeFolders, startEngine, status, stopChildren, tempFolder } from '../dev/harness.js';
+
+afterEach(stopChildren);
+after(removeFolders);
+
+const HUB = 'https://hub.example';
+
+function plant(home: string) {
+  const config = join(home, '.config', 'brindlemoor');
+  const data = join(home, '.config', 'brindlemoor-companion');
+  mkdirSync(join(config, 'logs'), { recursive: true });
+  mkdirSync(data, { recursive: true });
+  writeFileSync(join(config, 'logs', 'app.log'), 'a line\n');
+  writeFileSync(join(data, 'autostart.json'), '{"openAtLogin":true}');
+  const neighbour = join(home, '.config', 'neighbour.txt');
+  writeFileSync(neighbour, 'keep me');
+  return { config, data, neighbour };
+}
+
+function harness(home: string, extra: Partial<UninstallOptions> = {}, answers: number[] = [0, 0]) {
+  const { config, data, neighbour } = plant(home);
+  const lines: string[] = [];
+  const events: string[] = [];
+  const dialogs: MessageBoxOptions[] = [];
+  const state = { quitting: false };
+  let silent = false;
+  const options: UninstallOptions = {
+    store: false,
+    state,
+    log: (text) => {
+      if (!silent) lines.push(text);
+    },
+    showMessageBox: async (box) => {
+      dialogs.push(box);
+      return answers.shift() ?? box.cancelId;
+    },
+    openExternal: async (url) => void events.push(`open ${url}`),
+    webAddress: (value) => (typeof value === 'string' && value.startsWith('https://') ? value : ''),
+    hubUrl: () => HUB,
+    stopTimers: () => events.push('timers stopped'),
+    client: () => undefined,
+    snapshot: () => undefined,
+    stopEngine: async () => void events.push('engine stopped'),
+    removeRegistration: () => events.push('registration removed'),
+    silenceLogs: () => {
+      silent = true;
+      events.push('silenced');
+    },
+    folders: () => ({ configDir: config, logsDir: join(config, 'logs'), platformConfigDir: config, dataDir: data }),
+    appExe: join(home, 'app', 'brindlemoor'),
+    home,
+    destroyTray: () => events.push('tray destroyed'),
+    shellQuit: () => events.push('quit'),
+    ...extra,
+  };
+  return { uninstall: createUninstall(options), lines, events, dialogs, state, config, data, neighbour };
+}
+
+describe('uninstall', () => {
+  test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', { timeout: 20000 }, async () => {
+    const home = tempFolder();
+    const { config } = plant(home);
+    const { engine, handoff } = await startEngine(config);
+    const client = createClient({ url: handoff.url });
+    assert.equal((await status(handoff))['autostart'], 'on');
+    const run = harness(home, {
+      client: () => client,
+      snapshot: () => ({ autostart: 'on' }),
+      stopEngine: async () => {
+        await client.quit();
+        await exitOf(engine);
+      },
+    });
+    await run.uninstall();
+    assert.equal(run.state.quitting, true);
+    assert.deepEqual(run.lines, ['uninstalling: stopping the engine and removing the settings', "uninstall: removing the settings, the logs and this app's own data"]);
+    assert.equal(existsSync(config), false);
+    assert.equal(existsSync(run.data), false);
+    assert.deepEqual(readdirSync(join(home, '.config')), ['neighbour.txt']);
+    assert.deepEqual(run.events, ['timers stopped', 'registration removed', 'silenced', `open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
+    const [question, report] = run.dialogs;
+    assert.deepEqual(
+      { ...question },
+      { kind: 'warning', title: 'Uninstall Brindlemoor', message: trayText.dialog.uninstall.message, detail: trayText.dialog.uninstall.detail, buttons: ['Uninstall', 'Cancel'], defaultId: 1, cancelId: 1 },
+    );
+    assert.equal(report?.title, 'Brindlemoor removed');
+    assert.equal(report?.detail, trayText.dialog.uninstalled.detail);
+  });
+
+  test('Cancel or Escape changes nothing', async () => {
+    const run = harness(tempFolder(), {}, [1]);
+    await run.uninstall();
+    assert.equal(run.state.quitting, false);
+    assert.deepEqual(run.events, []);
+    assert.ok(existsSync(run.config) && existsSync(run.data));
+  });
+
+  test('no engine, a refused data folder, an installed copy: the task line, the folder named, the uninstaller after OK', async () => {
+    const home = tempFolder();
+    const spawned: unknown[] = [];
+    const spawn: Spawn = (file, args) => {
+      spawned.push([file, args]);
+      const child = Object.assign(new EventEmitter(), { pid: 9, unref: () => undefined });
+      setImmediate(() => child.emit('spawn'));
+      return child as unknown as ReturnType<Spawn>;
+    };
+    let data = '';
+    const run = harness(home, {
+      exists: (path) => path.endsWith('Uninstall Brindlemoor.exe') || existsSync(path),
+      remove: (path) => {
+        if (path === data) throw new Error('EBUSY: resource busy');
+        rmSync(path, { recursive: true, force: true });
+      },
+      spawn,
+      appExe: 'C:\\Program Files\\Brindlemoor\\Brindlemoor.exe',
+      stopEngine: () => Promise.reject(new Error('no engine to stop')),
+      removeRegistration: () => {
+        throw new Error('read-only');
+      },
+    });
+    data = run.data;
+    await run.uninstall();
+    assert.deepEqual(run.lines.slice(1, 4), [
+      "uninstall: the engine's own logon task could not be confirmed gone",
+      'uninstall: no engine to stop',
+      'uninstall: the logon registration: read-only',
+    ]);
+    const d = trayText.dialog.uninstalled;
+    assert.equal(run.dialogs[1]?.detail, `${d.detailInstalled}\n\n${d.leftovers}${d.task}\n${data} (EBUSY: resource busy)`);
+    assert.deepEqual(spawned, [['C:\\Program Files\\Brindlemoor\\Uninstall Brindlemoor.exe', ['/S']]]);
+    assert.deepEqual(run.events.slice(-3), [`open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
+    assert.equal(existsSync(run.config), false);
+    assert.ok(existsSync(run.neighbour));
+  });
+
+  test('the Store edition only opens the two pages', async () => {
+    const run = harness(tempFolder(), { store: true }, [0]);
+    await run.uninstall();
+    assert.deepEqual(run.events, ['open ms-settings:appsfeatures', `open ${HUB}/settings/privacy`]);
+    assert.equal(run.dialogs[0]?.title, 'Uninstall Brindlemoor');
+    assert.ok(existsSync(run.config) && existsSync(run.data));
+  });
+
+  test('a folder setting that names the home folder or a root is never removed whole', () => {
+    assert.equal(tooWide('/home/p', '/home/p'), true);
+    assert.equal(tooWide('/home', '/home/p'), true);
+    assert.equal(tooWide('/', '/home/p'), true);
+    assert.equal(tooWide('/home/p/.config/brindlemoor', '/home/p'), false);
+    assert.equal(tooWide('/home/peter', '/home/p'), false);
+  });
+});

@@ -1,0 +1,196 @@
+import { after, afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { EventEmitter } from 'node:events';
+import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REAL_TIMERS } from '#src/engine/engine.js';
+import { createUpdates, type UpdatesOptions } from '#src/main/update.js';
+import type { Spawn } from '#src/update/installer.js';
+import { buildView } from '#src/window/view.js';
+import { createFakeTime } from '../fake-time.js';
+import { removeFolders, startHub, stopChildren, tempFolder, waitFor } from '../dev/harness.js';
+
+afterEach(stopChildren);
+after(removeFolders);
+
+function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
+  const lines: string[] = [];
+  const events: string[] = [];
+  const dir = tempFolder();
+  const updates = createUpdates({
+    hubUrl: () => hubUrl,
+    platform: 'linux',
+    version: '0.1.0',
+    store: false,
+    log: (text) => lines.push(text),
+    paintWindow: () => undefined,
+    notify: (alert) => events.push(`balloon ${alert.id} ${alert.title}: ${alert.body}`),
+    openExternal: async (url) => void events.push(`browser ${url}`),
+    webAddress: (value) => (typeof value === 'string' && /^https?:\/\//.test(value) ? value : ''),
+    openPath: async (path) => void events.push(`open ${path}`),
+    quit: () => events.push('quit'),
+    downloadDir: dir,
+    timers: REAL_TIMERS,
+    downloadTimeoutMs: 2000,
+    ...extra,
+  });
+  const settled = () => waitFor('the download to end', () => (updates.current().state === 'downloading' ? undefined : true));
+  return { updates, lines, events, dir, settled };
+}
+
+describe('the update feature against the development hub', () => {
+  test('Linux: found, downloaded, verified, handed to the software installer; one balloon per version', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const { updates, lines, events, dir, settled } = harness(hub.url);
+    await updates.actions.checkUpdate();
+    await settled();
+    const file = join(dir, 'brindlemoor-companion_0.2.0_amd64.deb');
+    assert.deepEqual(updates.current().state, 'ready');
+    assert.equal(updates.current().ready, file);
+    await updates.actions.checkUpdate();
+    await settled();
+    assert.deepEqual(lines, ['update check: available (0.2.0)', `update 0.2.0: downloaded and verified (${file})`, 'update check: ready (0.2.0)']);
+    assert.deepEqual(events, ['balloon update-0.2.0 Brindlemoor 0.2.0: Brindlemoor 0.2.0 is available.']);
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
+    assert.equal(lines.at(-1), `update: ${file} opened in the software installer`);
+    assert.equal(events.at(-1), `open ${file}`);
+    assert.equal(updates.current().state, 'handed');
+    // The banner the window draws from this record, and Later putting it away.
+    const record = updates.record?.() ?? {};
+    assert.equal(buildView(undefined, { ...record, platform: 'linux', appVersion: '0.1.0' }).update.show, true);
+    updates.actions.dismissUpdate();
+    assert.equal(buildView(undefined, { ...updates.record?.(), platform: 'linux', appVersion: '0.1.0' }).update.show, false);
+  });
+
+  const tampered: [string, Record<string, unknown>, string][] = [
+    ['signed by another key', { manifest: 'other-key' }, "update 0.2.0: the manifest's signature does not verify; offering the download page only"],
+    ['signed over other fields', { manifest: 'wrong-fields' }, "update 0.2.0: the manifest's signature does not verify; offering the download page only"],
+    ['a longer file', { installer: 'longer' }, 'update 0.2.0: the download is longer than the 1048576 bytes the manifest named'],
+    ['a shorter file', { installer: 'shorter' }, 'update 0.2.0: the download stopped at 1048575 of 1048576 bytes'],
+    ['a changed byte', { installer: 'different' }, 'update 0.2.0: the download hashes'],
+  ];
+  for (const [name, knobs, line] of tampered) {
+    test(`${name}: its own line, no file, nothing run, the page offered`, { timeout: 20000 }, async () => {
+      const hub = await startHub();
+      await hub.knobs(knobs);
+      const { updates, lines, events, dir, settled } = harness(hub.url);
+      await updates.actions.checkUpdate();
+      await settled();
+      await waitFor('the line', () => (lines.length >= 2 ? true : undefined));
+      assert.ok(lines[1]?.startsWith(line), lines[1]);
+      assert.equal(updates.current().state, 'available');
+      assert.deepEqual(readdirSync(dir), []);
+      assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
+      assert.deepEqual(events.filter((event) => !event.startsWith('balloon')), [`browser ${hub.url}/download`]);
+    });
+  }
+
+  test('the other platform\u2019s manifest does not verify here', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    // The hub answers for the platform it is asked for; a Linux answer handed to a Windows program stands for a swapped one.
+    const linux = (await (await fetch(`${hub.url}/api/v1/companion/latest?platform=linux`)).json()) as Record<string, unknown>;
+    assert.equal(linux['platform'], 'linux');
+    const get: UpdatesOptions['get'] = async () => ({ status: 200, body: (async function* () { yield Buffer.from(JSON.stringify(linux)); })(), discard: () => undefined });
+    const { updates, lines } = harness(hub.url, { platform: 'win32', get, spawn: () => assert.fail('nothing may run') });
+    await updates.actions.checkUpdate();
+    assert.deepEqual(lines, ['update check: available (0.2.0)', "update 0.2.0: the manifest's signature does not verify; offering the download page only"]);
+    assert.equal(updates.current().state, 'available');
+  });
+
+  test('a file changed on disk after it was verified is caught and nothing runs', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const { updates, lines, events, settled } = harness(hub.url);
+    await updates.actions.checkUpdate();
+    await settled();
+    writeFileSync(updates.current().ready, 'something else');
+    await hub.knobs({ noBuild: true });
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: false });
+    assert.ok(lines.includes('update: the downloaded installer is gone or changed; checking again'));
+    assert.ok(!events.some((event) => event.startsWith('open')));
+    await waitFor('the new check', () => (updates.current().state === 'unpublished' ? true : undefined));
+    assert.equal(lines.at(-1), 'update check: unpublished');
+  });
+
+  test('unpublished and failed checks, and a failure that keeps a ready update', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const { updates, lines, settled } = harness(hub.url, { checkTimeoutMs: 300 });
+    await updates.actions.checkUpdate();
+    await settled();
+    await hub.knobs({ slowMs: 2000 });
+    await updates.actions.checkUpdate();
+    assert.equal(updates.current().state, 'ready');
+    assert.ok(existsSync(updates.current().ready));
+    await hub.knobs({ slowMs: 0, noBuild: true });
+    await updates.actions.checkUpdate();
+    assert.deepEqual(updates.current(), { state: 'unpublished', latest: undefined, ready: '' });
+    // A failed answer carries no version of its own, though the record keeps the one it had.
+    assert.deepEqual(lines.slice(2), ['update check: ready', 'update check: unpublished']);
+  });
+});
+
+describe('Windows', () => {
+  test('the verified installer: mark removed, started detached with /S /UPDATE, then the orderly stop', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const calls: unknown[] = [];
+    const child = Object.assign(new EventEmitter(), { pid: 4321, unref: () => undefined });
+    const spawn: Spawn = (file, args, options) => {
+      calls.push({ file, args, detached: options.detached });
+      setImmediate(() => child.emit('spawn'));
+      return child as unknown as ReturnType<Spawn>;
+    };
+    const unlink = async (path: string) => void calls.push(`unlink ${path}`);
+    const { updates, lines, events, dir, settled } = harness(hub.url, { platform: 'win32', spawn, unlink });
+    await updates.actions.checkUpdate();
+    await settled();
+    const file = join(dir, 'Brindlemoor-Companion-Setup-0.2.0.exe');
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
+    assert.deepEqual(calls, [`unlink ${file}:Zone.Identifier`, { file, args: ['/S', '/UPDATE'], detached: true }]);
+    assert.deepEqual(lines.slice(2), [
+      'update: removed the downloaded-from-the-internet mark from the verified installer',
+      `update: running ${file} /S /UPDATE`,
+      'update: the installer is running (pid 4321); quitting so it can replace the files',
+    ]);
+    assert.equal(events.at(-1), 'quit');
+  });
+  test('an installer that does not start: no stop, the download page instead', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const spawn: Spawn = () => {
+      const child = Object.assign(new EventEmitter(), { pid: undefined, unref: () => undefined });
+      setImmediate(() => child.emit('error', new Error('spawn UNKNOWN')));
+      return child as unknown as ReturnType<Spawn>;
+    };
+    const { updates, lines, events, settled } = harness(hub.url, { platform: 'win32', spawn, unlink: () => Promise.reject(new Error('no stream')) });
+    await updates.actions.checkUpdate();
+    await settled();
+    await updates.actions.downloadUpdate();
+    assert.ok(!lines.some((line) => line.includes('downloaded-from-the-internet')));
+    assert.equal(lines.at(-1), 'update: the installer could not be started: spawn UNKNOWN');
+    assert.deepEqual(events.slice(1), [`browser ${hub.url}/download`]);
+  });
+});
+
+describe('the hourly timer', () => {
+  test('first after 90 s, then hourly from each start; cleared by the stop; never in the Store edition', async () => {
+    const time = createFakeTime();
+    const asked: string[] = [];
+    const get: UpdatesOptions['get'] = async (url) => {
+      asked.push(url);
+      return { status: 404, body: (async function* () {})(), discard: () => undefined };
+    };
+    const { updates } = harness('http://127.0.0.1:9', { timers: time.timers, get });
+    updates.arm();
+    assert.deepEqual(time.pending(), [90_000]);
+    await time.advance(90_000);
+    assert.equal(asked.length, 1);
+    assert.deepEqual(time.pending(), [3_600_000]);
+    await time.advance(3_600_000);
+    assert.equal(asked.length, 2);
+    updates.dispose();
+    assert.deepEqual(time.pending(), []);
+    const store = harness('http://127.0.0.1:9', { timers: time.timers, get, store: true });
+    store.updates.arm();
+    assert.deepEqual(time.pending(), []);
+    assert.deepEqual(await store.updates.actions.checkUpdate(), { ok: false });
+    assert.equal(asked.length, 2);
+  });
+});

@@ -1,0 +1,110 @@
+import { after, afterEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { readdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { clearMarkOfTheWeb, downloadVerified, fileSha256, HANDOFF_SPAWN_OPTIONS, startDetached, uninstallerFor, type Spawn } from '#src/update/installer.js';
+import { webGet } from '#src/update/web.js';
+import { removeFolders, startHub, stopChildren, tempFolder } from '../dev/harness.js';
+
+afterEach(stopChildren);
+after(removeFolders);
+
+async function latestOf(hub: string): Promise<Record<string, unknown>> {
+  return (await (await fetch(`${hub}/api/v1/companion/latest?platform=linux`)).json()) as Record<string, unknown>;
+}
+
+describe('the verified download', () => {
+  const cases: [string, Record<string, unknown>, RegExp][] = [
+    ['one byte longer', { installer: 'longer' }, /^the download is longer than the 1048576 bytes the manifest named$/],
+    ['one byte shorter', { installer: 'shorter' }, /^the download stopped at 1048575 of 1048576 bytes$/],
+    ['one byte changed', { installer: 'different' }, /^the download hashes [0-9a-f]{64}, not the [0-9a-f]{64} the manifest named$/],
+    ['a stalling hub', { slowMs: 5000 }, /^the download failed: the download took longer than 400 ms$/],
+  ];
+  test('the honest file arrives under its final name and hashes the same on disk', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const latest = await latestOf(hub.url);
+    const dir = tempFolder();
+    const dest = join(dir, 'deep', 'setup.deb');
+    const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet });
+    assert.deepEqual(answer, { ok: true, path: dest });
+    assert.equal(await fileSha256(dest), latest['sha256']);
+    assert.deepEqual(readdirSync(join(dir, 'deep')), ['setup.deb']);
+  });
+  for (const [name, knobs, reason] of cases) {
+    test(name, { timeout: 20000 }, async () => {
+      const hub = await startHub();
+      const latest = await latestOf(hub.url);
+      await hub.knobs(knobs);
+      const dir = tempFolder();
+      const dest = join(dir, 'setup.deb');
+      // An old partial file from an earlier run goes too.
+      writeFileSync(`${dest}.part`, 'left over');
+      const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet, timeoutMs: 400 });
+      assert.equal(answer.ok, false);
+      assert.match(answer.ok ? '' : answer.reason, reason);
+      assert.deepEqual(readdirSync(dir), [], 'no file under the final name and no partial file');
+    });
+  }
+  test('a refused address', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const dir = tempFolder();
+    const answer = await downloadVerified({ url: `${hub.url}/downloads/nothing.deb`, size: 1, sha256: '0'.repeat(64), dest: join(dir, 'x'), get: webGet });
+    assert.deepEqual(answer, { ok: false, reason: 'the download answered HTTP 404' });
+    assert.deepEqual(readdirSync(dir), []);
+  });
+});
+
+describe('on disk', () => {
+  test('hashes a file larger than one read piece', async () => {
+    const file = join(tempFolder(), 'big');
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 7, 9);
+    writeFileSync(file, bytes);
+    assert.equal(await fileSha256(file), createHash('sha256').update(bytes).digest('hex'));
+    await assert.rejects(fileSha256(join(tempFolder(), 'missing')));
+  });
+  test('the Mark of the Web: only on Windows, the stream beside the file', async () => {
+    const removed: string[] = [];
+    const unlink = async (path: string) => void removed.push(path);
+    assert.equal(await clearMarkOfTheWeb('C:\\t\\setup.exe', { platform: 'win32', unlink }), true);
+    assert.deepEqual(removed, ['C:\\t\\setup.exe:Zone.Identifier']);
+    assert.equal(await clearMarkOfTheWeb('C:\\t\\setup.exe', { platform: 'win32', unlink: () => Promise.reject(Object.assign(new Error('none'), { code: 'ENOENT' })) }), false);
+    assert.equal(await clearMarkOfTheWeb('/tmp/x', { platform: 'linux', unlink }), false);
+    assert.equal(removed.length, 1);
+  });
+  test('the uninstaller beside the program', () => {
+    const seen: string[] = [];
+    assert.equal(uninstallerFor('C:\\Program Files\\Brindlemoor\\Brindlemoor.exe', (path) => (seen.push(path), true)), 'C:\\Program Files\\Brindlemoor\\Uninstall Brindlemoor.exe');
+    assert.equal(uninstallerFor('C:\\unzipped\\Brindlemoor.exe', () => false), '');
+    assert.equal(uninstallerFor('', () => true), '');
+  });
+});
+
+describe('the detached start', () => {
+  test('a real program starts detached and is let go', async () => {
+    const answer = await startDetached({ file: process.execPath, args: ['-e', ''] });
+    assert.equal(answer.ok, true);
+    assert.ok(answer.ok && answer.pid > 0);
+  });
+  test('a missing file fails with its message, once', async () => {
+    const answer = await startDetached({ file: join(tempFolder(), 'missing.exe'), args: ['/S'] });
+    assert.equal(answer.ok, false);
+    assert.match(answer.ok ? '' : answer.reason, /ENOENT/);
+  });
+  test('the options and a late failure that must not go unhandled', async () => {
+    const calls: unknown[] = [];
+    const child = Object.assign(new EventEmitter(), { pid: 77, unref: () => calls.push('unref') });
+    const spawn: Spawn = (file, args, options) => {
+      calls.push({ file, args, options });
+      setImmediate(() => {
+        child.emit('spawn');
+        child.emit('error', new Error('later'));
+      });
+      return child as unknown as ReturnType<Spawn>;
+    };
+    assert.deepEqual(await startDetached({ file: 'C:\\setup.exe', args: ['/S', '/UPDATE'], spawn }), { ok: true, pid: 77 });
+    assert.deepEqual(calls, [{ file: 'C:\\setup.exe', args: ['/S', '/UPDATE'], options: HANDOFF_SPAWN_OPTIONS }, 'unref']);
+    assert.deepEqual(HANDOFF_SPAWN_OPTIONS, { detached: true, shell: false, windowsHide: true, stdio: 'ignore' });
+  });
+});
