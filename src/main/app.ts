@@ -9,6 +9,8 @@ import { createClient } from '../engine/api.js';
 import { createSupervisor, REAL_FS, REAL_TIMERS, type EngineFs, type Spawner, type Timers } from '../engine/engine.js';
 import { createLogger } from '../engine/logs.js';
 import { storeAppDataFor } from '../engine/paths.js';
+import { createSiteView } from '../site/site-view.js';
+import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate } from '../tray/status.js';
 import type { WindowActions } from '../window/ipc.js';
@@ -20,6 +22,7 @@ import { combineActions, combineRecords, tell } from './feature.js';
 import { hubUrlOf } from './hub-url.js';
 import { createNotBuilt } from './not-built.js';
 import { resolvePlaces, programRoot } from './places.js';
+import { createPages, REAL_PAGE_FILES } from './pages.js';
 import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
 import { createAppState, type AppState } from './state.js';
@@ -114,8 +117,25 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     sleep,
     clock,
   });
+  const pages = createPages({
+    client: () => state.client,
+    snapshot: () => state.snapshot,
+    hubUrl,
+    log,
+    paintWindow,
+    clock,
+    configDir: () => state.places?.configDir,
+    files: REAL_PAGE_FILES,
+    createView: (hooks) =>
+      createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
+    storage: {
+      clearCache: (partition) => shell.clearCache(partition),
+      clearStorageData: (partition) => shell.clearStorageData(partition),
+    },
+    partition: SITE_PARTITION,
+  });
   const notBuilt = createNotBuilt({ log });
-  const features = [connect, windowActions, notBuilt] as const;
+  const features = [connect, windowActions, pages, notBuilt] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {

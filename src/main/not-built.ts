@@ -10,21 +10,12 @@ export const NOT_BUILT = Object.freeze([
   'setAutostart',
   'openCharacter',
   'refreshOverview',
-  'clearCache',
   'checkUpdate',
   'downloadUpdate',
   'dismissUpdate',
-  'showPage',
-  'setBrowseGame',
-  'search',
   'suggest',
   'openSuggestion',
   'openArticle',
-  'setSiteBounds',
-  'coverSite',
-  'siteBack',
-  'siteReload',
-  'openAuctionWindow',
 ] as const satisfies readonly CallId[]);
 
 export type NotBuilt = (typeof NOT_BUILT)[number];

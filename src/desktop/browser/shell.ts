@@ -125,6 +125,14 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
         throw new Error('this shell keeps no login items');
       },
     },
+    createSiteView: () => {
+      throw new Error('this shell has no site view yet');
+    },
+    createPlainWindow: () => {
+      throw new Error('this shell has no second window yet');
+    },
+    clearCache: () => Promise.resolve(),
+    clearStorageData: () => Promise.resolve(),
     notifications: {
       supported: true,
       show: (title, body) => terminal.write(`[notification] ${title} -- ${body}`),
