@@ -9,6 +9,7 @@ import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from 
 import { createChromium, createChromiumWindow, type Chromium } from './chromium.js';
 import { createInstanceLock } from './lock.js';
 import { createOpener } from './open.js';
+import { clearContextCache, clearContextData, createBrowserPlainWindow, createBrowserSiteView, createSiteChromium } from './site-view.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
 
 /** The folder that holds `package.json`, three levels above this compiled file. */
@@ -56,6 +57,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const dataDir = browserDataDir(env, home);
   const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir });
+  // The site's own profile folder is the persistent partition: its cookies outlive the run.
+  const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless });
   const opener = createOpener({ env });
   const quitListeners: ((event: QuitAnnouncement) => void)[] = [];
   const allClosedListeners: (() => void)[] = [];
@@ -71,7 +74,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     if (prevented) return;
     leaving = true;
     terminal.close();
-    void Promise.allSettled([chromium.close(), lock.release()]).then(() => (options.exit ?? (() => process.exit(0)))());
+    void Promise.allSettled([chromium.close(), siteChromium.close(), lock.release()]).then(() => (options.exit ?? (() => process.exit(0)))());
   };
 
   const terminal = createTerminal({ ...options.terminal, onInterrupt: options.terminal?.onInterrupt ?? quit });
@@ -125,14 +128,13 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
         throw new Error('this shell keeps no login items');
       },
     },
-    createSiteView: () => {
-      throw new Error('this shell has no site view yet');
+    createSiteView: (_host, siteOptions) => createBrowserSiteView(siteChromium, { ...siteOptions, report: terminal.write }),
+    createPlainWindow: (plainOptions) => createBrowserPlainWindow(plainOptions),
+    clearCache: async (partition) => {
+      if (partition) await clearContextCache(await siteChromium.context());
+      else await clearContextCache(await chromium.context({ width: 1200, height: 740 }));
     },
-    createPlainWindow: () => {
-      throw new Error('this shell has no second window yet');
-    },
-    clearCache: () => Promise.resolve(),
-    clearStorageData: () => Promise.resolve(),
+    clearStorageData: async () => clearContextData(await siteChromium.context()),
     notifications: {
       supported: true,
       show: (title, body) => terminal.write(`[notification] ${title} -- ${body}`),
