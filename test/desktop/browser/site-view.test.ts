@@ -1,0 +1,100 @@
+import { after, afterEach, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { findChromium } from '#src/desktop/browser/chromium.js';
+import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
+import type { SiteViewHost } from '#src/desktop/shell.js';
+import { createSiteView, type SiteState } from '#src/site/site-view.js';
+import { startHub, stopChildren, waitFor } from '../../dev/harness.js';
+
+const folders: string[] = [];
+afterEach(() => stopChildren());
+after(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+const host: SiteViewHost = { isDestroyed: () => false } as never;
+
+function siteOn(hubUrl: string) {
+  const profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'));
+  folders.push(profileDir);
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  const opened: string[] = [];
+  const lines: string[] = [];
+  const states: SiteState[] = [];
+  const signIns: string[] = [];
+  const site = createSiteView({
+    shell: {
+      createSiteView: (_host, options) => createBrowserSiteView(chromium, { ...options, report: (line) => lines.push(line) }),
+      createPlainWindow: () => {
+        throw new Error('no auction window in this test');
+      },
+      openExternal: async (url) => void opened.push(url),
+    },
+    window: () => host,
+    hubUrl: () => hubUrl,
+    version: () => '0.1.0',
+    log: (text) => lines.push(text),
+    onState: (state) => states.push(state),
+    onSignIn: (next) => signIns.push(next),
+  });
+  site.setBounds({ x: 0, y: 56, width: 1000, height: 600 });
+  const loaded = (page: string) => waitFor(`the view to land on ${page}`, () => states.some((state) => state.loading === false && state.page === page) || undefined);
+  return { chromium, site, opened, lines, states, signIns, loaded };
+}
+
+test('the site view in its own Chromium: the app agent, no banner, and hops held before they leave', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const hub = await startHub();
+  const view = siteOn(hub.url);
+  t.after(() => view.chromium.close());
+
+  view.site.show(`${hub.url}/map`);
+  await view.loaded('map');
+  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.url))!;
+  assert.equal(await page.locator('#banner').count(), 0, 'drawn without the banner');
+  assert.match(await page.locator('h1').innerText(), /World map/);
+  const mapRequest = (await hub.requests()).find((request) => request.path === '/map')!;
+  assert.equal(mapRequest.userAgent.split('BrindlemoorApp/0.1.0').length - 1, 1, 'the token exactly once');
+  assert.ok(mapRequest.userAgent.endsWith(' BrindlemoorApp/0.1.0'));
+
+  // A link to a personal page: stopped, sent to the browser, never requested.
+  await hub.clearRequests();
+  await page.evaluate(() => {
+    (globalThis as unknown as { location: { href: string } }).location.href = '/account/keys';
+  });
+  await waitFor('the personal page to go outside', () => view.opened.length > 0 || undefined);
+  assert.deepEqual(view.opened, [`${hub.url}/account/keys`]);
+
+  // Not signed in, the Bugtracker answers 303 to /login: the hop is stopped and the app signs in instead.
+  view.site.show(`${hub.url}/bugtracker`);
+  await waitFor('the sign-in request', () => view.signIns.length > 0 || undefined);
+  assert.deepEqual(view.signIns, ['/bugtracker']);
+  const paths = (await hub.requests()).map((request) => request.path);
+  assert.ok(paths.includes('/bugtracker'));
+  assert.ok(!paths.some((path) => path.startsWith('/login') || path.startsWith('/account')), paths.join(' '));
+});
+
+test('a redirect hop to another origin is stopped before it is requested', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const hub = await startHub();
+  // A first site whose page redirects to the hub: for this view the hub is another origin.
+  const first: Server = createServer((_request, response) => {
+    response.writeHead(302, { Location: `${hub.url}/map?from=elsewhere` });
+    response.end();
+  });
+  await new Promise<void>((resolve) => first.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    first.closeAllConnections();
+    return new Promise<void>((resolve) => first.close(() => resolve()));
+  });
+  const origin = `http://127.0.0.1:${(first.address() as AddressInfo).port}`;
+  const view = siteOn(origin);
+  t.after(() => view.chromium.close());
+  view.site.show(`${origin}/quests`);
+  await waitFor('the hop to go outside', () => view.opened.length > 0 || undefined);
+  assert.deepEqual(view.opened, [`${hub.url}/map?from=elsewhere`]);
+  assert.deepEqual((await hub.requests()).map((request) => request.path), []);
+});
