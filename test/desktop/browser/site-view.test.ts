@@ -9,11 +9,14 @@ import { findChromium } from '#src/desktop/browser/chromium.js';
 import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
 import type { SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
-import { startHub, stopChildren, waitFor } from '../../dev/harness.js';
+import { createClient } from '#src/engine/api.js';
+import { createPages, REAL_PAGE_FILES } from '#src/main/pages.js';
+import { makeGame, removeFolders, startEngine, startHub, stopChildren, tempFolder, waitFor, writeConfig } from '../../dev/harness.js';
 
 const folders: string[] = [];
 afterEach(() => stopChildren());
 after(() => {
+  removeFolders();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -97,4 +100,71 @@ test('a redirect hop to another origin is stopped before it is requested', { ski
   await waitFor('the hop to go outside', () => view.opened.length > 0 || undefined);
   assert.deepEqual(view.opened, [`${hub.url}/map?from=elsewhere`]);
   assert.deepEqual((await hub.requests()).map((request) => request.path), []);
+});
+
+test('the Bugtracker opens signed in by a ticket from the engine, posted by the view; the ticket is in no log', { skip: !findChromium() && 'no Chromium here', timeout: 30000 }, async (t) => {
+  const dir = tempFolder();
+  const game = join(dir, 'World of Warcraft');
+  makeGame(game);
+  const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
+  writeConfig(dir, { wow_dir: game, account: 'PLAYER#1', api_key: 'k-seed', hub_url: hub.url });
+  const { handoff } = await startEngine(dir, { BM_DEV_ENGINE_CYCLE_MS: '600000' });
+  const client = createClient({ url: handoff.url });
+  const tickets: string[] = [];
+  const watched = { siteSignIn: async () => {
+    const answer = (await client.siteSignIn()) as { ticket?: string };
+    if (answer.ticket) tickets.push(answer.ticket);
+    return answer;
+  } };
+  const profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'));
+  folders.push(profileDir);
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  t.after(() => chromium.close());
+  const lines: string[] = [];
+  let site: SiteState = {};
+  const pages = createPages({
+    client: () => watched,
+    snapshot: () => undefined,
+    hubUrl: () => hub.url,
+    log: (text) => lines.push(text),
+    paintWindow: () => void (site = pages.record!().site as SiteState),
+    clock: Date.now,
+    configDir: () => dir,
+    files: REAL_PAGE_FILES,
+    createView: (hooks) =>
+      createSiteView({
+        shell: {
+          createSiteView: (_host, options) => createBrowserSiteView(chromium, { ...options, report: (line) => lines.push(line) }),
+          createPlainWindow: () => {
+            throw new Error('no auction window in this test');
+          },
+          openExternal: async (url) => void lines.push(`opened ${url}`),
+        },
+        window: () => host,
+        hubUrl: () => hub.url,
+        version: () => '0.1.0',
+        log: (text) => lines.push(text),
+        ...hooks,
+      }),
+    storage: { clearCache: async () => undefined, clearStorageData: async () => undefined },
+    partition: 'persist:brindlemoor-site',
+  });
+  t.after(() => pages.dispose());
+  pages.actions.showPage('bugtracker');
+  await waitFor('the signed-in Bugtracker', () => (site.loading === false && site.page === 'bugtracker') || undefined, 15000);
+  const page = (await chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.url))!;
+  assert.equal(new URL(page.url()).pathname, '/bugtracker');
+  assert.match(await page.locator('h1').innerText(), /Bugtracker/);
+  const cookies = await (await chromium.context()).cookies(hub.url);
+  assert.ok(cookies.some((cookie) => cookie.name === 'bm_session'), 'the hub set its session in the view');
+  const requests = await hub.requests();
+  assert.ok(requests.some((request) => request.method === 'POST' && request.path === '/app/signin' && request.userAgent.includes('BrindlemoorApp/0.1.0')));
+  assert.ok(!requests.some((request) => request.path.startsWith('/login')));
+  assert.equal(tickets.length, 1);
+  assert.ok(lines.includes('site: the view signed itself in'));
+  assert.ok(!lines.join('\n').includes(tickets[0]!), 'the ticket is in no log line');
+  // Opened again in the same run it loads directly.
+  pages.actions.showPage('reports');
+  await waitFor('the reports page', () => (site.loading === false && site.page === 'reports') || undefined, 15000);
+  assert.equal(tickets.length, 1);
 });
