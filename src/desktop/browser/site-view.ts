@@ -59,6 +59,8 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       headless: options.headless,
       // Pages from the network run in Chromium's sandbox wherever it can start (not as root).
       chromiumSandbox: process.getuid?.() !== 0,
+      // Without the automation switch Chromium draws no "controlled by software" infobar.
+      ignoreDefaultArgs: ['--enable-automation'],
       acceptDownloads: false,
       args: [...CHROMIUM_FLAGS, ...devtools],
       viewport: options.headless ? { width: 1200, height: 680 } : null,
