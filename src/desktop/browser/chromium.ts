@@ -65,7 +65,8 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       viewport: headless ? size : null,
     });
     // The launcher's page asks for nothing: no permission is ever granted to it.
-    await context.clearPermissions();
+    const { refuseAllPermissions } = await import('./site-view.js');
+    await refuseAllPermissions(context);
     context.on('close', () => {
       starting = undefined;
     });

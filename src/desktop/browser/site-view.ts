@@ -65,7 +65,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       args: [...CHROMIUM_FLAGS, ...devtools],
       viewport: options.headless ? { width: 1200, height: 680 } : null,
     });
-    await context.clearPermissions();
+    await refuseAllPermissions(context);
     context.on('close', () => {
       starting = undefined;
     });
@@ -87,6 +87,73 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       if (running) await (await running.catch(() => undefined))?.close().catch(() => undefined);
     },
   };
+}
+
+/** The permission names Chromium answers for; every one is set to denied, for every origin. */
+export const REFUSED_PERMISSIONS = Object.freeze([
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'clipboard-read',
+  'clipboard-write',
+  'persistent-storage',
+  'background-sync',
+  'screen-wake-lock',
+  'idle-detection',
+  'storage-access',
+  'window-management',
+  'local-fonts',
+  'accelerometer',
+  'gyroscope',
+  'magnetometer',
+  'ambient-light-sensor',
+  'payment-handler',
+  'display-capture',
+]);
+
+async function denyAll(session: CDPSession, origin?: string): Promise<void> {
+  for (const name of REFUSED_PERMISSIONS) {
+    // A name this Chromium does not know is one it refuses already.
+    await session
+      .send('Browser.setPermission', { permission: { name }, setting: 'denied', ...(origin ? { origin } : {}) })
+      .catch(() => undefined);
+  }
+}
+
+/**
+ * Answers every permission request and check of the context with no, for pages of no particular origin.
+ * The protocol has no hook for a request as it is made; it can only fix each answer beforehand, and an
+ * answer without an origin reaches only opaque ones: a web origin is refused as the view reaches it.
+ */
+export async function refuseAllPermissions(context: BrowserContext): Promise<void> {
+  await context.clearPermissions();
+  const page = context.pages()[0] ?? (await context.newPage());
+  const session = await context.newCDPSession(page);
+  try {
+    await denyAll(session);
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+const refusedOrigins = new WeakMap<BrowserContext, Set<string>>();
+
+/** Refuses every permission to an origin of the context, once, before its first page loads. */
+async function refuseOrigin(context: BrowserContext, session: CDPSession, url: string): Promise<void> {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return;
+  }
+  if (!origin.startsWith('http')) return;
+  const done = refusedOrigins.get(context) ?? new Set<string>();
+  refusedOrigins.set(context, done);
+  if (done.has(origin)) return;
+  done.add(origin);
+  await denyAll(session, origin);
 }
 
 interface Paused {
@@ -155,7 +222,7 @@ export function createBrowserSiteView(
     await session.send('Emulation.setUserAgentOverride', { userAgent });
     const tree = await session.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
-    session.on('Fetch.requestPaused', (event: Paused) => void held(session, mainFrameId, event));
+    session.on('Fetch.requestPaused', (event: Paused) => void held(context, session, mainFrameId, event));
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
     
     opened.on('framenavigated', (frame) => {
@@ -197,7 +264,7 @@ export function createBrowserSiteView(
     return opened;
   }
 
-  async function held(session: CDPSession, mainFrameId: string, event: Paused): Promise<void> {
+  async function held(context: BrowserContext, session: CDPSession, mainFrameId: string, event: Paused): Promise<void> {
     const go = (): Promise<unknown> => session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     if (event.resourceType !== 'Document' || event.frameId !== mainFrameId) return void (await go());
     const target = event.request.url;
@@ -210,6 +277,7 @@ export function createBrowserSiteView(
       await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
       return;
     }
+    await refuseOrigin(context, session, target);
     if (asked?.body === undefined) return void (await go());
     // The sign-in form: the view's own request becomes the POST; its body is never written anywhere.
     const headers = Object.entries(event.request.headers)

@@ -168,3 +168,43 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
   await waitFor('the reports page', () => (site.loading === false && site.page === 'reports') || undefined, 15000);
   assert.equal(tickets.length, 1);
 });
+
+test('new windows, downloads and permissions are refused; a javascript: link opens nothing', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const asked: string[] = [];
+  const server: Server = createServer((request, response) => {
+    asked.push(request.url ?? '');
+    if (request.url === '/file.zip') {
+      response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="file.zip"' });
+      return response.end('PK');
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end('<h1>Quests</h1><a id="blank" target="_blank" href="/quests/2">next</a><a id="js" href="javascript:void 0">js</a><a id="zip" href="/file.zip">zip</a>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const view = siteOn(origin);
+  t.after(() => view.chromium.close());
+  view.site.show(`${origin}/quests`);
+  await view.loaded('quests');
+  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(origin))!;
+
+  const before = (await view.chromium.context()).pages().length;
+  await page.click('#blank');
+  await waitFor('the new window to go to the browser', () => view.opened.length > 0 || undefined);
+  assert.deepEqual(view.opened, [`${origin}/quests/2`]);
+  await waitFor('the new window to close', async () => ((await view.chromium.context()).pages().length === before ? true : undefined));
+
+  await page.click('#zip');
+  await waitFor('the download to go to the browser', () => view.opened.length > 1 || undefined);
+  assert.deepEqual(view.opened.slice(1), [`${origin}/file.zip`]);
+
+  await page.click('#js');
+  assert.equal(await page.evaluate('Notification.requestPermission()'), 'denied');
+  assert.equal(await page.evaluate('navigator.permissions.query({ name: "geolocation" }).then((state) => state.state)'), 'denied');
+  assert.equal(view.opened.length, 2, 'the javascript: link opened nothing');
+  assert.equal(new URL(page.url()).pathname, '/quests');
+});
