@@ -143,8 +143,63 @@ async function benchIdle() {
   }
 }
 
+// The browser shell's site view: from showing a page to its load event, against the development hub.
+async function benchSiteView() {
+  const { findChromium } = await import(join(root, 'dist', 'desktop', 'browser', 'chromium.js'));
+  if (!findChromium()) return console.log('site view: skipped, no Chromium here');
+  const { createSiteChromium, createBrowserSiteView } = await import(join(root, 'dist', 'desktop', 'browser', 'site-view.js'));
+  const { createSiteView } = await import(join(root, 'dist', 'site', 'site-view.js'));
+  const hub = spawn(process.execPath, [join(root, 'build', 'dev', 'hub', 'main.js')], { stdio: ['ignore', 'pipe', 'ignore'] });
+  const profileDir = mkdtempSync(join(tmpdir(), 'bm-bench-site-'));
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  try {
+    const hubUrl = await new Promise((resolve, reject) => {
+      let text = '';
+      hub.stdout.on('data', (chunk) => {
+        text += chunk;
+        const found = /hub: listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(text);
+        if (found) resolve(found[1]);
+      });
+      hub.once('exit', () => reject(new Error('the hub exited')));
+    });
+    let landed = () => undefined;
+    const site = createSiteView({
+      shell: {
+        createSiteView: (_host, options) => createBrowserSiteView(chromium, { ...options, report: () => undefined }),
+        createPlainWindow: () => {
+          throw new Error('none');
+        },
+        openExternal: async () => undefined,
+      },
+      window: () => ({ isDestroyed: () => false }),
+      hubUrl: () => hubUrl,
+      version: () => '0.1.0',
+      log: () => undefined,
+      onState: (state) => state.loading === false && landed(),
+      onSignIn: () => undefined,
+    });
+    const pages = ['map', 'quests', 'professions', 'bis'];
+    const times = [];
+    for (let i = 0; i < 24; i += 1) {
+      const began = performance.now();
+      await new Promise((resolve) => {
+        landed = resolve;
+        site.show(`${hubUrl}/${pages[i % pages.length]}`);
+      });
+      if (i >= 4) times.push(performance.now() - began);
+    }
+    site.destroy();
+    console.log(`site view (browser shell), show to load event, median of ${times.length}: ${ms(median(times))}`);
+  } finally {
+    await chromium.close();
+    hub.kill('SIGTERM');
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
 await benchPoll();
 benchRepaint();
+await benchSiteView();
 await benchIdle();
 await (await import('./page.mjs')).benchPage(root);
 await (await import('./update-download.mjs')).benchUpdateDownload(root);

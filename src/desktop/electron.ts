@@ -3,7 +3,7 @@
 
 import type Electron from 'electron';
 import { pathToFileURL } from 'node:url';
-import { CALL_CHANNEL, PAGE_ISOLATION, VIEW_CHANNEL } from '../window/window-shape.js';
+import { CALL_CHANNEL, PAGE_ISOLATION, SITE_VIEW_PREFERENCES, VIEW_CHANNEL } from '../window/window-shape.js';
 import { bareUrl } from './bare-url.js';
 import type {
   CallHandler,
@@ -11,7 +11,11 @@ import type {
   LauncherWindowOptions,
   ShellPathName,
   ShellTray,
+  ShellPlainWindow,
+  ShellSiteView,
   ShellWindow,
+  SiteViewHost,
+  SiteViewOptions,
   TrayOptions,
 } from './shell.js';
 
@@ -31,10 +35,58 @@ interface ElectronWebContents {
   isDestroyed(): boolean;
 }
 
-interface ElectronWindow {
+interface ElectronDownload {
+  getURL(): string;
+  cancel(): void;
+}
+
+interface ElectronSession {
+  getUserAgent(): string;
+  setUserAgent(userAgent: string): void;
+  setPermissionRequestHandler(handler: (contents: unknown, permission: string, callback: (granted: boolean) => void) => void): void;
+  setPermissionCheckHandler(handler: (contents: unknown, permission: string) => boolean): void;
+  on(event: 'will-download', listener: (event: ElectronEvent, item: ElectronDownload) => void): unknown;
+  clearCache(): Promise<void>;
+  clearStorageData(): Promise<void>;
+}
+
+interface ElectronNavigation extends ElectronEvent {
+  readonly url: string;
+}
+
+interface ElectronSiteContents {
+  readonly session: ElectronSession;
+  readonly navigationHistory: { canGoBack(): boolean; goBack(): void };
+  loadURL(url: string, options?: { postData?: { type: 'rawData'; bytes: Buffer }[]; extraHeaders?: string }): Promise<void>;
+  getURL(): string;
+  setUserAgent(userAgent: string): void;
+  reload(): void;
+  close(): void;
+  isDestroyed(): boolean;
+  setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
+  on(event: 'will-navigate', listener: (event: ElectronNavigation) => void): unknown;
+  on(event: 'will-redirect', listener: (event: ElectronNavigation) => void): unknown;
+  on(event: 'did-start-loading' | 'did-stop-loading', listener: () => void): unknown;
+  on(
+    event: 'did-fail-load',
+    listener: (event: ElectronEvent, code: number, description: string, url: string, mainFrame: boolean) => void,
+  ): unknown;
+  on(event: 'render-process-gone', listener: (event: ElectronEvent, details: { reason: string }) => void): unknown;
+}
+
+interface ElectronContentsView {
+  readonly webContents: ElectronSiteContents;
+  setBounds(bounds: Electron.Rectangle): void;
+  setVisible(visible: boolean): void;
+  setBackgroundColor(color: string): void;
+}
+
+interface ElectronWindow<View = ElectronContentsView> {
   readonly webContents: ElectronWebContents;
+  readonly contentView: { addChildView(view: View): void; removeChildView(view: View): void };
+  getContentBounds(): Electron.Rectangle;
   loadFile(path: string): Promise<void>;
-  on(event: 'ready-to-show', listener: () => void): unknown;
+  on(event: 'ready-to-show' | 'resize', listener: () => void): unknown;
   on(event: 'close', listener: (event: ElectronEvent) => void): unknown;
   on(event: 'closed', listener: () => void): unknown;
   show(): void;
@@ -66,7 +118,7 @@ interface ElectronNotification {
 }
 
 /** The part of Electron's main-process module this adapter uses; the real module satisfies it. */
-export interface ElectronModule<Image extends ElectronImage<Image>, Menu> {
+export interface ElectronModule<Image extends ElectronImage<Image>, Menu, View extends ElectronContentsView = ElectronContentsView> {
   readonly app: {
     requestSingleInstanceLock(): boolean;
     on(event: 'second-instance', listener: (event: ElectronEvent, argv: string[]) => void): unknown;
@@ -81,7 +133,9 @@ export interface ElectronModule<Image extends ElectronImage<Image>, Menu> {
     getLoginItemSettings(options: { path: string; args: string[] }): { openAtLogin: boolean };
     setLoginItemSettings(settings: { openAtLogin: boolean; path: string; args: string[] }): void;
   };
-  readonly BrowserWindow: new (options: Electron.BrowserWindowConstructorOptions) => ElectronWindow;
+  readonly BrowserWindow: new (options: Electron.BrowserWindowConstructorOptions) => ElectronWindow<View>;
+  readonly WebContentsView: new (options: Electron.WebContentsViewConstructorOptions) => View;
+  readonly session: { readonly defaultSession: ElectronSession; fromPartition(partition: string): ElectronSession };
   readonly Tray: new (image: Image) => ElectronTray<Menu>;
   readonly Menu: { buildFromTemplate(template: Electron.MenuItemConstructorOptions[]): Menu };
   readonly nativeImage: { createFromPath(path: string): Image };
@@ -111,13 +165,119 @@ function processInfo(): ElectronProcessInfo {
 }
 
 
-export function createElectronShell<Image extends ElectronImage<Image>, Menu>(
-  electron: ElectronModule<Image, Menu>,
+export function createElectronShell<Image extends ElectronImage<Image>, Menu, View extends ElectronContentsView>(
+  electron: ElectronModule<Image, Menu, View>,
   info: ElectronProcessInfo = processInfo(),
 ): DesktopShell {
   const { app } = electron;
-  const launchers: { readonly win: ElectronWindow; readonly pageUrl: string }[] = [];
+  const launchers: { readonly win: ElectronWindow<View>; readonly pageUrl: string }[] = [];
+  const hosts = new WeakMap<SiteViewHost, ElectronWindow<View>>();
+  const prepared = new WeakSet<ElectronSession>();
+  const downloadRoutes = new WeakMap<ElectronSession, ((url: string) => void)[]>();
   let callsHandled = false;
+  let launcherSessionReady = false;
+
+  function refusePermissions(session: ElectronSession): void {
+    session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+    session.setPermissionCheckHandler(() => false);
+  }
+
+  // A session is shared by every view on its partition: prepared once for the life of the process.
+  function prepareSession(session: ElectronSession, userAgent: string): void {
+    session.setUserAgent(userAgent);
+    if (prepared.has(session)) return;
+    prepared.add(session);
+    refusePermissions(session);
+    session.on('will-download', (event, item) => {
+      event.preventDefault();
+      item.cancel();
+      for (const route of downloadRoutes.get(session) ?? []) route(item.getURL());
+    });
+  }
+
+  function createSiteView(host: SiteViewHost, options: SiteViewOptions): ShellSiteView {
+    const win = hosts.get(host);
+    if (!win || win.isDestroyed()) throw new Error('a site view needs a window of this shell');
+    const session = electron.session.fromPartition(options.partition);
+    const userAgent = options.userAgent(session.getUserAgent());
+    prepareSession(session, userAgent);
+    const view = new electron.WebContentsView({ webPreferences: { ...SITE_VIEW_PREFERENCES, partition: options.partition } });
+    const contents = view.webContents;
+    // The session's agent reaches only views made after it was set; this one gets it directly too.
+    contents.setUserAgent(userAgent);
+    view.setBackgroundColor(options.backgroundColor);
+    view.setVisible(false);
+    win.contentView.addChildView(view);
+    let destroyed = false;
+    const routes: ((url: string) => void)[] = [];
+    downloadRoutes.set(session, [...(downloadRoutes.get(session) ?? []), (url) => routes.forEach((route) => route(url))]);
+    const gone = (): boolean => destroyed || win.isDestroyed() || contents.isDestroyed();
+    win.on('closed', () => void (destroyed = true));
+    return {
+      loadUrl: (url) => contents.loadURL(url),
+      postForm: (url, body) =>
+        contents.loadURL(url, {
+          postData: [{ type: 'rawData', bytes: Buffer.from(body, 'utf8') }],
+          extraHeaders: 'Content-Type: application/x-www-form-urlencoded',
+        }),
+      currentUrl: () => (gone() ? '' : contents.getURL()),
+      setBounds: (rect) => void (gone() || view.setBounds({ ...rect })),
+      setVisible: (visible) => void (gone() || view.setVisible(visible)),
+      canGoBack: () => !gone() && contents.navigationHistory.canGoBack(),
+      goBack: () => void (gone() || contents.navigationHistory.goBack()),
+      reload: () => void (gone() || contents.reload()),
+      isDestroyed: gone,
+      destroy() {
+        if (destroyed) return;
+        destroyed = true;
+        routes.length = 0;
+        if (!win.isDestroyed()) win.contentView.removeChildView(view);
+        if (!contents.isDestroyed()) contents.close();
+      },
+      onWillNavigate: (listener) => void contents.on('will-navigate', (event) => listener(event.url, event)),
+      onWillRedirect: (listener) => void contents.on('will-redirect', (event) => listener(event.url, event)),
+      onNewWindow: (listener) =>
+        contents.setWindowOpenHandler(({ url }) => {
+          listener(url);
+          return { action: 'deny' };
+        }),
+      onDownload: (listener) => void routes.push(listener),
+      onLoading(listener) {
+        contents.on('did-start-loading', () => listener(true));
+        contents.on('did-stop-loading', () => listener(false));
+      },
+      onLoadFailed: (listener) =>
+        void contents.on('did-fail-load', (_event, code, description, url, mainFrame) => listener(code, description, url, mainFrame)),
+      onGone: (listener) => void contents.on('render-process-gone', (_event, details) => listener(details.reason)),
+    };
+  }
+
+  function createPlainWindow(options: { title: string; width: number; height: number; backgroundColor: string }): ShellPlainWindow {
+    const win = new electron.BrowserWindow({
+      width: options.width,
+      height: options.height,
+      title: options.title,
+      backgroundColor: options.backgroundColor,
+      autoHideMenuBar: true,
+      webPreferences: { ...PAGE_ISOLATION },
+    });
+    win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+    win.webContents.on('will-navigate', (event) => event.preventDefault());
+    const plain: ShellPlainWindow = {
+      contentSize: () => {
+        const { width, height } = win.getContentBounds();
+        return { width, height };
+      },
+      onResize: (listener) => void win.on('resize', listener),
+      onClose: (listener) => void win.on('close', () => listener()),
+      onClosed: (listener) => void win.on('closed', listener),
+      focus: () => win.focus(),
+      close: () => win.close(),
+      isDestroyed: () => win.isDestroyed(),
+    };
+    hosts.set(plain, win);
+    return plain;
+  }
 
   function createTray({ imagePath, platform }: TrayOptions): ShellTray {
     const image = electron.nativeImage.createFromPath(imagePath);
@@ -141,6 +301,11 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu>(
   }
 
   function createLauncherWindow(options: LauncherWindowOptions): ShellWindow {
+    // The launcher's page asks for nothing; Electron would grant every permission by default.
+    if (!launcherSessionReady) {
+      launcherSessionReady = true;
+      refusePermissions(electron.session.defaultSession);
+    }
     const win = new electron.BrowserWindow({
       width: options.width,
       height: options.height,
@@ -168,7 +333,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu>(
       event.preventDefault();
       options.onNavigationRefused(url);
     });
-    return {
+    const shellWindow: ShellWindow = {
       load: () => win.loadFile(options.page),
       onReadyToShow: (listener) => void win.on('ready-to-show', listener),
       onClose: (listener) => void win.on('close', (event) => listener(event)),
@@ -186,6 +351,8 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu>(
       isMinimized: () => win.isMinimized(),
       isDestroyed: () => win.isDestroyed(),
     };
+    hosts.set(shellWindow, win);
+    return shellWindow;
   }
 
   function handleCalls(handler: CallHandler): void {
@@ -223,6 +390,10 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu>(
     createTray,
     createLauncherWindow,
     handleCalls,
+    createSiteView,
+    createPlainWindow,
+    clearCache: (partition) => (partition ? electron.session.fromPartition(partition) : electron.session.defaultSession).clearCache(),
+    clearStorageData: (partition) => electron.session.fromPartition(partition).clearStorageData(),
     openExternal: (url) => electron.shell.openExternal(url),
     openPath: async (path) => {
       const failure = await electron.shell.openPath(path);

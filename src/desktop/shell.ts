@@ -141,9 +141,17 @@ export interface Rect {
   readonly height: number;
 }
 
-/** What a web view laid over a window will need of the shell; no adapter builds one yet. */
+/**
+ * A web view of pages from the network, laid over a window at a rectangle. Every navigation its page
+ * starts and every redirect hop is offered to `onWillNavigate` / `onWillRedirect` before it goes out;
+ * a listener that calls `preventDefault` stops it. New windows never open and downloads never start:
+ * the shell refuses them and hands their address to `onNewWindow` / `onDownload`. Every permission
+ * request and check of its storage session is refused.
+ */
 export interface ShellSiteView {
+  /** Loads the address; rejects with the load failure. */
   loadUrl(url: string): Promise<void>;
+  /** Loads the address as a POST of a urlencoded form made by the view itself. */
   postForm(url: string, body: string): Promise<void>;
   currentUrl(): string;
   setBounds(rect: Rect): void;
@@ -152,20 +160,47 @@ export interface ShellSiteView {
   goBack(): void;
   reload(): void;
   isDestroyed(): boolean;
+  /** Takes the view off its window and closes its page; its history goes with it. */
   destroy(): void;
   onWillNavigate(listener: (url: string, event: CloseRequest) => void): void;
   onWillRedirect(listener: (url: string, event: CloseRequest) => void): void;
   onNewWindow(listener: (url: string) => void): void;
+  onDownload(listener: (url: string) => void): void;
   onLoading(listener: (loading: boolean) => void): void;
   onLoadFailed(listener: (code: number, description: string, url: string, mainFrame: boolean) => void): void;
   onGone(listener: (reason: string) => void): void;
 }
 
 export interface SiteViewOptions {
+  /** The persistent storage partition the view and its session share. */
   readonly partition: string;
-  readonly userAgent: string;
+  /** The user agent, made from the platform's default one. */
+  readonly userAgent: (platformDefault: string) => string;
   readonly backgroundColor: string;
 }
+
+/** A plain second window for a site view of its own (the auction window); its page is nothing but the view. */
+export interface PlainWindowOptions {
+  readonly title: string;
+  readonly width: number;
+  readonly height: number;
+  readonly backgroundColor: string;
+}
+
+export interface ShellPlainWindow {
+  /** The content area's size, for a view that fills it. */
+  contentSize(): { width: number; height: number };
+  onResize(listener: () => void): void;
+  /** The window is about to close; not cancellable here. */
+  onClose(listener: () => void): void;
+  onClosed(listener: () => void): void;
+  focus(): void;
+  close(): void;
+  isDestroyed(): boolean;
+}
+
+/** A window a site view can be laid over. */
+export type SiteViewHost = ShellWindow | ShellPlainWindow;
 
 export interface DesktopShell {
   /** Which adapter this is, for the log. */
@@ -181,4 +216,11 @@ export interface DesktopShell {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
   readonly loginItems: ShellLoginItems;
   readonly notifications: ShellNotifications;
+  /** Lays a new site view over a window this shell made; it is hidden until `setVisible(true)`. */
+  createSiteView(host: SiteViewHost, options: SiteViewOptions): ShellSiteView;
+  createPlainWindow(options: PlainWindowOptions): ShellPlainWindow;
+  /** Empties the HTTP cache of a partition, or of the launcher page's own storage without one. */
+  clearCache(partition?: string): Promise<void>;
+  /** Removes everything a partition stores: cookies, local storage and the like. */
+  clearStorageData(partition: string): Promise<void>;
 }

@@ -9,6 +9,8 @@ import { createClient } from '../engine/api.js';
 import { createSupervisor, REAL_FS, REAL_TIMERS, type EngineFs, type Spawner, type Timers } from '../engine/engine.js';
 import { createLogger, discardLogger } from '../engine/logs.js';
 import { storeAppDataFor } from '../engine/paths.js';
+import { createSiteView } from '../site/site-view.js';
+import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate } from '../tray/status.js';
 import type { WindowActions } from '../window/ipc.js';
@@ -21,9 +23,9 @@ import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
 import { createHubNote, hubUrlOf } from './hub-url.js';
 import { createNews } from './news.js';
-import { createNotBuilt } from './not-built.js';
 import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
+import { createPages, REAL_PAGE_FILES } from './pages.js';
 import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
 import { createAppState, type AppState } from './state.js';
@@ -149,6 +151,9 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     openExternal: (url) => shell.openExternal(url),
     webAddress,
     clock,
+    // The site view is built below; these run only once the window asks.
+    showInSite: (url, page) => pages.showInSite(url, page),
+    newsOnShow: () => pages.current() === 'articles',
   });
   const suggestions = createSuggestions({
     client: () => state.client,
@@ -157,6 +162,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow,
     openExternal: (url) => shell.openExternal(url),
     webAddress,
+    showInSite: (url, page) => pages.showInSite(url, page),
   });
   const auctionAlerts = createAuctionAlerts({
     client: () => state.client,
@@ -203,8 +209,27 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     poll: () => poll.poll(),
     notify: (alert) => tray.notify(alert),
   });
-  const notBuilt = createNotBuilt({ log });
-  const features = [connect, createHubNote({ log }), overview, windowActions, news, suggestions, auctionAlerts, autostart, updates, notBuilt] as const;
+  const pages = createPages({
+    client: () => state.client,
+    snapshot: () => state.snapshot,
+    hubUrl,
+    log,
+    paintWindow,
+    clock,
+    configDir: () => state.places?.configDir,
+    files: REAL_PAGE_FILES,
+    createView: (hooks) =>
+      createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
+    storage: {
+      clearCache: (partition) => shell.clearCache(partition),
+      clearStorageData: (partition) => shell.clearStorageData(partition),
+    },
+    partition: SITE_PARTITION,
+    putAwaySuggestions: () => suggestions.putSuggestionsAway(),
+    onHome: () => overview.homeShown(),
+    onArticles: () => news.newsShown(),
+  });
+  const features = [connect, createHubNote({ log }), overview, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {

@@ -35,6 +35,7 @@ function fakeElectron() {
   const record = {
     windows: [] as FakeWindow[],
     trays: [] as FakeTray[],
+    views: [] as { webContents: { session: unknown } }[],
     handlers: new Map<string, (event: { senderFrame: { url: string } | null }, ...args: unknown[]) => unknown>(),
     quits: 0,
   };
@@ -77,8 +78,96 @@ function fakeElectron() {
       return this.destroyed;
     }
   }
+  class FakeSession extends Emitter {
+    userAgent = '';
+    requestHandler?: (contents: unknown, permission: string, callback: (granted: boolean) => void) => void;
+    checkHandler?: (contents: unknown, permission: string) => boolean;
+    cleared: string[] = [];
+    constructor(readonly partition: string) {
+      super();
+    }
+    getUserAgent() {
+      return 'Mozilla/5.0 Chrome/140';
+    }
+    setUserAgent(agent: string) {
+      this.userAgent = agent;
+    }
+    setPermissionRequestHandler(handler: NonNullable<FakeSession['requestHandler']>) {
+      this.requestHandler = handler;
+    }
+    setPermissionCheckHandler(handler: NonNullable<FakeSession['checkHandler']>) {
+      this.checkHandler = handler;
+    }
+    async clearCache() {
+      this.cleared.push('cache');
+    }
+    async clearStorageData() {
+      this.cleared.push('data');
+    }
+  }
+  const sessions = new Map<string, FakeSession>();
+  const session = {
+    defaultSession: new FakeSession(''),
+    fromPartition(partition: string) {
+      if (!sessions.has(partition)) sessions.set(partition, new FakeSession(partition));
+      return sessions.get(partition)!;
+    },
+  };
+  class FakeSiteContents extends FakeWebContents {
+    url = '';
+    userAgent = '';
+    loads: [string, unknown][] = [];
+    closed = false;
+    history = { back: false, canGoBack: () => this.history.back, goBack: () => undefined };
+    navigationHistory = { canGoBack: () => this.history.back, goBack: () => void (this.history.back = false) };
+    constructor(readonly session: FakeSession) {
+      super();
+    }
+    async loadURL(url: string, options?: unknown) {
+      this.loads.push([url, options]);
+      this.url = url;
+    }
+    getURL() {
+      return this.url;
+    }
+    setUserAgent(agent: string) {
+      this.userAgent = agent;
+    }
+    reload() {}
+    close() {
+      this.closed = true;
+      this.destroyed = true;
+    }
+  }
+  class FakeContentsView {
+    webContents: FakeSiteContents;
+    bounds: unknown;
+    visible = true;
+    background = '';
+    constructor(readonly options: { webPreferences?: { partition?: string } }) {
+      this.webContents = new FakeSiteContents(session.fromPartition(options.webPreferences?.partition ?? ''));
+      record.views.push(this);
+    }
+    setBounds(bounds: unknown) {
+      this.bounds = bounds;
+    }
+    setVisible(visible: boolean) {
+      this.visible = visible;
+    }
+    setBackgroundColor(color: string) {
+      this.background = color;
+    }
+  }
   class FakeWindow extends Emitter {
     webContents = new FakeWebContents();
+    children: FakeContentsView[] = [];
+    contentView = {
+      addChildView: (view: FakeContentsView) => void this.children.push(view),
+      removeChildView: (view: FakeContentsView) => void (this.children = this.children.filter((child) => child !== view)),
+    };
+    getContentBounds() {
+      return { x: 0, y: 0, width: 1040, height: 700 };
+    }
     destroyed = false;
     loaded: string[] = [];
     constructor(readonly options: unknown) {
@@ -133,6 +222,8 @@ function fakeElectron() {
   const electron = {
     app,
     BrowserWindow: FakeWindow,
+    WebContentsView: FakeContentsView,
+    session,
     Tray: FakeTray,
     Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
     nativeImage: { createFromPath: (path: string) => new FakeImage(path) },
@@ -145,8 +236,8 @@ function fakeElectron() {
       }
       show() {}
     },
-  } satisfies ElectronModule<FakeImage, { template: unknown[] }>;
-  return { electron, app, record };
+  } satisfies ElectronModule<FakeImage, { template: unknown[] }, FakeContentsView>;
+  return { electron, app, record: record as typeof record & { views: FakeContentsView[] }, session };
 }
 
 function launcherOptions(heard: string[] = []) {
@@ -290,4 +381,106 @@ test('a folder that cannot be opened fails with the shell reason', async () => {
   await assert.rejects(shell.openPath('/missing'), /Failed to open path/);
   await shell.openPath('/there');
   assert.equal(await shell.showMessageBox({ kind: 'warning', title: 't', message: 'm', detail: '', buttons: ['a', 'b'], defaultId: 1, cancelId: 1 }), 1);
+});
+
+test('the site view: its own partition and agent, every permission refused, downloads and new windows routed, the leash asked', async () => {
+  const { electron, record, session } = fakeElectron();
+  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+  const win = shell.createLauncherWindow(launcherOptions());
+  for (const ses of [session.defaultSession]) {
+    let granted: boolean | undefined;
+    ses.requestHandler!(null, 'media', (answer) => void (granted = answer));
+    assert.equal(granted, false, 'the launcher session refuses requests');
+    assert.equal(ses.checkHandler!(null, 'notifications'), false);
+  }
+  const heard: string[] = [];
+  const view = shell.createSiteView(win, { partition: 'persist:brindlemoor-site', userAgent: (base) => `${base} BrindlemoorApp/1.2.3`, backgroundColor: '#12131a' });
+  const native = record.views[0]!;
+  const contents = native.webContents;
+  assert.equal(contents.session.partition, 'persist:brindlemoor-site');
+  assert.equal(contents.session.userAgent, 'Mozilla/5.0 Chrome/140 BrindlemoorApp/1.2.3');
+  assert.equal(contents.userAgent, 'Mozilla/5.0 Chrome/140 BrindlemoorApp/1.2.3');
+  assert.equal(native.background, '#12131a');
+  assert.equal(native.visible, false, 'hidden until placed');
+  assert.equal(record.windows[0]!.children[0], native);
+  let granted: boolean | undefined;
+  contents.session.requestHandler!(contents, 'geolocation', (answer) => void (granted = answer));
+  assert.equal(granted, false);
+  assert.equal(contents.session.checkHandler!(contents, 'media'), false);
+
+  view.onWillNavigate((url, event) => {
+    heard.push(`navigate ${url}`);
+    if (url.includes('elsewhere')) event.preventDefault();
+  });
+  view.onWillRedirect((url, event) => {
+    heard.push(`redirect ${url}`);
+    event.preventDefault();
+  });
+  view.onNewWindow((url) => heard.push(`window ${url}`));
+  view.onDownload((url) => heard.push(`download ${url}`));
+  view.onLoadFailed((code, description, url, main) => heard.push(`failed ${code} ${description} ${url} ${main}`));
+  view.onGone((reason) => heard.push(`gone ${reason}`));
+  const navigation = Object.assign(new FakeEvent(), { url: 'https://elsewhere.example/' });
+  contents.emit('will-navigate', navigation);
+  const redirect = Object.assign(new FakeEvent(), { url: 'https://hub.example/login' });
+  contents.emit('will-redirect', redirect);
+  assert.equal(navigation.prevented && redirect.prevented, true);
+  assert.deepEqual(contents.openHandler!({ url: 'https://hub.example/quests' }), { action: 'deny' });
+  const download = new FakeEvent();
+  let cancelled = false;
+  contents.session.emit('will-download', download, { getURL: () => 'https://hub.example/a.zip', cancel: () => void (cancelled = true) });
+  assert.equal(download.prevented && cancelled, true);
+  contents.emit('did-fail-load', new FakeEvent(), -105, 'ERR_NAME_NOT_RESOLVED', 'https://hub.example/', true);
+  contents.emit('render-process-gone', new FakeEvent(), { reason: 'crashed' });
+  assert.deepEqual(heard, [
+    'navigate https://elsewhere.example/',
+    'redirect https://hub.example/login',
+    'window https://hub.example/quests',
+    'download https://hub.example/a.zip',
+    'failed -105 ERR_NAME_NOT_RESOLVED https://hub.example/ true',
+    'gone crashed',
+  ]);
+
+  await view.postForm('https://hub.example/app/signin', 'ticket=t1&next=%2Fbugtracker');
+  const [url, options] = contents.loads[0]!;
+  const post = options as { postData: { type: string; bytes: Buffer }[]; extraHeaders: string };
+  assert.equal(url, 'https://hub.example/app/signin');
+  assert.equal(post.postData[0]!.bytes.toString('utf8'), 'ticket=t1&next=%2Fbugtracker');
+  assert.equal(post.extraHeaders, 'Content-Type: application/x-www-form-urlencoded');
+
+  view.setBounds({ x: 0, y: 56, width: 800, height: 500 });
+  view.setVisible(true);
+  assert.deepEqual(native.bounds, { x: 0, y: 56, width: 800, height: 500 });
+  view.destroy();
+  assert.equal(contents.closed, true);
+  assert.deepEqual(record.windows[0]!.children, []);
+  assert.equal(view.isDestroyed(), true);
+
+  // A second view on the partition does not stack a second set of session handlers.
+  shell.createSiteView(win, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a' });
+  assert.equal(contents.session.listeners.get('will-download')?.length, 1);
+  await shell.clearCache();
+  await shell.clearCache('persist:brindlemoor-site');
+  await shell.clearStorageData('persist:brindlemoor-site');
+  assert.deepEqual(session.defaultSession.cleared, ['cache']);
+  assert.deepEqual(contents.session.cleared, ['cache', 'data']);
+});
+
+test('the auction window is a plain isolated window a site view can fill', () => {
+  const { electron, record } = fakeElectron();
+  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+  const plain = shell.createPlainWindow({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740, backgroundColor: '#12131a' });
+  const native = record.windows[0]!;
+  assert.deepEqual(native.options, {
+    width: 1040,
+    height: 740,
+    title: 'Brindlemoor · Auction prices',
+    backgroundColor: '#12131a',
+    autoHideMenuBar: true,
+    webPreferences: { ...PAGE_ISOLATION },
+  });
+  assert.deepEqual(plain.contentSize(), { width: 1040, height: 700 });
+  shell.createSiteView(plain, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a' });
+  assert.equal(native.children.length, 1);
+  assert.throws(() => shell.createSiteView({ isDestroyed: () => false } as never, { partition: 'p', userAgent: (b) => b, backgroundColor: '' }));
 });

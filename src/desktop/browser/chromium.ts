@@ -60,9 +60,16 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless,
+      // Chromium's sandbox cannot start as root; everywhere else the window runs inside it.
+      chromiumSandbox: process.getuid?.() !== 0,
+      // Without the automation switch Chromium draws no "controlled by software" infobar.
+      ignoreDefaultArgs: ['--enable-automation'],
       args: [...CHROMIUM_FLAGS, ...devtools, `--window-size=${size.width},${size.height}`, '--app=about:blank'],
       viewport: headless ? size : null,
     });
+    // The launcher's page asks for nothing: no permission is ever granted to it.
+    const { refuseAllPermissions } = await import('./site-view.js');
+    await refuseAllPermissions(context);
     context.on('close', () => {
       starting = undefined;
     });
@@ -129,6 +136,20 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       void gone.close().catch(() => undefined);
     }
     for (const listener of closedListeners) listener();
+  }
+
+  // Headless there is no window to minimise; the state is kept so the host still reads it back.
+  async function setWindowState(windowState: 'minimized' | 'normal'): Promise<void> {
+    const current = page;
+    if (!current || chromium.headless) return;
+    try {
+      const session = await current.context().newCDPSession(current);
+      const { windowId } = await session.send('Browser.getWindowForTarget');
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
+      await session.detach();
+    } catch (error) {
+      options.report(`window: could not ${windowState === 'minimized' ? 'minimise' : 'restore'} the window: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   async function answer(source: { page: Page; frame: Frame }, id: unknown, payload: unknown): Promise<unknown> {
@@ -224,10 +245,14 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       if (page) void page.bringToFront().catch(() => undefined);
     },
     minimize() {
-      if (!destroyed) minimized = true;
+      if (destroyed) return;
+      minimized = true;
+      void setWindowState('minimized');
     },
     restore() {
+      if (destroyed) return;
       minimized = false;
+      void setWindowState('normal');
     },
     close() {
       if (destroyed) return;

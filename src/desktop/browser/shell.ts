@@ -10,6 +10,7 @@ import { createChromium, createChromiumWindow, findChromium, type Chromium } fro
 import { createInstanceLock } from './lock.js';
 import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
+import { clearContextCache, clearContextData, createBrowserPlainWindow, createBrowserSiteView, createSiteChromium } from './site-view.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
 
 /** The folder that holds `package.json`, three levels above this compiled file. */
@@ -58,6 +59,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir });
   const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
+  // The site's own profile folder is the persistent partition: its cookies outlive the run.
+  const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless });
   const quitListeners: ((event: QuitAnnouncement) => void)[] = [];
   const allClosedListeners: (() => void)[] = [];
   let windows = 0;
@@ -72,7 +75,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     if (prevented) return;
     leaving = true;
     terminal.close();
-    void Promise.allSettled([chromium.close(), lock.release()]).then(() => (options.exit ?? (() => process.exit(0)))());
+    void Promise.allSettled([chromium.close(), siteChromium.close(), lock.release()]).then(() => (options.exit ?? (() => process.exit(0)))());
   };
 
   const terminal = createTerminal({ ...options.terminal, onInterrupt: options.terminal?.onInterrupt ?? quit });
@@ -126,6 +129,13 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
         throw new Error('this shell keeps no login items');
       },
     },
+    createSiteView: (_host, siteOptions) => createBrowserSiteView(siteChromium, { ...siteOptions, report: terminal.write }),
+    createPlainWindow: (plainOptions) => createBrowserPlainWindow(plainOptions),
+    clearCache: async (partition) => {
+      if (partition) await clearContextCache(await siteChromium.context());
+      else await clearContextCache(await chromium.context({ width: 1200, height: 740 }));
+    },
+    clearStorageData: async () => clearContextData(await siteChromium.context()),
     notifications: createNotifier({ env, write: terminal.write }),
   };
 }

@@ -1,0 +1,224 @@
+// The site view: the website's pages laid over a window, wired to the desktop shell. It decides
+// nothing itself: where a navigation may go is the leash's, and which page shows is the main process's.
+import type { CloseRequest, DesktopShell, Rect, ShellPlainWindow, ShellSiteView, SiteViewHost } from '../desktop/shell.js';
+import { messageOf } from '../text.js';
+import { appUserAgent, browseGameOf, navigationDecision, pageOf, signinNext, type BrowseGame, type SitePage } from './browse.js';
+import { SITE_PARTITION } from './site.js';
+
+export const SITE_BACKGROUND = '#12131a';
+export const AUCTION_WINDOW = Object.freeze({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740 });
+/** The platform's code for a load this view cancelled itself. */
+const ABORTED = -3;
+
+export interface SiteState {
+  readonly loading?: boolean;
+  readonly failed?: boolean;
+  readonly page?: SitePage | '';
+  readonly browseGame?: BrowseGame | '';
+  readonly canGoBack?: boolean;
+}
+
+export interface SiteViewOptions {
+  readonly shell: Pick<DesktopShell, 'createSiteView' | 'createPlainWindow' | 'openExternal'>;
+  /** The window to lay the view over, or none while there is none. */
+  readonly window: () => SiteViewHost | undefined;
+  readonly hubUrl: () => string;
+  readonly version: () => string;
+  readonly log: (text: string) => void;
+  readonly onState: (state: SiteState) => void;
+  /** A navigation was about to reach the website's sign-in page `url`; `next` is where to go after. */
+  readonly onSignIn: (next: string, url: string) => void;
+}
+
+export interface SiteView {
+  show(url: string): void;
+  signIn(url: string, body: string): void;
+  openOutside(url: string): void;
+  hide(): void;
+  setBounds(rect: Rect): void;
+  cover(covered: boolean): void;
+  back(): void;
+  reload(): void;
+  openAuctionWindow(): boolean;
+  destroy(): void;
+}
+
+function isAborted(error: unknown): boolean {
+  return messageOf(error).includes('ERR_ABORTED');
+}
+
+export function createSiteView(options: SiteViewOptions): SiteView {
+  const { shell, log, onState } = options;
+  let view: ShellSiteView | undefined;
+  let bounds: Rect | undefined;
+  let covered = false;
+  let showing = false;
+  let auction: { readonly window: ShellPlainWindow; readonly view: SiteView } | undefined;
+
+  const live = (): ShellSiteView | undefined => (view && !view.isDestroyed() ? view : undefined);
+
+  function place(): void {
+    const current = live();
+    if (!current) return;
+    const visible = showing && !covered && bounds !== undefined && bounds.width > 0 && bounds.height > 0;
+    if (bounds) current.setBounds(bounds);
+    current.setVisible(visible);
+  }
+
+  function openOutside(url: string): void {
+    void Promise.resolve()
+      .then(() => shell.openExternal(url))
+      .catch((error: unknown) => log(`site: the browser could not be opened: ${messageOf(error)}`));
+  }
+
+  function route(url: string): void {
+    const decision = navigationDecision(options.hubUrl(), url);
+    if (decision === 'block') log('site: a link that is not a web address was ignored');
+    else if (decision === 'signin') options.onSignIn(signinNext(options.hubUrl(), url), url);
+    else openOutside(url);
+  }
+
+  function leash(url: string, event: CloseRequest): void {
+    if (navigationDecision(options.hubUrl(), url) === 'inside') return;
+    event.preventDefault();
+    route(url);
+  }
+
+  function create(): ShellSiteView | undefined {
+    const existing = live();
+    if (existing) return existing;
+    const host = options.window();
+    if (!host || host.isDestroyed()) return undefined;
+    const made = shell.createSiteView(host, {
+      partition: SITE_PARTITION,
+      userAgent: (base) => appUserAgent(base, options.version()),
+      backgroundColor: SITE_BACKGROUND,
+    });
+    made.onWillNavigate(leash);
+    made.onWillRedirect(leash);
+    made.onNewWindow(route);
+    made.onDownload(route);
+    made.onLoading((loading) => {
+      if (made !== view) return;
+      if (loading) onState({ loading: true, failed: false });
+      else {
+        const url = made.currentUrl();
+        const hub = options.hubUrl();
+        onState({ loading: false, page: pageOf(hub, url), browseGame: browseGameOf(hub, url), canGoBack: made.canGoBack() });
+      }
+    });
+    made.onLoadFailed((code, description, url, mainFrame) => {
+      if (made !== view || !mainFrame || code === ABORTED) return;
+      log(`site: ${url} did not load (${code} ${description})`);
+      onState({ loading: false, failed: true });
+      place();
+    });
+    made.onGone((reason) => {
+      if (made !== view) return;
+      log(`site: the page's process went away (${reason})`);
+      onState({ loading: false, failed: true });
+    });
+    view = made;
+    place();
+    return made;
+  }
+
+  function begin(): ShellSiteView | undefined {
+    const current = create();
+    if (!current) return undefined;
+    showing = true;
+    onState({ loading: true, failed: false });
+    return current;
+  }
+
+  function closeAuction(): void {
+    const open = auction;
+    auction = undefined;
+    if (open && !open.window.isDestroyed()) open.window.close();
+  }
+
+  function openAuctionWindow(): boolean {
+    const url = live()?.currentUrl() ?? '';
+    const hub = options.hubUrl();
+    if (pageOf(hub, url) !== 'auctionPrices' || navigationDecision(hub, url) !== 'inside') return false;
+    if (!auction || auction.window.isDestroyed()) {
+      const win = shell.createPlainWindow({ ...AUCTION_WINDOW, backgroundColor: SITE_BACKGROUND });
+      const inner = createSiteView({
+        shell,
+        window: () => win,
+        hubUrl: options.hubUrl,
+        version: options.version,
+        log,
+        onState: () => undefined,
+        onSignIn: (_next, signin) => openOutside(signin),
+      });
+      const fill = (): void => inner.setBounds({ x: 0, y: 0, ...win.contentSize() });
+      fill();
+      win.onResize(fill);
+      win.onClose(() => inner.destroy());
+      const opened = { window: win, view: inner };
+      win.onClosed(() => {
+        if (auction === opened) auction = undefined;
+      });
+      auction = opened;
+    }
+    auction.view.show(url);
+    auction.window.focus();
+    return true;
+  }
+
+  return {
+    show(url) {
+      if (!url) return;
+      const current = begin();
+      if (!current) return;
+      current.loadUrl(url).catch((error: unknown) => {
+        if (!isAborted(error)) log(`site: ${messageOf(error)}`);
+      });
+      place();
+    },
+    signIn(url, body) {
+      if (!url) return;
+      const current = begin();
+      if (!current) return;
+      // The body holds the one-time ticket: it goes to the view and nowhere else.
+      current.postForm(url, body).catch((error: unknown) => {
+        if (!isAborted(error)) log('site: the sign-in page did not load');
+      });
+      place();
+    },
+    openOutside,
+    hide() {
+      showing = false;
+      place();
+    },
+    setBounds(rect) {
+      bounds = rect;
+      place();
+    },
+    cover(flag) {
+      covered = flag;
+      place();
+    },
+    back() {
+      const current = live();
+      if (current?.canGoBack()) current.goBack();
+    },
+    reload() {
+      const current = live();
+      if (!current) return;
+      showing = true;
+      onState({ loading: true, failed: false });
+      current.reload();
+      place();
+    },
+    openAuctionWindow,
+    destroy() {
+      closeAuction();
+      const gone = live();
+      view = undefined;
+      showing = false;
+      gone?.destroy();
+    },
+  };
+}

@@ -1,0 +1,210 @@
+import { after, afterEach, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { findChromium } from '#src/desktop/browser/chromium.js';
+import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
+import type { SiteViewHost } from '#src/desktop/shell.js';
+import { createSiteView, type SiteState } from '#src/site/site-view.js';
+import { createClient } from '#src/engine/api.js';
+import { createPages, REAL_PAGE_FILES } from '#src/main/pages.js';
+import { makeGame, removeFolders, startEngine, startHub, stopChildren, tempFolder, waitFor, writeConfig } from '../../dev/harness.js';
+
+const folders: string[] = [];
+afterEach(() => stopChildren());
+after(() => {
+  removeFolders();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+const host: SiteViewHost = { isDestroyed: () => false } as never;
+
+function siteOn(hubUrl: string) {
+  const profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'));
+  folders.push(profileDir);
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  const opened: string[] = [];
+  const lines: string[] = [];
+  const states: SiteState[] = [];
+  const signIns: string[] = [];
+  const site = createSiteView({
+    shell: {
+      createSiteView: (_host, options) => createBrowserSiteView(chromium, { ...options, report: (line) => lines.push(line) }),
+      createPlainWindow: () => {
+        throw new Error('no auction window in this test');
+      },
+      openExternal: async (url) => void opened.push(url),
+    },
+    window: () => host,
+    hubUrl: () => hubUrl,
+    version: () => '0.1.0',
+    log: (text) => lines.push(text),
+    onState: (state) => states.push(state),
+    onSignIn: (next) => signIns.push(next),
+  });
+  site.setBounds({ x: 0, y: 56, width: 1000, height: 600 });
+  const loaded = (page: string) => waitFor(`the view to land on ${page}`, () => states.some((state) => state.loading === false && state.page === page) || undefined);
+  return { chromium, site, opened, lines, states, signIns, loaded };
+}
+
+test('the site view in its own Chromium: the app agent, no banner, and hops held before they leave', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const hub = await startHub();
+  const view = siteOn(hub.url);
+  t.after(() => view.chromium.close());
+
+  view.site.show(`${hub.url}/map`);
+  await view.loaded('map');
+  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.url))!;
+  assert.equal(await page.locator('#banner').count(), 0, 'drawn without the banner');
+  assert.match(await page.locator('h1').innerText(), /World map/);
+  const mapRequest = (await hub.requests()).find((request) => request.path === '/map')!;
+  assert.equal(mapRequest.userAgent.split('BrindlemoorApp/0.1.0').length - 1, 1, 'the token exactly once');
+  assert.ok(mapRequest.userAgent.endsWith(' BrindlemoorApp/0.1.0'));
+
+  // A link to a personal page: stopped, sent to the browser, never requested.
+  await hub.clearRequests();
+  await page.evaluate(() => {
+    (globalThis as unknown as { location: { href: string } }).location.href = '/account/keys';
+  });
+  await waitFor('the personal page to go outside', () => view.opened.length > 0 || undefined);
+  assert.deepEqual(view.opened, [`${hub.url}/account/keys`]);
+
+  // Not signed in, the Bugtracker answers 303 to /login: the hop is stopped and the app signs in instead.
+  view.site.show(`${hub.url}/bugtracker`);
+  await waitFor('the sign-in request', () => view.signIns.length > 0 || undefined);
+  assert.deepEqual(view.signIns, ['/bugtracker']);
+  const paths = (await hub.requests()).map((request) => request.path);
+  assert.ok(paths.includes('/bugtracker'));
+  assert.ok(!paths.some((path) => path.startsWith('/login') || path.startsWith('/account')), paths.join(' '));
+});
+
+test('a redirect hop to another origin is stopped before it is requested', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const hub = await startHub();
+  // A first site whose page redirects to the hub: for this view the hub is another origin.
+  const first: Server = createServer((_request, response) => {
+    response.writeHead(302, { Location: `${hub.url}/map?from=elsewhere` });
+    response.end();
+  });
+  await new Promise<void>((resolve) => first.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    first.closeAllConnections();
+    return new Promise<void>((resolve) => first.close(() => resolve()));
+  });
+  const origin = `http://127.0.0.1:${(first.address() as AddressInfo).port}`;
+  const view = siteOn(origin);
+  t.after(() => view.chromium.close());
+  view.site.show(`${origin}/quests`);
+  await waitFor('the hop to go outside', () => view.opened.length > 0 || undefined);
+  assert.deepEqual(view.opened, [`${hub.url}/map?from=elsewhere`]);
+  assert.deepEqual((await hub.requests()).map((request) => request.path), []);
+});
+
+test('the Bugtracker opens signed in by a ticket from the engine, posted by the view; the ticket is in no log', { skip: !findChromium() && 'no Chromium here', timeout: 30000 }, async (t) => {
+  const dir = tempFolder();
+  const game = join(dir, 'World of Warcraft');
+  makeGame(game);
+  const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
+  writeConfig(dir, { wow_dir: game, account: 'PLAYER#1', api_key: 'k-seed', hub_url: hub.url });
+  const { handoff } = await startEngine(dir, { BM_DEV_ENGINE_CYCLE_MS: '600000' });
+  const client = createClient({ url: handoff.url });
+  const tickets: string[] = [];
+  const watched = { siteSignIn: async () => {
+    const answer = (await client.siteSignIn()) as { ticket?: string };
+    if (answer.ticket) tickets.push(answer.ticket);
+    return answer;
+  } };
+  const profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'));
+  folders.push(profileDir);
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  t.after(() => chromium.close());
+  const lines: string[] = [];
+  let site: SiteState = {};
+  const pages = createPages({
+    client: () => watched,
+    snapshot: () => undefined,
+    hubUrl: () => hub.url,
+    log: (text) => lines.push(text),
+    paintWindow: () => void (site = pages.record!().site as SiteState),
+    clock: Date.now,
+    configDir: () => dir,
+    files: REAL_PAGE_FILES,
+    createView: (hooks) =>
+      createSiteView({
+        shell: {
+          createSiteView: (_host, options) => createBrowserSiteView(chromium, { ...options, report: (line) => lines.push(line) }),
+          createPlainWindow: () => {
+            throw new Error('no auction window in this test');
+          },
+          openExternal: async (url) => void lines.push(`opened ${url}`),
+        },
+        window: () => host,
+        hubUrl: () => hub.url,
+        version: () => '0.1.0',
+        log: (text) => lines.push(text),
+        ...hooks,
+      }),
+    storage: { clearCache: async () => undefined, clearStorageData: async () => undefined },
+    partition: 'persist:brindlemoor-site',
+  });
+  t.after(() => pages.dispose());
+  pages.actions.showPage('bugtracker');
+  await waitFor('the signed-in Bugtracker', () => (site.loading === false && site.page === 'bugtracker') || undefined, 15000);
+  const page = (await chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.url))!;
+  assert.equal(new URL(page.url()).pathname, '/bugtracker');
+  assert.match(await page.locator('h1').innerText(), /Bugtracker/);
+  const cookies = await (await chromium.context()).cookies(hub.url);
+  assert.ok(cookies.some((cookie) => cookie.name === 'bm_session'), 'the hub set its session in the view');
+  const requests = await hub.requests();
+  assert.ok(requests.some((request) => request.method === 'POST' && request.path === '/app/signin' && request.userAgent.includes('BrindlemoorApp/0.1.0')));
+  assert.ok(!requests.some((request) => request.path.startsWith('/login')));
+  assert.equal(tickets.length, 1);
+  assert.ok(lines.includes('site: the view signed itself in'));
+  assert.ok(!lines.join('\n').includes(tickets[0]!), 'the ticket is in no log line');
+  // Opened again in the same run it loads directly.
+  pages.actions.showPage('reports');
+  await waitFor('the reports page', () => (site.loading === false && site.page === 'reports') || undefined, 15000);
+  assert.equal(tickets.length, 1);
+});
+
+test('new windows, downloads and permissions are refused; a javascript: link opens nothing', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const asked: string[] = [];
+  const server: Server = createServer((request, response) => {
+    asked.push(request.url ?? '');
+    if (request.url === '/file.zip') {
+      response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="file.zip"' });
+      return response.end('PK');
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end('<h1>Quests</h1><a id="blank" target="_blank" href="/quests/2">next</a><a id="js" href="javascript:void 0">js</a><a id="zip" href="/file.zip">zip</a>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const view = siteOn(origin);
+  t.after(() => view.chromium.close());
+  view.site.show(`${origin}/quests`);
+  await view.loaded('quests');
+  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(origin))!;
+
+  const before = (await view.chromium.context()).pages().length;
+  await page.click('#blank');
+  await waitFor('the new window to go to the browser', () => view.opened.length > 0 || undefined);
+  assert.deepEqual(view.opened, [`${origin}/quests/2`]);
+  await waitFor('the new window to close', async () => ((await view.chromium.context()).pages().length === before ? true : undefined));
+
+  await page.click('#zip');
+  await waitFor('the download to go to the browser', () => view.opened.length > 1 || undefined);
+  assert.deepEqual(view.opened.slice(1), [`${origin}/file.zip`]);
+
+  await page.click('#js');
+  assert.equal(await page.evaluate('Notification.requestPermission()'), 'denied');
+  assert.equal(await page.evaluate('navigator.permissions.query({ name: "geolocation" }).then((state) => state.state)'), 'denied');
+  assert.equal(view.opened.length, 2, 'the javascript: link opened nothing');
+  assert.equal(new URL(page.url()).pathname, '/quests');
+});
