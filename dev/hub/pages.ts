@@ -21,8 +21,27 @@ export interface PageContext {
   readonly signedIn: boolean;
 }
 
+/** The website's look, kept small: the night palette the launcher wears too, so its pages sit well inside it. */
+export const STYLESHEET_PATH = '/static/site.css';
+export const STYLESHEET = `:root { color-scheme: dark; }
+body { margin: 0; background: #1c1530; color: #ece6f7; font: 15px/1.55 system-ui, sans-serif; }
+main { max-width: 860px; margin: 0 auto; padding: 24px 28px 48px; }
+h1 { font-size: 26px; margin: 0 0 12px; color: #f4dc9c; }
+a { color: #e8b857; }
+a:focus-visible, button:focus-visible, input:focus-visible, textarea:focus-visible { outline: 2px solid #f4dc9c; outline-offset: 2px; }
+ul, ol { padding-left: 20px; }
+li { margin: 6px 0; }
+button { background: #e8b857; color: #1c1530; border: 0; border-radius: 999px; padding: 7px 16px; font: inherit; font-weight: 600; cursor: pointer; }
+input, textarea { background: #120d22; color: inherit; border: 1px solid #4a3c6b; border-radius: 8px; padding: 7px 10px; font: inherit; }
+#banner { display: flex; gap: 24px; align-items: center; padding: 12px 28px; background: #120d22; }
+#banner > a { font-weight: 700; color: #f4dc9c; text-decoration: none; }
+#menu a { margin-right: 14px; }
+#footer { padding: 16px 28px; color: #aba2c4; border-top: 1px solid #2e2447; }
+#footer a { margin-right: 14px; }
+`;
+
 export function layout(title: string, body: string, context: PageContext): string {
-  const head = `<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)} · Brindlemoor</title></head>`;
+  const head = `<!doctype html>\n<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)} · Brindlemoor</title><link rel="stylesheet" href="${STYLESHEET_PATH}"></head>`;
   if (context.bare) return `${head}<body class="app"><main>${body}</main></body></html>\n`;
   const account = context.signedIn ? '<a href="/me">Your characters</a> <a href="/logout">Sign out</a>' : '<a href="/login">Sign in</a>';
   return `${head}<body>

@@ -53,7 +53,7 @@ function sendHtml(res: ServerResponse, status: number, html: string, extra: Reco
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
     'Cache-Control': 'no-store',
-    'Content-Security-Policy': "default-src 'none'; form-action 'self'; frame-ancestors 'none'",
+    'Content-Security-Policy': "default-src 'none'; style-src 'self'; form-action 'self'; frame-ancestors 'none'",
     'X-Content-Type-Options': 'nosniff',
     ...extra,
   });
@@ -333,6 +333,12 @@ export function createHubServer(options: HubServerOptions) {
       return page(res, req, pages.pairEndPage('Computer connected', `${found.device} is connected. You can close this page.`));
     }
 
+    if (path === pages.STYLESHEET_PATH) {
+      if (!only('GET')) return;
+      res.writeHead(200, { 'Content-Type': 'text/css; charset=utf-8', 'Content-Length': Buffer.byteLength(pages.STYLESHEET), 'Cache-Control': 'max-age=3600' });
+      res.end(pages.STYLESHEET);
+      return;
+    }
     if (path === '/app/signin') {
       if (!only('POST')) return;
       const form = formOf(req, body);

@@ -106,7 +106,11 @@ describe('the one-time site sign-in', () => {
       const bare = await app.text();
       assert.doesNotMatch(bare, /id="banner"|id="menu"|id="footer"/, `${path} for the app`);
       assert.match(bare, /<main>[\s\S]*<h1>/, `${path} keeps its content`);
+      assert.match(bare, /<link rel="stylesheet" href="\/static\/site.css">/, `${path} wears the site's look`);
     }
+    const look = await fetch(`${hub.url}/static/site.css`);
+    assert.equal(look.headers.get('content-type'), 'text/css; charset=utf-8');
+    assert.match(await look.text(), /background: #1c1530/);
     const list = await (await fetch(`${hub.url}/bugtracker`, { headers: { Cookie: session } })).text();
     assert.match(list, /href="\/contribute\?kind=bug"/);
     assert.match(list, /href="\/contribute\/mine"/);
