@@ -153,6 +153,18 @@ describe('features together in the whole program', { concurrency: false, timeout
     assert.equal(new URL(results.url()).origin, hub.url);
     await until(window, 'the search page', (view) => view.page.name === 'search' && view.page.tab === 'browse' && view.suggest.rows.length === 0);
     assert.ok(await window.locator('#search-suggest').isHidden());
+
+    // Another edition chosen in Browse: the suggestions and the results are both for it.
+    await window.evaluate('window.bm.setBrowseGame({ game: "era" })');
+    await hub.clearRequests();
+    await input.click();
+    await input.fill('');
+    await input.pressSequentially('dee', { delay: 30 });
+    await until(window, 'the suggestions again', (view) => view.suggest.rows.length > 0);
+    const asked = (await hub.requests()).filter((request) => request.path.startsWith('/api/v1/search?')).map((request) => request.path);
+    assert.deepEqual(asked, ['/api/v1/search?q=dee&game=era']);
+    await input.press('Enter');
+    assert.equal(new URL((await sitePage(/\/era\/search\?q=dee$/)).url()).origin, hub.url);
   });
 
   test('Home shown asks for the overview again, once while one ask is out', async () => {
