@@ -202,5 +202,8 @@ describe('features together in the whole program', { concurrency: false, timeout
     assert.equal(again.page.name, 'home');
     assert.equal(again.page.tab, 'home');
     assert.ok(!pagesOf(site!).some((candidate) => candidate.url().startsWith(hub.url)), 'the old page did not come back');
+    // The view is made again for the next player's first website page.
+    assert.deepEqual(await window.evaluate('window.bm.showPage({ page: "quests" })'), { ok: true });
+    await (await sitePage(/\/quests$/)).waitForLoadState('load');
   });
 });
