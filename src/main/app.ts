@@ -158,6 +158,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const suggestions = createSuggestions({
     client: () => state.client,
     hubUrl,
+    // Suggestions are for the edition Browse shows, as the results page is.
+    browseGame: () => pages.selectedBrowseGame(),
     log,
     paintWindow,
     openExternal: (url) => shell.openExternal(url),

@@ -1,0 +1,209 @@
+// Several features at once in the whole program (browser shell, headless): the top bar's News and
+// search, Home's overview asks, and Disconnect with a website page on show. One run of the program
+// against a hub of its own serves the steps, in order.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '#src/desktop/browser/chromium.js';
+import { answerPairing, removeFolders, startHub, stopChildren, type Hub } from '../dev/harness.js';
+import { createHome, type Home } from './program.js';
+
+const SEED_KEY = 'k-seed';
+
+interface View {
+  screen: string;
+  page: { name: string; tab: string };
+  news: { badge: string; posts: { title: string }[] };
+  suggest: { rows: { title: string }[]; open: boolean };
+  signin: Record<string, unknown>;
+}
+
+async function connectTo(port: number): Promise<Browser> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    } catch {
+      // Chromium is not up yet.
+    }
+    if (Date.now() > deadline) throw new Error(`no Chromium on port ${port}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** Polls until `read()` gives `expected`. */
+async function settles(read: () => Promise<string>, expected: string, what: string, ms = 10_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value === expected) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${value}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function pagesOf(browser: Browser): Page[] {
+  return browser.contexts().flatMap((context) => context.pages());
+}
+
+async function viewOf(page: Page): Promise<View> {
+  return ((await page.evaluate('window.bm.view()')) as { view: View }).view;
+}
+
+async function until(page: Page, what: string, test: (view: View) => boolean, ms = 20_000): Promise<View> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const view = await viewOf(page);
+    if (test(view)) return view;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the view: ${JSON.stringify(view).slice(0, 2000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+describe('features together in the whole program', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+  let hub: Hub;
+  let home: Home;
+  let launcher: Browser;
+  let window: Page;
+  let site: Browser | undefined;
+
+  /** The site view's pages whose address matches, once its Chromium is up. */
+  async function sitePage(pattern: RegExp, ms = 15_000): Promise<Page> {
+    site ??= await connectTo(home.devtoolsPort + 1);
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const found = pagesOf(site).find((candidate) => pattern.test(candidate.url()));
+      if (found) return found;
+      if (Date.now() > deadline) throw new Error(`no site page at ${pattern}; open: ${pagesOf(site).map((p) => p.url()).join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+
+  const overviewAsks = async (): Promise<number> => (await hub.requests()).filter((request) => request.path === '/api/v1/overview').length;
+
+  before(async () => {
+    // A hub of its own, so its requests can be counted and its knobs turned.
+    hub = await startHub({ BM_DEV_HUB_SEED_KEY: SEED_KEY });
+    home = await createHome();
+    mkdirSync(home.config, { recursive: true });
+    writeFileSync(join(home.config, 'config.toml'), `api_key = "${SEED_KEY}"\nhub_url = "${hub.url}"\n`);
+    home.launch();
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      launcher = await connectTo(home.devtoolsPort);
+      const found = pagesOf(launcher).find((candidate) => candidate.url().endsWith('/window.html'));
+      if (found) {
+        window = found;
+        break;
+      }
+      await launcher.close();
+      if (Date.now() > deadline) throw new Error('the launcher window never appeared');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    await until(window, 'Home with the News in hand', (view) => view.screen === 'main' && view.news.posts.length > 0);
+  });
+
+  after(async () => {
+    await site?.close().catch(() => undefined);
+    await launcher?.close().catch(() => undefined);
+    await home?.cleanup();
+    await stopChildren();
+    removeFolders();
+  });
+
+  test('News: the badge on the top bar, the list seen, then a post opened in the site view with News lit', async () => {
+    const badge = window.locator('#nav-news-badge');
+    assert.equal(await badge.innerText(), '4');
+    assert.ok(await badge.isVisible());
+
+    assert.deepEqual(await window.evaluate('window.bm.showPage({ page: "articles" })'), { ok: true });
+    const list = await until(window, 'the list seen', (view) => view.page.name === 'articles' && view.news.badge === '');
+    assert.equal(list.page.tab, 'news');
+    await settles(async () => String(await badge.isHidden()), 'true', 'the badge to go');
+
+    assert.deepEqual(await window.evaluate('window.bm.openArticle({ index: 0 })'), { ok: true });
+    const post = await sitePage(/\/news\/[^/?#]+$/);
+    await post.waitForLoadState('load');
+    assert.equal(new URL(post.url()).origin, hub.url);
+    assert.ok((await post.locator('h1').innerText()).includes(list.news.posts[0]?.title ?? '?'), 'the first post of the list');
+    const shown = await viewOf(window);
+    assert.equal(shown.page.name, 'news');
+    assert.equal(shown.page.tab, 'news');
+  });
+
+  test('Search: typing asks for suggestions after the pause; Enter shows the results page in the site view', async () => {
+    await hub.clearRequests();
+    const input = window.locator('#search-input');
+    await input.click();
+    await input.pressSequentially('dee', { delay: 30 });
+    const suggested = await until(window, 'the suggestions', (view) => view.suggest.rows.length > 0);
+    assert.equal(suggested.suggest.rows[0]?.title, 'The Deeprun Tram');
+    const rows = window.locator('#suggest-rows [role="option"]');
+    await settles(async () => String(await rows.count()), String(suggested.suggest.rows.length), 'the list box rows');
+    assert.ok(await window.locator('#search-suggest').isVisible());
+    assert.match(await rows.first().innerText(), /The Deeprun Tram/);
+    // One question for the pause, not one per key.
+    const searches = (await hub.requests()).filter((request) => request.path.startsWith('/api/v1/search?'));
+    assert.equal(searches.length, 1, JSON.stringify(searches));
+
+    await input.press('Enter');
+    const results = await sitePage(/\/search\?q=dee$/);
+    assert.equal(new URL(results.url()).origin, hub.url);
+    await until(window, 'the search page', (view) => view.page.name === 'search' && view.page.tab === 'browse' && view.suggest.rows.length === 0);
+    assert.ok(await window.locator('#search-suggest').isHidden());
+
+    // Another edition chosen in Browse: the suggestions and the results are both for it.
+    await window.evaluate('window.bm.setBrowseGame({ game: "era" })');
+    await hub.clearRequests();
+    await input.click();
+    await input.fill('');
+    await input.pressSequentially('dee', { delay: 30 });
+    await until(window, 'the suggestions again', (view) => view.suggest.rows.length > 0);
+    const asked = (await hub.requests()).filter((request) => request.path.startsWith('/api/v1/search?')).map((request) => request.path);
+    assert.deepEqual(asked, ['/api/v1/search?q=dee&game=era']);
+    await input.press('Enter');
+    assert.equal(new URL((await sitePage(/\/era\/search\?q=dee$/)).url()).origin, hub.url);
+  });
+
+  test('Home shown asks for the overview again, once while one ask is out', async () => {
+    await hub.knobs({ slowMs: 800 });
+    try {
+      await hub.clearRequests();
+      await Promise.all([window.evaluate('window.bm.showPage({ page: "home" })'), window.evaluate('window.bm.showPage({ page: "home" })')]);
+      await settles(async () => String(await overviewAsks()), '1', 'the ask to reach the hub', 5_000);
+      // Both showings fall within the one slow ask.
+      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      assert.equal(await overviewAsks(), 1);
+      await window.evaluate('window.bm.showPage({ page: "home" })');
+      await settles(async () => String(await overviewAsks()), '2', 'a later showing to ask again', 5_000);
+    } finally {
+      await hub.knobs({ slowMs: 0 });
+    }
+  });
+
+  test('Disconnect with a website page on show: the page goes, the launcher is on Home, and the next sign-in starts there', async () => {
+    await window.evaluate('window.bm.showPage({ page: "map" })');
+    const map = await sitePage(/\/map$/);
+    await until(window, 'the map', (view) => view.page.name === 'map');
+
+    const answer = (await window.evaluate('window.bm.signOut()')) as Record<string, unknown>;
+    assert.equal(answer['ok'], true);
+    const signedOut = await until(window, 'the sign-in screen', (view) => view.screen === 'signin');
+    assert.equal(signedOut.page.name, 'home');
+    await settles(async () => String(map.isClosed() || !map.url().startsWith(hub.url)), 'true', 'the site page to close', 10_000);
+    assert.ok(!pagesOf(site!).some((candidate) => candidate.url().startsWith(hub.url)), 'no page of the hub is left');
+
+    assert.deepEqual(await window.evaluate("window.bm.connect({ device: '' })"), { ok: true });
+    const waiting = await until(window, 'the code', (view) => typeof view.signin['address'] === 'string' && String(view.signin['address']).includes('/pair/'));
+    assert.equal((await answerPairing(String(waiting.signin['address']), 'approve')).status, 200);
+    const again = await until(window, 'Home after the sign-in', (view) => view.screen === 'main', 30_000);
+    assert.equal(again.page.name, 'home');
+    assert.equal(again.page.tab, 'home');
+    assert.ok(!pagesOf(site!).some((candidate) => candidate.url().startsWith(hub.url)), 'the old page did not come back');
+    // The view is made again for the next player's first website page.
+    assert.deepEqual(await window.evaluate('window.bm.showPage({ page: "quests" })'), { ok: true });
+    await (await sitePage(/\/quests$/)).waitForLoadState('load');
+  });
+});
