@@ -259,13 +259,15 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     timers,
   });
 
+  function disposeAll(): void {
+    poll.dispose();
+    for (const feature of features) feature.dispose();
+  }
+
   const quit = createQuit({
     state,
     log,
-    dispose: () => {
-      poll.dispose();
-      for (const feature of features) feature.dispose();
-    },
+    dispose: disposeAll,
     supervisor: () => state.supervisor,
     destroyTray: () => {
       if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
@@ -281,10 +283,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     openExternal: (url) => shell.openExternal(url),
     webAddress,
     hubUrl,
-    stopTimers: () => {
-      poll.dispose();
-      updates.dispose();
-    },
+    // The same letting go as the orderly stop: timers cancelled, the site view closed.
+    stopTimers: disposeAll,
     client: () => state.client,
     snapshot: () => state.snapshot,
     stopEngine: async () => {
