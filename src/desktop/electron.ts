@@ -54,6 +54,10 @@ interface ElectronNavigation extends ElectronEvent {
   readonly url: string;
 }
 
+interface ElectronFrameNavigation extends ElectronNavigation {
+  readonly isMainFrame: boolean;
+}
+
 interface ElectronSiteContents {
   readonly session: ElectronSession;
   readonly navigationHistory: { canGoBack(): boolean; goBack(): void };
@@ -66,6 +70,7 @@ interface ElectronSiteContents {
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
   on(event: 'will-navigate', listener: (event: ElectronNavigation) => void): unknown;
   on(event: 'will-redirect', listener: (event: ElectronNavigation) => void): unknown;
+  on(event: 'will-frame-navigate', listener: (event: ElectronFrameNavigation) => void): unknown;
   on(event: 'did-start-loading' | 'did-stop-loading', listener: () => void): unknown;
   on(
     event: 'did-fail-load',
@@ -234,7 +239,13 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
         if (!win.isDestroyed()) win.contentView.removeChildView(view);
         if (!contents.isDestroyed()) contents.close();
       },
-      onWillNavigate: (listener) => void contents.on('will-navigate', (event) => listener(event.url, event)),
+      onWillNavigate(listener) {
+        contents.on('will-navigate', (event) => listener(event.url, event));
+        // A frame inside the page is held too; the main frame's navigations already came by will-navigate.
+        contents.on('will-frame-navigate', (event) => {
+          if (!event.isMainFrame) listener(event.url, event);
+        });
+      },
       onWillRedirect: (listener) => void contents.on('will-redirect', (event) => listener(event.url, event)),
       onNewWindow: (listener) =>
         contents.setWindowOpenHandler(({ url }) => {

@@ -425,6 +425,14 @@ test('the site view: its own partition and agent, every permission refused, down
   const redirect = Object.assign(new FakeEvent(), { url: 'https://hub.example/login' });
   contents.emit('will-redirect', redirect);
   assert.equal(navigation.prevented && redirect.prevented, true);
+  // A frame inside the page passes the same leash; the main frame's own report is not heard twice.
+  const frameNavigation = Object.assign(new FakeEvent(), { url: 'https://elsewhere.example/embed', isMainFrame: false });
+  contents.emit('will-frame-navigate', frameNavigation);
+  const mainAgain = Object.assign(new FakeEvent(), { url: 'https://elsewhere.example/', isMainFrame: true });
+  contents.emit('will-frame-navigate', mainAgain);
+  const frameInside = Object.assign(new FakeEvent(), { url: 'https://hub.example/frame', isMainFrame: false });
+  contents.emit('will-frame-navigate', frameInside);
+  assert.deepEqual([frameNavigation.prevented, mainAgain.prevented, frameInside.prevented], [true, false, false]);
   assert.deepEqual(contents.openHandler!({ url: 'https://hub.example/quests' }), { action: 'deny' });
   const download = new FakeEvent();
   let cancelled = false;
@@ -435,6 +443,8 @@ test('the site view: its own partition and agent, every permission refused, down
   assert.deepEqual(heard, [
     'navigate https://elsewhere.example/',
     'redirect https://hub.example/login',
+    'navigate https://elsewhere.example/embed',
+    'navigate https://hub.example/frame',
     'window https://hub.example/quests',
     'download https://hub.example/a.zip',
     'failed -105 ERR_NAME_NOT_RESOLVED https://hub.example/ true',

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { BrowserContext, Frame, Page } from 'playwright-core';
-import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '../shell.js';
+import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, SiteViewHost } from '../shell.js';
 import { bareUrl } from '../bare-url.js';
 import { executable, findOnPath } from './open.js';
 
@@ -20,6 +20,39 @@ export const CHROMIUM_FLAGS = Object.freeze([
 ]);
 
 export const CALL_BINDING = '__bmShellCall';
+
+/**
+ * The empty page an app window starts on. Chromium ignores `--app=about:blank` and opens a tabbed window
+ * instead, and the blank page playwright adds for a persistent context would open one more; so, with a
+ * display, the first window is an app window on this page and the blank page is left out.
+ */
+export const APP_START = 'data:text/html,';
+
+/** Chromium's start arguments: with a display, one app window (no tabs, no address bar); headless, none. */
+export function appWindowArgs(headless: boolean, flags: readonly string[]): { args: string[]; ignoreDefaultArgs: string[] } {
+  if (headless) return { args: [...flags], ignoreDefaultArgs: ['--enable-automation'] };
+  return { args: [...flags, `--app=${APP_START}`], ignoreDefaultArgs: ['--enable-automation', 'about:blank'] };
+}
+
+/** Where a window's content area is on the screen, in device-independent pixels. */
+export interface ContentArea {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  /** Minimised, or asked to be. */
+  readonly minimized: boolean;
+}
+
+/** Measures a window's content area on the screen; undefined while it has no window on one. */
+export type MeasureContentArea = () => Promise<ContentArea | undefined>;
+
+const contentAreas = new WeakMap<SiteViewHost, MeasureContentArea>();
+
+/** How to find a launcher window of this shell on the screen, for a view laid over it. */
+export function contentAreaOf(host: SiteViewHost): MeasureContentArea | undefined {
+  return contentAreas.get(host);
+}
 
 /**
  * Debian's Chromium: `CHROMIUM_PATH` when set (and only if it runs), else `chromium` or `chromium-browser`
@@ -62,9 +95,9 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       headless,
       // Chromium's sandbox cannot start as root; everywhere else the window runs inside it.
       chromiumSandbox: process.getuid?.() !== 0,
+      env,
       // Without the automation switch Chromium draws no "controlled by software" infobar.
-      ignoreDefaultArgs: ['--enable-automation'],
-      args: [...CHROMIUM_FLAGS, ...devtools, `--window-size=${size.width},${size.height}`, '--app=about:blank'],
+      ...appWindowArgs(headless, [...CHROMIUM_FLAGS, ...devtools, `--window-size=${size.width},${size.height}`]),
       viewport: headless ? size : null,
     });
     // The launcher's page asks for nothing: no permission is ever granted to it.
@@ -152,6 +185,39 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     }
   }
 
+  // One protocol session per page for measuring, kept while the page lives: the view asks every half second.
+  const sessions = new WeakMap<Page, Promise<CDPSession>>();
+  async function contentArea(): Promise<ContentArea | undefined> {
+    const current = page;
+    if (!current || destroyed || chromium.headless || !visible) return undefined;
+    let session = sessions.get(current);
+    if (!session) {
+      session = current.context().newCDPSession(current);
+      sessions.set(current, session);
+    }
+    try {
+      const cdp = await session;
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      // The frame around the page: its own window's borders, and whatever Chromium draws above it. The
+      // page is the program's own file, so what it says of its window is not a page's word.
+      const frame = await current.evaluate(() => {
+        const view = globalThis as unknown as { outerWidth: number; outerHeight: number; innerWidth: number; innerHeight: number };
+        return { width: view.outerWidth - view.innerWidth, height: view.outerHeight - view.innerHeight, inner: [view.innerWidth, view.innerHeight] };
+      });
+      const side = Math.max(0, Math.round(frame.width / 2));
+      return {
+        left: (bounds.left ?? 0) + side,
+        top: (bounds.top ?? 0) + Math.max(0, frame.height - side),
+        width: frame.inner[0]!,
+        height: frame.inner[1]!,
+        minimized: minimized || bounds.windowState === 'minimized',
+      };
+    } catch {
+      return undefined;
+    }
+  }
+
   async function answer(source: { page: Page; frame: Frame }, id: unknown, payload: unknown): Promise<unknown> {
     const handler = options.calls();
     const frameUrl = bareUrl(source.frame.url());
@@ -165,7 +231,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
 
   async function openPage(): Promise<Page> {
     const context = await chromium.context({ width: options.width, height: options.height });
-    const opened = context.pages().find((candidate) => candidate.url() === 'about:blank') ?? (await context.newPage());
+    const opened = context.pages().find((candidate) => candidate.url() === 'about:blank' || candidate.url() === APP_START) ?? (await context.newPage());
     await opened.addInitScript({ path: options.bridge });
     await opened.exposeBinding(CALL_BINDING, answer);
     // The page loads only the program's own files, and its main frame shows only the page file.
@@ -179,7 +245,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       return route.abort().catch(() => undefined);
     });
     opened.on('framenavigated', (frame) => {
-      if (frame !== opened.mainFrame() || frame.url() === 'about:blank' || bareUrl(frame.url()) === pageUrl) return;
+      if (frame !== opened.mainFrame() || frame.url() === 'about:blank' || frame.url() === APP_START || bareUrl(frame.url()) === pageUrl) return;
       options.onNavigationRefused(frame.url());
       void opened.goto(pageUrl).catch(() => undefined);
     });
@@ -215,7 +281,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     return loadingNow;
   }
 
-  return {
+  const shellWindow: ShellWindow = {
     load,
     onReadyToShow: (listener) => void readyListeners.push(listener),
     onClose: (listener) => void closeListeners.push(listener),
@@ -262,4 +328,6 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     isMinimized: () => minimized && !destroyed,
     isDestroyed: () => destroyed,
   };
+  contentAreas.set(shellWindow, contentArea);
+  return shellWindow;
 }

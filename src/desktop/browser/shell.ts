@@ -6,7 +6,7 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
-import { createChromium, createChromiumWindow, findChromium, type Chromium } from './chromium.js';
+import { contentAreaOf, createChromium, createChromiumWindow, findChromium, type Chromium } from './chromium.js';
 import { createInstanceLock } from './lock.js';
 import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
@@ -129,7 +129,11 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
         throw new Error('this shell keeps no login items');
       },
     },
-    createSiteView: (_host, siteOptions) => createBrowserSiteView(siteChromium, { ...siteOptions, report: terminal.write }),
+    createSiteView: (host, siteOptions) => {
+      // With a display the view's window lies over the launcher's; headless there is nothing to lie over.
+      const over = chromium.headless ? undefined : contentAreaOf(host);
+      return createBrowserSiteView(siteChromium, { ...siteOptions, report: terminal.write, ...(over ? { over } : {}) });
+    },
     createPlainWindow: (plainOptions) => createBrowserPlainWindow(plainOptions),
     clearCache: async (partition) => {
       if (partition) await clearContextCache(await siteChromium.context());

@@ -4,8 +4,15 @@
 // the leash before it leaves.
 //
 // What the protocol cannot do as Electron does:
-// - The view is a page of its own, not laid over the launcher's window: with a display it is a window
-//   of its own; headless it is simply present, sized to the rectangle. `setVisible` changes nothing.
+// - The view is a page of its own, not a part of the launcher's window. With a display it is an app
+//   window of its own, moved over the launcher's content area at the rectangle and minimised while it
+//   should not be seen. Chromium announces no move of a window, so the launcher's place is asked every
+//   half second while the view shows: for that long after a move the view lags behind. Nothing keeps
+//   it stacked above the launcher either: it is raised when it appears, and a click on the launcher
+//   can put the launcher on top until the view next appears. The window manager's own title bar, if it
+//   draws one, stays. Only the first window of the site's Chromium is an app window: a second view at
+//   once (the auction window) opens in a plain window of Chromium's own. Headless the view is simply
+//   present, sized to the rectangle.
 // - A `javascript:` link makes no request, so nothing here sees it: it runs in the page, as it would in
 //   any browser, and navigates nowhere the leash has not seen.
 // - A new window is closed as soon as Chromium announces it; its first request may already be on its
@@ -16,9 +23,9 @@
 // - Clearing stored data removes every cookie and the stored data of the origin on show.
 
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { CloseRequest, PlainWindowOptions, Rect, ShellPlainWindow, ShellSiteView, SiteViewOptions } from '../shell.js';
-import { CHROMIUM_FLAGS, findChromium } from './chromium.js';
+import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, type MeasureContentArea } from './chromium.js';
 
 const ABORTED = -3;
 const FAILED = -2;
@@ -59,10 +66,10 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       headless: options.headless,
       // Pages from the network run in Chromium's sandbox wherever it can start (not as root).
       chromiumSandbox: process.getuid?.() !== 0,
+      env: options.env,
       // Without the automation switch Chromium draws no "controlled by software" infobar.
-      ignoreDefaultArgs: ['--enable-automation'],
+      ...appWindowArgs(options.headless, [...CHROMIUM_FLAGS, ...devtools]),
       acceptDownloads: false,
-      args: [...CHROMIUM_FLAGS, ...devtools],
       viewport: options.headless ? { width: 1200, height: 680 } : null,
     });
     await refuseAllPermissions(context);
@@ -180,11 +187,20 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The app windows site views are using; a view that goes gives its window back for the next one.
+const claimed = new WeakSet<Page>();
+const releasing = new WeakMap<BrowserContext, Promise<void>>();
+
+const POLL_MS = 500;
+
+export interface BrowserSiteViewOptions extends SiteViewOptions {
+  readonly report: (line: string) => void;
+  /** With a display: where the launcher's content area is, so the view's window can lie over it. */
+  readonly over?: MeasureContentArea;
+}
+
 /** A site view as a page of the site's Chromium; it opens on first use of the context. */
-export function createBrowserSiteView(
-  chromium: SiteChromium,
-  options: SiteViewOptions & { readonly report: (line: string) => void },
-): ShellSiteView {
+export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSiteViewOptions): ShellSiteView {
   const navigate: Guard[] = [];
   const redirect: Guard[] = [];
   const newWindow: ((url: string) => void)[] = [];
@@ -200,6 +216,10 @@ export function createBrowserSiteView(
   let destroyed = false;
   let page: Page | undefined;
   let cdp: CDPSession | undefined;
+  let appWindow = false;
+  const unlisten: (() => void)[] = [];
+  // The view's window around its page: borders and whatever Chromium draws above the page.
+  let frame = { width: 0, height: 0 };
 
   function offer(guards: Guard[], target: string): boolean {
     let prevented = false;
@@ -215,42 +235,53 @@ export function createBrowserSiteView(
 
   async function open(): Promise<Page> {
     const context = await chromium.context();
+    // A view made right after the last one went waits for its window to come back.
+    await releasing.get(context);
     if (destroyed) throw new Error('the site view is closed');
-    const opened = await context.newPage();
+    const start = options.over ? context.pages().find((candidate) => candidate.url() === APP_START && !claimed.has(candidate)) : undefined;
+    const opened = start ?? (await context.newPage());
+    claimed.add(opened);
+    appWindow = start !== undefined;
+    // Measured on the program's own empty page, before any page of the site can say otherwise.
+    const measured = await opened.evaluate(() => {
+      const view = globalThis as unknown as { navigator: { userAgent: string }; outerWidth: number; outerHeight: number; innerWidth: number; innerHeight: number };
+      return { agent: view.navigator.userAgent, width: view.outerWidth - view.innerWidth, height: view.outerHeight - view.innerHeight };
+    });
+    frame = { width: Math.max(0, measured.width), height: Math.max(0, measured.height) };
     const session = await context.newCDPSession(opened);
-    const userAgent = options.userAgent(await opened.evaluate(() => (globalThis as unknown as { navigator: { userAgent: string } }).navigator.userAgent));
+    const userAgent = options.userAgent(measured.agent);
     await session.send('Emulation.setUserAgentOverride', { userAgent });
     const tree = await session.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
     session.on('Fetch.requestPaused', (event: Paused) => void held(context, session, mainFrameId, event));
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    
-    opened.on('framenavigated', (frame) => {
-      if (frame === opened.mainFrame()) url = frame.url();
-    });
-    opened.on('load', () => {
+
+    const onNavigated = (navigated: Frame): void => {
+      if (navigated === opened.mainFrame()) url = navigated.url();
+    };
+    const onLoad = (): void => {
       void refreshHistory().then(() => {
         for (const listener of loading) listener(false);
       });
-    });
-    opened.on('requestfailed', (request) => {
+    };
+    const onFailed = (request: Request): void => {
       if (!request.isNavigationRequest() || request.frame() !== opened.mainFrame()) return;
       const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
       const code = text.includes('ERR_ABORTED') ? ABORTED : FAILED;
       for (const listener of failed) listener(code, text.replace(/^net::/, ''), request.url(), true);
-    });
-    opened.on('download', (item) => {
+    };
+    const onDownload = (item: Download): void => {
       const address = item.url();
       void item.cancel().catch(() => undefined);
       for (const listener of download) listener(address);
-    });
-    opened.on('crash', () => {
+    };
+    const onCrash = (): void => {
       for (const listener of gone) listener('crashed');
-    });
-    opened.on('close', () => {
+    };
+    const onClose = (): void => {
       if (!destroyed) for (const listener of gone) listener('closed');
-    });
-    opened.on('popup', (other) => {
+    };
+    const onPopup = (other: Page): void => {
       const announce = (address: string): void => {
         for (const listener of newWindow) listener(address);
       };
@@ -258,10 +289,110 @@ export function createBrowserSiteView(
       if (first && first !== 'about:blank') announce(first);
       else other.once('request', (request) => announce(request.url()));
       void other.close().catch(() => undefined);
-    });
+    };
+    opened.on('framenavigated', onNavigated);
+    opened.on('load', onLoad);
+    opened.on('requestfailed', onFailed);
+    opened.on('download', onDownload);
+    opened.on('crash', onCrash);
+    opened.on('close', onClose);
+    opened.on('popup', onPopup);
+    unlisten.push(
+      () => opened.off('framenavigated', onNavigated),
+      () => opened.off('load', onLoad),
+      () => opened.off('requestfailed', onFailed),
+      () => opened.off('download', onDownload),
+      () => opened.off('crash', onCrash),
+      () => opened.off('close', onClose),
+      () => opened.off('popup', onPopup),
+    );
     page = opened;
     cdp = session;
+    place();
     return opened;
+  }
+
+  // The app window outlives the view: Chromium makes no second one, so it goes back empty, without
+  // history and minimised, for the next view to take.
+  async function release(current: Page, session: CDPSession): Promise<void> {
+    for (const off of unlisten.splice(0)) off();
+    await session.detach().catch(() => undefined);
+    if (current.isClosed()) return;
+    await current.goto(APP_START).catch(() => undefined);
+    const fresh = await current.context().newCDPSession(current);
+    try {
+      await fresh.send('Page.resetNavigationHistory');
+      const { windowId } = await fresh.send('Browser.getWindowForTarget');
+      await fresh.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    } finally {
+      await fresh.detach().catch(() => undefined);
+      claimed.delete(current);
+    }
+  }
+
+  // Placing the view's window over the launcher's, with a display.
+  let rect: Rect | undefined;
+  let shown = false;
+  let minimizedNow = false;
+  let placing = false;
+  let placeAgain = false;
+  let poll: NodeJS.Timeout | undefined;
+
+  function place(): void {
+    if (!options.over || destroyed || !page) return;
+    if (placing) return void (placeAgain = true);
+    placing = true;
+    void placeOnce()
+      .catch(() => undefined)
+      .finally(() => {
+        placing = false;
+        if (placeAgain) {
+          placeAgain = false;
+          place();
+        }
+      });
+  }
+
+  async function placeOnce(): Promise<void> {
+    const current = page;
+    const session = cdp;
+    const measure = options.over;
+    if (!current || !session || !measure || destroyed) return;
+    const wanted = shown && rect !== undefined && rect.width > 0 && rect.height > 0 ? rect : undefined;
+    const area = wanted ? await measure() : undefined;
+    if (destroyed) return;
+    const { windowId, bounds: now } = await session.send('Browser.getWindowForTarget');
+    if (!wanted || !area || area.minimized) {
+      if (!minimizedNow) await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      minimizedNow = true;
+      return;
+    }
+    // The frame's side borders are taken as equal and the rest of it as lying above the page.
+    const side = Math.round(frame.width / 2);
+    const bounds = {
+      left: Math.round(area.left + wanted.x) - side,
+      top: Math.round(area.top + wanted.y) - (frame.height - side),
+      width: Math.round(wanted.width) + frame.width,
+      height: Math.round(wanted.height) + frame.height,
+    };
+    const appearing = minimizedNow || now.windowState !== 'normal';
+    // A minimised or maximised window takes no bounds: it is made normal first.
+    if (appearing) await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    if (appearing || now.left !== bounds.left || now.top !== bounds.top || now.width !== bounds.width || now.height !== bounds.height) {
+      await session.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } });
+    }
+    minimizedNow = false;
+    if (appearing) await current.bringToFront();
+  }
+
+  function following(on: boolean): void {
+    if (on && !poll && options.over && !destroyed) {
+      poll = setInterval(place, POLL_MS);
+      poll.unref();
+    } else if (!on && poll) {
+      clearInterval(poll);
+      poll = undefined;
+    }
   }
 
   async function held(context: BrowserContext, session: CDPSession, mainFrameId: string, event: Paused): Promise<void> {
@@ -318,10 +449,19 @@ export function createBrowserSiteView(
     loadUrl: (target) => goto(target),
     postForm: (target, body) => goto(target, body),
     currentUrl: () => (destroyed ? '' : url),
-    setBounds(rect: Rect) {
-      if (rect.width > 0 && rect.height > 0) later((current) => current.setViewportSize({ width: rect.width, height: rect.height }));
+    setBounds(given: Rect) {
+      if (options.over) {
+        rect = { ...given };
+        return place();
+      }
+      if (given.width > 0 && given.height > 0) later((current) => current.setViewportSize({ width: given.width, height: given.height }));
     },
-    setVisible: () => undefined,
+    setVisible(visible: boolean) {
+      if (!options.over) return;
+      shown = visible;
+      following(visible);
+      place();
+    },
     canGoBack: () => !destroyed && canGoBack,
     goBack: () => later((current) => current.goBack({ waitUntil: 'commit' })),
     reload: () => later((current) => current.reload({ waitUntil: 'commit' })),
@@ -329,7 +469,17 @@ export function createBrowserSiteView(
     destroy() {
       if (destroyed) return;
       destroyed = true;
-      void (opening ?? Promise.resolve(undefined)).then((current) => current?.close()).catch(() => undefined);
+      following(false);
+      void (opening ?? Promise.resolve(undefined))
+        .then((current) => {
+          if (!current) return;
+          if (!appWindow || !cdp) return current.close();
+          const context = current.context();
+          const given = release(current, cdp).catch(() => claimed.delete(current)).then(() => undefined);
+          releasing.set(context, given);
+          return given;
+        })
+        .catch(() => undefined);
     },
     onWillNavigate: (listener) => void navigate.push(listener),
     onWillRedirect: (listener) => void redirect.push(listener),

@@ -1,11 +1,14 @@
 import { after, afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { findChromium } from '#src/desktop/browser/chromium.js';
+import type { Page } from 'playwright-core';
+import { contentAreaOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
+import { findOnPath } from '#src/desktop/browser/open.js';
 import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
 import type { SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
@@ -207,4 +210,93 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   assert.equal(await page.evaluate('navigator.permissions.query({ name: "geolocation" }).then((state) => state.state)'), 'denied');
   assert.equal(view.opened.length, 2, 'the javascript: link opened nothing');
   assert.equal(new URL(page.url()).pathname, '/quests');
+});
+
+// A display of its own for the placing test: Xvfb picks a free number and writes it to the pipe.
+async function startDisplay(): Promise<{ display: string; stop: () => void } | string> {
+  if (!findOnPath('Xvfb', process.env)) return 'Xvfb is not installed (apt-get install -y xvfb)';
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise<string>((resolve) => {
+    let text = '';
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.once('exit', () => resolve(''));
+    server.once('error', () => resolve(''));
+    setTimeout(() => resolve(''), 5000).unref();
+  });
+  const stop = () => void server.kill();
+  if (!/^\d+$/.test(number)) {
+    stop();
+    return 'Xvfb did not start';
+  }
+  return { display: `:${number}`, stop };
+}
+
+type Screen = { x: number; y: number; width: number; height: number; top: number };
+const onScreen = (page: Page): Promise<Screen> =>
+  page.evaluate(() => {
+    const view = globalThis as unknown as { screenX: number; screenY: number; outerHeight: number; innerWidth: number; innerHeight: number };
+    return { x: view.screenX, y: view.screenY, width: view.innerWidth, height: view.innerHeight, top: view.outerHeight - view.innerHeight };
+  });
+
+test('with a display the view lies over the launcher at the rectangle and follows it; a new view takes the same window', { skip: !findChromium() && 'no Chromium here', timeout: 60000 }, async (t) => {
+  const started = await startDisplay();
+  if (typeof started === 'string') return t.skip(`no display for placing: ${started}`);
+  t.after(started.stop);
+  const env = { ...process.env, DISPLAY: started.display };
+  const dir = mkdtempSync(join(tmpdir(), 'bm-placing-'));
+  folders.push(dir);
+  mkdirSync(join(dir, 'page'));
+  writeFileSync(join(dir, 'page', 'window.html'), '<!doctype html><body style="margin:0"></body>');
+  writeFileSync(join(dir, 'page', 'preload.js'), '');
+  const launcherChromium = createChromium({ env, headless: false, tempDir: dir });
+  const siteChromium = createSiteChromium({ env, profileDir: join(dir, 'site'), headless: false });
+  t.after(() => Promise.all([launcherChromium.close(), siteChromium.close()]));
+  const win = createChromiumWindow({
+    width: 1200, height: 740, minWidth: 900, minHeight: 600, backgroundColor: '#1c1530', title: 'Brindlemoor', icon: '',
+    page: join(dir, 'page', 'window.html'), bridge: join(dir, 'page', 'preload.js'),
+    onNewWindow: () => undefined, onNavigationRefused: () => undefined,
+    chromium: launcherChromium, calls: () => undefined, report: () => undefined,
+  });
+  await win.load();
+  win.show();
+  const launcher = (await launcherChromium.context({ width: 1200, height: 740 })).pages()[0]!;
+  const launcherCdp = await launcher.context().newCDPSession(launcher);
+  const { windowId } = await launcherCdp.send('Browser.getWindowForTarget');
+  const moveLauncher = (left: number, top: number) => launcherCdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width: 1200, height: 740 } });
+  await moveLauncher(100, 50);
+
+  const makeView = () => createBrowserSiteView(siteChromium, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a', report: () => undefined, over: contentAreaOf(win)! });
+  const rect = { x: 40, y: 56, width: 800, height: 500 };
+  const lying = async (view: Page, at: typeof rect) => {
+    // A page that is navigating answers nothing for a moment; the next try asks again.
+    const [outer, inner] = await Promise.all([onScreen(launcher), onScreen(view)]).catch(() => [undefined, undefined]);
+    if (!outer || !inner) return undefined;
+    return inner.x === outer.x + at.x && inner.y + inner.top === outer.y + outer.top + at.y && inner.width === at.width && inner.height === at.height ? true : undefined;
+  };
+  const view = makeView();
+  view.setBounds(rect);
+  view.setVisible(true);
+  const sitePages = async () => (await siteChromium.context()).pages();
+  const site = await waitFor('the view to open', async () => (await sitePages())[0]);
+  await waitFor('the view over the launcher at the rectangle', () => lying(site, rect));
+  assert.equal((await sitePages()).length, 1, 'the app window itself, no second window');
+
+  await moveLauncher(300, 120);
+  await waitFor('the view to follow the launcher', () => lying(site, rect), 3000);
+  const moved = { x: 0, y: 80, width: 640, height: 400 };
+  view.setBounds(moved);
+  await waitFor('the view at the new rectangle', () => lying(site, moved), 3000);
+
+  // Once the view is gone its empty app window waits for the next view, which lies over the launcher again.
+  view.destroy();
+  await waitFor('the window to be given back', () => (site.url() === 'data:text/html,' ? true : undefined));
+  const again = makeView();
+  again.setBounds(rect);
+  again.setVisible(true);
+  await waitFor('the next view in the same window', () => lying(site, rect), 3000);
+  assert.equal((await sitePages()).length, 1);
+  again.destroy();
 });
