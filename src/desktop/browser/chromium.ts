@@ -29,9 +29,16 @@ export const CALL_BINDING = '__bmShellCall';
 export const APP_START = 'data:text/html,';
 
 /** Chromium's start arguments: with a display, one app window (no tabs, no address bar); headless, none. */
-export function appWindowArgs(headless: boolean, flags: readonly string[]): { args: string[]; ignoreDefaultArgs: string[] } {
+export function appWindowArgs(headless: boolean, flags: readonly string[], root = isRoot()): { args: string[]; ignoreDefaultArgs: string[] } {
   if (headless) return { args: [...flags], ignoreDefaultArgs: ['--enable-automation'] };
-  return { args: [...flags, `--app=${APP_START}`], ignoreDefaultArgs: ['--enable-automation', 'about:blank'] };
+  // As root the sandbox is off, and Chromium's bar saying so would lie over the page itself.
+  const quiet = root ? ['--test-type'] : [];
+  return { args: [...flags, ...quiet, `--app=${APP_START}`], ignoreDefaultArgs: ['--enable-automation', 'about:blank'] };
+}
+
+/** Chromium's sandbox cannot start as root (a development machine); for every player it is on. */
+export function isRoot(): boolean {
+  return process.getuid?.() === 0;
 }
 
 /** Where a window's content area is on the screen, in device-independent pixels. */
@@ -94,7 +101,7 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       executablePath,
       headless,
       // Chromium's sandbox cannot start as root; everywhere else the window runs inside it.
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: !isRoot(),
       env,
       // Without the automation switch Chromium draws no "controlled by software" infobar.
       ...appWindowArgs(headless, [...CHROMIUM_FLAGS, ...devtools, `--window-size=${size.width},${size.height}`]),

@@ -25,7 +25,7 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { CloseRequest, PlainWindowOptions, Rect, ShellPlainWindow, ShellSiteView, SiteViewOptions } from '../shell.js';
-import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, type MeasureContentArea } from './chromium.js';
+import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot, type MeasureContentArea } from './chromium.js';
 
 const ABORTED = -3;
 const FAILED = -2;
@@ -65,7 +65,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       executablePath,
       headless: options.headless,
       // Pages from the network run in Chromium's sandbox wherever it can start (not as root).
-      chromiumSandbox: process.getuid?.() !== 0,
+      chromiumSandbox: !isRoot(),
       env: options.env,
       // Without the automation switch Chromium draws no "controlled by software" infobar.
       ...appWindowArgs(options.headless, [...CHROMIUM_FLAGS, ...devtools]),

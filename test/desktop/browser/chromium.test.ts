@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
+import { appWindowArgs, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
 import type { CallHandler } from '#src/desktop/shell.js';
 
 // A stand-in bridge with the same contract as the page's: calls go to the binding, views come back.
@@ -107,4 +107,20 @@ test('a real Chromium window loads the page with its bridge, answers calls, take
   win.close();
   assert.deepEqual([win.isDestroyed(), closed], [true, 1]);
   assert.deepEqual(newWindows, []);
+});
+
+test('a window with a display is an app window; only as root, with the sandbox off, is its warning bar kept away', () => {
+  const cases: [boolean, boolean, boolean, boolean][] = [
+    // headless, root, an app window, quietened
+    [true, false, false, false],
+    [true, true, false, false],
+    [false, false, true, false],
+    [false, true, true, true],
+  ];
+  for (const [headless, root, app, quiet] of cases) {
+    const { args, ignoreDefaultArgs } = appWindowArgs(headless, ['--disable-gpu'], root);
+    assert.equal(args.some((arg) => arg.startsWith('--app=')), app, `headless ${headless} root ${root}`);
+    assert.equal(args.includes('--test-type'), quiet, `headless ${headless} root ${root}`);
+    assert.ok(args.includes('--disable-gpu') && ignoreDefaultArgs.includes('--enable-automation'));
+  }
 });
