@@ -88,7 +88,8 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !env.DISPLAY;
   let starting: Promise<BrowserContext> | undefined;
-  let userDataDir = '';
+  // Each browser's own profile folder, removed once that browser has closed.
+  const profiles = new Map<BrowserContext, string>();
 
   async function launch(size: { width: number; height: number }): Promise<BrowserContext> {
     const executablePath = findChromium(env);
@@ -96,7 +97,8 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
     const { chromium } = await import('playwright-core');
     // A development aid: lets a second DevTools client (an end-to-end test) look at the window.
     const devtools = /^\d{1,5}$/.test(env.BM_COMPANION_DEVTOOLS_PORT ?? '') ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${env.BM_COMPANION_DEVTOOLS_PORT}`] : [];
-    userDataDir = mkdtempSync(join(options.tempDir ?? tmpdir(), 'brindlemoor-chromium-'));
+    // Each launch has a profile folder of its own, removed when its browser has gone.
+    const userDataDir = mkdtempSync(join(options.tempDir ?? tmpdir(), 'brindlemoor-chromium-'));
     const context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless,
@@ -110,27 +112,41 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
     // The launcher's page asks for nothing: no permission is ever granted to it.
     const { refuseAllPermissions } = await import('./site-view.js');
     await refuseAllPermissions(context);
-    context.on('close', () => {
-      starting = undefined;
-    });
+    profiles.set(context, userDataDir);
     return context;
   }
 
   return {
     headless,
     context(size) {
-      starting ??= launch(size).catch((error: unknown) => {
-        starting = undefined;
-        throw error;
-      });
+      if (!starting) {
+        // A browser that goes away is started again on the next ask; an older one going away later
+        // leaves a newer launch alone.
+        const attempt: Promise<BrowserContext> = launch(size).then(
+          (context) => {
+            context.on('close', () => {
+              if (starting === attempt) starting = undefined;
+            });
+            return context;
+          },
+          (error: unknown) => {
+            if (starting === attempt) starting = undefined;
+            throw error;
+          },
+        );
+        starting = attempt;
+      }
       return starting;
     },
     async close() {
       const running = starting;
       starting = undefined;
-      if (running) await (await running.catch(() => undefined))?.close().catch(() => undefined);
-      if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
-      userDataDir = '';
+      const context = running ? await running.catch(() => undefined) : undefined;
+      if (!context) return;
+      await context.close().catch(() => undefined);
+      const dir = profiles.get(context);
+      profiles.delete(context);
+      if (dir) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -312,7 +328,12 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       const hidden = page;
       page = undefined;
       closingOnPurpose.add(hidden);
-      void hidden.close().catch(() => undefined);
+      // Only the first window of a Chromium is an app window: the next show starts a fresh one, so the
+      // launcher never comes back as a tabbed browser window.
+      void hidden
+        .close()
+        .catch(() => undefined)
+        .then(() => (!visible && page === undefined ? chromium.close() : undefined));
     },
     focus() {
       if (page) void page.bringToFront().catch(() => undefined);
