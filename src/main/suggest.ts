@@ -99,6 +99,10 @@ export function createSuggestions(options: SuggestionsOptions): Suggestions {
   return {
     actions: { suggest, openSuggestion },
     putSuggestionsAway,
+    // Whoever signs in next starts with an empty box, and no answer still out for the last player lands.
+    onSignIn(signedIn) {
+      if (!signedIn) putSuggestionsAway();
+    },
     record: () => ({ suggest: suggestions }),
     dispose: putSuggestionsAway,
   };

@@ -158,6 +158,16 @@ describe('suggestions in flight', () => {
       await stand.release('dee');
       await second;
       assert.equal(s.box().open, false);
+
+      // A sign-out closes the box and drops the answer still out for the player who left.
+      await s.feature.actions.suggest('deep');
+      assert.equal(s.box().open, true);
+      const third = s.feature.actions.suggest('dee');
+      s.feature.onSignIn?.(false);
+      assert.equal(s.box().open, false);
+      await stand.release('dee');
+      await third;
+      assert.equal(s.box().open, false);
     } finally {
       await stand.close();
     }
