@@ -2,25 +2,10 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { answerPairing, makeGame } from '../dev/harness.js';
-import { createHome, waitFor, type Home } from './program.js';
+import { attach, createHome, type Home, waitFor } from './program.js';
 
-async function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${home.devtoolsPort}`);
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Chromium is not up yet.
-    }
-    if (Date.now() > deadline) throw new Error('the launcher window never appeared');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 type View = Record<string, unknown> & { screen: string; signin: Record<string, unknown>; overview: { realms: { name: string; characters: { name: string; icons: { url: string }[] }[] }[] } };
 

@@ -2,9 +2,9 @@ import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { removeFolders, startHub, stopChildren } from '../dev/harness.js';
-import { createHome, waitFor, type Home } from './program.js';
+import { attach, createHome, type Home, waitFor } from './program.js';
 
 const BALLOONS = [
   '[balloon] Auction buy target reached -- Ghost Iron Ore \u00b7 123g 45s 67c',
@@ -12,21 +12,6 @@ const BALLOONS = [
   '[balloon] Item observed at auction -- Item #89112 \u00b7 1g 0c',
 ];
 
-async function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${home.devtoolsPort}`);
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Chromium is not up yet.
-    }
-    if (Date.now() > deadline) throw new Error('the launcher window never appeared');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /** Asks the program for its view through the page's own bridge until `probe` (page-side text) holds. */
 async function viewWhere(page: Page, probe: string): Promise<Record<string, unknown>> {

@@ -2,9 +2,9 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
-import { createHome, ROOT, waitFor, withTimeout, type Home, type Run } from './program.js';
+import { attach, createHome, type Home, ROOT, type Run, waitFor, withTimeout } from './program.js';
 
 const LISTENING = /the engine is listening \(pid (\d+), build [^)]+\)/;
 
@@ -18,21 +18,6 @@ function engineHandoffPid(home: Home): number {
   return (JSON.parse(readFileSync(join(home.config, 'ui.json'), 'utf8')) as { pid: number }).pid;
 }
 
-async function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${home.devtoolsPort}`);
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Chromium is not up yet.
-    }
-    if (Date.now() > deadline) throw new Error('the launcher window never appeared');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 describe('the whole program in the browser shell', { concurrency: false, timeout: 120_000 }, () => {
   test('starts, hands off, paints the tray, and a --quit launch stops it and its engine', async () => {

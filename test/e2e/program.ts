@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -133,5 +134,22 @@ export async function withTimeout<T>(promise: Promise<T>, ms: number, what: stri
     return await Promise.race([promise, timeout]);
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Attaches to the launcher window of a running program over its DevTools port, waiting for it to appear. */
+export async function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${home.devtoolsPort}`);
+      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));
+      if (page) return { browser, page };
+      await browser.close();
+    } catch {
+      // Chromium is not up yet.
+    }
+    if (Date.now() > deadline) throw new Error('the launcher window never appeared');
+    await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
