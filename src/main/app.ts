@@ -42,6 +42,8 @@ export const QUIT_ARG = '--quit';
 /** The folder of the compiled program (`dist`), where the page, its scripts and `main/` lie. */
 const HERE = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 const ROOT = programRoot(fileURLToPath(new URL('.', import.meta.url)));
+/** The program's entry script, which a development run's logon registration starts. */
+const ENTRY = fileURLToPath(new URL('./index.js', import.meta.url));
 
 export interface ProgramOptions {
   readonly shell: DesktopShell;
@@ -200,6 +202,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     platform,
     store: STORE,
     exe: app.getPath('exe'),
+    // Run from a checkout the executable is the runtime, which needs the program's entry to start it.
+    exeArgs: app.isPackaged ? [] : [ENTRY],
     hiddenArg: HIDDEN_ARG,
     env,
     home: app.getPath('home'),

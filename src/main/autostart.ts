@@ -30,6 +30,8 @@ export interface AutostartOptions {
   readonly store: boolean;
   /** This program's executable. */
   readonly exe: string;
+  /** What the executable is given before the hidden switch: nothing when packaged, the entry script otherwise. */
+  readonly exeArgs?: readonly string[];
   readonly hiddenArg: string;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly home: string;
@@ -55,7 +57,8 @@ export interface Autostart extends Feature<'setAutostart'> {
 export function createAutostart(options: AutostartOptions): Autostart {
   const { platform, log } = options;
   const fs = options.fs ?? REAL_ENTRY_FS;
-  const item: LoginItem = { path: options.exe, args: [options.hiddenArg] };
+  const exeArgs = options.exeArgs ?? [];
+  const item: LoginItem = { path: options.exe, args: [...exeArgs, options.hiddenArg] };
   const entryPath = autostartPath(options.env, options.home);
   const choiceFile = join(options.dataDir, AUTOSTART_CHOICE_FILE);
   let state: AutostartState = AUTOSTART.unknown;
@@ -87,7 +90,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
     if (platform === 'linux') {
       if (settled()) return;
       try {
-        writeEntry(entryPath, true, options.exe, options.hiddenArg, fs);
+        writeEntry(entryPath, true, options.exe, options.hiddenArg, fs, exeArgs);
         log('registered to start at login (XDG autostart)');
       } catch (error) {
         log(`the login registration could not be written: ${messageOf(error)}`);
@@ -122,7 +125,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
   function setAutostart(enabled: boolean) {
     if (options.store) return { ok: false, autostart: AUTOSTART.store };
     try {
-      if (platform === 'linux') writeEntry(entryPath, enabled, options.exe, options.hiddenArg, fs);
+      if (platform === 'linux') writeEntry(entryPath, enabled, options.exe, options.hiddenArg, fs, exeArgs);
       else options.loginItems.set(item, enabled);
       log(`autostart: ${enabled ? 'registered' : 'removed'}`);
     } catch (error) {
@@ -167,7 +170,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
     },
     readAutostart,
     removeRegistration() {
-      if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs);
+      if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs, exeArgs);
       else if (!options.store) options.loginItems.set(item, false);
     },
     record: () => ({ autostart: state }),

@@ -36,13 +36,14 @@ export function execArgument(value: string): string {
     .replace(/\t/g, '\\t');
 }
 
-export function entryText(exe: string, hiddenArg: string): string {
+/** `exeArgs` come between the executable and the hidden switch: a development run names its script. */
+export function entryText(exe: string, hiddenArg: string, exeArgs: readonly string[] = []): string {
   const lines = [
     '[Desktop Entry]',
     'Type=Application',
     'Name=Brindlemoor',
     'Comment=Syncs your World of Warcraft quest data with Brindlemoor',
-    `Exec=${execArgument(exe)} ${hiddenArg}`,
+    `Exec=${[exe, ...exeArgs].map(execArgument).join(' ')} ${hiddenArg}`,
     'Icon=brindlemoor',
     'Terminal=false',
     'X-GNOME-Autostart-enabled=true',
@@ -74,11 +75,11 @@ export function readEntry(path: string, fs: EntryFs): 'on' | 'off' {
 }
 
 /** Writes the entry (enabled) or removes the file (disabled); a failure throws. */
-export function writeEntry(path: string, enabled: boolean, exe: string, hiddenArg: string, fs: EntryFs): void {
+export function writeEntry(path: string, enabled: boolean, exe: string, hiddenArg: string, fs: EntryFs, exeArgs: readonly string[] = []): void {
   if (!enabled) {
     fs.remove(path);
     return;
   }
   fs.mkdir(posix.dirname(path));
-  fs.writeFile(path, entryText(exe, hiddenArg), AUTOSTART_FILE_MODE);
+  fs.writeFile(path, entryText(exe, hiddenArg, exeArgs), AUTOSTART_FILE_MODE);
 }

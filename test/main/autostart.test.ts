@@ -111,6 +111,15 @@ describe('Windows', () => {
     assert.deepEqual(already.writes, []);
     assert.equal(readFileSync(fresh.choice, 'utf8'), '{"openAtLogin":true}');
   });
+  test('run from a checkout, the registration starts the runtime with the program\'s entry script', () => {
+    const items = loginItems(false);
+    const windows = harness({ platform: 'win32', loginItems: items, exe: 'C:\\node\\node.exe', exeArgs: ['C:\\src\\dist\\main\\index.js'] });
+    windows.autostart.start();
+    assert.deepEqual(items.writes, [[{ path: 'C:\\node\\node.exe', args: ['C:\\src\\dist\\main\\index.js', '--hidden'] }, true]]);
+    const linux = harness({ exe: '/usr/bin/node', exeArgs: ['/home/p/brindlemoor companion/dist/main/index.js'] });
+    linux.autostart.start();
+    assert.match(readFileSync(linux.entry, 'utf8'), /^Exec=\/usr\/bin\/node "\/home\/p\/brindlemoor companion\/dist\/main\/index.js" --hidden$/m);
+  });
   test('a platform that does not answer: "unknown", nothing remembered at first, "off" remembered by the switch', () => {
     const { autostart, lines, choice } = harness({ platform: 'win32', loginItems: loginItems(false, 'read') });
     autostart.start();

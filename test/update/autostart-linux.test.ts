@@ -28,8 +28,10 @@ describe('the XDG autostart entry', () => {
   ];
   for (const [exe, written] of execs) {
     test(`Exec for ${exe}`, (t) => {
-      const text = entryText(exe, '--hidden');
-      assert.equal(text.split('\n')[4], `Exec=${written} --hidden`);
+      // A development run names its entry script after the runtime, quoted by the same rules.
+      const text = entryText('/usr/bin/node', '--hidden', [exe]);
+      assert.equal(text.split('\n')[4], `Exec=/usr/bin/node ${written} --hidden`);
+      assert.equal(entryText(exe, '--hidden').split('\n')[4], `Exec=${written} --hidden`);
       if (!VALIDATE) {
         t.skip('desktop-file-validate is not installed (Debian\'s "desktop-file-utils")');
         return;
