@@ -263,6 +263,10 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     timers,
   });
 
+  function destroyTray(): void {
+    if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
+  }
+
   function disposeAll(): void {
     poll.dispose();
     for (const feature of features) feature.dispose();
@@ -273,9 +277,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     log,
     dispose: disposeAll,
     supervisor: () => state.supervisor,
-    destroyTray: () => {
-      if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
-    },
+    destroyTray,
     shellQuit: () => app.quit(),
   });
 
@@ -308,9 +310,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       },
     appExe: app.getPath('exe'),
     home: app.getPath('home'),
-    destroyTray: () => {
-      if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
-    },
+    destroyTray,
     shellQuit: () => app.quit(),
   });
 
