@@ -2,6 +2,7 @@
 // a new port and token, so the app builds a new client each time. It holds no state beyond that.
 import * as http from 'node:http';
 import { asRecord, type Snapshot } from './snapshot.js';
+import { messageOf } from '../text.js';
 
 
 export const COOKIE_NAME = 'bm_companion_ui';
@@ -187,7 +188,7 @@ export function createClient(options: ClientOptions): Client {
         // A fresh connection each time: nothing is pooled past the answer, and requests stay independent.
         req = request({ host, port, method, path: route, headers, agent: false });
       } catch (error) {
-        fail(`${route} could not be reached: ${error instanceof Error ? error.message : String(error)}`, 'unreachable', 0, error);
+        fail(`${route} could not be reached: ${messageOf(error)}`, 'unreachable', 0, error);
         return;
       }
 

@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 import type { DesktopShell, ShellWindow } from '../desktop/shell.js';
 import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-shape.js';
+import { messageOf } from '../text.js';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -31,10 +32,6 @@ export interface WindowHost {
   close(): void;
 }
 
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export function createWindowHost(options: WindowHostOptions): WindowHost {
   const { here, icon, route, log, isQuitting, openExternal, webAddress, shell } = options;
   const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
@@ -46,7 +43,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       try {
         return await route(id, payload);
       } catch (error) {
-        const message = failureMessage(error);
+        const message = messageOf(error);
         log(`window: ${message}`);
         throw error instanceof Error ? error : new Error(message);
       }
@@ -110,7 +107,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       stopTimer();
       if (win === current) current = undefined;
     });
-    win.load().catch((error: unknown) => log(`window: ${failureMessage(error)}`));
+    win.load().catch((error: unknown) => log(`window: ${messageOf(error)}`));
   }
 
   return {

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, SiteViewHost } from '../shell.js';
 import { bareUrl } from '../bare-url.js';
 import { executable, findOnPath } from './open.js';
+import { messageOf } from '../../text.js';
 
 export const CHROMIUM_FLAGS = Object.freeze([
   '--disable-gpu',
@@ -204,7 +205,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       await session.detach();
     } catch (error) {
-      options.report(`window: could not ${windowState === 'minimized' ? 'minimise' : 'restore'} the window: ${error instanceof Error ? error.message : String(error)}`);
+      options.report(`window: could not ${windowState === 'minimized' ? 'minimise' : 'restore'} the window: ${messageOf(error)}`);
     }
   }
 
@@ -319,7 +320,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       visible = true;
       minimized = false;
       if (page) void page.bringToFront().catch(() => undefined);
-      else void load().catch((error: unknown) => options.report(`window: ${error instanceof Error ? error.message : String(error)}`));
+      else void load().catch((error: unknown) => options.report(`window: ${messageOf(error)}`));
     },
     hide() {
       visible = false;

@@ -26,6 +26,7 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { CloseRequest, PlainWindowOptions, Rect, ShellPlainWindow, ShellSiteView, SiteViewOptions } from '../shell.js';
 import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot, type MeasureContentArea } from './chromium.js';
+import { messageOf } from '../../text.js';
 
 const ABORTED = -3;
 const FAILED = -2;
@@ -183,9 +184,6 @@ function withoutHash(url: string): string {
   }
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 // The app windows site views are using; a view that goes gives its window back for the next one.
 const claimed = new WeakSet<Page>();
@@ -430,7 +428,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     opening ??= open();
     return opening;
   };
-  void ready().catch((error: unknown) => options.report(`site: ${failureText(error)}`));
+  void ready().catch((error: unknown) => options.report(`site: ${messageOf(error)}`));
 
   async function goto(target: string, body?: string): Promise<void> {
     const current = await ready();
