@@ -1,10 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appWindowArgs, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
 import type { CallHandler } from '#src/desktop/shell.js';
+import { startDisplay } from '../../support/display.js';
 
 // A stand-in bridge with the same contract as the page's: calls go to the binding, views come back.
 const BRIDGE = `(() => {
@@ -123,4 +124,52 @@ test('a window with a display is an app window; only as root, with the sandbox o
     assert.equal(args.includes('--test-type'), quiet, `headless ${headless} root ${root}`);
     assert.ok(args.includes('--disable-gpu') && ignoreDefaultArgs.includes('--enable-automation'));
   }
+});
+
+test('with a display, a hidden launcher lets its Chromium go, so the next show starts an app window afresh', { skip: !findChromium() && 'no Chromium here', timeout: 60000 }, async (t) => {
+  const started = await startDisplay();
+  if (typeof started === 'string') {
+    t.skip(started);
+    return;
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'bm-window-'));
+  const chromium = createChromium({ headless: false, tempDir: dir, env: { ...process.env, DISPLAY: started.display } });
+  t.after(async () => {
+    await chromium.close();
+    started.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  mkdirSync(join(dir, 'program', 'page'), { recursive: true });
+  writeFileSync(join(dir, 'program', 'page', 'window.html'), '<!doctype html><html><body>launcher</body></html>');
+  writeFileSync(join(dir, 'program', 'page', 'preload.js'), BRIDGE);
+  const win = createChromiumWindow({
+    width: 900,
+    height: 600,
+    minWidth: 900,
+    minHeight: 600,
+    backgroundColor: '#1c1530',
+    title: 'Brindlemoor',
+    icon: '',
+    page: join(dir, 'program', 'page', 'window.html'),
+    bridge: join(dir, 'program', 'page', 'preload.js'),
+    onNewWindow: () => undefined,
+    onNavigationRefused: () => undefined,
+    chromium,
+    calls: () => undefined,
+    report: () => undefined,
+  });
+  let ready = 0;
+  win.onReadyToShow(() => (ready += 1));
+  await win.load();
+  const first = await chromium.context({ width: 900, height: 600 });
+  const profiles = () => readdirSync(dir).filter((name) => name.startsWith('brindlemoor-chromium-'));
+  assert.equal(profiles().length, 1);
+
+  win.hide();
+  await until(() => profiles().length === 0, 'the hidden window\'s browser went, with its profile');
+  win.show();
+  await until(() => ready === 2, 'the window showed again');
+  const second = await chromium.context({ width: 900, height: 600 });
+  assert.notEqual(second, first, 'a fresh browser, whose first window is an app window');
+  assert.deepEqual(second.pages().map((page) => new URL(page.url()).pathname.endsWith('/window.html')), [true], 'one window, the launcher');
 });

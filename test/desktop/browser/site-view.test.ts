@@ -1,20 +1,19 @@
 import { after, afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { contentAreaOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
-import { findOnPath } from '#src/desktop/browser/open.js';
 import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
 import type { SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
 import { createClient } from '#src/engine/api.js';
 import { createPages, REAL_PAGE_FILES } from '#src/main/pages.js';
 import { makeGame, removeFolders, startEngine, startHub, stopChildren, tempFolder, waitFor, writeConfig } from '../../dev/harness.js';
+import { startDisplay } from '../../support/display.js';
 
 const folders: string[] = [];
 afterEach(() => stopChildren());
@@ -211,28 +210,6 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   assert.equal(view.opened.length, 2, 'the javascript: link opened nothing');
   assert.equal(new URL(page.url()).pathname, '/quests');
 });
-
-// A display of its own for the placing test: Xvfb picks a free number and writes it to the pipe.
-async function startDisplay(): Promise<{ display: string; stop: () => void } | string> {
-  if (!findOnPath('Xvfb', process.env)) return 'Xvfb is not installed (apt-get install -y xvfb)';
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise<string>((resolve) => {
-    let text = '';
-    server.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    server.once('exit', () => resolve(''));
-    server.once('error', () => resolve(''));
-    setTimeout(() => resolve(''), 5000).unref();
-  });
-  const stop = () => void server.kill();
-  if (!/^\d+$/.test(number)) {
-    stop();
-    return 'Xvfb did not start';
-  }
-  return { display: `:${number}`, stop };
-}
 
 type Screen = { x: number; y: number; width: number; height: number; top: number };
 const onScreen = (page: Page): Promise<Screen> =>
