@@ -3,60 +3,13 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DesktopShell, QuitAnnouncement, ShellMenuItem, ShellTray } from '#src/desktop/shell.js';
 import { playerArgs, runProgram, trayIconPath } from '#src/main/app.js';
+import { recordingShell } from '../support/recording-shell.js';
 
-/** A shell that records what the program asks of it; only the parts start-up reaches are filled in. */
-function recordingShell(options: { lock: boolean; failTray?: boolean; home: string; packaged?: boolean }) {
-  const events: string[] = [];
-  const menus: ShellMenuItem[][] = [];
-  const beforeQuit: ((event: QuitAnnouncement) => void)[] = [];
-  const app = {
-    requestSingleInstanceLock: async () => options.lock,
-    onSecondInstance: () => undefined,
-    whenReady: async () => undefined,
-    onBeforeQuit: (listener: (event: QuitAnnouncement) => void) => void beforeQuit.push(listener),
-    onWindowAllClosed: () => undefined,
-    setAppUserModelId: (id: string) => void events.push(`app id ${id}`),
-    isPackaged: options.packaged ?? false,
-    resourcesPath: options.home,
-    isStore: false,
-    getPath: () => options.home,
-    getVersion: () => '9.9.9',
-    quit: () => {
-      let prevented = false;
-      for (const listener of beforeQuit) listener({ preventDefault: () => void (prevented = true) });
-      events.push(prevented ? 'quit held back' : 'quit');
-    },
-  };
-  const shell = {
-    name: 'browser',
-    app,
-    createTray: (): ShellTray => {
-      events.push('tray');
-      if (options.failTray) throw new Error('no notification area');
-      let destroyed = false;
-      return {
-        setToolTip: (text) => void events.push(`tooltip ${text}`),
-        setContextMenu: (items) => void menus.push([...items]),
-        balloonSupported: false,
-        displayBalloon: () => undefined,
-        isDestroyed: () => destroyed,
-        destroy: () => void (destroyed = true),
-        onClick: () => undefined,
-      };
-    },
-    handleCalls: () => undefined,
-    createLauncherWindow: () => {
-      throw new Error('a start at logon opens no window');
-    },
-  } as unknown as DesktopShell;
-  const choose = (label: string): void => {
-    const item = menus.at(-1)?.find((entry) => entry.label === label);
-    assert.ok(item?.enabled, `${label} can be chosen`);
-    item.click();
-  };
-  return { shell, events, choose };
+/** A recording shell whose every folder is the test's home. */
+function homeShell(options: { lock: boolean; failTray?: boolean; home: string; packaged?: boolean }) {
+  const { home, ...rest } = options;
+  return recordingShell({ ...rest, resourcesPath: home, getPath: () => home });
 }
 
 const NODE = '/usr/bin/node';
@@ -76,10 +29,10 @@ test('the player\'s arguments follow the executable when packaged, and the scrip
 test('a packaged --quit with no copy running starts nothing, and a packaged --hidden opens no window', async () => {
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   try {
-    const quitting = recordingShell({ lock: true, home, packaged: true });
+    const quitting = homeShell({ lock: true, home, packaged: true });
     assert.equal(await runProgram({ shell: quitting.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--quit'], env: { BM_COMPANION_HOME: join(home, 'config') } }), undefined);
     assert.deepEqual(quitting.events, ['quit']);
-    const hidden = recordingShell({ lock: true, home, packaged: true });
+    const hidden = homeShell({ lock: true, home, packaged: true });
     const env = { BM_COMPANION_HOME: join(home, 'config'), BM_COMPANION_ENGINE: join(home, 'no-engine') };
     const state = await runProgram({ shell: hidden.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--hidden'], env });
     // The shell's window throws when asked for: reaching here with a tray means none was opened.
@@ -97,7 +50,7 @@ test('a refused lock, or a --quit with no copy running, leaves at once and write
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   try {
     for (const [lock, argv] of [[false, [NODE, ENTRY]], [true, [NODE, ENTRY, '--quit']], [false, [NODE, ENTRY, '--quit']]] as const) {
-      const { shell, events } = recordingShell({ lock, home });
+      const { shell, events } = homeShell({ lock, home });
       const state = await runProgram({ shell, argv, env: { BM_COMPANION_HOME: join(home, 'config') } });
       assert.equal(state, undefined);
       assert.deepEqual(events, ['quit']);
@@ -111,7 +64,7 @@ test('a refused lock, or a --quit with no copy running, leaves at once and write
 test('a start-up that fails logs why with its stack and goes out through the orderly stop', async () => {
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   try {
-    const { shell, events } = recordingShell({ lock: true, failTray: true, home });
+    const { shell, events } = homeShell({ lock: true, failTray: true, home });
     const state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], env: { BM_COMPANION_HOME: join(home, 'config') } });
     // The shell's quit is held back once for the stop, which then lets its own quit through.
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -143,7 +96,7 @@ test('a start at logon runs the engine; Restart and Quit from the menu each do t
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   };
-  const { shell, events, choose } = recordingShell({ lock: true, home });
+  const { shell, events, choose } = homeShell({ lock: true, home });
   // A configuration file exists, so the first-run window stays shut as well.
   mkdirSync(join(home, 'config'), { recursive: true });
   writeFileSync(join(home, 'config', 'config.toml'), '');

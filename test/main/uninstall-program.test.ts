@@ -6,10 +6,11 @@ import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DesktopShell, MessageBoxOptions, QuitAnnouncement, ShellMenuItem, ShellTray } from '#src/desktop/shell.js';
+import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { runProgram } from '#src/main/app.js';
 import type { Spawner } from '#src/engine/engine.js';
 import { trayText } from '#src/tray/strings.en.js';
+import { recordingShell } from '../support/recording-shell.js';
 
 const NODE = '/usr/bin/node';
 const ENTRY = '/app/dist/main/index.js';
@@ -23,68 +24,16 @@ function uninstallShell(root: string) {
     exe: join(root, 'app', 'brindlemoor'),
     temp: join(root, 'tmp'),
   };
-  const events: string[] = [];
-  const dialogs: MessageBoxOptions[] = [];
-  const menus: ShellMenuItem[][] = [];
-  const beforeQuit: ((event: QuitAnnouncement) => void)[] = [];
   let dialogHook: (box: MessageBoxOptions) => void = () => undefined;
-  const app = {
-    requestSingleInstanceLock: async () => true,
-    onSecondInstance: () => undefined,
-    whenReady: async () => undefined,
-    onBeforeQuit: (listener: (event: QuitAnnouncement) => void) => void beforeQuit.push(listener),
-    onWindowAllClosed: () => undefined,
-    setAppUserModelId: () => undefined,
-    isPackaged: false,
+  const recorded = recordingShell({
     resourcesPath: root,
-    isStore: false,
-    getPath: (name: string) => paths[name] ?? join(root, name),
-    getVersion: () => '9.9.9',
-    quit: () => {
-      let prevented = false;
-      for (const listener of beforeQuit) listener({ preventDefault: () => void (prevented = true) });
-      events.push(prevented ? 'quit held back' : 'quit');
-    },
-  };
-  const shell = {
-    name: 'browser',
-    app,
-    createTray: (): ShellTray => {
-      let destroyed = false;
-      return {
-        setToolTip: () => undefined,
-        setContextMenu: (items) => void menus.push([...items]),
-        balloonSupported: false,
-        displayBalloon: () => undefined,
-        isDestroyed: () => destroyed,
-        destroy: () => {
-          destroyed = true;
-          events.push('tray destroyed');
-        },
-        onClick: () => undefined,
-      };
-    },
-    handleCalls: () => undefined,
-    createLauncherWindow: () => {
-      throw new Error('a start at logon opens no window');
-    },
-    showMessageBox: async (box: MessageBoxOptions) => {
-      dialogs.push(box);
-      events.push(`dialog ${box.title}: ${box.message}`);
+    getPath: (name) => paths[name] ?? join(root, name),
+    answer: (box) => {
       dialogHook(box);
       return 0;
     },
-    openExternal: async (url: string) => void events.push(`open ${url}`),
-    openPath: async () => undefined,
-    loginItems: { isRegistered: () => false, set: () => undefined },
-    notifications: { supported: false, show: () => undefined },
-  } as unknown as DesktopShell;
-  const choose = (label: string): void => {
-    const item = menus.at(-1)?.find((entry) => entry.label === label);
-    assert.ok(item?.enabled, `${label} can be chosen`);
-    item.click();
-  };
-  return { shell, events, dialogs, choose, home, dataDir: paths['userData'] ?? '', onDialog: (hook: typeof dialogHook) => (dialogHook = hook) };
+  });
+  return { ...recorded, home, dataDir: paths['userData'] ?? '', onDialog: (hook: typeof dialogHook) => (dialogHook = hook) };
 }
 
 async function until(what: string, done: () => boolean, ms = 20_000): Promise<void> {
@@ -146,7 +95,8 @@ test('Uninstall from the tray: the engine drops its registration and stops, the 
     for (const gone of [configDir, dataDir]) assert.equal(existsSync(gone), false, `${gone} is removed`);
     assert.equal(readFileSync(neighbour, 'utf8'), 'keep me');
     assert.deepEqual(
-      events.filter((event) => !event.startsWith('quit held')),
+      // What the uninstall itself does; start-up's own lines and the tray's repaints are not its.
+      events.filter((event) => /^(dialog|open|tray destroyed$|quit$)/.test(event)),
       [
         `dialog ${trayText.dialog.uninstall.title}: ${trayText.dialog.uninstall.message}`,
         `open ${hub}/settings/privacy`,
