@@ -168,8 +168,11 @@ export function createAutostart(options: AutostartOptions): Autostart {
     },
     readAutostart,
     removeRegistration() {
+      if (options.store) return;
       if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs, exeArgs);
-      else if (!options.store) options.loginItems.set(item, false);
+      else options.loginItems.set(item, false);
+      // Read back, never assumed: the report says it is gone only when it is.
+      if (readAutostart() === AUTOSTART.on) throw new Error(platform === 'linux' ? `${entryPath} is still there` : 'the login item is still registered');
     },
     record: () => ({ autostart: state }),
     dispose: () => undefined,
