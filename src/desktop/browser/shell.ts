@@ -12,6 +12,7 @@ import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
 import { clearContextCache, clearContextData, createBrowserPlainWindow, createBrowserSiteView, createSiteChromium } from './site-view.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
+import { messageOf } from '../../text.js';
 
 /** The folder that holds `package.json`, three levels above this compiled file. */
 const PROGRAM_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -57,7 +58,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const root = options.root ?? PROGRAM_ROOT;
   const dataDir = browserDataDir(env, home);
   const chromium = options.chromium ?? createChromium({ env, tempDir });
-  const lock = createInstanceLock({ dir: dataDir, tempDir });
+  const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
   const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
   // The site's own profile folder is the persistent partition: its cookies outlive the run.
   const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless });
@@ -85,7 +86,12 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   return {
     name: 'browser',
     app: {
-      requestSingleInstanceLock: () => lock.acquire(argv),
+      // A lock that cannot be had safely (another user's socket or folder) ends this start with its reason.
+      requestSingleInstanceLock: () =>
+        lock.acquire(argv).catch((error: unknown) => {
+          terminal.write(`single instance: ${messageOf(error)}`);
+          return false;
+        }),
       onSecondInstance: (listener) => lock.onSecondInstance(listener),
       whenReady() {
         // A shutdown of the session or Ctrl-C is the shell announcing a quit, as Electron's would.
