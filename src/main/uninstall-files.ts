@@ -169,13 +169,13 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
 
   function clear(folder: OwnedFolder): void {
     const { path } = folder;
+    const key = isAbsolute(path) ? resolve(path) : `relative ${path}`;
+    if (seen.has(key)) return;
+    seen.add(key);
     if (!isAbsolute(path)) {
       leftovers.push(`${path} (${NOT_ABSOLUTE})`);
       return;
     }
-    const key = resolve(path);
-    if (seen.has(key)) return;
-    seen.add(key);
     let kind: ReturnType<RemovalFs['kind']>;
     try {
       kind = fs.kind(path);

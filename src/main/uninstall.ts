@@ -19,7 +19,7 @@ import { openOutside } from './window-actions.js';
 
 export const PRIVACY_PATH = '/settings/privacy';
 export const STORE_APPS_SETTINGS = 'ms-settings:appsfeatures';
-/** What the browser shell keeps in the data folder beside the records: its lock and its two profiles. */
+/** What the browser shell keeps in the data folder beside the records: its two profiles, and the lock an earlier version kept there. */
 const SHELL_DATA_FILES: readonly string[] = Object.freeze(['instance.sock']);
 const SHELL_PROFILES: readonly string[] = Object.freeze(['browser', 'site-profile']);
 

@@ -168,7 +168,7 @@ describe('uninstall with an odd folder setting', () => {
       for (const path of configPlanted) assert.equal(existsSync(path), !odd.removes, `${path} ${odd.removes ? 'is removed' : 'is left alone'}`);
       for (const path of dataPlanted) assert.equal(existsSync(path), false, `${path} is removed`);
       const lines = detail.split('\n');
-      for (const line of odd.report(t)) assert.ok(lines.includes(line), `the report names ${line}:\n${detail}`);
+      for (const line of odd.report(t)) assert.equal(lines.filter((entry) => entry === line).length, 1, `the report names ${line} once:\n${detail}`);
       assert.ok(detail.includes(trayText.dialog.uninstalled.leftovers));
       // The program's own default folders, holding nothing else, are gone.
       for (const folder of [defaultConfig(t), defaultData(t)]) {
