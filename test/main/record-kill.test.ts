@@ -78,8 +78,8 @@ async function killMidWrite(kind: RecordKind, dir: string): Promise<void> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     await eventually(() => out.includes('ready'), { within: 20_000, what: `the ${kind} writer is ready` });
-    // The moment of the kill is the attack: anywhere within the next few writes.
-    await new Promise((resolve) => setTimeout(resolve, Math.random() * 8));
+    // The moment of the kill is the attack: a random number of turns of this loop into the child's writes.
+    for (let turn = Math.floor(Math.random() * 400); turn > 0; turn -= 1) await new Promise((resolve) => setImmediate(resolve));
   } finally {
     child.kill('SIGKILL');
     await exited;
