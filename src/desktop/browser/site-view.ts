@@ -478,7 +478,7 @@ export async function clearContextCache(context: BrowserContext): Promise<void> 
 export async function clearContextData(context: BrowserContext): Promise<void> {
   await context.clearCookies();
   for (const page of context.pages()) {
-    let origin = '';
+    let origin: string;
     try {
       origin = new URL(page.url()).origin;
     } catch {
