@@ -59,7 +59,8 @@ const RECORDS: Readonly<Record<RecordKind, readonly { path: (dir: string) => str
       path: (dir) => join(dir, SEEN_FILE),
       torn: (text) => {
         try {
-          const ids: unknown = JSON.parse(text).ids;
+          const record: unknown = JSON.parse(text);
+          const ids = record !== null && typeof record === 'object' && 'ids' in record ? record.ids : undefined;
           return SEEN_IDS.some((expected) => JSON.stringify(expected) === JSON.stringify(ids)) ? undefined : 'other ids';
         } catch {
           return 'not a whole seen record';

@@ -1,7 +1,7 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '#src/engine/api.js';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
@@ -176,7 +176,7 @@ describe('uninstall', () => {
       notify: () => undefined,
       fs: entryFs,
     });
-    autostart.actions.setAutostart(true);
+    void autostart.actions.setAutostart(true);
     const entry = join(home, '.config', 'autostart', 'brindlemoor.desktop');
     assert.ok(existsSync(entry));
     let config = '';
@@ -226,7 +226,7 @@ describe('uninstall', () => {
       // A removal that answers as if it worked.
       fs: { ...REAL_ENTRY_FS, remove: () => undefined },
     });
-    autostart.actions.setAutostart(true);
+    void autostart.actions.setAutostart(true);
     assert.throws(() => autostart.removeRegistration(), /is still there/);
   });
 

@@ -92,7 +92,7 @@ async function squatter(t: { after: (fn: () => void) => void }, path: string, ow
   });
   await new Promise<void>((resolve) => server.listen(path, () => resolve()));
   chownSync(path, owner, owner);
-  t.after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  t.after(() => void server.close());
   return { reached: () => reached };
 }
 
