@@ -35,7 +35,7 @@ export interface LogFs {
   renameSync(from: string, to: string): void;
   appendFileSync(path: string, data: string, options: { mode: number; flag: number | string }): void;
   chmodSync(path: string, mode: number): void;
-  lstatSync(path: string): { isFile(): boolean };
+  lstatSync(path: string): { isFile(): boolean; isSymbolicLink(): boolean };
 }
 
 // Appending never follows a link: one planted in a log's place fails the open and is replaced instead.
@@ -127,6 +127,8 @@ export function createLogger(options: LoggerOptions): Logger {
     replaceLink(older);
     for (const [path, mode] of [[dir, DIR_MODE], [file, FILE_MODE], [older, FILE_MODE]] as const) {
       try {
+        // A logs folder that is a link is the player's own arrangement: its target's mode is not ours.
+        if (fs.lstatSync(path).isSymbolicLink()) continue;
         fs.chmodSync(path, mode);
       } catch {
         // absent, or another account's

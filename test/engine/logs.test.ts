@@ -139,6 +139,14 @@ describe('createLogger', () => {
     assert.equal(existsSync(join(dir, 'app.log.1')), false);
     assert.equal(readFileSync(join(dir, 'app.log'), 'utf8'), `${PREFIX}started\n`);
     assert.equal(statSync(join(dir, 'app.log')).mode & 0o777, FILE_MODE);
+    // A logs folder that is a link is written in, but its target's mode is left as it was.
+    const elsewhere = join(dir, '..', 'elsewhere');
+    mkdirSync(elsewhere, { mode: 0o755 });
+    chmodSync(elsewhere, 0o755);
+    symlinkSync(elsewhere, join(dir, '..', 'linked-logs'));
+    createLogger({ file: join(dir, '..', 'linked-logs', 'app.log'), clock }).line('there');
+    assert.equal(statSync(elsewhere).mode & 0o777, 0o755);
+    assert.equal(readFileSync(join(elsewhere, 'app.log'), 'utf8'), `${PREFIX}there\n`);
     // One planted after the logger opened is replaced as well.
     rmSync(join(dir, 'app.log'));
     symlinkSync(target, join(dir, 'app.log'));
