@@ -1,6 +1,7 @@
 // The tray's Uninstall: asks, takes the engine's and this program's logon registrations away, stops
-// the engine, removes the settings, the logs and the program's own data, says what could not be
-// removed, opens the privacy page and ends the program. No failure stops it.
+// the engine, removes what it and the engine made in the settings, logs and data folders, says in
+// the closing report every step that failed and what was left, opens the privacy page and ends the
+// program. No failure stops it.
 import { existsSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Client } from '../engine/api.js';
