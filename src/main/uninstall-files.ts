@@ -169,7 +169,7 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
 
   function clear(folder: OwnedFolder): void {
     const { path } = folder;
-    const key = isAbsolute(path) ? resolve(path) : `relative ${path}`;
+    const key = keyOf(path);
     if (seen.has(key)) return;
     seen.add(key);
     if (!isAbsolute(path)) {
@@ -224,6 +224,34 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
     }
   }
 
-  for (const folder of folders) clear(folder);
+  for (const folder of mergeSame(folders)) clear(folder);
   return leftovers;
+}
+
+const keyOf = (path: string) => (isAbsolute(path) ? resolve(path) : `relative ${path}`);
+
+/**
+ * Two names for one folder (the shell's data folder can be the engine's, by the product's name) are
+ * cleared as one, so neither is judged before the other's files are gone.
+ */
+function mergeSame(folders: readonly OwnedFolder[]): OwnedFolder[] {
+  const merged = new Map<string, OwnedFolder>();
+  for (const folder of folders) {
+    const key = keyOf(folder.path);
+    const before = merged.get(key);
+    if (!before) {
+      merged.set(key, folder);
+      continue;
+    }
+    merged.set(key, {
+      path: before.path,
+      files: [...before.files, ...folder.files],
+      patterns: [...(before.patterns ?? []), ...(folder.patterns ?? [])],
+      profiles: [...(before.profiles ?? []), ...(folder.profiles ?? [])],
+      folders: [...(before.folders ?? []), ...(folder.folders ?? [])],
+      shellProfile: Boolean(before.shellProfile || folder.shellProfile),
+      removeWhenEmpty: before.removeWhenEmpty || folder.removeWhenEmpty,
+    });
+  }
+  return [...merged.values()];
 }

@@ -141,6 +141,14 @@ const CASES: readonly Case[] = [
     removes: true,
   },
   {
+    name: 'the data folder the same as the configuration folder',
+    env: (t) => ({ ...xdg(t), BM_COMPANION_DATA: join(t.home, '.config', 'brindlemoor') }),
+    config: defaultConfig,
+    data: defaultConfig,
+    report: () => [],
+    removes: true,
+  },
+  {
     name: 'a symbolic link to the home folder as the configuration folder',
     env: (t) => ({ ...xdg(t), BM_COMPANION_HOME: t.link }),
     config: (t) => t.home,
@@ -169,11 +177,12 @@ describe('uninstall with an odd folder setting', () => {
       for (const path of dataPlanted) assert.equal(existsSync(path), false, `${path} is removed`);
       const lines = detail.split('\n');
       for (const line of odd.report(t)) assert.equal(lines.filter((entry) => entry === line).length, 1, `the report names ${line} once:\n${detail}`);
-      assert.ok(detail.includes(trayText.dialog.uninstalled.leftovers));
+      assert.equal(detail.includes(trayText.dialog.uninstalled.leftovers), odd.report(t).length > 0, detail);
       // The program's own default folders, holding nothing else, are gone.
       for (const folder of [defaultConfig(t), defaultData(t)]) {
         if (folder !== config && folder !== data && isAbsolute(folder)) assert.equal(existsSync(folder), false, `${folder} is gone`);
       }
+      if (odd.report(t).length === 0) assert.equal(existsSync(config), false, 'nothing was left, so the folder is gone');
       assert.equal(existsSync(resolve(t.home)), true);
     });
   }
