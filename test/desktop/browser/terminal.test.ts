@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { createTerminal, type TerminalInput } from '#src/desktop/browser/terminal.js';
 import type { ShellMenuItem } from '#src/desktop/shell.js';
+import { readAuctionAlerts } from '#src/site/auction-alerts.js';
 
 class FakeInput extends EventEmitter implements TerminalInput {
   isTTY = true;
@@ -141,4 +142,16 @@ test('no hub or engine text drives the terminal: every control in a balloon, too
       terminal.close();
     }
   }
+});
+
+test('an auction item named with escape sequences, from the hub\'s answer to the balloon line, drives nothing', () => {
+  const evil = 'Linen Cloth\u001b]0;pwned\u0007\u001b[2J\u001b]52;c;Y3VybA==\u0007\u009b2J';
+  const [match] = readAuctionAlerts({ alerts: [{ id: 'a1', kind: 'buy', price: 12345, item_name: evil }] }) ?? [];
+  assert.ok(match, 'the hub\'s row is read');
+  const { terminal, out } = setup(true);
+  const tray = terminal.createTray();
+  tray.displayBalloon({ title: match.title, content: match.body, icon: 'info' });
+  assert.doesNotMatch(out(), /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+  assert.match(out(), /^\[balloon\] .* -- Linen Cloth\\x1b\]0;pwned\\x07\\x1b\[2J\\x1b\]52;c;Y3VybA==\\x07\\x9b2J/m);
+  terminal.close();
 });
