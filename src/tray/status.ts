@@ -70,6 +70,8 @@ export interface TrayView {
   readonly hubError: boolean;
   readonly keyRefused: boolean;
   readonly canSync: boolean;
+  /** The supervisor's count of stops in a row when it gave up; undefined otherwise. */
+  readonly stops: number | undefined;
 }
 
 const CLOCK = /^[0-9]{2}:[0-9]{2}:[0-9]{2}$/;
@@ -98,6 +100,7 @@ export function describe(snapshot: Snapshot | undefined, fault: Fault | undefine
     hubError: false,
     keyRefused: false,
     canSync: false,
+    stops: fault?.stops,
   };
   // The app's own fault outranks everything the engine last said.
   if (fault !== undefined) return Object.freeze({ ...base, state: STATE.error, reasonKey: fault.kind });
@@ -179,6 +182,12 @@ export function clamp(text: string, max: number): string {
   return piece.replace(/[ \t\r\n]+$/, '') + '\u2026';
 }
 
+/** The stopped balloon's words with the count of stops the supervisor gave up at. */
+export function stoppedBody(stops: number | undefined): string {
+  const count = stops !== undefined && Number.isInteger(stops) && stops > 0 ? String(stops) : trayText.notify.stopped.unknownStops;
+  return trayText.notify.stopped.body.replace('{stops}', count);
+}
+
 export interface Alert {
   /** Names the state announced, never the moment: the same state always gives the same id. */
   readonly id: string;
@@ -194,7 +203,7 @@ export function balloon(id: string, title: string, body: string): Alert {
 export function alerts(view: TrayView): readonly Alert[] {
   const found: Alert[] = [];
   const { notify } = trayText;
-  if (view.state === STATE.error && view.reasonKey === 'stopped') found.push(balloon('engine-stopped', notify.stopped.title, notify.stopped.body));
+  if (view.state === STATE.error && view.reasonKey === 'stopped') found.push(balloon('engine-stopped', notify.stopped.title, stoppedBody(view.stops)));
   if (view.problemKey !== '') {
     found.push(balloon(`problem:${view.problemKey}`, notify.problems.title, notify.problems.bodies[view.problemKey]));
   }

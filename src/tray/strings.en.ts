@@ -80,7 +80,9 @@ export const trayText = deepFreeze({
     },
     stopped: {
       title: 'Brindlemoor: syncing stopped',
-      body: 'The sync engine stopped three times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.',
+      /** `{stops}` is the supervisor's own count, the one its log line gives. */
+      body: 'The sync engine stopped {stops} times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.',
+      unknownStops: 'several',
     },
     taskRemoval: {
       title: 'Brindlemoor: old autostart entry',

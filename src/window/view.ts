@@ -7,6 +7,7 @@ import { describeNews } from '../site/news.js';
 import { describeOverview, type OverviewCard } from '../site/overview.js';
 import { asRecord, flagField, listField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
 import { EM_DASH, en, trayText } from '../tray/strings.en.js';
+import { stoppedBody } from '../tray/status.js';
 import { SUGGEST, type SuggestState } from '../site/suggest.js';
 
 export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
@@ -85,6 +86,11 @@ function faultKind(fault: unknown): FaultKind | undefined {
   return typeof kind === 'string' && (Object.values(FAULT) as string[]).includes(kind) ? (kind as FaultKind) : undefined;
 }
 
+function stopsOf(fault: unknown): number | undefined {
+  const stops = asRecord(fault)?.['stops'];
+  return typeof stops === 'number' && Number.isInteger(stops) && stops > 0 ? stops : undefined;
+}
+
 /** The line under Home's button: what the engine is doing, or what is wrong with it. */
 export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLine {
   switch (faultKind(fault)) {
@@ -94,7 +100,7 @@ export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLi
       return line(en.state.engineDown, en.state.engineDownHint, 'bad');
     case FAULT.stopped:
       // The supervisor has given up: only Restart in the tray menu brings the engine back.
-      return line(en.state.engineDown, trayText.notify.stopped.body, 'bad');
+      return line(en.state.engineDown, stoppedBody(stopsOf(fault)), 'bad');
     case undefined:
       break;
   }

@@ -1,7 +1,7 @@
 import { test, describe as group } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  FAULT, MENU, STATE, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, headline, menu, tooltip,
+  FAULT, MENU, STATE, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, stoppedBody, headline, menu, tooltip,
   type Alert, type Fault, type TrayView,
 } from '#src/tray/status.js';
 import { FAULT as FAULT_ITSELF } from '#src/engine/fault.js';
@@ -193,14 +193,27 @@ group('alerts and the gate', () => {
   test('alerts of a view, in order, with their words', () => {
     assert.deepEqual(alerts(describe(undefined, undefined)), []);
     assert.deepEqual(alerts(describe(SYNCING, fault(FAULT.unreachable))), []);
-    assert.deepEqual(alerts(describe(undefined, fault(FAULT.stopped))), [
-      { id: 'engine-stopped', title: trayText.notify.stopped.title, body: trayText.notify.stopped.body },
+    assert.deepEqual(alerts(describe(undefined, fault(FAULT.stopped, 4))), [
+      { id: 'engine-stopped', title: trayText.notify.stopped.title, body: stoppedBody(4) },
     ]);
     const both = alerts(describe(with_({ problems: [FOLDER], lastUploadError: REFUSED }), undefined));
     assert.deepEqual(both.map((alert) => alert.id), ['problem:wowDir', 'key-refused']);
     assert.equal(both[0]?.title, 'Brindlemoor needs your help');
     assert.equal(both[0]?.body, bodies.wowDir);
     assert.equal(both[1]?.body, trayText.notify.keyRefused.body);
+  });
+
+  test('the stopped balloon says the count of stops the supervisor gave up at', () => {
+    const cases: [number | undefined, RegExp][] = [
+      [4, /^The sync engine stopped 4 times in a row and will not be restarted/],
+      [7, /^The sync engine stopped 7 times in a row /],
+      [undefined, /^The sync engine stopped several times in a row /],
+    ];
+    for (const [stops, expected] of cases) {
+      const [alert] = alerts(describe(undefined, fault(FAULT.stopped, stops)));
+      assert.match(alert?.body ?? '', expected, String(stops));
+      assert.doesNotMatch(alert?.body ?? '', /three/);
+    }
   });
 
   test('one balloon per class over many polls, even when the sentence changes', () => {

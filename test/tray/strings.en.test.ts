@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EM_DASH, STATE, en, trayText } from '#src/tray/strings.en.js';
 import { ADDON_PAGE_URL } from '#src/build-settings.js';
-import { FAULT, PROBLEM_CLASSES, TOOLTIP_MAX, classifyProblem, tooltip, type TrayView } from '#src/tray/status.js';
+import { FAULT, PROBLEM_CLASSES, TOOLTIP_MAX, classifyProblem, stoppedBody, tooltip, type TrayView } from '#src/tray/status.js';
 
 /** Every text in a catalogue with its key path. */
 function entries(value: unknown, path = ''): [string, string][] {
@@ -95,7 +95,7 @@ test('every tray text fits the notification area as written', () => {
   const balloons = [
     ...Object.values(notify.problems.bodies).map((body) => [notify.problems.title, body] as const),
     [notify.keyRefused.title, notify.keyRefused.body] as const,
-    [notify.stopped.title, notify.stopped.body] as const,
+    [notify.stopped.title, stoppedBody(4)] as const,
     [notify.taskRemoval.title, notify.taskRemoval.body] as const,
   ];
   for (const [title, body] of balloons) {
@@ -110,7 +110,7 @@ test('every tray text fits the notification area as written', () => {
     for (const reasonKey of reasonKeys) {
       for (const hubError of [false, true]) {
         const view: TrayView = {
-          state, reasonKey, hubError, detail: '', problemKey: '', engineUp: true, ready: true, keyRefused: false, canSync: true,
+          state, reasonKey, hubError, detail: '', problemKey: '', engineUp: true, ready: true, keyRefused: false, canSync: true, stops: undefined,
         };
         const text = tooltip(view);
         assert.ok(text.length <= TOOLTIP_MAX && !text.endsWith('\u2026'), text);

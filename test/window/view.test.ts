@@ -40,7 +40,8 @@ test('the status line: the first row that applies, with its exact words and tone
   const cases: [Snapshot | undefined, unknown, [string, string, string]][] = [
     [READY, { kind: 'forbidden' }, ['The sync engine refused this window', 'Restart Brindlemoor from the icon by the clock.', 'bad']],
     [READY, DOWN, ['The sync engine is not answering', 'It is restarted automatically; this window follows it as soon as it answers.', 'bad']],
-    [undefined, { kind: 'stopped' }, ['The sync engine is not answering', 'The sync engine stopped three times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    [undefined, { kind: 'stopped', stops: 4 }, ['The sync engine is not answering', 'The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    [undefined, { kind: 'stopped', stops: 'four' }, ['The sync engine is not answering', 'The sync engine stopped several times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     [undefined, undefined, ['Starting up', '', 'quiet']],
     [{ ...READY, ready: false, paused: true, problems: ['', 'the account folder was not found', 'second'] }, undefined, ['the account folder was not found', '', 'bad']],
     [{ ...READY, paused: true }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
