@@ -5,8 +5,8 @@ import type { Client } from '../engine/api.js';
 import type { Fault } from '../engine/fault.js';
 import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import { navigationDecision } from '../site/browse.js';
-import { MAX_TIME, NEWS, NEWS_REFRESH_MS, newestOf, readNews, type NewsState } from '../site/news.js';
-import { charCount, messageOf } from '../text.js';
+import { canonicalTime, NEWS, NEWS_REFRESH_MS, newestOf, readNews, type NewsState } from '../site/news.js';
+import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
@@ -62,8 +62,8 @@ export function createNews(options: NewsOptions): News {
 
   function seenNews(): string {
     if (seen === undefined) {
-      const value = readRecord(join(options.dataDir(), NEWS_FILE), fs)?.['seen'];
-      seen = typeof value === 'string' && charCount(value) <= MAX_TIME ? value : '';
+      // Anything but a time is never seen: a word would compare above every date and hold the badge.
+      seen = canonicalTime(readRecord(join(options.dataDir(), NEWS_FILE), fs)?.['seen']);
     }
     return seen;
   }

@@ -163,6 +163,10 @@ describe('News badge and the seen time', () => {
     ['a list', '["2026-10-25T09:30:00.000Z"]'],
     ['a seen of 41 characters', JSON.stringify({ seen: `2026-10-25T09:30:00.000Z${' '.repeat(17)}` })],
     ['too large', JSON.stringify({ seen: '2026-10-25T09:30:00.000Z', padding: 'x'.repeat(70_000) })],
+    // A seen that is text but no time would compare above every date and hold the badge for ever.
+    ['a seen that is a word', JSON.stringify({ seen: 'zzz' })],
+    ['a seen that is no real day', JSON.stringify({ seen: '2026-13-45T00:00:00Z' })],
+    ['a seen that is a number', JSON.stringify({ seen: 1761384600000 })],
   ] as const) {
     test(`a news.json that is ${name} counts as never seen and is rewritten whole`, { timeout: 30000 }, async () => {
       const { hub, client } = await engineWithHub();
