@@ -155,7 +155,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     clock,
     // The site view is built below; these run only once the window asks.
     showInSite: (url, page) => pages.showInSite(url, page),
-    newsOnShow: () => pages.current() === 'articles',
+    // Seen only while someone can look: a hidden window's News page is not read.
+    newsOnShow: () => (state.windowHost?.isShown() ?? false) && pages.current() === 'articles',
   });
   const suggestions = createSuggestions({
     client: () => state.client,
@@ -373,6 +374,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       openExternal: (url) => shell.openExternal(url),
       webAddress,
       shell,
+      onShown: () => news.windowShown(),
     });
 
     tray.render();

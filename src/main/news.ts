@@ -29,7 +29,7 @@ export interface NewsOptions {
   readonly dataDir: () => string;
   readonly log: (text: string) => void;
   readonly paintWindow: () => void;
-  /** Whether the News list is the page on show; the page feature knows. */
+  /** Whether the News list is on the player's screen: the window shown, with News its page. */
   readonly newsOnShow?: () => boolean;
   /** Shows a hub page in the site view, the named page's tab lit; without it, posts open in the browser. */
   readonly showInSite?: ShowInSite;
@@ -44,6 +44,8 @@ export interface News extends Feature<'openArticle'> {
   refreshNews(): Promise<void>;
   /** The News list came on show: what is in hand is seen, and a fresh list is asked for. */
   newsShown(): void;
+  /** The window came on screen: with News its page, what is in hand is seen. */
+  windowShown(): void;
   seenNews(): string;
   markNewsSeen(): void;
 }
@@ -118,9 +120,14 @@ export function createNews(options: NewsOptions): News {
     actions: { openArticle },
     refreshNews,
     newsShown() {
-      markNewsSeen();
+      if (onShow()) markNewsSeen();
       paintWindow();
       void refreshNews();
+    },
+    windowShown() {
+      if (!onShow()) return;
+      markNewsSeen();
+      paintWindow();
     },
     seenNews,
     markNewsSeen,
