@@ -1,6 +1,6 @@
 // The composition root: decides whether this process is the running instance, then builds every piece
 // in its fixed order and binds the machine's real effects. Nothing here is created at import time.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from '../build-settings.js';
@@ -21,7 +21,7 @@ import { createAutostart } from './autostart.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
-import { createHubNote, hubUrlOf } from './hub-url.js';
+import { createHubAddress } from './hub-url.js';
 import { createNews } from './news.js';
 import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
@@ -99,7 +99,20 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const STORE = app.isStore;
   const state = createAppState({ gate: createAlertGate() });
   const log = (text: string): void => state.appLog.line(text);
-  const hubUrl = (): string => hubUrlOf(state.snapshot);
+  const hubAddress = createHubAddress({
+    snapshot: () => state.snapshot,
+    configText: () => {
+      if (!state.places) return undefined;
+      try {
+        return readFileSync(state.places.configPath, 'utf8');
+      } catch {
+        return '';
+      }
+    },
+    webAddress,
+    log,
+  });
+  const hubUrl = (): string => hubAddress.hubUrl();
   const sleep = (ms: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
 
   const paintWindow = (): void => state.windowHost?.send(view());
@@ -236,7 +249,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     onHome: () => overview.homeShown(),
     onArticles: () => news.newsShown(),
   });
-  const features = [connect, createHubNote({ log }), overview, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
+  const features = [connect, hubAddress, overview, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
