@@ -461,7 +461,8 @@ function suggestRecord(app: AppRecord) {
     typeof minLength === 'number' && Number.isInteger(minLength) && minLength > 0 && minLength < 100 ? minLength : DEFAULT_MIN_LENGTH;
   let message = '';
   if (failed) message = en.suggest.failed;
-  else if (input?.['tooShort'] === true) message = `${en.suggest.tooShortBefore} ${shortest} ${en.suggest.tooShortAfter}`;
+  // Too short only when the hub's answer for this term said so, never while a longer one loads.
+  else if (state === SUGGEST.OK && input?.['tooShort'] === true) message = `${en.suggest.tooShortBefore} ${shortest} ${en.suggest.tooShortAfter}`;
   else if (state === SUGGEST.LOADING && rows.length === 0) message = en.suggest.loading;
   else if (state === SUGGEST.OK && rows.length === 0) message = `${en.suggest.none} ${quoted(term)}.`;
   return {

@@ -316,6 +316,9 @@ test('the suggestion box messages, with the term in curly quotes', () => {
     [{ state: 'failed', term: 'ab', rows }, { open: true, message: 'The search is not answering right now. Press Enter to search the website.', all: '', rows: 0 }],
     [{ state: 'ok', term: 'a', rows: [], tooShort: true, minLength: 3 }, { message: 'Type at least 3 letters.' }],
     [{ state: 'ok', term: 'a', rows: [], tooShort: true, minLength: 2.5 }, { message: 'Type at least 2 letters.' }],
+    // A longer term loading after a too-short one: the hub has not said this one is short.
+    [{ state: 'loading', term: 'dee', rows: [], tooShort: true, minLength: 2 }, { busy: true, message: 'Searching\u2026' }],
+    [{ state: 'failed', term: 'd', rows: [], tooShort: true }, { message: 'The search is not answering right now. Press Enter to search the website.' }],
   ];
   for (const [suggest, expected] of cases) {
     const box = buildView(READY, { suggest }).suggest;
