@@ -12,10 +12,11 @@ import { storeAppDataFor } from '../engine/paths.js';
 import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
-import { createAlertGate } from '../tray/status.js';
+import { createAlertGate, problemAlertId } from '../tray/status.js';
 import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
+import { createAlertMemory } from './alert-memory.js';
 import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
 import { createAutostart } from './autostart.js';
 import { createConnect } from './connect.js';
@@ -97,7 +98,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
   const hidden = argv.includes(HIDDEN_ARG);
   const STORE = app.isStore;
-  const state = createAppState({ gate: createAlertGate() });
+  const alertMemory = createAlertMemory({ dataDir: app.getPath('userData'), log: (text) => log(text) });
+  const state = createAppState({ gate: createAlertGate({ remembered: alertMemory.read(), onChange: (ids) => alertMemory.write(ids) }) });
   const log = (text: string): void => state.appLog.line(text);
   const hubAddress = createHubAddress({
     snapshot: () => state.snapshot,
@@ -156,6 +158,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     webAddress,
     sleep,
     clock,
+    // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
+    chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
   });
   const news = createNews({
     client: () => state.client,
@@ -255,6 +259,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const viewContext: ViewContext = {
     version: app.getVersion(),
     platform,
+    home: app.getPath('home'),
     store: STORE,
     hubUrl,
     features: () => combineRecords(features),
@@ -337,6 +342,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow,
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
+    openSettings: () => windowActions.askForSettings(),
     openExternal: (url) => shell.openExternal(url),
     openFolder: (path) => shell.openPath(path),
     logsFolder: () => {
@@ -388,6 +394,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       webAddress,
       shell,
       onShown: () => news.windowShown(),
+      onHidden: () => windowActions.windowHidden(),
     });
 
     tray.render();

@@ -22,6 +22,8 @@ export interface TrayDrawingOptions {
   readonly syncNow: () => unknown;
   /** Opens the launcher window or brings it forward. */
   readonly openWindow: () => unknown;
+  /** Opens the launcher window with its settings panel open. */
+  readonly openSettings?: () => unknown;
   readonly openExternal: (url: string) => unknown;
   readonly openFolder: (path: string) => unknown;
   readonly logsFolder: () => string;
@@ -91,6 +93,8 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
         return;
       case 'settings':
         start(() => {
+          // An item named for the settings shows them, not just the window.
+          options.openSettings?.();
           options.openWindow();
           options.paintWindow();
         });

@@ -28,6 +28,8 @@ export interface WindowActionsOptions {
   readonly webAddress: (value: unknown) => string;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly clock?: () => number;
+  /** The player signed out on purpose: what follows from it is not a problem to announce. */
+  readonly chosenSignOut?: () => void;
 }
 
 export type WindowActionIds =
@@ -66,12 +68,23 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-export function createWindowActions(options: WindowActionsOptions): Feature<WindowActionIds> {
+export interface WindowActionsFeature extends Feature<WindowActionIds> {
+  /** The tray's Open settings: the window shows the settings panel. */
+  askForSettings(): void;
+  /** The window went out of sight: an ask not yet answered is dropped with it. */
+  windowHidden(): void;
+}
+
+export function createWindowActions(options: WindowActionsOptions): WindowActionsFeature {
   const { log, paintWindow, connect } = options;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const clock = options.clock ?? Date.now;
   const poll = () => options.poll();
   let uploading = false;
+  // The engine's words for the last refused Sign out; undefined when there is none to show.
+  let signOutRefusal: string | undefined;
+  // Counts the tray's asks for the settings panel; the page opens it once for each new one.
+  let settingsAsks = 0;
 
   async function upload(): Promise<Answer> {
     const client = options.client();
@@ -104,6 +117,13 @@ export function createWindowActions(options: WindowActionsOptions): Feature<Wind
     return answer;
   }
 
+  /** No engine to ask: said in the settings, where the player pressed. */
+  function signOutUnsent(): EngineAnswer {
+    signOutRefusal = en.connect.unreachable;
+    paintWindow();
+    return { ok: false, message: en.connect.unreachable };
+  }
+
   async function setSync(running: boolean): Promise<Answer> {
     const client = options.client();
     if (!client) return connect.engineMissing();
@@ -118,23 +138,30 @@ export function createWindowActions(options: WindowActionsOptions): Feature<Wind
   }
 
   async function signOut(): Promise<EngineAnswer> {
+    signOutRefusal = undefined;
     const client = options.client();
-    if (!client) return connect.engineMissing();
+    if (!client) return signOutUnsent();
     let answer: Readonly<Record<string, unknown>>;
     try {
       answer = asRecord(await client.signOut()) ?? { ok: false };
     } catch (error) {
       log(`disconnect: ${messageOf(error)}`);
-      if (codeOf(error) === 'unreachable') return connect.engineMissing();
+      if (codeOf(error) === 'unreachable') return signOutUnsent();
       // The engine answered, but with an error instead of its record: a refusal without a code.
       answer = { ok: false, message: messageOf(error) };
     }
     const agreed = answer.ok === true;
     const code = typeof answer.code === 'string' && answer.code !== '' ? answer.code : 'no code';
     log(`sign out: ${agreed ? 'done' : `refused (${code})`}`);
-    connect.report(typeof answer.message === 'string' ? answer.message : '', agreed);
+    const message = typeof answer.message === 'string' ? answer.message : '';
+    // A refusal is told where the player pressed, in the settings; the sign-in screen is not on show.
+    if (agreed) connect.report(message, true);
+    else signOutRefusal = message.trim() === '' ? en.settings.signOutRefusedBare : `${en.settings.signOutRefused} ${message.trim()}`;
     // Whoever signs in next on this computer starts afresh, without waiting for the poll.
-    if (agreed) connect.noteSignIn(false);
+    if (agreed) {
+      options.chosenSignOut?.();
+      connect.noteSignIn(false);
+    }
     await poll();
     return answer;
   }
@@ -191,7 +218,21 @@ export function createWindowActions(options: WindowActionsOptions): Feature<Wind
         return { ok: true };
       },
     },
-    record: () => ({ uploading }),
+    askForSettings() {
+      settingsAsks += 1;
+      paintWindow();
+    },
+    windowHidden() {
+      settingsAsks = 0;
+    },
+    record: () => ({
+      uploading,
+      settingsAsk: settingsAsks === 0 ? '' : String(settingsAsks),
+      ...(signOutRefusal === undefined ? {} : { signOutMessage: signOutRefusal }),
+    }),
+    onSignIn() {
+      signOutRefusal = undefined;
+    },
     dispose: () => undefined,
   };
 }

@@ -63,7 +63,12 @@ export interface AppRecord {
   readonly site?: unknown;
   readonly suggest?: unknown;
   readonly platform?: unknown;
+  readonly home?: unknown;
   readonly store?: unknown;
+  /** The engine's refusal of the last Sign out, shown in the settings' account block. */
+  readonly signOutMessage?: unknown;
+  /** Moves on each time the tray asks for the settings panel; empty when nobody asked. */
+  readonly settingsAsk?: unknown;
 }
 
 const MIDDLE_DOT = ' \u00b7 ';
@@ -294,6 +299,14 @@ function computerName(overview: unknown): string {
   return text(asRecord(data?.['computer'])?.['name']);
 }
 
+/** The folder fields' examples for the platform the program runs on; Windows' where it is unknown. */
+export function folderExamples(platform: unknown, home: unknown): { root: string; others: string } {
+  const all: Readonly<Record<string, { root: string; others: string }>> = en.settings.folderExamples;
+  const chosen = (typeof platform === 'string' && Object.hasOwn(all, platform) ? all[platform] : undefined) ?? en.settings.folderExamples.win32;
+  const folder = typeof home === 'string' && home !== '' ? home.replace(/\/+$/, '') : '~';
+  return { root: chosen.root.replace('{home}', folder), others: chosen.others.replace('{home}', folder) };
+}
+
 function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: Flags, update: UpdateView, store: boolean) {
   return {
     heading: en.settings.heading,
@@ -316,7 +329,10 @@ function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: F
       note: en.settings.signOutNote,
       button: en.settings.signOutButton,
       enabled: flags.signedIn,
+      message: text(app.signOutMessage, ''),
     },
+    examples: folderExamples(app.platform, app.home),
+    ask: text(app.settingsAsk, ''),
     about: {
       heading: en.settings.aboutHeading,
       versionLabel: en.settings.version,

@@ -22,6 +22,8 @@ export interface WindowHostOptions {
   readonly shell: Pick<DesktopShell, 'createLauncherWindow' | 'handleCalls'>;
   /** Called each time the window is brought on screen. */
   readonly onShown?: () => void;
+  /** Called each time the player's close hides the window. */
+  readonly onHidden?: () => void;
   readonly setTimer?: (run: () => void, ms: number) => TimerHandle;
   readonly clearTimer?: (handle: TimerHandle) => void;
 }
@@ -107,6 +109,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       if (isQuitting()) return;
       event.preventDefault();
       win.hide();
+      options.onHidden?.();
     });
     win.onClosed(() => {
       stopTimer();

@@ -128,7 +128,7 @@ test('the caller\'s fault decides over the snapshot, and the crash in between re
 test('no icon, or a destroyed one: no drawing, no gate, no window work', () => {
   const seen: string[] = [];
   const real = createAlertGate();
-  const gate: AlertGate = { next: (candidates, options) => (seen.push('gate'), real.next(candidates, options)) };
+  const gate: AlertGate = { ...real, next: (candidates, options) => (seen.push('gate'), real.next(candidates, options)) };
   const { drawing, events, state } = setup({ gate });
   state.snapshot = FOLDER;
   const icon = state.tray as RecordingTray;

@@ -164,7 +164,7 @@ group('menu', () => {
       [SYNCING, undefined, 'Status: syncing \u2013 next check 15:04:05'],
       [undefined, fault(FAULT.stopped), 'Status: error: sync stopped'],
       [with_({ problems: ['api_key is missing'] }), undefined,
-        'Status: error: not connected \u2013 This computer is not connected yet. Choose Open settings in the tray menu and press Connect.'],
+        'Status: error: not connected \u2013 This computer is not connected yet. Choose Open settings in the tray menu and press Continue to Brindlemoor to log in.'],
       [with_({ problems: ['the Brindlemoor addon is not installed'] }), undefined, `Status: error: addon missing \u2013 ${bodies.addon}`],
     ];
     for (const [snapshot, current, expected] of cases) {

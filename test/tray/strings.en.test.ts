@@ -83,7 +83,8 @@ test('ellipses and dashes are the exact characters', () => {
 test('tray texts are English: plain letters plus the en dash, the ellipsis and a line feed', () => {
   for (const [path, text] of TRAY) assert.match(text, /^[\x20-\x7e\u2013\u2026\n]*$/, path);
   assert.ok(trayText.dialog.uninstalled.leftovers.endsWith('yourself:\n'));
-  assert.ok(trayText.dialog.uninstall.detail.includes('%APPDATA%\\Brindlemoor'));
+  // The folder is the one this computer really uses, put in where the dialog is shown.
+  assert.ok(trayText.dialog.uninstall.detail.includes(' the folder {folder} will be deleted.'));
 });
 
 test('the addon balloon names the download page from the build settings', () => {
@@ -120,4 +121,16 @@ test('every tray text fits the notification area as written', () => {
   }
   assert.equal(longest, 'Brindlemoor \u2013 error: settings folder not writable');
   assert.equal(longest.length, 49);
+});
+
+test('a text that tells the player to press a button names it as the button reads', () => {
+  const cases: [string, string, string][] = [
+    ['the missing key', trayText.notify.problems.bodies.apiKey, en.signin.continue],
+    ['the refused key: sign out first', trayText.notify.keyRefused.body, en.settings.signOutButton],
+    ['the refused key: then sign in', trayText.notify.keyRefused.body, en.signin.continue],
+  ];
+  for (const [what, sentence, button] of cases) {
+    assert.ok(sentence.includes(`press ${button}`) || sentence.includes(`then ${button}`), `${what}: ${sentence}`);
+    assert.doesNotMatch(sentence, /\b(Connect|Disconnect)\b/, what);
+  }
 });
