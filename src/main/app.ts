@@ -160,6 +160,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     clock,
     // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
     chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
+    settingsSaved: () => overview.settingsSaved(),
   });
   const news = createNews({
     client: () => state.client,

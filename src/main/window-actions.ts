@@ -28,6 +28,8 @@ export interface WindowActionsOptions {
   readonly webAddress: (value: unknown) => string;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly clock?: () => number;
+  /** The engine took the player's settings. */
+  readonly settingsSaved?: () => void;
   /** The player signed out on purpose: what follows from it is not a problem to announce. */
   readonly chosenSignOut?: () => void;
 }
@@ -186,7 +188,9 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
       return { ok: false, problems: [messageOf(error)] };
     }
     await poll();
-    return asRecord(answer) ?? { ok: false, problems: [] };
+    const record = asRecord(answer) ?? { ok: false, problems: [] };
+    if (record['ok'] === true) options.settingsSaved?.();
+    return record;
   }
 
   async function openWindowsSettings(page: WindowsSettingsPage): Promise<Answer> {

@@ -129,6 +129,9 @@ export function describe(snapshot: Snapshot | undefined, fault: Fault | undefine
   if (keyRefused) {
     return Object.freeze({ ...running, state: STATE.error, reasonKey: 'keyRefused', detail: trayText.notify.keyRefused.body });
   }
+  // Every upload failing is not "syncing": the engine's own sentence says why. It needs no balloon,
+  // since the player can rarely fix a hub that is down.
+  if (flags.hubError && !paused) return Object.freeze({ ...running, state: STATE.error, reasonKey: 'uploadFailing', detail: uploadError });
   // The engine's other nextCheck values are its own phrases ("paused", "not scheduled yet"), not tray words.
   const nextCheck = textField(snapshot, 'nextCheck');
   if (paused || !CLOCK.test(nextCheck)) return Object.freeze(running);

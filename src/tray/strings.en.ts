@@ -49,6 +49,7 @@ export const trayText = deepFreeze({
     unreachable: 'engine not answering',
     forbidden: 'connection blocked',
     stopped: 'sync stopped',
+    uploadFailing: 'uploads failing',
   },
   menu: {
     statusPrefix: 'Status: ',
@@ -146,6 +147,7 @@ export const en = deepFreeze({
     unconfigured: 'Not set up yet',
     unconfiguredHint: 'Choose the game folder, and syncing starts.',
     nextCheck: 'Next check:',
+    uploadFailing: 'Uploads are failing',
   },
   upload: {
     runningNote: 'Checking now. The engine sends whatever is waiting and then looks again.',

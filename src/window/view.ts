@@ -114,6 +114,8 @@ export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLi
   if (problems[0] !== undefined) return line(problems[0], '', 'bad');
   if (flagField(snapshot, 'paused')) return line(en.state.paused, '', 'quiet');
   if (!flagField(snapshot, 'ready')) return line(en.state.unconfigured, en.state.unconfiguredHint, 'quiet');
+  const uploadError = textField(snapshot, 'lastUploadError');
+  if (uploadError !== '') return line(en.state.uploadFailing, uploadError, 'bad');
   return line(en.state.watching, `${en.state.nextCheck} ${text(textField(snapshot, 'nextCheck'))}`, 'good');
 }
 

@@ -47,6 +47,9 @@ test('the status line: the first row that applies, with its exact words and tone
     [{ ...READY, paused: true }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
     [{ ...READY, ready: false, problems: [''] }, undefined, ['Not set up yet', 'Choose the game folder, and syncing starts.', 'quiet']],
     [READY, undefined, ['Watching your game folder', 'Next check: 15:04:05', 'good']],
+    // Every upload failing is not all well: the engine's own words say why.
+    [{ ...READY, lastUploadError: 'the hub answered 503' }, undefined, ['Uploads are failing', 'the hub answered 503', 'bad']],
+    [{ ...READY, lastUploadError: 'the hub did not accept the API key' }, undefined, ['Uploads are failing', 'the hub did not accept the API key', 'bad']],
     [{ ...READY, nextCheck: 'not scheduled yet' }, undefined, ['Watching your game folder', 'Next check: not scheduled yet', 'good']],
     [{ ...READY, nextCheck: 0 }, undefined, ['Watching your game folder', 'Next check: \u2014', 'good']],
   ];
