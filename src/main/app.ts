@@ -24,6 +24,7 @@ import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
 import { createHubAddress } from './hub-url.js';
 import { createNews } from './news.js';
+import { createNextCheck } from './next-check.js';
 import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPages, REAL_PAGE_FILES } from './pages.js';
@@ -254,7 +255,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     onHome: () => overview.homeShown(),
     onArticles: () => news.newsShown(),
   });
-  const features = [connect, hubAddress, overview, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
+  const nextCheck = createNextCheck({ poll: () => poll.poll(), paintWindow, timers, clock });
+  const features = [connect, hubAddress, overview, nextCheck, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {

@@ -148,6 +148,7 @@ export const en = deepFreeze({
     unconfiguredHint: 'Choose the game folder, and syncing starts.',
     nextCheck: 'Next check:',
     uploadFailing: 'Uploads are failing',
+    checkUnderWay: 'under way now',
   },
   upload: {
     runningNote: 'Checking now. The engine sends whatever is waiting and then looks again.',

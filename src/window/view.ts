@@ -67,6 +67,8 @@ export interface AppRecord {
   readonly store?: unknown;
   /** The engine's refusal of the last Sign out, shown in the settings' account block. */
   readonly signOutMessage?: unknown;
+  /** The time of the engine's next check has come and its new one is not in yet. */
+  readonly nextCheckUnderWay?: unknown;
   /** Moves on each time the tray asks for the settings panel; empty when nobody asked. */
   readonly settingsAsk?: unknown;
 }
@@ -97,7 +99,7 @@ function stopsOf(fault: unknown): number | undefined {
 }
 
 /** The line under Home's button: what the engine is doing, or what is wrong with it. */
-export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLine {
+export function status(snapshot: Snapshot | undefined, fault: unknown, checkUnderWay = false): StatusLine {
   switch (faultKind(fault)) {
     case FAULT.forbidden:
       return line(en.state.forbidden, en.state.forbiddenHint, 'bad');
@@ -116,7 +118,9 @@ export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLi
   if (!flagField(snapshot, 'ready')) return line(en.state.unconfigured, en.state.unconfiguredHint, 'quiet');
   const uploadError = textField(snapshot, 'lastUploadError');
   if (uploadError !== '') return line(en.state.uploadFailing, uploadError, 'bad');
-  return line(en.state.watching, `${en.state.nextCheck} ${text(textField(snapshot, 'nextCheck'))}`, 'good');
+  // A time gone by is never shown: the check it named is running, and the new time is being asked for.
+  const next = checkUnderWay ? en.state.checkUnderWay : text(textField(snapshot, 'nextCheck'));
+  return line(en.state.watching, `${en.state.nextCheck} ${next}`, 'good');
 }
 
 function line(label: string, detail: string, tone: Tone): StatusLine {
@@ -128,6 +132,7 @@ interface Flags {
   readonly signedIn: boolean;
   readonly fault: unknown;
   readonly uploading: boolean;
+  readonly checkUnderWay: boolean;
 }
 
 function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
@@ -144,7 +149,7 @@ function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
       action: running ? 'stop' : 'start',
       enabled: flags.engineUp && ready,
     },
-    status: paused && flags.engineUp ? line(en.home.stopped, '', 'quiet') : status(snapshot, flags.fault),
+    status: paused && flags.engineUp ? line(en.home.stopped, '', 'quiet') : status(snapshot, flags.fault, flags.checkUnderWay),
     online: textField(snapshot, 'onlineText'),
     setup: {
       show: flags.engineUp && flags.signedIn && !ready,
@@ -195,7 +200,7 @@ function signinRecord(connect: Snapshot | undefined, flags: Flags, snapshot: Sna
   let starting = '';
   if (!flags.engineUp) {
     if (faultKind(flags.fault)) {
-      const { label, detail } = status(snapshot, flags.fault);
+      const { label, detail } = status(snapshot, flags.fault, flags.checkUnderWay);
       starting = detail ? `${label}. ${detail}` : label;
     } else {
       starting = en.signin.starting;
@@ -508,6 +513,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     signedIn: flagField(record, 'signedIn'),
     fault,
     uploading: app.uploading === true,
+    checkUnderWay: app.nextCheckUnderWay === true,
   };
   const connect = asRecord(app.connect);
   const store = app.store === true;
