@@ -184,3 +184,77 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
     }
   });
 });
+
+describe('the launcher tells the player about sign-out and uploads', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+  let hub: Hub;
+  let home: Home;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    hub = await startHub({ BM_DEV_HUB_SEED_KEY: SEED_KEY });
+    home = await createHome();
+    configure(home, hub, { 'Brindlemoor.lua': 10 });
+  });
+
+  after(async () => {
+    await browser?.close().catch(() => undefined);
+    await home?.cleanup();
+    await stopChildren();
+    removeFolders();
+  });
+
+  async function launch(env: Record<string, string> = {}, screen = 'main'): Promise<{ run: Run; window: Page }> {
+    const run = home.launch([], env, { terminal: true });
+    const attached = await attach(home);
+    browser = attached.browser;
+    await until(attached.page, screen, (view) => view.screen === screen);
+    return { run, window: attached.page };
+  }
+
+  async function stop(run: Run): Promise<void> {
+    await browser?.close().catch(() => undefined);
+    browser = undefined;
+    run.keys('8');
+    await run.exited;
+  }
+
+  test('every upload failing is an error on the tray and on Home, in the engine\'s words; a refused Sign out says why where it was pressed', async () => {
+    const failing = 'the hub answered 503 to every upload';
+    const refusal = 'the hub is busy; try again in a minute';
+    const { run, window } = await launch({ BM_DEV_ENGINE_UPLOAD_ERROR: failing, BM_DEV_ENGINE_REFUSE_SIGNOUT: refusal });
+    await waitFor(run.output, `Status: error: uploads failing \u2013 ${failing}`, 'the tray\'s first line');
+    assert.ok(run.output().includes('[tray] Brindlemoor \u2013 error: uploads failing'), 'the tooltip');
+    const shown = await until(window, 'the status line', (view) => view.home.status.label === 'Uploads are failing');
+    assert.deepEqual(shown.home.status, { label: 'Uploads are failing', detail: failing, tone: 'bad' });
+    assert.equal(await window.locator('#home-status').isVisible(), true);
+    assert.doesNotMatch(run.output(), /\[balloon\] .*uploads/i, 'no balloon over the game for a hub in trouble');
+
+    await window.locator('#user-button').click();
+    await window.locator('#menu-signout').click();
+    await window.locator('#signout-button').click();
+    await waitFor(home.log, 'sign out: refused (refused)', 'the refusal in the log');
+    await eventually(() => window.locator('#signout-message').isVisible(), { within: 10_000, what: 'the refusal in the panel' });
+    assert.equal(await window.locator('#signout-message').innerText(), `The engine did not sign this computer out: ${refusal}`);
+    assert.equal(await window.locator('#settings').isVisible(), true, 'the panel stays open');
+    assert.equal((await viewOf(window)).screen, 'main', 'still signed in');
+    await stop(run);
+  });
+
+  test('a sign-out the player chose raises no "needs your help", then or at the next start', async () => {
+    const first = await launch();
+    await first.window.locator('#user-button').click();
+    await first.window.locator('#menu-signout').click();
+    await first.window.locator('#signout-button').click();
+    await until(first.window, 'the sign-in screen', (view) => view.screen === 'signin');
+    await waitFor(first.run.output, 'Status: error: not connected', 'the tray after the sign-out');
+    assert.doesNotMatch(first.run.output(), /\[balloon\] Brindlemoor needs your help/);
+    await stop(first.run);
+
+    const second = await launch({}, 'signin');
+    await waitFor(second.run.output, 'Status: error: not connected', 'the tray at the next start');
+    // One more poll's worth: the engine is asked at once after its handoff and the tray drawn after it.
+    await second.window.evaluate('window.bm.view()');
+    assert.doesNotMatch(second.run.output(), /\[balloon\] Brindlemoor needs your help/);
+    await stop(second.run);
+  });
+});
