@@ -206,6 +206,9 @@ export const en = deepFreeze({
     uploadNow: 'Upload now',
     lastUpload: 'Last upload',
     games: 'Games',
+    tableType: 'What the game saved',
+    tableCount: 'Saved on this computer',
+    tableUploaded: 'Uploaded',
   },
   overview: {
     heading: 'Your characters',

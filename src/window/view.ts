@@ -181,7 +181,8 @@ function tableRecord(snapshot: Snapshot | undefined) {
       countText: text(textField(row, 'countText')),
       uploadedText: text(textField(row, 'uploadedText')),
     }));
-  return { rows };
+  // The columns have no visible headings; a screen reader names each figure by its column.
+  return { headings: { type: en.home.tableType, count: en.home.tableCount, uploaded: en.home.tableUploaded }, rows };
 }
 
 function uploadRecord(snapshot: Snapshot | undefined, flags: Flags) {

@@ -1024,3 +1024,33 @@ describe('values are text, never markup', () => {
     });
   });
 });
+
+describe('Home at the launcher\'s smallest size', () => {
+  test('the Games label stays whole, the figures\' columns are named for a screen reader, and the hero stays put', async () => {
+    const long = homeView({ gameSummaries: ['MoP Classic', 'Classic Era', 'Anniversary', 'Forever realms of the long winter'] });
+    await withPage({ view: long }, async ({ page }) => {
+      await page.setViewportSize({ width: 900, height: 600 });
+      // One line box for the label: a word broken inside would give two.
+      const labelLines = await page.locator('#computer-games-label').evaluate((node) => {
+        const doc = (globalThis as unknown as { document: { createRange(): { selectNodeContents(n: unknown): void; getClientRects(): { length: number } } } }).document;
+        const range = doc.createRange();
+        range.selectNodeContents(node);
+        return range.getClientRects().length;
+      });
+      assert.equal(labelLines, 1);
+      assert.equal(await seenText(page, '#computer-games-label'), en.home.games);
+
+      const headings = await page.locator('.computer-table thead th[scope="col"]').allTextContents();
+      assert.deepEqual(headings, [en.home.tableType, en.home.tableCount, en.home.tableUploaded]);
+      const named = await page.locator('.computer-table').evaluate((table) => (table as unknown as { rows: { length: number } }).rows.length);
+      assert.ok(named > 1, 'the heading row and the figures');
+
+      const heroTop = () => page.locator('.hero').evaluate((node) => (node as unknown as { getBoundingClientRect(): { top: number } }).getBoundingClientRect().top);
+      const before = await heroTop();
+      await page.locator('#page-home').evaluate((node) => void ((node as unknown as { scrollTop: number }).scrollTop = 600));
+      const scrolled = await page.locator('#page-home').evaluate((node) => (node as unknown as { scrollTop: number }).scrollTop);
+      assert.ok(scrolled > 0, 'the cards do scroll at this size');
+      assert.equal(await heroTop(), before, 'the hero did not move with them');
+    });
+  });
+});
