@@ -52,6 +52,7 @@ const settingsRegion = (() => {
   const behind = [...document.querySelectorAll<HTMLElement>('#launcher > :not(#settings)')];
 
   let opener: HTMLElement | undefined;
+  let shownRefusal = '';
 
   function paint(view: View): void {
     const settings = view.settings;
@@ -87,8 +88,12 @@ const settingsRegion = (() => {
     write(el.signoutNote, settings.signOut.note);
     write(el.signoutButton, settings.signOut.button);
     enable(el.signoutButton, settings.signOut.enabled);
+    const refusalNew = settings.signOut.message !== '' && settings.signOut.message !== shownRefusal;
+    shownRefusal = settings.signOut.message;
     write(el.signoutMessage, settings.signOut.message);
     show(el.signoutMessage, settings.signOut.message !== '');
+    // Told where the player pressed: brought into the panel's view when it arrives.
+    if (refusalNew && state.settingsOpen) el.signoutMessage.scrollIntoView({ block: 'nearest' });
     el.root.placeholder = settings.examples.root;
     el.roots.placeholder = settings.examples.others;
 

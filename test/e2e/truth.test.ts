@@ -43,6 +43,14 @@ function lastMenu(output: string): string[] {
   return at < 0 ? [] : output.slice(at).split(/\r?\n/).slice(0, 10).map((line) => line.trim());
 }
 
+/** With BM_E2E_SHOTS naming a folder, the window at the launcher's smallest size is kept there. */
+async function snap(page: Page, name: string): Promise<void> {
+  const folder = process.env.BM_E2E_SHOTS;
+  if (!folder) return;
+  await page.setViewportSize({ width: 900, height: 600 });
+  await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
 const balloons = (run: Run): string[] => run.output().split(/\r?\n/).filter((line) => line.startsWith('[balloon] '));
 
 /** A signed-in player's configuration on the test's hub, with a game folder. */
@@ -100,6 +108,7 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
     const placeholder = (await window.locator('#settings-root').getAttribute('placeholder')) ?? '';
     assert.equal(placeholder, `${homedir()}/.wine/drive_c/Games/World of Warcraft`);
     assert.doesNotMatch(placeholder + ((await window.locator('#settings-roots').getAttribute('placeholder')) ?? ''), /[A-Z]:\\/);
+    await snap(window, 'program-settings');
     await window.keyboard.press('Escape');
   });
 
@@ -121,6 +130,11 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
     const shown = await until(window, 'the characters', (view) => view.overview.realms.length > 0, 30_000);
     assert.equal(shown.overview.message, '');
     await eventually(async () => (await window.locator('#page-home').innerText()).includes('Your characters'), { within: 5_000, what: 'the card painted' });
+    await snap(window, 'program-home');
+    await window.evaluate('window.bm.showPage({ page: "articles" })');
+    await until(window, 'News', (view) => view.page.name === 'articles');
+    await snap(window, 'program-news');
+    await window.evaluate('window.bm.showPage({ page: "home" })');
   });
 
   test('"Next check" never shows a time gone by: the check is said to be under way, then the new time', async () => {
@@ -237,6 +251,7 @@ describe('the launcher tells the player about sign-out and uploads', { concurren
     assert.equal(await window.locator('#signout-message').innerText(), `The engine did not sign this computer out: ${refusal}`);
     assert.equal(await window.locator('#settings').isVisible(), true, 'the panel stays open');
     assert.equal((await viewOf(window)).screen, 'main', 'still signed in');
+    await snap(window, 'program-signout-refused');
     await stop(run);
   });
 
@@ -246,6 +261,7 @@ describe('the launcher tells the player about sign-out and uploads', { concurren
     await first.window.locator('#menu-signout').click();
     await first.window.locator('#signout-button').click();
     await until(first.window, 'the sign-in screen', (view) => view.screen === 'signin');
+    await snap(first.window, 'program-signin');
     await waitFor(first.run.output, 'Status: error: not connected', 'the tray after the sign-out');
     assert.doesNotMatch(first.run.output(), /\[balloon\] Brindlemoor needs your help/);
     await stop(first.run);

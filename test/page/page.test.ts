@@ -537,6 +537,14 @@ describe('settings panel', () => {
       await push(homeView({}, { signOutMessage: refusal }));
       assert.equal(await visible(page, '#settings'), true);
       assert.equal(await seenText(page, '#signout-message'), refusal);
+      await page.setViewportSize({ width: 900, height: 600 });
+      await push(homeView({}, { signOutMessage: `${refusal} Again.` }));
+      const inView = await page.locator('#signout-message').evaluate((node) => {
+        const box = (node as unknown as { getBoundingClientRect(): { top: number; bottom: number } }).getBoundingClientRect();
+        const dialog = (globalThis as unknown as { document: { getElementById(id: string): { getBoundingClientRect(): { top: number; bottom: number } } } }).document.getElementById('settings-dialog').getBoundingClientRect();
+        return box.top >= dialog.top && box.bottom <= dialog.bottom;
+      });
+      assert.ok(inView, 'a new refusal is brought into the panel\'s view');
       assert.equal(await page.locator('#signout-button').isEnabled(), true, 'the player may try again');
       // A sign-out that went through shows the sign-in screen; whoever signs in next finds the panel closed.
       await push(buildView(engineSnapshot({ signedIn: false }), appRecord({ knownSignedIn: false })));
