@@ -47,8 +47,12 @@ function lastMenu(output: string): string[] {
 async function snap(page: Page, name: string): Promise<void> {
   const folder = process.env.BM_E2E_SHOTS;
   if (!folder) return;
-  await page.setViewportSize({ width: 900, height: 600 });
   await page.screenshot({ path: join(folder, `${name}.png`) });
+}
+
+/** The window at that size from the start, so what is shown is laid out for it. */
+async function sized(page: Page): Promise<void> {
+  if (process.env.BM_E2E_SHOTS) await page.setViewportSize({ width: 900, height: 600 });
 }
 
 const balloons = (run: Run): string[] => run.output().split(/\r?\n/).filter((line) => line.startsWith('[balloon] '));
@@ -77,6 +81,7 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
     saved = configure(home, hub, {});
     run = home.launch([], { BM_DEV_ENGINE_CYCLE_MS: '4000' }, { terminal: true });
     ({ browser, page: window } = await attach(home));
+    await sized(window);
     await until(window, 'Home', (view) => view.screen === 'main');
   });
 
@@ -221,6 +226,7 @@ describe('the launcher tells the player about sign-out and uploads', { concurren
     const run = home.launch([], env, { terminal: true });
     const attached = await attach(home);
     browser = attached.browser;
+    await sized(attached.page);
     await until(attached.page, screen, (view) => view.screen === screen);
     return { run, window: attached.page };
   }
