@@ -196,7 +196,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow,
     raise: createAlertRaiser({
       platform,
-      notifyTray: (alert) => tray.notify(alert),
+      notifyTray: (alert) => tray.notify(alert, { opensAlerts: true }),
       trayCanBalloon: () => state.tray !== undefined && !state.tray.isDestroyed() && state.tray.balloonSupported,
       notifications: shell.notifications,
       log,
@@ -346,6 +346,11 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
     openSettings: () => windowActions.askForSettings(),
+    // The matches are on Home.
+    openAlerts: () => {
+      void pages.actions.showPage('home');
+      openMainWindow();
+    },
     openExternal: (url) => shell.openExternal(url),
     openFolder: (path) => shell.openPath(path),
     logsFolder: () => {
@@ -385,6 +390,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     const icon = trayIconPath(platform);
     state.tray = shell.createTray({ imagePath: icon, platform });
     state.tray.onClick(openMainWindow);
+    state.tray.onBalloonClick?.(() => tray.balloonClicked());
 
     const router = createRouter(actions);
     state.windowHost = createWindowHost({

@@ -129,7 +129,7 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
 
 export interface AlertRaiserOptions {
   readonly platform: string;
-  /** The tray drawing's notify: logs the alert, then shows it as a balloon when the icon can. */
+  /** The tray drawing's notify: logs the alert, then shows it as a balloon that opens the alerts. */
   readonly notifyTray: (alert: Alert) => void;
   /** Whether the tray icon exists and can show balloons. */
   readonly trayCanBalloon: () => boolean;

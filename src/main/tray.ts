@@ -24,6 +24,8 @@ export interface TrayDrawingOptions {
   readonly openWindow: () => unknown;
   /** Opens the launcher window with its settings panel open. */
   readonly openSettings?: () => unknown;
+  /** Opens the launcher window on Home, where the auction alerts are. */
+  readonly openAlerts?: () => unknown;
   readonly openExternal: (url: string) => unknown;
   readonly openFolder: (path: string) => unknown;
   readonly logsFolder: () => string;
@@ -40,7 +42,10 @@ export interface TrayDrawingOptions {
 export interface TrayDrawing {
   render(): void;
   onMenu(id: string): void;
-  notify(alert: Alert): void;
+  /** `opensAlerts`: a click on this balloon shows the auction alerts. */
+  notify(alert: Alert, options?: { readonly opensAlerts?: boolean }): void;
+  /** The player clicked the balloon last shown. */
+  balloonClicked(): void;
 }
 
 export function toMenuItem(item: MenuItem, onMenu: (id: MenuId) => void): ShellMenuItem {
@@ -72,11 +77,15 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     }
   }
 
-  function notify(alert: Alert): void {
+  // What a click on the balloon last shown opens.
+  let lastOpensAlerts = false;
+
+  function notify(alert: Alert, notifyOptions: { readonly opensAlerts?: boolean } = {}): void {
     // The log always holds the alert in full: a balloon may be refused, hidden or never drawn.
     log(`notify: ${alert.title} -- ${alert.body}`);
     const tray = liveTray(options);
     if (tray === undefined || !tray.balloonSupported) return;
+    lastOpensAlerts = notifyOptions.opensAlerts === true;
     const request: BalloonRequest = { title: alert.title, content: alert.body, icon: 'info' };
     try {
       tray.displayBalloon(request);
@@ -135,5 +144,10 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     options.paintWindow();
   }
 
-  return { render, onMenu, notify };
+  function balloonClicked(): void {
+    if (options.quitting()) return;
+    start(() => (lastOpensAlerts && options.openAlerts ? options.openAlerts() : options.openWindow()));
+  }
+
+  return { render, onMenu, notify, balloonClicked };
 }

@@ -233,3 +233,21 @@ test('a browser or file viewer that fails to start is not reported; other failed
   await new Promise((resolve) => setImmediate(resolve));
   assert.deepEqual(events, ['log tray: no uninstaller', 'log tray: already stopping']);
 });
+
+test('a click on a balloon opens what it told of: the auction alerts, else the window; the tray\'s Open settings asks for the panel', () => {
+  const cases: [string, boolean | undefined, string[]][] = [
+    ['an auction balloon', true, ['openAlerts']],
+    ['a problem balloon', undefined, ['openWindow']],
+  ];
+  for (const [what, opensAlerts, expected] of cases) {
+    const calls: string[] = [];
+    const { drawing } = setup({ openAlerts: () => calls.push('openAlerts'), openWindow: () => calls.push('openWindow') });
+    drawing.notify({ id: 'x', title: 'T', body: 'B' }, opensAlerts === undefined ? undefined : { opensAlerts });
+    drawing.balloonClicked();
+    assert.deepEqual(calls, expected, what);
+  }
+  const asked: string[] = [];
+  const { drawing } = setup({ openSettings: () => asked.push('settings'), openWindow: () => asked.push('window') });
+  drawing.onMenu('settings');
+  assert.deepEqual(asked, ['settings', 'window']);
+});
