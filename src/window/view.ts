@@ -6,7 +6,7 @@ import { FAULT, type FaultKind } from '../engine/fault.js';
 import { describeNews } from '../site/news.js';
 import { describeOverview, type OverviewCard } from '../site/overview.js';
 import { asRecord, flagField, listField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
-import { EM_DASH, en, trayText } from '../tray/strings.en.js';
+import { EM_DASH, en } from '../tray/strings.en.js';
 import { stoppedBody } from '../tray/status.js';
 import { SUGGEST, type SuggestState } from '../site/suggest.js';
 
@@ -436,7 +436,7 @@ function browseRecord(app: AppRecord) {
   const loading = site?.['loading'] === true;
   const failed = site?.['failed'] === true;
   return {
-    tabs: BROWSE_TABS.map((id) => ({ id, label: en.browse[id as keyof typeof en.browse] as string })),
+    tabs: BROWSE_TABS.map((id) => ({ id, label: en.browse[id as keyof typeof en.browse] })),
     game: isBrowseGame(app.browseGame) ? app.browseGame : 'mop',
     games: BROWSE_GAMES.map((game) => ({ id: game.id, label: game.label })),
     searching: app.page === 'search',

@@ -24,7 +24,7 @@ interface View {
 }
 
 async function viewOf(page: Page): Promise<View> {
-  return ((await page.evaluate('window.bm.view()')) as { view: View }).view;
+  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
 async function until(page: Page, what: string, check: (view: View) => boolean, ms = 30_000): Promise<View> {
@@ -195,7 +195,6 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
       assert.ok(lines.some((line) => / site: http:\/\/127\.0\.0\.1:\d+\/quests did not load \(-2 ERR_EMPTY_RESPONSE\)$/.test(line)), lines.join('\n'));
       assert.equal(new Set(lines.map((line) => line.replace(/^\S+ /, ''))).size, lines.length, `no line twice:\n${lines.join('\n')}`);
       for (const line of lines) {
-        // eslint-disable-next-line no-control-regex
         assert.doesNotMatch(line, /\u001b\[|Call log|page\.goto|=====/, line);
       }
     } finally {

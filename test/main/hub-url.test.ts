@@ -50,7 +50,7 @@ test('without a Snapshot the last hub known in this run holds, else the one conf
       snapshot = step;
       if (step) address.onSnapshot?.(step);
       url = address.hubUrl();
-      url = address.hubUrl();
+      assert.equal(address.hubUrl(), url, `${what}: the same when asked again`);
     }
     assert.equal(url, expected, what);
     assert.equal(read, reads, `${what}: reads of the configuration`);

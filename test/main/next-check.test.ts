@@ -47,7 +47,7 @@ test('when the time shown comes the window says the check is under way, and the 
     await time.advance(NEXT_CHECK_RETRY_MS);
     check.onSnapshot?.({ nextCheck: '04:10:30' });
   }
-  assert.ok(polls <= 13, `at most a minute of asks: ${polls}`);
+  assert.ok(polls <= 13, `at most a minute of asks: ${String(polls)}`);
   assert.deepEqual(time.pending(), [], 'then the minute\'s poll takes over');
 
   check.onSnapshot?.({ nextCheck: '04:13:00' });
