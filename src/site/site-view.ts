@@ -50,7 +50,7 @@ function isAborted(error: unknown): boolean {
 export function createSiteView(options: SiteViewOptions): SiteView {
   const { shell, log, onState } = options;
   let view: ShellSiteView | undefined;
-  // The last load failure written, and whether one was written for the load under way.
+  // The last load failure written since a load began, and whether the app's own load got one.
   let lastFailure = '';
   let failureTold = false;
   let bounds: Rect | undefined;
@@ -103,8 +103,11 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     made.onDownload(route);
     made.onLoading((loading) => {
       if (made !== view) return;
-      if (loading) onState({ loading: true, failed: false });
-      else {
+      if (loading) {
+        // A new load: its failure, should it fail, is news again.
+        lastFailure = '';
+        onState({ loading: true, failed: false });
+      } else {
         const url = made.currentUrl();
         const hub = options.hubUrl();
         onState({ loading: false, page: pageOf(hub, url), browseGame: browseGameOf(hub, url), canGoBack: made.canGoBack() });
