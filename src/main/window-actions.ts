@@ -85,8 +85,10 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
   let uploading = false;
   // The engine's words for the last refused Sign out; undefined when there is none to show.
   let signOutRefusal: string | undefined;
-  // Counts the tray's asks for the settings panel; the page opens it once for each new one.
+  // Counts the tray's asks for the settings panel, never reusing a number: the page opens the panel
+  // once for each new one. An ask still standing when the window is hidden is dropped.
   let settingsAsks = 0;
+  let settingsAskStanding = false;
 
   async function upload(): Promise<Answer> {
     const client = options.client();
@@ -224,14 +226,15 @@ export function createWindowActions(options: WindowActionsOptions): WindowAction
     },
     askForSettings() {
       settingsAsks += 1;
+      settingsAskStanding = true;
       paintWindow();
     },
     windowHidden() {
-      settingsAsks = 0;
+      settingsAskStanding = false;
     },
     record: () => ({
       uploading,
-      settingsAsk: settingsAsks === 0 ? '' : String(settingsAsks),
+      settingsAsk: settingsAskStanding ? String(settingsAsks) : '',
       ...(signOutRefusal === undefined ? {} : { signOutMessage: signOutRefusal }),
     }),
     onSignIn() {

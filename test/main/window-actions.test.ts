@@ -208,3 +208,27 @@ describe('window actions that open something', () => {
     }
   });
 });
+
+describe('the tray\'s ask for the settings panel', () => {
+  test('each ask is a new mark in the view; a hidden window drops the ask not yet answered', async () => {
+    const server = await startStatusServer();
+    try {
+      const h = harness(server);
+      const ask = () => buildView({ signedIn: true }, { ...h.feature.record?.() }).settings.ask;
+      const steps: [string, () => void, string][] = [
+        ['nobody asked', () => undefined, ''],
+        ['the tray asks', () => h.feature.askForSettings(), '1'],
+        ['and again', () => h.feature.askForSettings(), '2'],
+        ['the window is hidden', () => h.feature.windowHidden(), ''],
+        // A number is never used twice, so a page that never saw the drop still takes this as new.
+        ['a new ask after that', () => h.feature.askForSettings(), '3'],
+      ];
+      for (const [what, step, expected] of steps) {
+        step();
+        assert.equal(ask(), expected, what);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
