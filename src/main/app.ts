@@ -255,7 +255,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     onHome: () => overview.homeShown(),
     onArticles: () => news.newsShown(),
   });
-  const nextCheck = createNextCheck({ poll: () => poll.poll(), paintWindow, timers, clock });
+  // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
+  const nextCheck = createNextCheck({ poll: () => poll.poll(), paintWindow: () => tray.render(), timers, clock });
   const features = [connect, hubAddress, overview, nextCheck, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
   const actions: WindowActions = combineActions(features);
 
@@ -346,6 +347,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
     openSettings: () => windowActions.askForSettings(),
+    checkUnderWay: () => nextCheck.underWay(),
     // The matches are on Home.
     openAlerts: () => {
       void pages.actions.showPage('home');

@@ -24,6 +24,8 @@ export interface TrayDrawingOptions {
   readonly openWindow: () => unknown;
   /** Opens the launcher window with its settings panel open. */
   readonly openSettings?: () => unknown;
+  /** Whether the engine's next check is due and its new time not in yet. */
+  readonly checkUnderWay?: () => boolean;
   /** Opens the launcher window on Home, where the auction alerts are. */
   readonly openAlerts?: () => unknown;
   readonly openExternal: (url: string) => unknown;
@@ -137,7 +139,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     const tray = liveTray(options);
     if (tray === undefined) return;
     const snapshot = options.snapshot();
-    const view = describe(snapshot, options.fault());
+    const view = describe(snapshot, options.fault(), { checkUnderWay: options.checkUnderWay?.() === true });
     tray.setToolTip(tooltip(view));
     tray.setContextMenu(menu(view).map((item) => toMenuItem(item, onMenu)));
     for (const alert of options.gate.next(alerts(view), { observed: snapshot !== undefined })) notify(alert);

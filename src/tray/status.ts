@@ -89,7 +89,8 @@ function problemsOf(snapshot: Snapshot | undefined): string[] {
   return textsField(snapshot, 'problems');
 }
 
-export function describe(snapshot: Snapshot | undefined, fault: Fault | undefined): TrayView {
+/** `checkUnderWay`: the time the engine named for its next check has come, and its new one is not in. */
+export function describe(snapshot: Snapshot | undefined, fault: Fault | undefined, options: { readonly checkUnderWay?: boolean } = {}): TrayView {
   const base = {
     state: STATE.waiting as TrayState,
     reasonKey: '',
@@ -135,7 +136,8 @@ export function describe(snapshot: Snapshot | undefined, fault: Fault | undefine
   // The engine's other nextCheck values are its own phrases ("paused", "not scheduled yet"), not tray words.
   const nextCheck = textField(snapshot, 'nextCheck');
   if (paused || !CLOCK.test(nextCheck)) return Object.freeze(running);
-  return Object.freeze({ ...running, state: STATE.syncing, detail: trayText.menu.nextCheck + nextCheck });
+  const when = options.checkUnderWay === true ? trayText.menu.checkUnderWay : nextCheck;
+  return Object.freeze({ ...running, state: STATE.syncing, detail: trayText.menu.nextCheck + when });
 }
 
 /** The state's word, with the reason after "error: " when there is one. */

@@ -54,6 +54,7 @@ export const trayText = deepFreeze({
   menu: {
     statusPrefix: 'Status: ',
     nextCheck: 'next check ',
+    checkUnderWay: 'under way now',
     syncNow: 'Sync now',
     settings: 'Open settings',
     website: 'Open website',

@@ -158,6 +158,14 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
         assert.equal(detail, 'Next check: under way now');
         underWay = true;
       }
+      // The tray's first line, as last drawn on the terminal, holds to the same rule.
+      const first = lastMenu(run.output()).find((line) => line.includes('Status: ')) ?? '';
+      const trayClock = /next check (\d\d):(\d\d):(\d\d)$/.exec(first);
+      if (trayClock) {
+        const at = new Date();
+        at.setHours(Number(trayClock[1]), Number(trayClock[2]), Number(trayClock[3]), 0);
+        assert.ok(Date.now() - at.getTime() < 4_000, `the tray: ${first} at ${new Date().toTimeString()}`);
+      }
       await new Promise((resolve) => setTimeout(resolve, 250));
     }
     assert.ok(seen.size >= 2, `the time moved on: ${[...seen].join(', ')}`);

@@ -162,6 +162,18 @@ group('menu', () => {
     }
   });
 
+  test('a next check whose time has come is said to be under way, never shown gone by', () => {
+    const cases: [boolean | undefined, string][] = [
+      [undefined, 'Status: syncing \u2013 next check 15:04:05'],
+      [false, 'Status: syncing \u2013 next check 15:04:05'],
+      [true, 'Status: syncing \u2013 next check under way now'],
+    ];
+    for (const [checkUnderWay, expected] of cases) {
+      const options = checkUnderWay === undefined ? {} : { checkUnderWay };
+      assert.equal('Status: ' + headline(describe(SYNCING, undefined, options)), expected, String(checkUnderWay));
+    }
+  });
+
   test('the first line is "Status: " and the headline, uncut', () => {
     const cases: [Snapshot | undefined, Fault | undefined, string][] = [
       [undefined, undefined, 'Status: waiting'],
