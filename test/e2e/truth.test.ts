@@ -8,11 +8,14 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
+import { findOnPath } from '#src/desktop/browser/open.js';
 import { makeGame, removeFolders, startHub, stopChildren, writeSavedVariables, type Hub } from '../dev/harness.js';
 import { eventually } from '../support/eventually.js';
 import { attach, createHome, type Home, type Run, waitFor } from './program.js';
 
 const SEED_KEY = 'k-seed-truth';
+// The tray is pressed by key, on a terminal that util-linux's script gives the program.
+const SKIP = !findChromium() ? 'no Chromium here' : findOnPath('script', process.env) === '' && 'no script(1) here';
 
 interface View {
   screen: string;
@@ -66,7 +69,7 @@ function configure(home: Home, hub: Hub, files: Record<string, number>): string 
   return saved;
 }
 
-describe('the launcher tells the player the truth', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('the launcher tells the player the truth', { concurrency: false, timeout: 120_000, skip: SKIP }, () => {
   let hub: Hub;
   let home: Home;
   let run: Run;
@@ -211,7 +214,7 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
   });
 });
 
-describe('the launcher tells the player about sign-out and uploads', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('the launcher tells the player about sign-out and uploads', { concurrency: false, timeout: 120_000, skip: SKIP }, () => {
   let hub: Hub;
   let home: Home;
   let browser: Browser | undefined;
