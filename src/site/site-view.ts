@@ -53,6 +53,10 @@ export function createSiteView(options: SiteViewOptions): SiteView {
   let bounds: Rect | undefined;
   let covered = false;
   let showing = false;
+  // The last load failed: the view steps aside for the window's own sentence and its Reload, and comes
+  // back once a load ends well. A failure since the last load began is remembered until that load ends.
+  let failed = false;
+  let failedNow = false;
   let auction: { readonly window: ShellPlainWindow; readonly view: SiteView } | undefined;
 
   const live = (): ShellSiteView | undefined => (view && !view.isDestroyed() ? view : undefined);
@@ -60,7 +64,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
   function place(): void {
     const current = live();
     if (!current) return;
-    const visible = showing && !covered && bounds !== undefined && bounds.width > 0 && bounds.height > 0;
+    const visible = showing && !covered && !failed && bounds !== undefined && bounds.width > 0 && bounds.height > 0;
     if (bounds) current.setBounds(bounds);
     current.setVisible(visible);
   }
@@ -78,10 +82,11 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     else openOutside(url);
   }
 
-  function leash(url: string, event: CloseRequest): void {
+  function leash(url: string, event: CloseRequest, mainFrame = true): void {
     if (navigationDecision(options.hubUrl(), url) === 'inside') return;
     event.preventDefault();
-    route(url);
+    // A frame inside a page is only ever cancelled: the player did not ask for it.
+    if (mainFrame) route(url);
   }
 
   function create(): ShellSiteView | undefined {
@@ -100,8 +105,12 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     made.onDownload(route);
     made.onLoading((loading) => {
       if (made !== view) return;
-      if (loading) onState({ loading: true, failed: false });
-      else {
+      if (loading) {
+        failedNow = false;
+        onState({ loading: true, failed: false });
+      } else {
+        failed = failedNow;
+        place();
         const url = made.currentUrl();
         const hub = options.hubUrl();
         onState({ loading: false, page: pageOf(hub, url), browseGame: browseGameOf(hub, url), canGoBack: made.canGoBack() });
@@ -110,13 +119,16 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     made.onLoadFailed((code, description, url, mainFrame) => {
       if (made !== view || !mainFrame || code === ABORTED) return;
       log(`site: ${url} did not load (${code} ${description})`);
+      failed = failedNow = true;
       onState({ loading: false, failed: true });
       place();
     });
     made.onGone((reason) => {
       if (made !== view) return;
       log(`site: the page's process went away (${reason})`);
+      failed = failedNow = true;
       onState({ loading: false, failed: true });
+      place();
     });
     view = made;
     place();
@@ -218,6 +230,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
       const gone = live();
       view = undefined;
       showing = false;
+      failed = failedNow = false;
       gone?.destroy();
     },
   };

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { contentAreaOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
+import { surfaceOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
 import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
 import type { SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
@@ -245,7 +245,7 @@ test('with a display the view lies over the launcher at the rectangle and follow
   const moveLauncher = (left: number, top: number) => launcherCdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width: 1200, height: 740 } });
   await moveLauncher(100, 50);
 
-  const makeView = () => createBrowserSiteView(siteChromium, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a', report: () => undefined, over: contentAreaOf(win)! });
+  const makeView = () => createBrowserSiteView(siteChromium, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a', report: () => undefined, surface: surfaceOf(win)! });
   const rect = { x: 40, y: 56, width: 800, height: 500 };
   const lying = async (view: Page, at: typeof rect) => {
     // A page that is navigating answers nothing for a moment; the next try asks again.
