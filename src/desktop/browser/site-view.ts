@@ -228,6 +228,9 @@ const xWindows = new WeakMap<Page, string>();
 const releasing = new WeakMap<BrowserContext, Promise<void>>();
 
 const POLL_MS = 500;
+// Far outside any launcher window, where its parent clips it away.
+const AWAY_AT = -16000;
+const AWAY = 'away';
 
 export interface BrowserSiteViewOptions extends SiteViewOptions {
   readonly report: (line: string) => void;
@@ -401,7 +404,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   let poll: NodeJS.Timeout | undefined;
   // While the view's window can be a part of the launcher's: the tools, its X window, the launcher
   // window it is in (none while it is on the root, unmapped), where in it, and whether it is drawn.
-  let inside: { x11: X11; child: string; parent?: string; at?: string; mapped?: boolean } | undefined;
+  let inside: { x11: X11; child: string; parent?: string; at?: string } | undefined;
   let lastArea: ContentArea | undefined;
 
   function place(): void {
@@ -433,31 +436,39 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const area = parent ? await surface.area() : undefined;
     if (destroyed || into !== inside) return;
     if (!wanted || !parent || !area) {
-      if (into.mapped) await into.x11.unmap(into.child);
-      into.mapped = false;
+      // Out of sight by lying outside the launcher's window, which clips it. It stays mapped, so that
+      // Chromium goes on drawing it and it shows at once when it is placed again.
+      if (into.parent && into.at !== AWAY) {
+        await into.x11.move(into.child, AWAY_AT, AWAY_AT);
+        into.at = AWAY;
+      }
       return;
     }
     if (into.parent !== parent) {
+      // Mapped out of sight, then put in place.
       await into.x11.embed(into.child, parent);
       into.parent = parent;
-      into.at = undefined;
-      into.mapped = false;
+      await into.x11.move(into.child, AWAY_AT, AWAY_AT);
+      await into.x11.map(into.child);
+      into.at = AWAY;
     }
+    // Where the page starts inside the launcher's X window, from the window's own size: Chromium's word
+    // for its outer size lags behind a resize.
+    const box = await into.x11.place(parent);
+    const scale = area.scale;
+    const insetLeft = Math.max(0, Math.round((box.width - area.width * scale) / 2));
+    const insetTop = Math.max(0, Math.round(box.height - area.height * scale) - insetLeft);
     const side = Math.round(frame.width / 2);
     const geometry = [
-      (area.insetLeft + wanted.x - side) * area.scale,
-      (area.insetTop + wanted.y - (frame.height - side)) * area.scale,
-      (wanted.width + frame.width) * area.scale,
-      (wanted.height + frame.height) * area.scale,
+      insetLeft + (wanted.x - side) * scale,
+      insetTop + (wanted.y - (frame.height - side)) * scale,
+      (wanted.width + frame.width) * scale,
+      (wanted.height + frame.height) * scale,
     ].map((value) => Math.round(value)) as [number, number, number, number];
     const at = geometry.join(',');
     if (into.at !== at) {
       await into.x11.moveResize(into.child, ...geometry);
       into.at = at;
-    }
-    if (!into.mapped) {
-      await into.x11.map(into.child);
-      into.mapped = true;
     }
   }
 
@@ -465,7 +476,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   async function stepOut(x11: X11, child: string): Promise<void> {
     if (inside?.child === child) {
       inside.parent = undefined;
-      inside.mapped = false;
+      inside.at = undefined;
     }
     await x11.release(child);
   }

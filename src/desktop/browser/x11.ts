@@ -41,6 +41,8 @@ export interface X11 {
   /** Takes a top-level window from the window manager (if any) and makes it a child of `parent`, unmapped. */
   embed(child: string, parent: string): Promise<void>;
   moveResize(window: string, x: number, y: number, width: number, height: number): Promise<void>;
+  /** Moves a window inside its parent. */
+  move(window: string, x: number, y: number): Promise<void>;
   map(window: string): Promise<void>;
   unmap(window: string): Promise<void>;
   /** Gives a child back to the root window, unmapped, so that it outlives its parent. */
@@ -158,6 +160,7 @@ function createX11(options: { run: (tool: string, args: readonly string[]) => Pr
       await xdotool('windowmove', window, String(Math.round(x)), String(Math.round(y)));
       await xdotool('windowsize', window, String(Math.max(1, Math.round(width))), String(Math.max(1, Math.round(height))));
     },
+    move: async (window, x, y) => void (await xdotool('windowmove', window, String(Math.round(x)), String(Math.round(y)))),
     map: async (window) => void (await xdotool('windowmap', window)),
     unmap: async (window) => void (await xdotool('windowunmap', window)),
     async release(child) {
