@@ -47,6 +47,8 @@ interface Run {
   readonly browsers: Browser[];
   /** The launcher's own X window. */
   readonly launcherWindow: string;
+  /** What the program wrote to its terminal. */
+  output(): string;
 }
 
 /** Starts a display (with openbox when asked), and the program on it with its launcher open. */
@@ -68,7 +70,7 @@ async function start(t: { after: (fn: () => unknown) => void }, windowManager: b
   browsers.push(browser);
   await launcher.waitForLoadState('load');
   const launcherWindow = await eventually(() => screen.windowNamed('Brindlemoor'), { within: 10_000, what: 'the launcher window' });
-  return { screen, home, launcher, browsers, launcherWindow };
+  return { screen, home, launcher, browsers, launcherWindow, output: program.output };
 }
 
 /** The launcher's website area on the screen; the page's offset in its window is read from the X window. */
@@ -101,7 +103,9 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       mkdirSync(SCREENS, { recursive: true });
 
       await launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
-      const { browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url));
+      const { browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)).catch((error: unknown) => {
+        throw new Error(`no site page; the program said:\n${run.output()}`, { cause: error });
+      });
       run.browsers.push(browser);
       await site.waitForLoadState('load');
       const siteCdp = await site.context().newCDPSession(site);
@@ -131,7 +135,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
           () => true,
           () => false,
         );
-        if (!shown) await screen.shoot(join(SCREENS, `${tag}-${step}-whole-screen.png`), { x: 0, y: 0, width: 1600, height: 1000 });
+        await screen.shoot(join(SCREENS, `${tag}-${step}-screen.png`), { x: 0, y: 0, width: 1600, height: 1000 });
         assert.ok(shown, `${step}: ${said}`);
         const tree = await screen.tree();
         writeFileSync(join(SCREENS, `${tag}-${step}.tree.txt`), tree);
@@ -225,8 +229,8 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       return !now.viewable || now.x + now.width <= area.x || now.y + now.height <= area.y || now.x >= area.x + area.width || now.y >= area.y + area.height;
     };
     await eventually(() => outOfSight() || undefined, { within: 10_000, what: 'the error page out of sight' });
-    const file = join(SCREENS, 'hub-down.png');
-    await screen.shoot(file, await websiteArea(started));
+    await screen.shoot(join(SCREENS, 'hub-down.png'), await websiteArea(started));
+    await screen.shoot(join(SCREENS, 'hub-down-screen.png'), { x: 0, y: 0, width: 1600, height: 1000 });
     assert.ok(await launcher.locator('#site-status').isVisible());
     assert.ok(await launcher.locator('#site-reload').isVisible());
     // Reload asks again and, the hub still down, comes back to the same sentence.
