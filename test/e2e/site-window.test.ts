@@ -43,10 +43,10 @@ async function pageOn(port: number, match: (url: string) => boolean, within = 30
 interface Run {
   readonly screen: XScreen;
   readonly home: Home;
-  readonly launcher: Page;
+  /** The launcher's page, and its own X window; both new after a close and an open. */
+  launcher: Page;
+  launcherWindow: string;
   readonly browsers: Browser[];
-  /** The launcher's own X window. */
-  readonly launcherWindow: string;
   /** What the program wrote to its terminal. */
   output(): string;
 }
@@ -71,6 +71,19 @@ async function start(t: { after: (fn: () => unknown) => void }, windowManager: b
   await launcher.waitForLoadState('load');
   const launcherWindow = await eventually(() => screen.windowNamed('Brindlemoor'), { within: 10_000, what: 'the launcher window' });
   return { screen, home, launcher, browsers, launcherWindow, output: program.output };
+}
+
+/** A second start opens the launcher again: after a close, a new window on a new Chromium. */
+async function reopen(run: Run): Promise<void> {
+  run.home.launch([], { DISPLAY: run.screen.display });
+  const { browser, page } = await pageOn(run.home.devtoolsPort, (url) => url.endsWith('/window.html'));
+  run.browsers.push(browser);
+  await page.waitForLoadState('load');
+  run.launcher = page;
+  run.launcherWindow = await eventually(async () => ((await run.screen.state(await run.screen.windowNamed('Brindlemoor'))).viewable ? run.screen.windowNamed('Brindlemoor') : undefined), {
+    within: 15_000,
+    what: 'the launcher open again',
+  });
 }
 
 /** The launcher's website area on the screen; the page's offset in its window is read from the X window. */
@@ -98,22 +111,29 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       const started = await start(t, windowManager);
       if (typeof started === 'string') return t.skip(started);
       const run = started;
-      const { screen, launcher } = run;
+      const { screen } = run;
       const tag = windowManager ? 'openbox' : 'bare';
       mkdirSync(SCREENS, { recursive: true });
 
-      await launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
-      const { browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)).catch((error: unknown) => {
+      await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
+      let { browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)).catch((error: unknown) => {
         throw new Error(`no site page; the program said:\n${run.output()}`, { cause: error });
       });
       run.browsers.push(browser);
       await site.waitForLoadState('load');
-      const siteCdp = await site.context().newCDPSession(site);
-      const siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 10_000, what: 'the site window' });
+      let siteCdp = await site.context().newCDPSession(site);
+      let siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 10_000, what: 'the site window' });
 
       /** After each step: the site window is a child of the launcher's, and the website area shows the site. */
       const holds = async (step: string): Promise<void> => {
-        await eventually(async () => (await screen.state(siteWindow)).parent === run.launcherWindow || undefined, { within: 10_000, what: `${step}: the site window inside the launcher's` });
+        await eventually(
+          async () => {
+            const now = await screen.state(siteWindow);
+            if (now.parent !== run.launcherWindow) throw new Error(`the site window ${siteWindow} is in ${now.parent}, the launcher is ${run.launcherWindow}`);
+            return true;
+          },
+          { within: 10_000, what: `${step}: the site window inside the launcher's` },
+        );
         const file = join(SCREENS, `${tag}-${step}.png`);
         let said = '';
         const shown = await eventually(
@@ -162,7 +182,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       // Smaller than the page is drawn for: the launcher grows back to its smallest size.
       await screen.run('xdotool', ['windowsize', run.launcherWindow, '500', '400']);
       await eventually(async () => {
-        const [width, height] = (await launcher.evaluate('[innerWidth, innerHeight]')) as [number, number];
+        const [width, height] = (await run.launcher.evaluate('[innerWidth, innerHeight]')) as [number, number];
         return width >= 900 && height >= 600 ? true : undefined;
       }, { within: 10_000, what: 'the launcher back at 900 × 600 at least' });
       await holds('smallest');
@@ -173,26 +193,26 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       await screen.run('xdotool', ['mousemove', '--sync', String(now.x + now.width - 30), String(now.y + now.height - 30), 'click', '1']);
       await screen.run('xdotool', ['type', '--delay', '30', 'abc']);
       await eventually(async () => (await site.evaluate('window.typed')) === 'abc' || undefined, { within: 5000, what: 'the keys in the site' });
-      const search = await launcher.locator('#search-input').boundingBox();
+      const search = await run.launcher.locator('#search-input').boundingBox();
       assert.ok(search, 'the launcher shows its search box');
       const launcherAt = await screen.state(run.launcherWindow);
       await screen.run('xdotool', ['mousemove', '--sync', String(Math.round(launcherAt.x + search.x + 20)), String(Math.round(launcherAt.y + search.y + search.height / 2)), 'click', '1']);
       await screen.run('xdotool', ['type', '--delay', '30', 'xyz']);
-      await eventually(async () => (await launcher.locator('#search-input').inputValue()) === 'xyz' || undefined, { within: 5000, what: 'the keys in the launcher' });
+      await eventually(async () => (await run.launcher.locator('#search-input').inputValue()) === 'xyz' || undefined, { within: 5000, what: 'the keys in the launcher' });
       assert.equal(await site.evaluate('window.typed'), 'abc', 'the site heard none of them');
       // The suggestions under the search box cover the website while they are open; Escape puts them away.
-      await launcher.locator('#search-input').fill('');
-      await launcher.keyboard.press('Escape');
+      await run.launcher.locator('#search-input').fill('');
+      await run.launcher.keyboard.press('Escape');
       await holds('typed');
 
       // Back from the first page of the site offers nothing and goes nowhere.
-      assert.equal(await launcher.locator('#site-back').isDisabled(), true);
-      await launcher.evaluate('window.bm.siteBack()');
-      await launcher.evaluate('window.bm.showPage({ page: "map" })');
+      assert.equal(await run.launcher.locator('#site-back').isDisabled(), true);
+      await run.launcher.evaluate('window.bm.siteBack()');
+      await run.launcher.evaluate('window.bm.showPage({ page: "map" })');
       assert.match(site.url(), /^http:.*\/map$/);
 
       // Minimise hides both, with a window manager or without one.
-      await launcher.evaluate('window.bm.minimise()');
+      await run.launcher.evaluate('window.bm.minimise()');
       await eventually(async () => (!(await screen.state(run.launcherWindow)).viewable && !(await screen.state(siteWindow)).viewable) || undefined, { within: 10_000, what: 'both windows hidden' });
       writeFileSync(join(SCREENS, `${tag}-minimised.tree.txt`), await screen.tree());
       // A second start opens the window again, with the website in it.
@@ -201,11 +221,34 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       await holds('restored');
 
       // Closing the launcher takes the site window with it: nothing of it is left on the screen.
-      await launcher.evaluate('window.bm.close()').catch(() => undefined);
-      await eventually(async () => !(await screen.state(siteWindow)).viewable || undefined, { within: 10_000, what: 'the site window gone with the launcher' });
-      writeFileSync(join(SCREENS, `${tag}-closed.tree.txt`), await screen.tree());
-      await screen.shoot(join(SCREENS, `${tag}-closed.png`), { x: 0, y: 0, width: 1600, height: 1000 });
-      assert.equal(await screen.share(join(SCREENS, `${tag}-closed.png`), MARK), 0, 'no part of the site is left on the screen');
+      const closed = async (how: string): Promise<void> => {
+        // Gone: not drawn, or no longer there at all.
+        const gone = async (): Promise<boolean> => !(await screen.state(siteWindow).catch(() => ({ viewable: false }))).viewable;
+        await eventually(() => gone() || undefined, { within: 10_000, what: `${how}: the site window gone with the launcher` });
+        writeFileSync(join(SCREENS, `${tag}-${how}.tree.txt`), await screen.tree());
+        await screen.shoot(join(SCREENS, `${tag}-${how}.png`), { x: 0, y: 0, width: 1600, height: 1000 });
+        assert.equal(await screen.share(join(SCREENS, `${tag}-${how}.png`), MARK), 0, `${how}: no part of the site is left on the screen`);
+      };
+      await run.launcher.evaluate('window.bm.close()').catch(() => undefined);
+      await closed('closed');
+      // Opened again, the launcher is a new window, and the same site window goes inside it.
+      await reopen(run);
+      await holds('reopened');
+      if (windowManager) {
+        // The window manager's own close button on the launcher's frame closes Chromium's window at
+        // once, and X destroys the site's window inside it. Nothing is left on the screen; opened again,
+        // the launcher says the page could not be shown, and the next page makes the site view anew.
+        const frame = await screen.state((await screen.state(run.launcherWindow)).parent);
+        await screen.run('xdotool', ['mousemove', '--sync', String(frame.x + frame.width - 9), String(frame.y + 9), 'click', '1']);
+        await closed('closed-by-the-window-manager');
+        await reopen(run);
+        await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
+        ({ browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)));
+        run.browsers.push(browser);
+        siteCdp = await site.context().newCDPSession(site);
+        siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 10_000, what: 'the site window again' });
+        await holds('reopened-again');
+      }
     });
   }
 
@@ -219,7 +262,9 @@ describe('the website inside the launcher on a real display', { concurrency: fal
     mkdirSync(SCREENS, { recursive: true });
     await launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
     await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 20_000, what: 'the failure sentence' });
-    const { browser, page: site } = await pageOn(started.home.devtoolsPort + 1, (url) => url.startsWith('chrome-error:') || /\/map$/.test(url));
+    const { browser, page: site } = await pageOn(started.home.devtoolsPort + 1, (url) => url.startsWith('chrome-error:') || /\/map$/.test(url)).catch((error: unknown) => {
+      throw new Error(`no site page; the program said:\n${started.output()}`, { cause: error });
+    });
     started.browsers.push(browser);
     const siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 10_000, what: 'the site window' });
     // Out of sight: not drawn, or drawn outside the launcher's window, which clips it away.

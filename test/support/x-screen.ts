@@ -37,7 +37,7 @@ export async function startWindowManager(display: string): Promise<() => void> {
   const screen = xScreen(display, () => undefined);
   // A window manager announces itself on the root window once it runs.
   await eventually(async () => /window id # 0x/.test(await screen.run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '')), {
-    within: 10_000,
+    within: 20_000,
     what: 'openbox to start',
   }).catch((error: unknown) => {
     manager.kill();

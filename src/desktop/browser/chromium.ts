@@ -170,6 +170,9 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
 }
 
 
+/** The longest the launcher's X window is looked for at once. */
+const LOOKUP_MS = 5000;
+
 export interface ChromiumWindowOptions extends LauncherWindowOptions {
   readonly chromium: Chromium;
   /** The shell's one call handler, once the host has registered it. */
@@ -245,11 +248,14 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     if (!x11) return undefined;
     let found = xWindows.get(current);
     if (!found) {
-      found = windowOfPage(x11, current);
+      // A page that is still loading may not answer; a lookup that does not end is given up and asked again.
+      let timer: NodeJS.Timeout | undefined;
+      const given = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), LOOKUP_MS)));
+      found = Promise.race([windowOfPage(x11, current).catch(() => undefined), given]).finally(() => clearTimeout(timer));
       xWindows.set(current, found);
     }
     const id = await found;
-    if (!id) xWindows.delete(current);
+    if (!id && xWindows.get(current) === found) xWindows.delete(current);
     return id;
   }
 

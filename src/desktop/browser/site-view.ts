@@ -228,6 +228,8 @@ const xWindows = new WeakMap<Page, string>();
 const releasing = new WeakMap<BrowserContext, Promise<void>>();
 
 const POLL_MS = 500;
+const PLACE_MS = 5000;
+const AGAIN_MS = 250;
 // Far outside any launcher window, where its parent clips it away.
 const AWAY_AT = -16000;
 const AWAY = 'away';
@@ -281,10 +283,17 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   }
 
   async function open(): Promise<Page> {
-    const context = await chromium.context();
+    let context = await chromium.context();
     // A view made right after the last one went waits for its window to come back.
     await releasing.get(context);
     if (destroyed) throw new Error('the site view is closed');
+    // Its app window went with a launcher window closed from outside (below): only a fresh start of the
+    // site's Chromium makes another app window (its profile keeps the cookies).
+    if (options.surface && context.pages().length === 0) {
+      await chromium.close();
+      context = await chromium.context();
+      if (destroyed) throw new Error('the site view is closed');
+    }
     const start = options.surface ? context.pages().find((candidate) => candidate.url() === APP_START && !claimed.has(candidate)) : undefined;
     const opened = start ?? (await context.newPage());
     claimed.add(opened);
@@ -347,7 +356,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       for (const listener of gone) listener('crashed');
     };
     const onClose = (): void => {
-      if (!destroyed) for (const listener of gone) listener('closed');
+      if (!destroyed && !lost) for (const listener of gone) listener('closed');
     };
     // Every new window is closed before it starts; one that got this far is closed too.
     const onPopup = (other: Page): void => void other.close().catch(() => undefined);
@@ -406,14 +415,19 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   // window it is in (none while it is on the root, unmapped), where in it, and whether it is drawn.
   let inside: { x11: X11; child: string; parent?: string; at?: string } | undefined;
   let lastArea: ContentArea | undefined;
+  let lost = false;
 
   function place(): void {
     if (!options.surface || destroyed || !page) return;
     if (placing) return void (placeAgain = true);
     placing = true;
-    void placeOnce()
+    // A launcher window that goes away mid-way may never answer; the next place does not wait on it.
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, PLACE_MS)));
+    void Promise.race([placeOnce(), bound])
       .catch(() => undefined)
       .finally(() => {
+        clearTimeout(timer);
         placing = false;
         if (placeAgain) {
           placeAgain = false;
@@ -426,7 +440,13 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const surface = options.surface;
     if (!page || !cdp || !surface || destroyed) return;
     const wanted = shown && rect !== undefined && rect.width > 0 && rect.height > 0 ? rect : undefined;
-    if (inside) return placeInside(inside, surface, wanted);
+    if (inside) {
+      const into = inside;
+      return placeInside(into, surface, wanted).catch(async (error: unknown) => {
+        if ((await into.x11.place(into.child).then(() => true, () => false)) || into !== inside) throw error;
+        lose(into);
+      });
+    }
     return placeOver(page, cdp, surface, wanted);
   }
 
@@ -435,6 +455,8 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const parent = wanted ? await surface.xWindow() : undefined;
     const area = parent ? await surface.area() : undefined;
     if (destroyed || into !== inside) return;
+    // A launcher window still opening may not be found yet: asked again shortly, while the view should show.
+    if (wanted && (!parent || !area)) setTimeout(place, AGAIN_MS).unref();
     if (!wanted || !parent || !area) {
       // Out of sight by lying outside the launcher's window, which clips it. It stays mapped, so that
       // Chromium goes on drawing it and it shows at once when it is placed again.
@@ -470,6 +492,18 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       await into.x11.moveResize(into.child, ...geometry);
       into.at = at;
     }
+  }
+
+  // A window manager's close button closes the launcher's window at once, and X destroys the site's
+  // window inside it: Chromium keeps a page without a window. The view is then gone, its page is
+  // closed, and the next view starts the site's Chromium afresh.
+  function lose(into: NonNullable<typeof inside>): void {
+    if (inside !== into) return;
+    inside = undefined;
+    lost = true;
+    following(false);
+    for (const listener of gone) listener('its window was closed with the launcher');
+    void page?.close().catch(() => undefined);
   }
 
   // Out of the launcher's window before it goes: a child window would be destroyed with its parent.
@@ -596,7 +630,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     canGoBack: () => !destroyed && canGoBack,
     goBack: () => later(goBack),
     reload: () => later((current) => current.reload({ waitUntil: 'commit' })),
-    isDestroyed: () => destroyed || page?.isClosed() === true,
+    isDestroyed: () => destroyed || lost || page?.isClosed() === true,
     destroy() {
       if (destroyed) return;
       destroyed = true;
