@@ -349,6 +349,9 @@ test('with a display the view lies over the launcher at the rectangle and follow
 
   await moveLauncher(300, 120);
   await waitFor('the view to follow the launcher', () => lying(site, rect), 3000);
+  // Laid over, the view is raised again whenever the launcher takes the keyboard.
+  await launcher.bringToFront();
+  await waitFor('the view raised over the launcher again', async () => ((await site.evaluate('document.hasFocus()')) ? true : undefined), 5000);
   const moved = { x: 0, y: 80, width: 640, height: 400 };
   view.setBounds(moved);
   await waitFor('the view at the new rectangle', () => lying(site, moved), 3000);
