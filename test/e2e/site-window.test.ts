@@ -89,10 +89,10 @@ async function reopen(run: Run): Promise<void> {
 /** The launcher's website area on the screen; the page's offset in its window is read from the X window. */
 async function websiteArea(run: Run): Promise<{ x: number; y: number; width: number; height: number }> {
   const at = await run.screen.state(run.launcherWindow);
-  const box = (await run.launcher.evaluate(`(() => {
+  const box = await run.launcher.evaluate<{ x: number; y: number; width: number; height: number; inner: [number, number] }>(`(() => {
     const box = document.getElementById('site-frame').getBoundingClientRect();
     return { x: box.left, y: box.top, width: box.width, height: box.height, inner: [innerWidth, innerHeight] };
-  })()`)) as { x: number; y: number; width: number; height: number; inner: [number, number] };
+  })()`);
   const side = Math.round((at.width - box.inner[0]) / 2);
   const top = at.height - box.inner[1] - side;
   return { x: Math.round(at.x + side + box.x), y: Math.round(at.y + top + box.y), width: Math.round(box.width), height: Math.round(box.height) };
@@ -182,7 +182,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       // Smaller than the page is drawn for: the launcher grows back to its smallest size.
       await screen.run('xdotool', ['windowsize', run.launcherWindow, '500', '400']);
       await eventually(async () => {
-        const [width, height] = (await run.launcher.evaluate('[innerWidth, innerHeight]')) as [number, number];
+        const [width, height] = await run.launcher.evaluate<[number, number]>('[innerWidth, innerHeight]');
         return width >= 900 && height >= 600 ? true : undefined;
       }, { within: 10_000, what: 'the launcher back at 900 × 600 at least' });
       await holds('smallest');
@@ -224,7 +224,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       const closed = async (how: string): Promise<void> => {
         // Gone: not drawn, or no longer there at all.
         const gone = async (): Promise<boolean> => !(await screen.state(siteWindow).catch(() => ({ viewable: false }))).viewable;
-        await eventually(() => gone() || undefined, { within: 10_000, what: `${how}: the site window gone with the launcher` });
+        await eventually(async () => (await gone()) || undefined, { within: 10_000, what: `${how}: the site window gone with the launcher` });
         writeFileSync(join(SCREENS, `${tag}-${how}.tree.txt`), await screen.tree());
         await screen.shoot(join(SCREENS, `${tag}-${how}.png`), { x: 0, y: 0, width: 1600, height: 1000 });
         assert.equal(await screen.share(join(SCREENS, `${tag}-${how}.png`), MARK), 0, `${how}: no part of the site is left on the screen`);
@@ -273,7 +273,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       const area = await websiteArea(started);
       return !now.viewable || now.x + now.width <= area.x || now.y + now.height <= area.y || now.x >= area.x + area.width || now.y >= area.y + area.height;
     };
-    await eventually(() => outOfSight() || undefined, { within: 10_000, what: 'the error page out of sight' });
+    await eventually(async () => (await outOfSight()) || undefined, { within: 10_000, what: 'the error page out of sight' });
     await screen.shoot(join(SCREENS, 'hub-down.png'), await websiteArea(started));
     await screen.shoot(join(SCREENS, 'hub-down-screen.png'), { x: 0, y: 0, width: 1600, height: 1000 });
     assert.ok(await launcher.locator('#site-status').isVisible());

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, SiteViewHost } from '../shell.js';
 import { bareUrl } from '../bare-url.js';
 import { executable, findOnPath } from './open.js';
+import { refuseAllPermissions } from './permissions.js';
 import { windowOfPage, type X11 } from './x11.js';
 import { messageOf } from '../../text.js';
 
@@ -128,7 +129,6 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       viewport: headless ? size : null,
     });
     // The launcher's page asks for nothing: no permission is ever granted to it.
-    const { refuseAllPermissions } = await import('./site-view.js');
     await refuseAllPermissions(context);
     profiles.set(context, userDataDir);
     return context;
@@ -164,7 +164,8 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       await context.close().catch(() => undefined);
       const dir = profiles.get(context);
       profiles.delete(context);
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      // Chromium's helpers may still be writing there for a moment after it has gone.
+      if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }

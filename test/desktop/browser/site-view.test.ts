@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { surfaceOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
-import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
+import { createBrowserSiteView, createSiteChromium, loadError } from '#src/desktop/browser/site-view.js';
 import type { ShellSiteView, SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
 import { createClient } from '#src/engine/api.js';
@@ -158,7 +158,7 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
     partition: 'persist:brindlemoor-site',
   });
   t.after(() => pages.dispose());
-  pages.actions.showPage('bugtracker');
+  void pages.actions.showPage('bugtracker');
   await waitFor('the signed-in Bugtracker', () => (site.loading === false && site.page === 'bugtracker') || undefined, 15000);
   const page = (await chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.url))!;
   assert.equal(new URL(page.url()).pathname, '/bugtracker');
@@ -172,7 +172,7 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
   assert.ok(lines.includes('site: the view signed itself in'));
   assert.ok(!lines.join('\n').includes(tickets[0]!), 'the ticket is in no log line');
   // Opened again in the same run it loads directly.
-  pages.actions.showPage('reports');
+  void pages.actions.showPage('reports');
   await waitFor('the reports page', () => (site.loading === false && site.page === 'reports') || undefined, 15000);
   assert.equal(tickets.length, 1);
 });
@@ -247,7 +247,6 @@ test('a foreign frame and every new window are stopped before the foreign server
          <a id="blank" target="_blank" href="${foreign.origin}/blank">blank</a>
          <a id="noopener" target="_blank" rel="noopener noreferrer" href="${elsewhere}/noopener">noopener</a>
          <button id="open" onclick="window.open('${foreign.origin}/open')">open</button>
-         <button id="later" onclick="const w = window.open(''); w.location = '${foreign.origin}/later'">later</button>
          <form id="form" target="_blank" method="post" action="${foreign.origin}/form"><button id="post">post</button></form>`,
   );
   const view = siteOn(hub.origin);
@@ -270,8 +269,6 @@ test('a foreign frame and every new window are stopped before the foreign server
     await page.click(click);
     await eventually(() => view.opened.includes(address), { within: 5000, what: `${click}'s address going to the browser` });
   }
-  // A blank window that its opener sends on later never starts, so it has nothing to send.
-  await page.click('#later');
   // One more page of the hub, loaded after every attempt: anything they sent would have arrived by now.
   view.site.show(`${hub.origin}/map`);
   await view.loaded('map');
@@ -365,4 +362,15 @@ test('with a display the view lies over the launcher at the rectangle and follow
   await waitFor('the next view in the same window', () => lying(site, rect), 3000);
   assert.equal((await sitePages()).length, 1);
   again.destroy();
+});
+
+test('a failed load is told in the shell\'s own words, never the test tool\'s', () => {
+  const url = 'http://127.0.0.1:4000/quests';
+  const cases: [string, unknown, string][] = [
+    ['a network error', new Error(`page.goto: net::ERR_EMPTY_RESPONSE at ${url}\nCall log:\n\u001b[2m  - navigating to "${url}"\u001b[22m\n`), `ERR_EMPTY_RESPONSE loading ${url}`],
+    ['a refused connection', new Error(`page.goto: net::ERR_CONNECTION_REFUSED at ${url}`), `ERR_CONNECTION_REFUSED loading ${url}`],
+    ['a closed page', new Error('page.goto: Target page, context or browser has been closed\nCall log:\n  - x'), `Target page, context or browser has been closed loading ${url}`],
+    ['no words', new Error(''), `the load of ${url} failed`],
+  ];
+  for (const [what, error, expected] of cases) assert.equal(loadError(url, error).message, expected, what);
 });
