@@ -164,8 +164,21 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       await context.close().catch(() => undefined);
       const dir = profiles.get(context);
       profiles.delete(context);
-      // Chromium's helpers may still be writing there for a moment after it has gone.
-      if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      if (!dir) return;
+      // Chromium's helpers may still be writing there for a while after it has gone: a folder that is not
+      // empty yet is removed again a little later, and the close itself does not fail on it.
+      const remove = (): void => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      try {
+        remove();
+      } catch {
+        setTimeout(() => {
+          try {
+            remove();
+          } catch {
+            // left in the temporary folder
+          }
+        }, 3000).unref();
+      }
     },
   };
 }
