@@ -50,9 +50,6 @@ export interface ContentArea {
   readonly top: number;
   readonly width: number;
   readonly height: number;
-  /** Where the content area starts inside the window's own frame. */
-  readonly insetLeft: number;
-  readonly insetTop: number;
   /** Screen pixels per device-independent pixel. */
   readonly scale: number;
   /** Minimised, or asked to be. */
@@ -302,8 +299,6 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
         top: (bounds.top ?? 0) + insetTop,
         width: frame.inner[0]!,
         height: frame.inner[1]!,
-        insetLeft: side,
-        insetTop,
         scale: frame.scale > 0 ? frame.scale : 1,
         minimized: minimized || bounds.windowState === 'minimized',
         focused: frame.focused,

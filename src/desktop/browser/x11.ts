@@ -47,7 +47,6 @@ export interface X11 {
   unmap(window: string): Promise<void>;
   /** Gives a child back to the root window, unmapped, so that it outlives its parent. */
   release(child: string): Promise<void>;
-  raise(window: string): Promise<void>;
   /** Whether a window manager runs on the display (it announces itself on the root window). */
   hasWindowManager(): Promise<boolean>;
 }
@@ -168,7 +167,6 @@ function createX11(options: { run: (tool: string, args: readonly string[]) => Pr
       if (now.mapped) await xdotool('windowunmap', child);
       if (!sameWindow(now.parent, root)) await xdotool('windowreparent', child, root);
     },
-    raise: async (window) => void (await xdotool('windowraise', window)),
     hasWindowManager,
   };
 }
