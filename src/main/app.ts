@@ -23,6 +23,7 @@ import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
 import { createHubNote, hubUrlOf } from './hub-url.js';
 import { createNews } from './news.js';
+import { createOpeners } from './opener.js';
 import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPages, REAL_PAGE_FILES } from './pages.js';
@@ -100,6 +101,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const state = createAppState({ gate: createAlertGate() });
   const log = (text: string): void => state.appLog.line(text);
   const hubUrl = (): string => hubUrlOf(state.snapshot);
+  const { openExternal, openPath } = createOpeners(shell);
   const sleep = (ms: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
 
   const paintWindow = (): void => state.windowHost?.send(view());
@@ -116,7 +118,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     client: () => state.client,
     log,
     poll: () => poll.poll(),
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     timers,
   });
@@ -125,7 +127,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     log,
     paintWindow,
     hubUrl,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     clock,
   });
@@ -139,7 +141,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     hubUrl,
     connect,
     windowHost: () => state.windowHost,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     sleep,
     clock,
@@ -150,7 +152,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     dataDir: () => app.getPath('userData'),
     log,
     paintWindow,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     clock,
     // The site view is built below; these run only once the window asks.
@@ -164,7 +166,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     browseGame: () => pages.selectedBrowseGame(),
     log,
     paintWindow,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     showInSite: (url, page) => pages.showInSite(url, page),
   });
@@ -191,9 +193,9 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     log,
     paintWindow,
     notify: (alert) => tray.notify(alert),
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
-    openPath: (path) => shell.openPath(path),
+    openPath,
     quit: () => quit(),
     downloadDir: downloadDir(app.getPath('temp')),
     timers,
@@ -286,7 +288,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     state,
     log,
     showMessageBox: (box) => shell.showMessageBox(box),
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     hubUrl,
     // The same letting go as the orderly stop: timers cancelled, the site view closed.
@@ -323,8 +325,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow,
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
-    openExternal: (url) => shell.openExternal(url),
-    openFolder: (path) => shell.openPath(path),
+    openExternal,
+    openFolder: openPath,
     logsFolder: () => {
       const places = state.places;
       if (!places) return '';
@@ -370,7 +372,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       route: (id, payload) => router.route(id, payload),
       log,
       isQuitting: () => state.quitting,
-      openExternal: (url) => shell.openExternal(url),
+      openExternal,
       webAddress,
       shell,
     });
