@@ -52,6 +52,8 @@ const GLOBAL_TIMERS: TimerPair = {
 
 class Refused extends Error {}
 
+const NO_BODY: ReadonlySet<number> = new Set([204, 205]);
+
 function isCutOff(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || messageOf(error) === 'aborted';
@@ -75,7 +77,9 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     await rm(part, { force: true });
     const response = await options.get(options.url, { signal: abort.signal });
     discard = () => response.discard();
-    if (response.status < 200 || response.status > 299) throw new Refused(`the download answered HTTP ${String(response.status)}`);
+    const refusal = `the download answered HTTP ${String(response.status)}`;
+    // 204 and 205 carry no body by definition; any other answer that ends before its first byte has none either.
+    if (response.status < 200 || response.status > 299 || NO_BODY.has(response.status)) throw new Refused(refusal);
     // wx: a partial file that appeared since it was removed belongs to someone else.
     file = await open(part, 'wx', PART_FILE_MODE);
     const hash = createHash('sha256');
@@ -89,6 +93,7 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     receiving = false;
     await file.close();
     file = undefined;
+    if (count === 0) throw new Refused(refusal);
     if (count !== size) throw new Refused(`the download stopped at ${String(count)} of ${String(size)} bytes`);
     const got = hash.digest('hex');
     if (got !== options.sha256) throw new Refused(`the download hashes ${got}, not the ${options.sha256} the manifest named`);
