@@ -35,7 +35,7 @@ import { createTrayDrawing } from './tray.js';
 import { createUninstall } from './uninstall.js';
 import { createUpdates } from './update.js';
 import { createWindowActions } from './window-actions.js';
-import { downloadDir } from '../update/installer.js';
+import { downloadFolders } from '../update/download-folder.js';
 
 export const HIDDEN_ARG = '--hidden';
 export const QUIT_ARG = '--quit';
@@ -197,7 +197,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     webAddress,
     openPath,
     quit: () => quit(),
-    downloadDir: downloadDir(app.getPath('temp')),
+    downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
+    uid: process.getuid?.(),
     timers,
   });
   const autostart = createAutostart({

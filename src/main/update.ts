@@ -18,7 +18,8 @@ import {
 import { CHECK_EVERY_MS, checkLatest, compareVersions, FIRST_CHECK_MS, fileOf, verifyManifest, type CheckAnswer, type Latest } from '../update/update.js';
 import { UPDATE_PUBLIC_KEY } from '../update/update-key.js';
 import { webGet, type WebGet } from '../update/web.js';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { chooseDownloadFolder, privateFolder, type FolderCheck, type FolderFs } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
 import { openOutside } from './window-actions.js';
 
@@ -55,8 +56,11 @@ export interface UpdatesOptions {
   readonly openPath: (path: string) => Promise<void>;
   /** Begins the orderly stop; not awaited. */
   readonly quit: () => unknown;
-  /** Where installers are downloaded. */
-  readonly downloadDir: string;
+  /** The folders installers may be downloaded into, best first; only one private to this user is used. */
+  readonly downloadFolders: readonly string[];
+  /** This user's id, which owns the download folder; none on Windows. */
+  readonly uid?: number | undefined;
+  readonly folderFs?: FolderFs;
   readonly timers: Timers;
   readonly get?: WebGet;
   readonly publicKey?: string;
@@ -85,6 +89,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
   const publicKey = options.publicKey ?? UPDATE_PUBLIC_KEY;
   const exists = options.exists ?? existsSync;
   const hash = options.hash ?? fileSha256;
+  const folderCheck: FolderCheck = { platform, uid: options.uid, ...(options.folderFs ? { fs: options.folderFs } : {}) };
   let record: UpdateRecord = NOTHING;
   let dismissedVersion = '';
   let announcedVersion = '';
@@ -167,7 +172,16 @@ export function createUpdates(options: UpdatesOptions): Updates {
       if (disposed || record.latest !== latest || record.state !== 'available') return;
       set({ state: 'downloading' });
       paintWindow();
-      const dest = join(options.downloadDir, fileOf(latest.url));
+      const folder = await chooseDownloadFolder(options.downloadFolders, folderCheck);
+      if (disposed || record.latest !== latest) return;
+      if (!folder.ok) {
+        log(`update ${latest.version}: no folder private to this user to download into: ${folder.passed.join('; ')}`);
+        set({ state: 'available' });
+        paintWindow();
+        return;
+      }
+      if (folder.passed.length > 0) log(`update: not downloading into ${folder.passed.join('; ')}; downloading into ${folder.path} instead`);
+      const dest = join(folder.path, fileOf(latest.url));
       let answer: DownloadAnswer;
       try {
         answer = await downloadVerified({
@@ -218,7 +232,9 @@ export function createUpdates(options: UpdatesOptions): Updates {
 
   async function handOver(): Promise<Answer> {
     const { latest, ready } = record;
-    if (!latest || !ready || !exists(ready) || (await hash(ready)) !== latest.sha256) {
+    // Still in a folder nobody else can reach, so the bytes hashed here are the bytes handed over.
+    const still = async (): Promise<boolean> => (await privateFolder(dirname(ready), folderCheck)).ok && exists(ready) && (await hash(ready)) === latest?.sha256;
+    if (!latest || !ready || !(await still())) {
       log('update: the downloaded installer is gone or changed; checking again');
       record = NOTHING;
       paintWindow();

@@ -5,13 +5,11 @@ import { createHash } from 'node:crypto';
 import { spawn as realSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, win32 } from 'node:path';
+import { dirname, win32 } from 'node:path';
 import { messageOf } from '../text.js';
 import type { TimerPair } from './update.js';
 import type { WebGet } from './web.js';
 
-export const DOWNLOAD_DIR_NAME = 'Brindlemoor-update';
 export const PART_SUFFIX = '.part';
 export const DOWNLOAD_TIMEOUT_MS = 900_000;
 export const PART_FILE_MODE = 0o600;
@@ -28,10 +26,6 @@ export const HANDOFF_SPAWN_OPTIONS: SpawnOptions = Object.freeze({
   windowsHide: true,
   stdio: 'ignore',
 });
-
-export function downloadDir(temp: string = tmpdir()): string {
-  return join(temp, DOWNLOAD_DIR_NAME);
-}
 
 export type DownloadAnswer = { readonly ok: true; readonly path: string } | { readonly ok: false; readonly reason: string };
 

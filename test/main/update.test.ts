@@ -1,7 +1,7 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REAL_TIMERS } from '#src/engine/engine.js';
 import { createUpdates, type UpdatesOptions } from '#src/main/update.js';
@@ -30,7 +30,8 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
     webAddress: (value) => (typeof value === 'string' && /^https?:\/\//.test(value) ? value : ''),
     openPath: async (path) => void events.push(`open ${path}`),
     quit: () => events.push('quit'),
-    downloadDir: dir,
+    downloadFolders: [dir],
+    uid: process.getuid?.(),
     timers: REAL_TIMERS,
     downloadTimeoutMs: 2000,
     ...extra,
@@ -188,6 +189,55 @@ describe('a failed check changes nothing the player sees but the settings line',
       }
     });
   }
+});
+
+describe('the private download folder', () => {
+  function plantedShared(): string {
+    const shared = join(tempFolder(), 'Brindlemoor-update');
+    mkdirSync(shared);
+    chmodSync(shared, 0o777);
+    return shared;
+  }
+
+  test('a folder planted open to everyone is passed over, and the log says where the download goes instead', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const shared = plantedShared();
+    const own = join(tempFolder(), 'Brindlemoor-update');
+    const { updates, lines, settled } = harness(hub.url, { downloadFolders: [shared, own] });
+    await updates.actions.checkUpdate();
+    await settled();
+    assert.deepEqual(lines.slice(1), [
+      `update: not downloading into ${shared} (others may use it (mode 0777)); downloading into ${own} instead`,
+      `update 0.2.0: downloaded and verified (${join(own, 'brindlemoor-companion_0.2.0_amd64.deb')})`,
+    ]);
+    assert.equal(statSync(own).mode & 0o777, 0o700);
+    assert.deepEqual(readdirSync(shared), []);
+  });
+
+  test('no private folder anywhere: one clear line, nothing downloaded, the download page still offered', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const shared = plantedShared();
+    const { updates, lines, events, settled } = harness(hub.url, { downloadFolders: [shared] });
+    await updates.actions.checkUpdate();
+    await settled();
+    assert.deepEqual(lines.slice(1), [`update 0.2.0: no folder private to this user to download into: ${shared} (others may use it (mode 0777))`]);
+    assert.equal(updates.current().state, 'available');
+    assert.deepEqual((await hub.requests()).filter((request) => request.path.startsWith('/downloads/')), []);
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
+    assert.equal(events.at(-1), `browser ${hub.url}/download`);
+  });
+
+  test('a folder opened to others after the verification: nothing is handed over', { timeout: 20000 }, async () => {
+    const hub = await startHub();
+    const { updates, lines, events, dir, settled } = harness(hub.url);
+    await updates.actions.checkUpdate();
+    await settled();
+    chmodSync(dir, 0o777);
+    await hub.knobs({ noBuild: true });
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: false });
+    assert.ok(lines.includes('update: the downloaded installer is gone or changed; checking again'));
+    assert.ok(!events.some((event) => event.startsWith('open')));
+  });
 });
 
 describe('the install button', () => {
