@@ -214,6 +214,18 @@ describe('connecting this computer through the engine and its hub', { timeout: 3
     });
   }
 
+  test('the window says the browser opened only once the opener has answered', async () => {
+    const { slice } = await engineWithSlice({});
+    let answer = () => undefined as void;
+    slice.browser.pending = new Promise<void>((resolve) => (answer = resolve));
+    const pressed = slice.actions.connect({ device: '' });
+    await waitFor('the code', () => ((slice.record().connect as Record<string, unknown>)['waiting'] === true ? true : undefined));
+    assert.equal(signin(slice)['message'], '', 'nothing said while the opener has not answered');
+    answer();
+    assert.deepEqual(await pressed, { ok: true });
+    assert.equal(signin(slice)['message'], en.connect.opened);
+  });
+
   test('an engine that cannot be reached for the code is the engine-missing refusal, with the failure in the log', async () => {
     const slice = createSlice();
     assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: false, message: en.connect.unreachable });

@@ -144,7 +144,10 @@ describe('a failed check changes nothing the player sees but the settings line',
     release();
     await settled();
   };
-  const downloading: Step = async ({ updates }) => void (await waitFor('the download to start', () => (updates.current().state === 'downloading' ? true : undefined)));
+  const downloading: Step = async ({ updates, hub }) =>
+    void (await waitFor('the download to reach the hub', async () =>
+      updates.current().state === 'downloading' && (await hub.requests()).some((request) => request.path.startsWith('/downloads/')) ? true : undefined,
+    ));
   const install: Step = async ({ updates }) => assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
   const fail = publish({ down: true });
   // name, the steps before the failed check, then after it: banner, settings line, the check's log line,
