@@ -7,6 +7,7 @@
 import { spawn as realSpawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import { cut } from '../../text.js';
 import type { OpenAnswer } from '../shell.js';
 
 /** How long an opener may run before it counts as started. */
@@ -50,9 +51,12 @@ export interface Opener {
 
 const refused = (reason: string): OpenAnswer => ({ ok: false, reason });
 
-/** The first line of an opener's error output that holds anything. */
+/** The most of that first line kept for the log. */
+const LINE_KEEP = 300;
+
+/** The first line of an opener's error output that holds anything, cut to a log line's share. */
 export function firstLine(text: string): string {
-  return text.split(/\r?\n/).map((line) => line.trim()).find((line) => line !== '') ?? '';
+  return cut(text.split(/\r?\n/).map((line) => line.trim()).find((line) => line !== '') ?? '', LINE_KEEP);
 }
 
 export function createOpener(options: OpenerOptions = {}): Opener {
