@@ -129,7 +129,7 @@ describe('the update feature against the development hub', () => {
   });
 });
 
-describe('a failed check changes nothing the player sees but the settings line', () => {
+describe('the update record over a sequence of answers: a failed check changes only the settings line', () => {
   const FAILED = 'Brindlemoor did not answer. The app checks again within the hour.';
   type Step = (h: Row) => Promise<void>;
   interface Row {
@@ -160,6 +160,9 @@ describe('a failed check changes nothing the player sees but the settings line',
     ['ready, then failed', [check, downloaded, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
     ['handed, then failed', [check, downloaded, install, fail, check], 'Brindlemoor 0.2.0 is open in your software installer. Start Brindlemoor again when it has finished.', FAILED, 'update check: failed', 1],
     ['unpublished, then failed', [publish({ noBuild: true }), check, fail, check], '', FAILED, 'update check: failed', 0],
+    // The same version found again: neither a second download beside the first, nor one of a verified file.
+    ['downloading, then found again', [check, downloading, check], 'Brindlemoor 0.2.0 is being downloaded\u2026', 'Brindlemoor 0.2.0 is being downloaded\u2026', 'update check: downloading (0.2.0)', 1],
+    ['ready, then found again', [check, downloaded, check], 'Brindlemoor 0.2.0 is ready to install.', 'Brindlemoor 0.2.0 is ready to install.', 'update check: ready (0.2.0)', 1],
     ['a failed download, then failed', [publish({ installer: 'shorter' }), check, downloaded, fail, check], 'Brindlemoor 0.2.0 is available.', FAILED, 'update check: failed', 1],
   ];
   for (const [name, steps, banner, about, line, downloads] of rows) {
