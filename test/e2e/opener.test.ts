@@ -40,7 +40,7 @@ esac
 }
 
 async function viewOf(page: Page): Promise<View> {
-  return ((await page.evaluate('window.bm.view()')) as { view: View }).view;
+  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
 const inLog = (home: Home, text: string, what: string, within = 30_000) => eventually(() => home.log().includes(text), { within, what });
