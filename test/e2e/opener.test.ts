@@ -70,7 +70,10 @@ describe('a desktop opener that refuses, in the whole program', { concurrency: f
       const attached = await attach(home);
       browser = attached.browser;
       const { page } = attached;
-      await eventually(async () => (await viewOf(page)).signin['continueEnabled'] !== false && (await viewOf(page))['screen'] === 'signin', { within: 30_000, what: 'the sign-in screen' });
+      await eventually(async () => {
+        const view = await viewOf(page);
+        return view['screen'] === 'signin' && view.signin['continueEnabled'] !== false;
+      }, { within: 30_000, what: 'the sign-in screen' });
       assert.deepEqual(await page.evaluate("window.bm.connect({ device: '' })"), { ok: true });
       const view = await viewOf(page);
       const address = String(view.signin['address']);
