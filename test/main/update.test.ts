@@ -160,6 +160,7 @@ describe('the update record over a sequence of answers: a failed check changes o
     ['ready, then failed', [check, downloaded, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
     ['handed, then failed', [check, downloaded, install, fail, check], 'Brindlemoor 0.2.0 is open in your software installer. Start Brindlemoor again when it has finished.', FAILED, 'update check: failed', 1],
     ['unpublished, then failed', [publish({ noBuild: true }), check, fail, check], '', FAILED, 'update check: failed', 0],
+    ['current, failed, available, failed: one download of the newer version, kept through the failure', [publish({ version: '0.1.0' }), check, fail, check, publish({ down: false, version: '0.2.0' }), check, downloaded, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
     // The same version found again: neither a second download beside the first, nor one of a verified file.
     ['downloading, then found again', [check, downloading, check], 'Brindlemoor 0.2.0 is being downloaded\u2026', 'Brindlemoor 0.2.0 is being downloaded\u2026', 'update check: downloading (0.2.0)', 1],
     ['ready, then found again', [check, downloaded, check], 'Brindlemoor 0.2.0 is ready to install.', 'Brindlemoor 0.2.0 is ready to install.', 'update check: ready (0.2.0)', 1],
@@ -185,7 +186,8 @@ describe('the update record over a sequence of answers: a failed check changes o
         assert.equal(view.update.show, banner !== '');
         assert.equal(view.settings.about.message, about);
         assert.equal(lines.filter((entry) => entry.startsWith('update check:')).at(-1), line);
-        if (line === 'update check: failed') assert.equal(lines.filter((entry) => entry === line).length, 1, 'the failure is logged once');
+        const failures = steps.filter((step) => step === fail).length;
+        assert.equal(lines.filter((entry) => entry === 'update check: failed').length, failures, 'each failure logged once');
         assert.doesNotMatch(view.update.text, /0\.1\.0/, 'never the running version');
         const asked = (await hub.requests()).filter((request) => request.path.startsWith('/downloads/'));
         assert.equal(asked.length, downloads, JSON.stringify(asked));
