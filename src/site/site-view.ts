@@ -78,10 +78,11 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     else openOutside(url);
   }
 
-  function leash(url: string, event: CloseRequest): void {
+  function leash(url: string, event: CloseRequest, mainFrame: boolean): void {
     if (navigationDecision(options.hubUrl(), url) === 'inside') return;
     event.preventDefault();
-    route(url);
+    // A frame inside a page is the page's business, never a tab in the player's browser.
+    if (mainFrame) route(url);
   }
 
   function create(): ShellSiteView | undefined {

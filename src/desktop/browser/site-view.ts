@@ -172,7 +172,7 @@ interface Paused {
   readonly request: { readonly url: string; readonly headers: Record<string, string> };
 }
 
-type Guard = (url: string, event: CloseRequest) => void;
+type Guard = (url: string, event: CloseRequest, mainFrame: boolean) => void;
 
 function withoutHash(url: string): string {
   try {
@@ -222,7 +222,8 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   function offer(guards: Guard[], target: string): boolean {
     let prevented = false;
     const event: CloseRequest = { preventDefault: () => void (prevented = true) };
-    for (const guard of guards) guard(target, event);
+    // Only the main frame's documents are held here.
+    for (const guard of guards) guard(target, event, true);
     return !prevented;
   }
 
