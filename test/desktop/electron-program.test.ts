@@ -8,7 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createElectronShell } from '#src/desktop/electron.js';
+import { REAL_TIMERS } from '#src/engine/engine.js';
 import { runProgram } from '#src/main/app.js';
+import { createUpdates } from '#src/main/update.js';
+import { startHub, stopChildren } from '../dev/harness.js';
 import { createElectronDouble } from '../support/electron-double.js';
 import { eventually } from '../support/eventually.js';
 
@@ -104,5 +107,39 @@ test('an AppImage registers the image for the logon start, not the mount it runs
     assert.match(entry, /^Exec=\/home\/player\/Applications\/Brindlemoor-1\.0\.0-x86_64\.AppImage --hidden$/m);
   } finally {
     m.dispose();
+  }
+});
+
+test('a verified Linux package the desktop cannot open is never called opened: the download page goes to the browser instead', { timeout: 30_000 }, async () => {
+  const hub = await startHub();
+  const m = machine('linux');
+  try {
+    m.double.system.desktop.fileViewer = false;
+    const lines: string[] = [];
+    const updates = createUpdates({
+      hubUrl: () => hub.url,
+      platform: 'linux',
+      version: '0.1.0',
+      store: false,
+      log: (text) => void lines.push(text),
+      paintWindow: () => undefined,
+      notify: () => undefined,
+      openExternal: (url) => m.shell.openExternal(url),
+      webAddress: (value) => (typeof value === 'string' && /^https?:\/\//.test(value) ? value : ''),
+      openPath: (path) => m.shell.openPath(path),
+      quit: () => undefined,
+      downloadDir: join(m.root, 'downloads'),
+      timers: REAL_TIMERS,
+    });
+    await updates.actions.checkUpdate();
+    await eventually(() => updates.current().state === 'ready', { within: 20_000, what: 'the package verified' });
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
+    assert.match(lines.join('\n'), /update: the software installer could not be opened: No application is associated/);
+    assert.doesNotMatch(lines.join('\n'), /opened in the software installer/);
+    assert.deepEqual([m.double.record.openedPaths, m.double.record.opened.length], [[], 1]);
+    updates.dispose();
+  } finally {
+    m.dispose();
+    await stopChildren();
   }
 });
