@@ -171,7 +171,6 @@ function processInfo(): ElectronProcessInfo {
   };
 }
 
-
 function isPreventable(event: unknown): event is ElectronEvent {
   return typeof event === 'object' && event !== null && typeof (event as { preventDefault?: unknown }).preventDefault === 'function';
 }
