@@ -221,7 +221,7 @@ export function createEngine(options: EngineOptions) {
         return { status: 500, body: { ok: false, code: 'config', message: `The key could not be removed from ${configPath}: ${errorText(error)}` } };
       }
       uploadError = '';
-      if (!told.ok) log(`signout: the hub was not told: ${refusalOf(told).body['message']}`);
+      if (!told.ok) log(`signout: the hub was not told: ${String(refusalOf(told).body['message'])}`);
       log('signout: the key was removed');
       return { status: 200, body: { ok: true, message: told.ok || told.code === 'auth' ? 'This computer is signed out of Brindlemoor.' : 'This computer is signed out. The hub could not be told; remove it on the website too.' } };
     },

@@ -406,7 +406,7 @@ function browseRecord(app: AppRecord) {
   const loading = site?.['loading'] === true;
   const failed = site?.['failed'] === true;
   return {
-    tabs: BROWSE_TABS.map((id) => ({ id, label: en.browse[id as keyof typeof en.browse] as string })),
+    tabs: BROWSE_TABS.map((id) => ({ id, label: en.browse[id as keyof typeof en.browse] })),
     game: isBrowseGame(app.browseGame) ? app.browseGame : 'mop',
     games: BROWSE_GAMES.map((game) => ({ id: game.id, label: game.label })),
     searching: app.page === 'search',

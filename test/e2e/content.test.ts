@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { removeFolders, startHub, stopChildren } from '../dev/harness.js';
-import { attach, createHome, type Home, waitFor } from './program.js';
+import { attach, createHome, waitFor } from './program.js';
 
 const BALLOONS = [
   '[balloon] Auction buy target reached -- Ghost Iron Ore \u00b7 123g 45s 67c',

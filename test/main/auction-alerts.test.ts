@@ -129,7 +129,7 @@ describe('auction alerts asked of the engine', () => {
     const moved = alertsFeature(createClient({ url: handoff.url }), other.url, dir2);
     await moved.feature.refreshAuctionAlerts();
     assert.deepEqual(moved.raised, SEED);
-    assert.equal(JSON.parse(readFileSync(join(dir2, SEEN_FILE), 'utf8')).hub, other.url);
+    assert.equal((JSON.parse(readFileSync(join(dir2, SEEN_FILE), 'utf8')) as { hub: unknown }).hub, other.url);
   });
 
   test('a restart of the engine, with or without the program, raises nothing again', { timeout: 30000 }, async () => {
@@ -191,7 +191,7 @@ describe('auction alerts asked of the engine', () => {
       const a = alertsFeature(client, hub.url, dir);
       await a.feature.refreshAuctionAlerts();
       assert.deepEqual(a.raised, SEED);
-      assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')).ids, ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote']);
+      assert.deepEqual((JSON.parse(readFileSync(path, 'utf8')) as { ids: unknown }).ids, ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote']);
     });
   }
 

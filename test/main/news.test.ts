@@ -9,7 +9,7 @@ import { NEWS_REFRESH_MS } from '#src/site/news.js';
 import { en } from '#src/tray/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime, settle } from '../fake-time.js';
-import { removeFolders, startEngine, startHub, stopChildren, tempFolder, waitFor, writeConfig, type Hub } from '../dev/harness.js';
+import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 import { startStatusServer } from '../support/status-server.js';
 
 afterEach(stopChildren);

@@ -58,7 +58,7 @@ describe('the update feature against the development hub', () => {
     // The banner the window draws from this record, and Later putting it away.
     const record = updates.record?.() ?? {};
     assert.equal(buildView(undefined, { ...record, platform: 'linux', appVersion: '0.1.0' }).update.show, true);
-    updates.actions.dismissUpdate();
+    void updates.actions.dismissUpdate();
     assert.equal(buildView(undefined, { ...updates.record?.(), platform: 'linux', appVersion: '0.1.0' }).update.show, false);
   });
 

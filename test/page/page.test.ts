@@ -141,7 +141,7 @@ describe('top bar and pages', () => {
   for (const { name, tab, sections, current, shows } of pages) {
     test(`page ${name}`, async () => {
       await withPage({ view: homeView({}, { page: name }) }, async ({ page }) => {
-        const marked = await page.locator('.tabs [aria-current="page"]').evaluateAll((found) => found.map((node) => node.id));
+        const marked = await page.locator('.tabs [aria-current="page"]').evaluateAll((found) => found.map((node) => (node as { id: string }).id));
         assert.deepEqual(marked, [tab]);
         assert.deepEqual(await allTexts(page, '.tabs .tab-label'), [en.nav.home, en.nav.news, en.nav.browse, en.nav.bugtracker]);
         assert.equal(await page.locator('#nav-browse').getAttribute('title'), en.nav.browse, 'the name stays as a tool tip');
@@ -812,7 +812,7 @@ describe('search box', () => {
       assert.deepEqual(await page.locator('#suggest-rows .suggest-kind').allTextContents(), [en.suggest.kinds.quest, en.suggest.kinds.zone, en.suggest.kinds.item]);
       assert.deepEqual(await allTexts(page, '#suggest-rows .suggest-external'), [en.suggest.external]);
       assert.equal(await seenText(page, '#suggest-all'), `${en.suggest.all} “murl”`);
-      const active = () => page.locator('#suggest-rows [aria-selected="true"]').evaluateAll((found) => found.map((node) => node.id));
+      const active = () => page.locator('#suggest-rows [aria-selected="true"]').evaluateAll((found) => found.map((node) => (node as { id: string }).id));
       const seen: string[][] = [];
       for (let i = 0; i < 4; i += 1) {
         await field.press('ArrowDown');

@@ -94,7 +94,7 @@ test('load events report the landed page; failures report failed except aborts a
   site.show(`${HUB}/map`);
   const view = port.views[0]!;
   assert.deepEqual(states.at(-1), { loading: true, failed: false });
-  view.loadUrl(`${HUB}/era/auction-prices`);
+  void view.loadUrl(`${HUB}/era/auction-prices`);
   view.loading[0]!(false);
   assert.deepEqual(states.at(-1), { loading: false, page: 'auctionPrices', browseGame: 'era', canGoBack: true });
   const before = states.length;

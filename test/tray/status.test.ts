@@ -1,7 +1,7 @@
 import { test, describe as group } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  FAULT, MENU, STATE, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, headline, menu, tooltip,
+  FAULT, MENU, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, headline, menu, tooltip,
   type Alert, type Fault, type TrayView,
 } from '#src/tray/status.js';
 import { FAULT as FAULT_ITSELF } from '#src/engine/fault.js';

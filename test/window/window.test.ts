@@ -227,6 +227,7 @@ test('calls go to the router; failures are logged as window lines and passed bac
   const { handler, lines } = setup({
     route: async (id) => {
       if (id === 'bad') throw new Error('the window asked for "bad", which is not one of this app\'s calls');
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failure that is not an Error is passed back too
       if (id === 'text') throw 'plain text failure';
       return { ok: true, id };
     },

@@ -152,7 +152,7 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
     partition: 'persist:brindlemoor-site',
   });
   t.after(() => pages.dispose());
-  pages.actions.showPage('bugtracker');
+  void pages.actions.showPage('bugtracker');
   await waitFor('the signed-in Bugtracker', () => (site.loading === false && site.page === 'bugtracker') || undefined, 15000);
   const page = (await chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.url))!;
   assert.equal(new URL(page.url()).pathname, '/bugtracker');
@@ -166,7 +166,7 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
   assert.ok(lines.includes('site: the view signed itself in'));
   assert.ok(!lines.join('\n').includes(tickets[0]!), 'the ticket is in no log line');
   // Opened again in the same run it loads directly.
-  pages.actions.showPage('reports');
+  void pages.actions.showPage('reports');
   await waitFor('the reports page', () => (site.loading === false && site.page === 'reports') || undefined, 15000);
   assert.equal(tickets.length, 1);
 });
