@@ -243,8 +243,8 @@ test('the site view: its own partition and agent, every permission refused, down
   await view.postForm(`${HUB}/app/signin`, 'ticket=t1&next=%2Fbugtracker');
   const [url, options] = seen[0] as [string, { postData: { type: string; bytes: Buffer }[]; extraHeaders: string }];
   assert.equal(url, `${HUB}/app/signin`);
-  assert.equal(options!.postData[0]!.bytes.toString('utf8'), 'ticket=t1&next=%2Fbugtracker');
-  assert.equal(options!.extraHeaders, 'Content-Type: application/x-www-form-urlencoded');
+  assert.equal(options.postData[0]!.bytes.toString('utf8'), 'ticket=t1&next=%2Fbugtracker');
+  assert.equal(options.extraHeaders, 'Content-Type: application/x-www-form-urlencoded');
 
   view.setBounds({ x: 0, y: 56, width: 800, height: 500 });
   view.setVisible(true);

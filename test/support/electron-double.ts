@@ -405,7 +405,7 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
       if (!item) return undefined;
       if (item.role === 'reload' || item.role === 'forceReload') this.webContents.reload();
       if (item.role === 'toggleDevTools') this.webContents.devToolsOpened = !this.webContents.devToolsOpened;
-      (item.click as (() => void) | undefined)?.();
+      item.click?.();
       return item.role ?? item.label;
     }
   }
