@@ -275,8 +275,11 @@ test('the auction window is a plain isolated window a site view can fill', async
     webPreferences: { ...PAGE_ISOLATION },
   });
   assert.deepEqual(plain.contentSize(), { width: 1040, height: 700 });
-  shell.createSiteView(plain, siteOptions);
+  const view = shell.createSiteView(plain, siteOptions);
   assert.equal(native.contentView.children.length, 1);
+  plain.onResize(() => view.setBounds({ x: 0, y: 0, ...plain.contentSize() }));
+  native.setSize(1200, 800);
+  assert.deepEqual(record.views[0]!.getBounds(), { x: 0, y: 0, width: 1200, height: 760 });
   assert.equal(native.webContents.openWindow(`${HUB}/`), false);
   assert.equal(native.webContents.navigate(`${HUB}/`), false);
   assert.throws(() => shell.createSiteView({ isDestroyed: () => false } as never, { partition: 'p', userAgent: (b) => b, backgroundColor: '' }));

@@ -324,6 +324,7 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
       needReady('BrowserWindow');
       this.webContents = new DoubleContents(session.fromPartition(options.webPreferences?.partition ?? ''));
       this.visible = options.show !== false;
+      this.size = { width: options.width ?? 800, height: options.height ?? 600 };
       // On Windows and Linux the application menu is each window's top menu.
       this.menuBarShown = this.menu() !== null && options.autoHideMenuBar !== true;
       record.windows.push(this);
@@ -337,8 +338,14 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     removeMenu(): void {
       this.ownMenu = null;
     }
+    private size: { width: number; height: number };
     getContentBounds() {
-      return { x: 0, y: 0, width: this.options.width ?? 800, height: (this.options.height ?? 600) - 40 };
+      return { x: 0, y: 0, width: this.size.width, height: this.size.height - 40 };
+    }
+    /** The player drags the window's edge. */
+    setSize(width: number, height: number): void {
+      this.size = { width, height };
+      this.emit('resize');
     }
     async loadFile(path: string): Promise<void> {
       this.loaded.push(path);
