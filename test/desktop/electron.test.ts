@@ -162,6 +162,10 @@ test('the tray scales a PNG to 32 × 32 away from Windows and draws balloons onl
   windows.system.clickTray(windows.record.trays[0]!, 'click');
   windows.system.clickTray(windows.record.trays[0]!, 'double-click');
   assert.equal(opened, 2);
+  let balloonClicks = 0;
+  windowsTray.onBalloonClick?.(() => (balloonClicks += 1));
+  windows.system.clickBalloon(windows.record.trays[0]!);
+  assert.equal(balloonClicks, 1, 'a click on the balloon reaches the program');
 });
 
 test('an opener that fails is a failure: a rejected address and a path the desktop cannot open both reject, so nobody says "opened"', async () => {

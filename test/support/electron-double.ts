@@ -645,6 +645,11 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     clickTray(tray: DoubleTray, kind: 'click' | 'double-click' = 'click'): void {
       tray.emit(kind, new DoubleEvent(), { x: 0, y: 0, width: 16, height: 16 });
     },
+    /** The player clicks the balloon last shown; Windows alone draws them. */
+    clickBalloon(tray: DoubleTray): void {
+      if (tray.balloons.length === 0) throw new Error('no balloon is showing');
+      tray.emit('balloon-click');
+    },
     /**
      * Windows ends the session (log off, shut down, restart): every top-level window, hidden ones too,
      * hears session-end, and nothing can stop it; the process is then ended.
