@@ -87,7 +87,7 @@ export class FakeSiteView implements ShellSiteView {
   onGone(listener: (reason: string) => void) {
     this.gone.push(listener);
   }
-  /** Fires a navigation or redirect guard; answers whether it was let through. */
+  /** Fires a navigation or redirect guard, of the page or of a frame inside it; answers whether it was let through. */
   offer(kind: 'navigate' | 'redirect', url: string, mainFrame = true): boolean {
     let prevented = false;
     for (const guard of this[kind]) guard(url, { preventDefault: () => void (prevented = true) }, mainFrame);
