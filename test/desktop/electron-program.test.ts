@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createElectronShell } from '#src/desktop/electron.js';
 import { REAL_TIMERS } from '#src/engine/engine.js';
 import { runProgram } from '#src/main/app.js';
+import { createOpeners } from '#src/main/opener.js';
 import { createUpdates } from '#src/main/update.js';
 import { startHub, stopChildren } from '../dev/harness.js';
 import { createElectronDouble } from '../support/electron-double.js';
@@ -116,6 +117,8 @@ test('a verified Linux package the desktop cannot open is never called opened: t
   try {
     m.double.system.desktop.fileViewer = false;
     const lines: string[] = [];
+    // The features hear the shell's answers as the program wires them.
+    const { openExternal, openPath } = createOpeners(m.shell);
     const updates = createUpdates({
       hubUrl: () => hub.url,
       platform: 'linux',
@@ -124,11 +127,12 @@ test('a verified Linux package the desktop cannot open is never called opened: t
       log: (text) => void lines.push(text),
       paintWindow: () => undefined,
       notify: () => undefined,
-      openExternal: (url) => m.shell.openExternal(url),
+      openExternal,
       webAddress: (value) => (typeof value === 'string' && /^https?:\/\//.test(value) ? value : ''),
-      openPath: (path) => m.shell.openPath(path),
+      openPath,
       quit: () => undefined,
-      downloadDir: join(m.root, 'downloads'),
+      downloadFolders: [m.root],
+      uid: process.getuid?.(),
       timers: REAL_TIMERS,
     });
     await updates.actions.checkUpdate();

@@ -168,22 +168,25 @@ test('the tray scales a PNG to 32 × 32 away from Windows and draws balloons onl
   assert.equal(balloonClicks, 1, 'a click on the balloon reaches the program');
 });
 
-test('an opener that fails is a failure: a rejected address and a path the desktop cannot open both reject, so nobody says "opened"', async () => {
+test('an opener that fails answers a failure with its reason: a refused address and a path the desktop cannot open, so nobody says "opened"', async () => {
   const { shell, system, record } = await onDouble();
   const folder = mkdtempSync(join(tmpdir(), 'bm-open-'));
   try {
-    await shell.openExternal('https://hub.example/');
-    await shell.openPath(folder);
+    assert.deepEqual([await shell.openExternal('https://hub.example/'), await shell.openPath(folder)], [{ ok: true }, { ok: true }]);
     assert.deepEqual([record.opened, record.openedPaths], [['https://hub.example/'], [folder]]);
-    const failures: [string, () => Promise<void>, RegExp][] = [
-      ['a scheme with no handler', () => shell.openExternal('bm-nothing:here'), /Failed to open/],
-      ['a missing folder', () => shell.openPath(join(folder, 'gone')), /: Failed to open path$/],
+    const failures: [string, () => Promise<unknown>, unknown][] = [
+      ['a scheme with no handler', () => shell.openExternal('bm-nothing:here'), { ok: false, reason: 'Failed to open: bm-nothing:here' }],
+      ['a missing folder', () => shell.openPath(join(folder, 'gone')), { ok: false, reason: 'Failed to open path' }],
     ];
-    for (const [name, open, reason] of failures) await assert.rejects(open(), reason, name);
+    for (const [name, open, answer] of failures) assert.deepEqual(await open(), answer, name);
     system.desktop.browser = false;
     system.desktop.fileViewer = false;
-    await assert.rejects(shell.openExternal('https://hub.example/'), /Failed to open/, 'no browser');
-    await assert.rejects(shell.openPath(folder), /No application is associated/, 'no file viewer');
+    assert.deepEqual(await shell.openExternal('https://hub.example/'), { ok: false, reason: 'Failed to open: https://hub.example/' }, 'no browser');
+    assert.deepEqual(
+      await shell.openPath(folder),
+      { ok: false, reason: 'No application is associated with the specified file for this operation.' },
+      'no file viewer',
+    );
     assert.deepEqual([record.opened.length, record.openedPaths.length], [1, 1]);
     system.desktop.dialogAnswer = 1;
     assert.equal(await shell.showMessageBox({ kind: 'warning', title: 't', message: 'm', detail: '', buttons: ['a', 'b'], defaultId: 1, cancelId: 1 }), 1);
