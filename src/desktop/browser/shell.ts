@@ -111,6 +111,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
       },
       onBeforeQuit: (listener) => void quitListeners.push(listener),
       onWindowAllClosed: (listener) => void allClosedListeners.push(listener),
+      // The end of a session reaches this shell as SIGTERM, which is already its quit announcement.
+      onSessionEnd: () => undefined,
       setAppUserModelId: () => undefined,
       isPackaged: false,
       resourcesPath: root,
