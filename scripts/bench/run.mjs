@@ -196,3 +196,9 @@ await (await import('./page.mjs')).benchPage(root);
 await (await import('./update-download.mjs')).benchUpdateDownload(root);
 const idle = idleMinutes !== undefined ? { minutes: idleMinutes, warmupMinutes: 2 } : quick ? { minutes: 1 / 3, warmupMinutes: 1 / 6 } : { minutes: 1, warmupMinutes: 0.5 };
 await (await import('./idle.mjs')).benchIdle(root, idle);
+// Hours of polls on a hand-driven clock, with a forced collection before each reading.
+const heapHour = spawn(process.execPath, ['--expose-gc', join(root, 'scripts', 'bench', 'heap-hour.mjs'), root, quick ? '1' : '3'], { stdio: ['ignore', 'pipe', 'inherit'] });
+let heapText = '';
+heapHour.stdout.on('data', (chunk) => (heapText += chunk));
+await new Promise((resolve) => heapHour.once('exit', resolve));
+console.log(heapText.split('\n').find((line) => line.startsWith('heap after')) ?? 'heap over hours of polls: no reading (the run failed)');
