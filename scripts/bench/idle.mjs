@@ -140,6 +140,7 @@ export async function benchIdle(root, { minutes, warmupMinutes }) {
     idleRun(root, { label: 'first-run window shown (browser shell, headless)', configured: false, warmupMs, idleMs, sampleMs }),
   ]);
   for (const run of runs) report(run);
+  if (minutes < 10) console.log('  (a short idle: the start-up\'s own work, the first update check among it, can fall inside it; --idle-minutes 10 gives the figures to quote)');
 }
 
 // Run on its own: node scripts/bench/idle.mjs [root] [minutes] [warm-up minutes]
