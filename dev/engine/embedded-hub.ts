@@ -25,7 +25,7 @@ export interface EmbeddedHubOptions {
 
 /** The port kept for this configuration folder, or 0 when none is (or the file holds no port). */
 export function keptPort(portPath: string): number {
-  let text = '';
+  let text: string;
   try {
     text = readFileSync(portPath, 'utf8').trim();
   } catch {

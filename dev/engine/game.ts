@@ -158,7 +158,7 @@ export function scanGame(config: EngineConfig): GameScan {
       problems.push(`the ${ADDON_NAME} addon is not installed in ${join(installation.path, 'Interface', 'AddOns')}`);
     }
     const dir = join(installation.path, 'WTF', 'Account', account, 'SavedVariables');
-    let names: string[] = [];
+    let names: string[];
     try {
       names = readdirSync(dir).filter((name) => name.endsWith('.lua')).sort();
     } catch {

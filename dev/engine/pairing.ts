@@ -110,7 +110,7 @@ export function createPairing(options: PairingOptions) {
         return { status: answer.code === 'hub-unreachable' || answer.code === 'hub-unavailable' ? 502 : 409, body: { ok: false, code: answer.code, message: answer.message } };
       }
       const got = answer.body as Record<string, unknown>;
-      const text = (name: string): string => (typeof got[name] === 'string' ? (got[name] as string) : '');
+      const text = (name: string): string => (typeof got[name] === 'string' ? (got[name]) : '');
       const expiresAtMs = Date.parse(text('expiresAt'));
       if (text('id') === '' || text('pollToken') === '' || text('code') === '' || !Number.isFinite(expiresAtMs)) {
         return { status: 502, body: { ok: false, code: 'hub-error', message: 'The hub answered the pairing request with something that is not a pairing.' } };

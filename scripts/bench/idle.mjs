@@ -9,9 +9,9 @@ import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const probe = join(dirname(fileURLToPath(import.meta.url)), 'gc-probe.cjs');
+const probe = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'gc-probe.mjs')).href;
 const TICKS_PER_S = 100;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -68,7 +68,7 @@ function startProgram(root, dir, configured, env) {
   mkdirSync(join(dir, 'config'), { recursive: true });
   if (configured) writeFileSync(join(dir, 'config', 'config.toml'), '');
   const { DISPLAY: _display, BM_COMPANION_DEVTOOLS_PORT: _port, ...rest } = env;
-  const args = ['--require', probe, join(root, 'dist', 'main', 'index.js'), ...(configured ? ['--hidden'] : [])];
+  const args = ['--import', probe, join(root, 'dist', 'main', 'index.js'), ...(configured ? ['--hidden'] : [])];
   return spawn(process.execPath, args, {
     stdio: 'ignore',
     env: {

@@ -1,6 +1,6 @@
 // The launcher page in Debian's Chromium: the median time to paint a full Home view (every card shown),
 // unchanged, with one change and with every list changed, and the size of the page's scripts.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';

@@ -134,8 +134,9 @@ export function parseHandoff(text: string): Handoff | undefined {
 
 function versionText(version: unknown): string {
   if (!version) return '';
-  if (typeof version === 'object') return JSON.stringify(version);
-  return String(version);
+  if (typeof version === 'string') return version;
+  if (typeof version === 'number' || typeof version === 'boolean' || typeof version === 'bigint') return String(version);
+  return JSON.stringify(version) ?? '';
 }
 
 /** The handoff only when it names the given process: a killed engine leaves its file behind. */
@@ -388,7 +389,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     if (delay === undefined) {
       gaveUp = true;
       log(`the engine stopped ${failures} times (exit ${exit}); not restarting it again`);
-      onFault(fault('stopped'));
+      onFault(fault('stopped', failures));
       onGaveUp();
       return;
     }

@@ -169,7 +169,7 @@ export function createConnect(options: ConnectOptions): Connect {
       state = { message: asText(answer['message']), ok: false };
       paintWindow();
       // The engine's own answer, never read as a success.
-      return { ...answer, ok: false } as Answer;
+      return { ...answer, ok: false };
     }
     const code = asText(pairing['code']);
     log(`connect: waiting for the approval in the browser (code ${code})`);

@@ -87,7 +87,7 @@ describe('command line and handoff', () => {
     await waitFor('the stale handoff to go', () => (readHandoff(dir)?.pid !== handoff.pid ? true : undefined));
     const fresh = await waitFor('the new handoff', () => readHandoff(dir));
     assert.equal(fresh.pid, next.child.pid);
-    assert.equal(JSON.parse(readFileSync(join(dir, 'companion.lock'), 'utf8')).pid, next.child.pid);
+    assert.equal((JSON.parse(readFileSync(join(dir, 'companion.lock'), 'utf8')) as { pid: unknown }).pid, next.child.pid);
   });
 });
 
@@ -179,7 +179,7 @@ describe('routes', () => {
     assert.match(String(snapshot['nextCheck']), CLOCK, 'the loop went on while paused');
     assert.equal((await press(handoff, '/api/autostart', 'install=0')).status, 303);
     assert.equal((await status(handoff))['autostart'], 'off');
-    assert.equal(JSON.parse(readFileSync(join(dir, 'state.json'), 'utf8')).autostart, false, 'kept in state.json');
+    assert.equal((JSON.parse(readFileSync(join(dir, 'state.json'), 'utf8')) as { autostart: unknown }).autostart, false, 'kept in state.json');
   });
 });
 

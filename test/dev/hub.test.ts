@@ -35,7 +35,7 @@ function sessionOf(response: Response): string {
 /** Verifies a manifest as the program does: Ed25519 over the six lines, with the compiled raw public key. */
 function manifestVerifies(latest: Record<string, unknown>, platform: string): boolean {
   const file = decodeURIComponent(new URL(String(latest['url'])).pathname.split('/').pop() ?? '');
-  const message = `brindlemoor-update/1\nplatform=${platform}\nversion=${latest['version']}\nfile=${file}\nsha256=${latest['sha256']}\nsize=${latest['size']}\n`;
+  const message = `brindlemoor-update/1\nplatform=${platform}\nversion=${String(latest['version'])}\nfile=${file}\nsha256=${String(latest['sha256'])}\nsize=${String(latest['size'])}\n`;
   const raw = Buffer.from(UPDATE_PUBLIC_KEY, 'base64');
   assert.equal(raw.length, 32);
   const key = createPublicKey({ key: Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), raw]), format: 'der', type: 'spki' });

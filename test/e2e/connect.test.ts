@@ -4,14 +4,14 @@ import { chmodSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { answerPairing, makeGame } from '../dev/harness.js';
-import { attach, createHome, type Home, waitFor } from './program.js';
+import { attach, createHome, waitFor } from './program.js';
 
 
 type View = Record<string, unknown> & { screen: string; signin: Record<string, unknown>; overview: { realms: { name: string; characters: { name: string; icons: { url: string }[] }[] }[] } };
 
 /** The view the window's bridge answers now; the page's own painting is not what these steps check. */
 async function viewOf(page: Page): Promise<View> {
-  return (await page.evaluate('window.bm.view()') as { view: View }).view;
+  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
 async function until(page: Page, what: string, test: (view: View) => boolean, ms = 30_000): Promise<View> {
@@ -69,7 +69,7 @@ describe('a new player connects this computer and sees their characters', { time
       await page.screenshot({ path: shot });
       if (process.env.BM_E2E_SCREENSHOT) writeFileSync(process.env.BM_E2E_SCREENSHOT, readFileSync(shot));
 
-      const answer = (await page.evaluate('window.bm.signOut()')) as Record<string, unknown>;
+      const answer = await page.evaluate<Record<string, unknown>>('window.bm.signOut()');
       assert.equal(answer['ok'], true);
       await waitFor(home.log, 'sign out: done', 'the sign-out line');
       const after = await until(page, 'the sign-in screen again', (view) => view.screen === 'signin');

@@ -11,7 +11,7 @@ type View = Record<string, unknown> & { screen: string; problems: string[]; over
 async function until(page: Page, what: string, check: (view: View) => boolean, ms = 60_000): Promise<View> {
   const deadline = Date.now() + ms;
   for (;;) {
-    const view = ((await page.evaluate('window.bm.view()')) as { view: View }).view;
+    const view = (await page.evaluate<{ view: View }>('window.bm.view()')).view;
     if (check(view)) return view;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the view: ${JSON.stringify(view).slice(0, 2000)}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -36,10 +36,10 @@ describe('the settings saved against the development hub', { timeout: 180_000 },
       let { browser: first, page } = await attach(home);
       browser = first;
       await until(page, 'Home with the characters', withCharacters);
-      const form = (await page.evaluate('window.bm.openSettings()')) as { ok: boolean; settings: Record<string, string> };
+      const form = await page.evaluate<{ ok: boolean; settings: Record<string, string> }>('window.bm.openSettings()');
       const hub = String(form.settings['HubURL']);
       assert.match(hub, /^http:\/\/127\.0\.0\.1:\d+\/?$/, 'the settings show the development hub');
-      const saved = (await page.evaluate(`window.bm.saveSettings(${JSON.stringify({ WowRoot: game, AdditionalRoots: '', Account: 'PLAYER#1', HubURL: hub })})`)) as Record<string, unknown>;
+      const saved = await page.evaluate<Record<string, unknown>>(`window.bm.saveSettings(${JSON.stringify({ WowRoot: game, AdditionalRoots: '', Account: 'PLAYER#1', HubURL: hub })})`);
       assert.equal(saved['ok'], true, JSON.stringify(saved));
       assert.match(readFileSync(join(home.config, 'config.toml'), 'utf8'), /hub_url = "http:\/\/127\.0\.0\.1:\d+/, 'the address is in the configuration now');
       await browser.close();

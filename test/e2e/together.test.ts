@@ -49,7 +49,7 @@ function pagesOf(browser: Browser): Page[] {
 }
 
 async function viewOf(page: Page): Promise<View> {
-  return ((await page.evaluate('window.bm.view()')) as { view: View }).view;
+  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
 async function until(page: Page, what: string, test: (view: View) => boolean, ms = 20_000): Promise<View> {
@@ -188,7 +188,7 @@ describe('features together in the whole program', { concurrency: false, timeout
     const map = await sitePage(/\/map$/);
     await until(window, 'the map', (view) => view.page.name === 'map');
 
-    const answer = (await window.evaluate('window.bm.signOut()')) as Record<string, unknown>;
+    const answer = await window.evaluate<Record<string, unknown>>('window.bm.signOut()');
     assert.equal(answer['ok'], true);
     const signedOut = await until(window, 'the sign-in screen', (view) => view.screen === 'signin');
     assert.equal(signedOut.page.name, 'home');

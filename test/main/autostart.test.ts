@@ -99,7 +99,7 @@ describe('Windows', () => {
     first.autostart.start();
     assert.deepEqual(items.writes, [[{ path: 'C:\\B\\Brindlemoor.exe', args: ['--hidden'] }, true]]);
     assert.deepEqual(first.lines, ['registered to start at logon']);
-    first.autostart.actions.setAutostart(false);
+    void first.autostart.actions.setAutostart(false);
     const second = harness({ platform: 'win32', loginItems: items, home: first.home, dataDir: join(first.home, 'data') });
     second.autostart.start();
     assert.equal(items.writes.length, 2);

@@ -72,6 +72,22 @@ describe('the overview card, asked of the hub through the engine', { timeout: 30
     await waitFor('the refresh', async () => ((await asks(hub)) === 1 ? true : undefined));
   });
 
+  test('a finished cycle with new data asks at once, and so does a settings save; the same upload does not', async () => {
+    const { slice, hub, handoff } = await signedIn();
+    const seen = String((await status(handoff))['lastUpload']);
+    await hub.clearRequests();
+    const steps: [string, () => unknown, number][] = [
+      ['the same upload again', () => slice.overview.onSnapshot?.({ signedIn: true, lastUpload: seen }), 0],
+      ['no upload time in this answer', () => slice.overview.onSnapshot?.({ signedIn: true }), 0],
+      ['a new upload time', () => slice.overview.onSnapshot?.({ signedIn: true, lastUpload: '30 Dec 2026, 04:10' }), 1],
+      ['the settings saved', () => slice.overview.settingsSaved(), 2],
+    ];
+    for (const [what, step, expected] of steps) {
+      step();
+      await waitFor(what, async () => ((await asks(hub)) === expected && stateOf(slice) === 'ok' ? true : undefined));
+    }
+  });
+
   const refusals: [string, (hub: Hub, handoff: Handoff) => Promise<unknown>, string, string][] = [
     ['the hub refuses the key ("auth")', (hub) => hub.knobs({ refuseKey: true }), 'refused', 'Brindlemoor no longer accepts this computer. Sign out and sign in again.'],
     ['the key was removed elsewhere ("signed-out")', (_hub, handoff) => postJson(handoff, '/api/signout', {}), 'idle', 'Asking Brindlemoor what you have synced…'],

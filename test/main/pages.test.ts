@@ -103,35 +103,35 @@ const ticket = (value = 'tk-123') => ({ ok: true, ticket: value, url: `${HUB}/ap
 
 test('the Bugtracker signs in once per run per hub, and lands on the page asked for', async () => {
   const s = setup();
-  s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('bugtracker');
   assert.equal(s.asks.length, 1);
   assert.deepEqual(s.record().site, { loading: true, failed: false });
   s.asks[0]!.resolve(ticket());
   await settle();
   assert.deepEqual(s.view.calls, [`signIn ${HUB}/app/signin ticket=tk-123&next=%2Fbugtracker`]);
   assert.ok(s.lines.includes('site: the view signed itself in'));
-  s.pages.actions.showPage('reports');
+  void s.pages.actions.showPage('reports');
   assert.equal(s.asks.length, 1, 'signed in for the run');
   assert.equal(s.view.calls.at(-1), `show ${HUB}/contribute/mine`);
   // Another hub signs in again.
   s.setHub('http://127.0.0.1:5000');
-  s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('bugtracker');
   assert.equal(s.asks.length, 2);
   assert.ok(!s.lines.join('\n').includes('tk-123'), 'the ticket never reaches the log');
 });
 
 test('a second request while one is out changes only where it goes; a page left meanwhile drops it', async () => {
   const s = setup();
-  s.pages.actions.showPage('bugtracker');
-  s.pages.actions.showPage('reports');
+  void s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('reports');
   assert.equal(s.asks.length, 1);
   s.asks[0]!.resolve(ticket());
   await settle();
   assert.deepEqual(s.view.calls, [`signIn ${HUB}/app/signin ticket=tk-123&next=%2Fcontribute%2Fmine`]);
 
   const t = setup();
-  t.pages.actions.showPage('bugtracker');
-  t.pages.actions.showPage('home');
+  void t.pages.actions.showPage('bugtracker');
+  void t.pages.actions.showPage('home');
   t.asks[0]!.resolve(ticket());
   await settle();
   assert.deepEqual(t.view.calls, ['hide']);
@@ -150,12 +150,12 @@ test('a refused, failed or foreign ticket shows the page unsigned with one line 
   ];
   for (const [what, answer, reason] of cases) {
     const s = setup();
-    s.pages.actions.showPage('bugtracker');
+    void s.pages.actions.showPage('bugtracker');
     answer(s.asks[0]!);
     await settle();
     assert.deepEqual(s.view.calls, [`show ${HUB}/bugtracker`], what);
     assert.deepEqual(s.lines, [`site: the view was not signed in (${reason})`], what);
-    s.pages.actions.showPage('bugtracker');
+    void s.pages.actions.showPage('bugtracker');
     assert.equal(s.asks.length, 2, `${what}: not signed in, so asked again`);
   }
   const none = setup({ client: false });
@@ -166,7 +166,7 @@ test('a refused, failed or foreign ticket shows the page unsigned with one line 
 
 test('the website asking to sign in again within 30 s sends its page to the browser', async () => {
   const s = setup();
-  s.pages.actions.showPage('map');
+  void s.pages.actions.showPage('map');
   s.view.askSignIn('/contribute/mine', `${HUB}/login?next=/contribute/mine`);
   assert.equal(s.record().page, 'reports', 'the tab follows the destination');
   assert.equal(s.asks.length, 1);
@@ -188,14 +188,14 @@ test('browse-game.json is read once, written on a choice, and a failed write kee
   assert.equal(s.pages.selectedBrowseGame(), 'era');
   assert.equal(s.pages.selectedBrowseGame(), 'era');
   assert.equal(s.disk.reads, 1);
-  s.pages.actions.showPage('quests');
+  void s.pages.actions.showPage('quests');
   assert.equal(s.view.calls.at(-1), `show ${HUB}/era/quests`);
-  s.pages.actions.setBrowseGame('anniversary');
+  void s.pages.actions.setBrowseGame('anniversary');
   assert.equal(s.disk.files.get(file), '{"game":"anniversary"}\n');
   assert.equal(s.view.calls.at(-1), `show ${HUB}/anniversary/quests`, 'a game page keeps its page');
-  s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('bugtracker');
   s.disk.writeFailure = new Error('EACCES: permission denied');
-  s.pages.actions.setBrowseGame('forever');
+  void s.pages.actions.setBrowseGame('forever');
   assert.equal(s.view.calls.at(-1), `show ${HUB}/forever/map`, 'from the Bugtracker to the world map');
   assert.ok(s.lines.includes('browse preference: EACCES: permission denied'));
   assert.equal(s.pages.selectedBrowseGame(), 'forever');
@@ -213,7 +213,7 @@ test('browse-game.json is read once, written on a choice, and a failed write kee
 
 test('landed pages light the Bugtracker tab only across the Bugtracker', () => {
   const s = setup();
-  s.pages.actions.showPage('map');
+  void s.pages.actions.showPage('map');
   s.view.state({ loading: false, page: 'quests' });
   assert.equal(s.record().page, 'map', 'inside Browse the tab stays');
   s.view.state({ loading: false, page: 'report' });
@@ -224,14 +224,14 @@ test('landed pages light the Bugtracker tab only across the Bugtracker', () => {
 
 test('Clear cache empties both storages, forgets the sign-in and reloads a website page; a failure says so', async () => {
   const s = setup();
-  s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('bugtracker');
   s.asks[0]!.resolve(ticket());
   await settle();
   assert.deepEqual(await s.pages.actions.clearCache(), { ok: true });
   assert.deepEqual(s.cleared, ['cache launcher', 'cache persist:brindlemoor-site', 'data persist:brindlemoor-site']);
   assert.equal(s.record().cacheMessage, 'The cache was cleared.');
   assert.equal(s.view.calls.at(-1), 'reload');
-  s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('bugtracker');
   assert.equal(s.asks.length, 2, 'the next Bugtracker page signs in anew');
 
   const f = setup();
@@ -244,7 +244,7 @@ test('Clear cache empties both storages, forgets the sign-in and reloads a websi
 
 test('signing out destroys the view, forgets the sign-in and goes home', async () => {
   const s = setup();
-  s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('bugtracker');
   s.asks[0]!.resolve(ticket());
   await settle();
   s.view.state({ loading: false, page: 'bugtracker', canGoBack: true });
@@ -254,7 +254,7 @@ test('signing out destroys the view, forgets the sign-in and goes home', async (
   assert.deepEqual(s.cleared, ['data persist:brindlemoor-site']);
   assert.equal(s.record().page, 'home');
   assert.deepEqual(s.record().site, {});
-  s.pages.actions.showPage('bugtracker');
+  void s.pages.actions.showPage('bugtracker');
   assert.equal(s.asks.length, 2);
 });
 
@@ -264,13 +264,13 @@ test('search, the simple calls and the auction window pass through', () => {
   assert.deepEqual(s.pages.actions.search('linen'), { ok: true });
   assert.equal(s.record().page, 'search');
   assert.match(s.view.calls.at(-1)!, /^show http:\/\/127\.0\.0\.1:4000\/search\?q=linen/);
-  s.pages.actions.setSiteBounds({ x: 0, y: 56, width: 0, height: 400 });
-  s.pages.actions.coverSite(true);
-  s.pages.actions.siteBack();
-  s.pages.actions.siteReload();
+  void s.pages.actions.setSiteBounds({ x: 0, y: 56, width: 0, height: 400 });
+  void s.pages.actions.coverSite(true);
+  void s.pages.actions.siteBack();
+  void s.pages.actions.siteReload();
   assert.deepEqual(s.pages.actions.openAuctionWindow(), { ok: true });
   assert.deepEqual(s.view.calls.slice(-5), ['bounds 0x400', 'cover true', 'back', 'reload', 'auction']);
-  s.pages.actions.showPage('articles');
+  void s.pages.actions.showPage('articles');
   assert.equal(s.view.calls.at(-1), 'hide');
   assert.ok(s.paints() > 0);
 });

@@ -1,7 +1,6 @@
 // The main process's pairing and overview features wired as the program wires them, over a real client
 // of a real development engine, with a hand-driven clock for their timers.
 import { createClient, type Client } from '#src/engine/api.js';
-import type { Handoff } from '#src/engine/engine.js';
 import { fault } from '#src/engine/fault.js';
 import { createConnect } from '#src/main/connect.js';
 import { currentView } from '#src/main/current-view.js';
@@ -95,7 +94,7 @@ export function createSlice(options: SliceOptions = {}) {
     /** The supervisor's news of an engine that answers, then the first poll. */
     async engineUp(handoff: { url: string; pid: number; version?: string }): Promise<void> {
       poll.onFault(undefined);
-      poll.onHandoff({ url: handoff.url, pid: handoff.pid, version: handoff.version ?? '' } as Handoff);
+      poll.onHandoff({ url: handoff.url, pid: handoff.pid, version: handoff.version ?? '' });
       await poll.poll();
     },
     /** The supervisor's news that the engine has gone. */

@@ -20,7 +20,7 @@ export async function eventually<T>(check: () => T | Promise<T>, options: Eventu
   for (;;) {
     try {
       const answer = await check();
-      if (answer) return answer as NonNullable<T>;
+      if (answer) return answer;
       last = answer;
     } catch (error) {
       last = error;

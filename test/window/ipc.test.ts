@@ -286,7 +286,7 @@ test('random calls never reach an action unchecked and fail only with a refusal'
       }
       const first = calls[0];
       if (calls.length !== 1 || first === undefined || first.id !== id) return false;
-      const check = checks[id as string];
+      const check = checks[id];
       return check ? check(first.args) : first.args.length === 0;
     }),
     { numRuns: 3000 },

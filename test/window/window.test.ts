@@ -239,6 +239,7 @@ test('calls go to the router; failures are logged as window lines and passed bac
   const { handler, lines } = setup({
     route: async (id) => {
       if (id === 'bad') throw new Error('the window asked for "bad", which is not one of this app\'s calls');
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failure that is not an Error is passed back too
       if (id === 'text') throw 'plain text failure';
       return { ok: true, id };
     },
@@ -269,4 +270,23 @@ test('a page that fails to load is logged and the window stays usable', async ()
   assert.deepEqual(lines, ['window: ERR_FILE_NOT_FOUND']);
   host.close();
   assert.equal(windows[0]!.destroyed, false);
+});
+
+test('isShown is true only while the window is open, shown and not minimised; each showing is announced', () => {
+  let shown = 0;
+  const { host, windows } = setup({ onShown: () => (shown += 1) });
+  const steps: [string, () => void, boolean, number][] = [
+    ['no window yet', () => undefined, false, 0],
+    ['created, not painted', () => host.open(), false, 0],
+    ['painted', () => windows[0]!.paint(), true, 1],
+    ['minimised', () => host.minimise(), false, 1],
+    ['brought back', () => host.open(), true, 2],
+    ['closed, which hides it', () => host.close(), false, 2],
+    ['opened again', () => host.open(), true, 3],
+  ];
+  for (const [what, step, expected, announced] of steps) {
+    step();
+    assert.equal(host.isShown(), expected, what);
+    assert.equal(shown, announced, `${what}: showings`);
+  }
 });

@@ -9,6 +9,7 @@ import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, SiteViewHost } from '../shell.js';
 import { bareUrl } from '../bare-url.js';
 import { executable, findOnPath } from './open.js';
+import { refuseAllPermissions } from './permissions.js';
 import { messageOf } from '../../text.js';
 
 export const CHROMIUM_FLAGS = Object.freeze([
@@ -111,7 +112,6 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       viewport: headless ? size : null,
     });
     // The launcher's page asks for nothing: no permission is ever granted to it.
-    const { refuseAllPermissions } = await import('./site-view.js');
     await refuseAllPermissions(context);
     profiles.set(context, userDataDir);
     return context;

@@ -26,10 +26,23 @@ import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { CloseRequest, PlainWindowOptions, Rect, ShellPlainWindow, ShellSiteView, SiteViewOptions } from '../shell.js';
 import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot, type MeasureContentArea } from './chromium.js';
+import { denyAll, refuseAllPermissions } from './permissions.js';
 import { messageOf } from '../../text.js';
 
 const ABORTED = -3;
 const FAILED = -2;
+
+/**
+ * A failed load in this shell's own words, as Electron's loadURL words its own: the browser's error
+ * name and the address. The test tool's message (its call log, its colours) never reaches the log.
+ */
+export function loadError(target: string, error: unknown): Error {
+  const name = /net::(ERR_[A-Z0-9_]+)/.exec(messageOf(error))?.[1];
+  if (name !== undefined) return new Error(`${name} loading ${target}`);
+  const first = messageOf(error).split('\n')[0] ?? '';
+  const plain = first.replace(/\u001b\[[0-9;]*m/g, '').replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '').trim();
+  return new Error(plain === '' ? `the load of ${target} failed` : `${plain} loading ${target}`);
+}
 
 export interface SiteChromiumOptions {
   readonly env: NodeJS.ProcessEnv;
@@ -95,55 +108,6 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       if (running) await (await running.catch(() => undefined))?.close().catch(() => undefined);
     },
   };
-}
-
-/** The permission names Chromium answers for; every one is set to denied, for every origin. */
-export const REFUSED_PERMISSIONS = Object.freeze([
-  'geolocation',
-  'notifications',
-  'camera',
-  'microphone',
-  'midi',
-  'clipboard-read',
-  'clipboard-write',
-  'persistent-storage',
-  'background-sync',
-  'screen-wake-lock',
-  'idle-detection',
-  'storage-access',
-  'window-management',
-  'local-fonts',
-  'accelerometer',
-  'gyroscope',
-  'magnetometer',
-  'ambient-light-sensor',
-  'payment-handler',
-  'display-capture',
-]);
-
-async function denyAll(session: CDPSession, origin?: string): Promise<void> {
-  for (const name of REFUSED_PERMISSIONS) {
-    // A name this Chromium does not know is one it refuses already.
-    await session
-      .send('Browser.setPermission', { permission: { name }, setting: 'denied', ...(origin ? { origin } : {}) })
-      .catch(() => undefined);
-  }
-}
-
-/**
- * Answers every permission request and check of the context with no, for pages of no particular origin.
- * The protocol has no hook for a request as it is made; it can only fix each answer beforehand, and an
- * answer without an origin reaches only opaque ones: a web origin is refused as the view reaches it.
- */
-export async function refuseAllPermissions(context: BrowserContext): Promise<void> {
-  await context.clearPermissions();
-  const page = context.pages()[0] ?? (await context.newPage());
-  const session = await context.newCDPSession(page);
-  try {
-    await denyAll(session);
-  } finally {
-    await session.detach().catch(() => undefined);
-  }
 }
 
 const refusedOrigins = new WeakMap<BrowserContext, Set<string>>();
@@ -433,7 +397,11 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   async function goto(target: string, body?: string): Promise<void> {
     const current = await ready();
     pending = body === undefined ? { url: target } : { url: target, body };
-    await current.goto(target, { waitUntil: 'commit' });
+    try {
+      await current.goto(target, { waitUntil: 'commit' });
+    } catch (error) {
+      throw loadError(target, error);
+    }
   }
 
   const later = (work: (current: Page) => Promise<unknown>): void => {
@@ -526,7 +494,7 @@ export async function clearContextCache(context: BrowserContext): Promise<void> 
 export async function clearContextData(context: BrowserContext): Promise<void> {
   await context.clearCookies();
   for (const page of context.pages()) {
-    let origin = '';
+    let origin: string;
     try {
       origin = new URL(page.url()).origin;
     } catch {

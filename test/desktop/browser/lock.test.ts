@@ -36,7 +36,7 @@ test('a socket left by a killed copy is taken over', async (t) => {
   const holder = spawn(process.execPath, ['-e', `require('net').createServer().listen(${JSON.stringify(socketPath)}, () => console.log('up'))`], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await once(holder.stdout!, 'data');
+  await once(holder.stdout, 'data');
   holder.kill('SIGKILL');
   await once(holder, 'exit');
   assert.equal(statSync(socketPath).isSocket(), true, 'the killed copy left its socket behind');

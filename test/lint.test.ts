@@ -1,0 +1,58 @@
+// The lint holds the layers: a copy of the tree with faults planted in it fails, naming each broken rule.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const COPIED = ['src', 'dev', 'scripts', 'package.json', 'eslint.config.mjs', '.dependency-cruiser.cjs', 'tsconfig.base.json', 'tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'];
+
+// Each plant, and the rule and file the lint must name for it.
+const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegExp }[] = [
+  {
+    what: 'an import circle',
+    plant: (dir) => {
+      writeFileSync(join(dir, 'src/tray/ring-a.ts'), "import { b } from './ring-b.js';\nexport const a = (): number => b() + 1;\n");
+      writeFileSync(join(dir, 'src/tray/ring-b.ts'), "import { a } from './ring-a.js';\nexport const b = (): number => a() - 1;\n");
+    },
+    named: /no-import-circle: src\/tray\/ring-a\.ts →\s+src\/tray\/ring-b\.ts →\s+src\/tray\/ring-a\.ts/,
+  },
+  {
+    what: 'the engine layer reaching up into the tray',
+    plant: (dir) => appendFileSync(join(dir, 'src/engine/snapshot.ts'), "\nexport { trayText as planted } from '../tray/strings.en.js';\n"),
+    named: /engine-layer-reaches-up: src\/engine\/snapshot\.ts → src\/tray\/strings\.en\.ts/,
+  },
+  {
+    what: 'a pure module reaching for the file system',
+    plant: (dir) => appendFileSync(join(dir, 'src/tray/status.ts'), "\nexport { readFileSync as planted } from 'node:fs';\n"),
+    named: /pure-module-touches-the-machine: src\/tray\/status\.ts → fs/,
+  },
+  {
+    what: 'a pure module reading the clock',
+    plant: (dir) => writeFileSync(join(dir, 'src/tray/clock.ts'), 'export const planted = (): number => Date.now();\n'),
+    named: /src\/tray\/clock\.ts\n\s+1:\d+\s+error\s+.*no-restricted-properties/,
+  },
+  {
+    what: 'a page script importing at run time',
+    plant: (dir) => appendFileSync(join(dir, 'src/page/home.ts'), "\nimport '../window/view.js';\n"),
+    named: /src\/page\/home\.ts\n\s+\d+:\d+\s+error\s+a page script imports nothing at run time.*no-restricted-syntax/,
+  },
+];
+
+test('npm run lint fails on a copy of the tree with faults planted, naming each broken rule', { timeout: 110_000 }, (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-lint-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  for (const entry of COPIED) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  for (const { plant } of PLANTS) plant(dir);
+
+  const run = spawnSync(process.execPath, [join(dir, 'scripts', 'lint.mjs')], { cwd: dir, encoding: 'utf8' });
+  const said = `${run.stdout}${run.stderr}`;
+  assert.equal(run.status, 1, said);
+  for (const { what, named } of PLANTS) assert.match(said, named, what);
+  assert.match(said, /lint: eslint found problems/);
+  assert.match(said, /lint: dependency-cruiser found problems/);
+});
