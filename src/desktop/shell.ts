@@ -162,7 +162,8 @@ export interface ShellSiteView {
   isDestroyed(): boolean;
   /** Takes the view off its window and closes its page; its history goes with it. */
   destroy(): void;
-  onWillNavigate(listener: (url: string, event: CloseRequest) => void): void;
+  /** `mainFrame` is false for a frame inside the page; a shell that does not tell leaves it out. */
+  onWillNavigate(listener: (url: string, event: CloseRequest, mainFrame?: boolean) => void): void;
   onWillRedirect(listener: (url: string, event: CloseRequest) => void): void;
   onNewWindow(listener: (url: string) => void): void;
   onDownload(listener: (url: string) => void): void;
@@ -202,6 +203,12 @@ export interface ShellPlainWindow {
 /** A window a site view can be laid over. */
 export type SiteViewHost = ShellWindow | ShellPlainWindow;
 
+/**
+ * What opening something outside the program came to: the opener started and did not report a failure,
+ * or it refused, with a sentence saying why. Both shells answer this same record.
+ */
+export type OpenAnswer = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
 export interface DesktopShell {
   /** Which adapter this is, for the log. */
   readonly name: 'electron' | 'browser';
@@ -210,9 +217,10 @@ export interface DesktopShell {
   createLauncherWindow(options: LauncherWindowOptions): ShellWindow;
   /** Registers the one handler of the call channel for the life of the process. */
   handleCalls(handler: CallHandler): void;
-  openExternal(url: string): Promise<void>;
-  /** Opens a folder in the file viewer, or a file with its default handler. */
-  openPath(path: string): Promise<void>;
+  /** Opens an address in the player's browser; never rejects. */
+  openExternal(url: string): Promise<OpenAnswer>;
+  /** Opens a folder in the file viewer, or a file with its default handler; never rejects. */
+  openPath(path: string): Promise<OpenAnswer>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
   readonly loginItems: ShellLoginItems;
   readonly notifications: ShellNotifications;

@@ -42,12 +42,29 @@ export async function freePort(): Promise<number> {
   });
 }
 
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A free port whose next port is free too. */
+async function freePortPair(): Promise<number> {
+  for (;;) {
+    const port = await freePort();
+    if (port < 65535 && (await isFree(port + 1))) return port;
+  }
+}
+
 export async function createHome(): Promise<Home> {
   const dir = mkdtempSync(join(tmpdir(), 'bm-e2e-'));
   const config = join(dir, 'config');
   const data = join(dir, 'data');
   const appLog = join(config, 'logs', 'app.log');
-  const devtoolsPort = await freePort();
+  // The site view's Chromium listens on the port after the launcher's: both must be free.
+  const devtoolsPort = await freePortPair();
   const runs: Run[] = [];
   const home: Home = {
     dir,
@@ -74,6 +91,8 @@ export async function createHome(): Promise<Home> {
           TMPDIR: dir,
           // The logon entry goes into the temporary home, never the machine's own.
           XDG_CONFIG_HOME: join(dir, 'xdg'),
+          // Downloaded installers too.
+          XDG_CACHE_HOME: join(dir, 'cache'),
           ...env,
         },
       });

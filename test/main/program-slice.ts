@@ -24,12 +24,14 @@ export function createSlice(options: SliceOptions = {}) {
   const state = createAppState({ gate: createAlertGate() });
   const lines: string[] = [];
   const opened: string[] = [];
-  const browser = { fails: false };
+  // `pending`, when set, is awaited before the opener answers, as a browser that takes its time.
+  const browser = { fails: false, pending: undefined as Promise<void> | undefined };
   const log = (text: string): void => void lines.push(text);
   const paintWindow = (): void => undefined;
   const features: FeatureBase[] = [];
   const client = (): Client | undefined => state.client;
   const openExternal = async (url: string): Promise<void> => {
+    await browser.pending;
     if (browser.fails) throw new Error('no browser here');
     opened.push(url);
   };

@@ -67,8 +67,11 @@ export function recordingShell(options: RecordingShellOptions) {
       events.push(`dialog ${box.title}: ${box.message}`);
       return options.answer?.(box) ?? 0;
     },
-    openExternal: async (url: string) => void events.push(`open ${url}`),
-    openPath: async () => undefined,
+    openExternal: async (url: string) => {
+      events.push(`open ${url}`);
+      return { ok: true };
+    },
+    openPath: async () => ({ ok: true }),
     loginItems: { isRegistered: () => false, set: () => undefined },
     notifications: { supported: false, show: () => undefined },
   } as unknown as DesktopShell;

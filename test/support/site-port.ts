@@ -10,7 +10,7 @@ import type {
   SiteViewOptions,
 } from '#src/desktop/shell.js';
 
-type Guard = (url: string, event: CloseRequest) => void;
+type Guard = (url: string, event: CloseRequest, mainFrame?: boolean) => void;
 
 export class FakeSiteView implements ShellSiteView {
   calls: string[] = [];
@@ -87,10 +87,10 @@ export class FakeSiteView implements ShellSiteView {
   onGone(listener: (reason: string) => void) {
     this.gone.push(listener);
   }
-  /** Fires a navigation or redirect guard; answers whether it was let through. */
-  offer(kind: 'navigate' | 'redirect', url: string): boolean {
+  /** Fires a navigation or redirect guard, of the page or of a frame inside it; answers whether it was let through. */
+  offer(kind: 'navigate' | 'redirect', url: string, mainFrame = true): boolean {
     let prevented = false;
-    for (const guard of this[kind]) guard(url, { preventDefault: () => void (prevented = true) });
+    for (const guard of this[kind]) guard(url, { preventDefault: () => void (prevented = true) }, mainFrame);
     return !prevented;
   }
 }
@@ -134,7 +134,7 @@ export function createSitePort() {
     views: [] as FakeSiteView[],
     windows: [] as FakePlainWindow[],
     opened: [] as string[],
-    openFailure: undefined as Error | undefined,
+    openFailure: '',
     createSiteView(host: SiteViewHost, options: SiteViewOptions) {
       const view = new FakeSiteView(host, options);
       port.views.push(view);
@@ -147,7 +147,7 @@ export function createSitePort() {
     },
     openExternal(url: string) {
       port.opened.push(url);
-      return port.openFailure ? Promise.reject(port.openFailure) : Promise.resolve();
+      return Promise.resolve(port.openFailure ? { ok: false as const, reason: port.openFailure } : { ok: true as const });
     },
   };
   return port;
