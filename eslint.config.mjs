@@ -24,7 +24,7 @@ export default tseslint.config(
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.page.json', './tsconfig.dev.json'],
+        project: ['./tsconfig.json', './tsconfig.page.json', './tsconfig.dev.json', './tsconfig.test.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const COPIED = ['src', 'dev', 'scripts', 'package.json', 'eslint.config.mjs', '.dependency-cruiser.cjs', 'tsconfig.base.json', 'tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json'];
+const COPIED = ['src', 'dev', 'scripts', 'package.json', 'eslint.config.mjs', '.dependency-cruiser.cjs', 'tsconfig.base.json', 'tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'];
 
 // Each plant, and the rule and file the lint must name for it.
 const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegExp }[] = [

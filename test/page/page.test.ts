@@ -352,6 +352,32 @@ describe('Home', () => {
     });
   });
 
+  test('a repaint keeps what did not change: the focused character keeps focus, a changed realm alone is built anew', async () => {
+    await withPage({ view: homeView() }, async ({ page, push }) => {
+      const tag = () => page.locator('#overview-realms .realm').evaluateAll((found) => found.map((node) => {
+        const realm = node as unknown as { dataset: Record<string, string | undefined> };
+        const kept = realm.dataset['kept'] ?? 'new';
+        realm.dataset['kept'] = 'old';
+        return kept;
+      }));
+      assert.deepEqual(await tag(), ['new', 'new']);
+      await page.locator('#overview-realms .character').first().focus();
+      await push(homeView());
+      assert.deepEqual(await tag(), ['old', 'old'], 'an equal view builds nothing again');
+      assert.equal(await page.evaluate(() => (globalThis as unknown as { document: { activeElement: { className: string } } }).document.activeElement.className), 'character');
+      const renamed = structuredClone(OVERVIEW_DATA);
+      renamed.realms[1]!.characters[0]!.name = 'Brackenmoor';
+      await push(homeView({}, { overview: { state: 'ok', data: renamed } }));
+      assert.deepEqual(await tag(), ['old', 'new'], 'only the realm that changed is built again');
+      assert.deepEqual(await allTexts(page, '#overview-realms .character-name'), ['Thornbrook', 'Quillmere', 'Brackenmoor']);
+      await push(homeView({}, { overview: { state: 'ok', data: { ...renamed, realms: renamed.realms.slice(0, 1) } } }));
+      assert.equal(await page.locator('#overview-realms .realm').count(), 1, 'a realm gone is taken away');
+      await push(homeView({ problems: ['One', 'Two'] }));
+      await push(homeView({ problems: ['Two'] }));
+      assert.deepEqual(await allTexts(page, '#problems-list li'), ['Two']);
+    });
+  });
+
   test('an overview icon loads through the address the card uses, relative to the page file', async () => {
     await withPage({ view: homeView() }, async ({ page }) => {
       // The card names its icons as "../assets/wow-icons/…" from the page's folder in dist.
