@@ -8,7 +8,8 @@ import { AUCTION_ALERT_POLL_MS, type AuctionAlert } from '#src/site/auction-aler
 import { en } from '#src/tray/strings.en.js';
 import type { Alert } from '#src/tray/status.js';
 import { buildView } from '#src/window/view.js';
-import { createFakeTime, settle } from '../fake-time.js';
+import { createFakeTime } from '../fake-time.js';
+import { eventually } from '../support/eventually.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 import { startStatusServer } from '../support/status-server.js';
 
@@ -32,6 +33,7 @@ async function signedInEngine(extra: Record<string, string> = {}): Promise<{ hub
 function alertsFeature(client: Client | undefined, hubUrl: string, configDir: string, extra: Partial<AuctionAlertsOptions> = {}) {
   const time = createFakeTime();
   const raised: string[] = [];
+  let paints = 0;
   let signedIn = true;
   let hub = hubUrl;
   const feature = createAuctionAlerts({
@@ -39,7 +41,7 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
     hubUrl: () => hub,
     signedIn: () => signedIn,
     configDir: () => configDir,
-    paintWindow: () => undefined,
+    paintWindow: () => void (paints += 1),
     raise: (alert: AuctionAlert) => void raised.push(`${alert.title} -- ${alert.body}`),
     clock: time.clock,
     ...extra,
@@ -47,6 +49,7 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
   const home = () => buildView({ signedIn }, { ...feature.record?.(), knownSignedIn: signedIn, hubUrl: hub }).auctionAlerts.matches;
   return {
     feature, time, raised, home,
+    paints: () => paints,
     signIn(value: boolean) {
       signedIn = value;
       feature.onSignIn?.(value);
@@ -57,36 +60,40 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
   };
 }
 
-/** Lets an ask started by a poll's reaction land. */
-async function landed(hub: Hub, before: number): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    const asks = (await hub.requests()).filter((r) => r.path === '/api/v1/auction-alerts').length;
-    if (asks > before) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  await settle();
+/** An engine client that counts the alert asks as they are made: a poll's reaction makes its ask at once. */
+function counting(client: Client): { client: Client; asks: () => number } {
+  let asks = 0;
+  return {
+    client: { ...client, hubAuctionAlerts: () => ((asks += 1), client.hubAuctionAlerts()) },
+    asks: () => asks,
+  };
+}
+
+/** Waits for the answer to an ask a poll's reaction made: every answer taken in is drawn. */
+async function landed(a: { paints: () => number }, before: number): Promise<void> {
+  await eventually(() => a.paints() > before, { within: 15_000, what: `answer ${before + 1} to be drawn` });
 }
 
 const hubAsks = async (hub: Hub) => (await hub.requests()).filter((r) => r.path === '/api/v1/auction-alerts').length;
 
 describe('auction alerts asked of the engine', () => {
   test('while signed in, once a minute at most; never while signed out; a sign-in asks at once', { timeout: 30000 }, async () => {
-    const { hub, client, dir } = await signedInEngine();
+    const { hub, client: engine, dir } = await signedInEngine();
+    const { client, asks } = counting(engine);
     const a = alertsFeature(client, hub.url, dir);
     a.feature.onSnapshot?.({ signedIn: true });
-    await landed(hub, 0);
+    await landed(a, 0);
     assert.equal(await hubAsks(hub), 1);
     assert.deepEqual(a.raised, SEED, 'raised in the answer\'s order');
     assert.deepEqual(a.home().map((m) => `${m.title} -- ${m.body}`), SEED);
 
     await a.time.advance(AUCTION_ALERT_POLL_MS - 1);
     a.feature.onSnapshot?.({ signedIn: true });
-    await settle();
-    assert.equal(await hubAsks(hub), 1);
+    assert.equal(asks(), 1, 'not asked again within the minute');
     await a.time.advance(1);
     a.feature.onSnapshot?.({ signedIn: true });
-    await landed(hub, 1);
+    assert.equal(asks(), 2);
+    await landed(a, 1);
     assert.equal(await hubAsks(hub), 2);
     assert.equal(a.raised.length, 3, 'the same matches are not raised again');
 
@@ -94,13 +101,13 @@ describe('auction alerts asked of the engine', () => {
     assert.deepEqual(a.home(), []);
     await a.time.advance(AUCTION_ALERT_POLL_MS * 5);
     a.feature.onSnapshot?.({ signedIn: false });
-    await settle();
-    assert.equal(await hubAsks(hub), 2, 'nothing is asked while signed out');
+    assert.equal(asks(), 2, 'nothing is asked while signed out');
 
     // The poll that notices a sign-in resets the alerts before its snapshot reaction asks.
     a.signIn(true);
     a.feature.onSnapshot?.({ signedIn: true });
-    await landed(hub, 2);
+    assert.equal(asks(), 3);
+    await landed(a, 2);
     assert.equal(await hubAsks(hub), 3);
     assert.equal(a.raised.length, 3, 'the seen record still holds them');
     assert.equal(a.home().length, 3);

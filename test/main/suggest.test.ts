@@ -7,6 +7,7 @@ import { createSuggestions, type SuggestionsOptions } from '#src/main/suggest.js
 import { webAddress } from '#src/site/web-address.js';
 import { en } from '#src/tray/strings.en.js';
 import { buildView } from '#src/window/view.js';
+import { eventually } from '../support/eventually.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 
 afterEach(stopChildren);
@@ -54,14 +55,18 @@ async function heldSearch(rowsOf: (term: string) => unknown[]) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    client: createClient({ url: `http://127.0.0.1:${port}/?t=tok`, timeoutMs: 5000 }),
+    // Every answer comes from a release: a time-out long past the test's own bound can never stand in for one.
+    client: createClient({ url: `http://127.0.0.1:${port}/?t=tok`, timeoutMs: 600_000 }),
     async release(term: string) {
-      while (!held.has(term)) await new Promise((resolve) => setTimeout(resolve, 5));
-      const answer = held.get(term);
+      const answer = await eventually(() => held.get(term), { within: 10_000, what: `the search for "${term}" to reach the engine` });
       held.delete(term);
-      answer?.();
+      answer();
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      return closed;
+    },
   };
 }
 
@@ -160,7 +165,10 @@ describe('suggestions in flight', () => {
       assert.equal(s.box().open, false);
 
       // A sign-out closes the box and drops the answer still out for the player who left.
-      await s.feature.actions.suggest('deep');
+      const shown = s.feature.actions.suggest('deep');
+      await stand.release('deep');
+      await shown;
+      assert.equal(s.record().state, 'ok');
       assert.equal(s.box().open, true);
       const third = s.feature.actions.suggest('dee');
       s.feature.onSignIn?.(false);
