@@ -86,9 +86,10 @@ export function createUpdates(options: UpdatesOptions): Updates {
     record = { ...record, ...changes };
   };
 
-  function merge(answer: CheckAnswer): void {
+  function merge(answer: CheckAnswer, before: UpdateState): void {
     if (answer.state === 'failed' && record.latest) {
-      set({ state: record.ready ? 'ready' : 'available' });
+      // A failed ask keeps the last answer: an offer stays an offer, and up to date stays up to date.
+      set({ state: before === 'current' ? 'current' : record.ready ? 'ready' : 'available' });
       return;
     }
     if (answer.state === 'available' && record.ready && record.latest?.version === answer.latest?.version) {
@@ -100,6 +101,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
 
   async function runUpdateCheck(): Promise<void> {
     const hubUrl = options.hubUrl();
+    const before = record.state;
     set({ state: 'checking' });
     paintWindow();
     const answer = await checkLatest({
@@ -111,7 +113,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
       timers,
     });
     if (disposed) return;
-    merge(answer);
+    merge(answer, before);
     log(`update check: ${record.state}${answer.latest ? ` (${answer.latest.version})` : ''}`);
     if (record.state === 'available' && record.latest) void fetchUpdate(record.latest);
     if (answer.state === 'available' && answer.latest && answer.latest.version !== announcedVersion) {

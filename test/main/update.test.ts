@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { REAL_TIMERS } from '#src/engine/engine.js';
 import { createUpdates, type UpdatesOptions } from '#src/main/update.js';
 import type { Spawn } from '#src/update/installer.js';
+import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime } from '../fake-time.js';
 import { removeFolders, startHub, stopChildren, tempFolder, waitFor } from '../dev/harness.js';
@@ -126,6 +127,21 @@ describe('the update feature against the development hub', () => {
     // A failed answer carries no version of its own, though the record keeps the one it had.
     assert.deepEqual(lines.slice(2), ['update check: ready', 'update check: unpublished']);
   });
+});
+
+test('a failed check after an up-to-date answer stays up to date, and fetches nothing', { timeout: 20000 }, async () => {
+  const hub = await startHub({ BM_DEV_HUB_VERSION: '0.1.0' });
+  const time = createFakeTime();
+  const { updates, lines, dir } = harness(hub.url, { timers: time.timers });
+  await updates.actions.checkUpdate();
+  assert.equal(updates.current().state, 'current');
+  await hub.knobs({ slowMs: 60_000 });
+  const asked = updates.actions.checkUpdate();
+  await time.advance(CHECK_TIMEOUT_MS);
+  await asked;
+  assert.equal(updates.current().state, 'current');
+  assert.deepEqual(lines, ['update check: current (0.1.0)', 'update check: current']);
+  assert.deepEqual(readdirSync(dir), [], 'nothing downloaded');
 });
 
 describe('Windows', () => {
