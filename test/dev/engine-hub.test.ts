@@ -115,7 +115,8 @@ describe('pairing through the engine', () => {
     const next = await startEngine(dir);
     assert.deepEqual(await pairState(next.handoff), { state: 'idle', message: 'No pairing is under way.' });
     await answerPairing(pairing['verifyUrl'] ?? '');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Only a pairing under way is watched, and the new engine has none: an approval cannot reach it.
+    assert.deepEqual(await pairState(next.handoff), { state: 'idle', message: 'No pairing is under way.' });
     assert.equal(configOf(dir)['api_key'], undefined, 'the old pairing wrote no key');
     assert.equal((await status(next.handoff))['signedIn'], false);
   });

@@ -381,7 +381,7 @@ describe('failure modes', () => {
     const origin = await waitFor('the listening line', () => /api: listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(engine.output())?.[1]);
     const answer = await ask({ url: origin, pid: 0, version: '', origin, token: 'guess' }, '/api/status');
     assert.equal(answer.status, 403, 'the API is up, and still guarded');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await waitFor('the handoff passed over', () => (/handoff: not writing ui\.json/.test(engine.output()) ? true : undefined));
     assert.equal(existsSync(join(dir, 'ui.json')), false);
   });
 

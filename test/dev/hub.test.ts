@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { UPDATE_PUBLIC_KEY } from '#src/build-settings.js';
 import { removeFolders, ROOT, startHub, stopChildren, tempFolder } from './harness.js';
+import { eventually } from '../support/eventually.js';
 
 afterEach(stopChildren);
 after(removeFolders);
@@ -68,7 +69,9 @@ describe('the one-time site sign-in', () => {
 
     await hub.knobs({ ticketTtlMs: 1 });
     const short = await ticketOf(hub.url, 'k-seed');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The hub issued it before it answered: two milliseconds on from here, its one millisecond is over.
+    const issued = Date.now();
+    await eventually(() => Date.now() > issued + 2, { within: 1000, what: 'the ticket\'s lifetime to pass' });
     assert.match((await signIn(hub.url, short, '/bugtracker')).headers.get('location') ?? '', /^\/login\?/, 'an expired ticket is refused');
     await hub.knobs({ ticketTtlMs: 60000 });
 
