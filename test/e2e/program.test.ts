@@ -129,8 +129,8 @@ describe('the whole program in the browser shell', { concurrency: false, timeout
       await page.screenshot({ path: shot });
       assert.ok(readFileSync(shot).length > 1000);
       if (process.env.BM_E2E_SCREENSHOT) writeFileSync(process.env.BM_E2E_SCREENSHOT, readFileSync(shot));
-      await page.evaluate('window.bm.close()');
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The call is answered once the program has handled the close: a quit it set off has begun, and said so.
+      assert.deepEqual(await page.evaluate('window.bm.close()'), { ok: true });
       assert.equal(run.child.exitCode, null, 'the program keeps running in the tray');
       assert.doesNotMatch(home.log(), /quitting/);
       process.kill(engineHandoffPid(home), 0);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { eventually } from '../support/eventually.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ENTRY = join(ROOT, 'dist', 'main', 'index.js');
@@ -114,15 +115,13 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   }
 }
 
-/** Waits until `read()` matches, polling; fails with what was read so far. */
+/** Waits until `read()` matches; fails with what was read so far. */
 export async function waitFor(read: () => string, pattern: RegExp | string, what: string, timeoutMs = 30_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
+  return eventually(() => {
     const text = read();
-    if (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text)) return text;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; so far:\n${text}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    if (!(typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text))) throw new Error(`so far:\n${text}`);
+    return text;
+  }, { within: timeoutMs, every: 100, what });
 }
 
 export async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -138,18 +137,18 @@ export async function withTimeout<T>(promise: Promise<T>, ms: number, what: stri
 }
 
 /** Attaches to the launcher window of a running program over its DevTools port, waiting for it to appear. */
-export async function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${home.devtoolsPort}`);
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Chromium is not up yet.
-    }
-    if (Date.now() > deadline) throw new Error('the launcher window never appeared');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+export function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
+  return findPage(home.devtoolsPort, (url) => url.endsWith('/window.html'), 'the launcher window');
+}
+
+/** The first page of the Chromium on that DevTools port whose address matches, once there is one. */
+export function findPage(port: number, match: (url: string) => boolean, what: string): Promise<{ browser: Browser; page: Page }> {
+  return eventually(async () => {
+    // A refused connection is a Chromium not up yet, and counts as not yet.
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => match(candidate.url()));
+    if (page) return { browser, page };
+    await browser.close();
+    return undefined;
+  }, { within: 20_000, every: 200, what });
 }
