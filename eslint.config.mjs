@@ -75,6 +75,17 @@ export default tseslint.config(
     },
   },
   {
+    // A test waits for what it is waiting for, with a bound (test/support/eventually.ts), never a fixed pause.
+    files: ['test/**/*.ts'],
+    ignores: ['test/support/eventually.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier']", message: 'a test never sleeps: wait with eventually(check, { within })' },
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'a test never sleeps: wait for the page\'s own event' },
+      ],
+    },
+  },
+  {
     // The page is classic scripts: type references alone, and Electron's renderer module in the bridge.
     files: ['src/page/**/*.ts'],
     languageOptions: { sourceType: 'script' },

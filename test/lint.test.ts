@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,6 +39,14 @@ const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegE
     what: 'a page script importing at run time',
     plant: (dir) => appendFileSync(join(dir, 'src/page/home.ts'), "\nimport '../window/view.js';\n"),
     named: /src\/page\/home\.ts\n\s+\d+:\d+\s+error\s+a page script imports nothing at run time.*no-restricted-syntax/,
+  },
+  {
+    what: 'a test that sleeps',
+    plant: (dir) => {
+      mkdirSync(join(dir, 'test'), { recursive: true });
+      writeFileSync(join(dir, 'test/pause.ts'), 'export async function pause(): Promise<void> {\n  await new Promise((resolve) => setTimeout(resolve, 100));\n}\n');
+    },
+    named: /test\/pause\.ts\n\s+2:\d+\s+error\s+a test never sleeps.*no-restricted-syntax/,
   },
 ];
 

@@ -87,9 +87,7 @@ export async function createHome(): Promise<Home> {
         if (run.child.exitCode === null && run.child.signalCode === null) {
           // A quit announced as a shutdown would announce it, then force what is left.
           signalGroup(pid, 'SIGTERM');
-          let timer: NodeJS.Timeout | undefined;
-          await Promise.race([run.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
-          clearTimeout(timer);
+          await eventually(() => run.child.exitCode !== null || run.child.signalCode !== null, { within: 10_000, what: 'the program to end' }).catch(() => undefined);
         }
         signalGroup(pid, 'SIGKILL');
         await run.exited;
