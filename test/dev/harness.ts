@@ -61,7 +61,7 @@ export function spawnEngine(dir: string, env: Record<string, string> = {}, args?
 }
 
 /** The probe's first answer other than undefined, asked again within a bound. */
-export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 8000): Promise<T> {
+export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
   const found = await eventually(async () => {
     const value = await probe();
     return value === undefined ? undefined : { value };

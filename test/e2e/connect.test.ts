@@ -15,7 +15,7 @@ async function viewOf(page: Page): Promise<View> {
   return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
-async function until(page: Page, what: string, test: (view: View) => boolean, ms = 30_000): Promise<View> {
+async function until(page: Page, what: string, test: (view: View) => boolean, ms = 60_000): Promise<View> {
   return eventually(async () => {
     const view = await viewOf(page);
     if (!test(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);

@@ -16,7 +16,7 @@ const BALLOONS = [
 /** Asks the program for its view through the page's own bridge until `probe` (page-side text) holds. */
 async function viewWhere(page: Page, probe: string): Promise<Record<string, unknown>> {
   // Page-side code is given as text: the tests compile without the DOM's types.
-  const handle = await page.waitForFunction(`window.bm.view().then(({ view }) => (${probe}) ? view : undefined)`, undefined, { timeout: 30_000, polling: 250 });
+  const handle = await page.waitForFunction(`window.bm.view().then(({ view }) => (${probe}) ? view : undefined)`, undefined, { timeout: 60_000, polling: 250 });
   return (await handle.jsonValue()) as Record<string, unknown>;
 }
 

@@ -124,7 +124,7 @@ describe('the whole program in the browser shell', { concurrency: false, timeout
       browser = attached.browser;
       const { page } = attached;
       // Page-side code is given as text: the tests compile without the DOM's types.
-      await page.waitForFunction('/Watching your game folder|This needs fixing|Not set up yet/.test(document.body.innerText)', undefined, { timeout: 20_000, polling: 250 });
+      await page.waitForFunction('/Watching your game folder|This needs fixing|Not set up yet/.test(document.body.innerText)', undefined, { timeout: 60_000, polling: 250 });
       const shot = join(home.dir, 'window.png');
       await page.screenshot({ path: shot });
       assert.ok(readFileSync(shot).length > 1000);

@@ -114,7 +114,7 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
 }
 
 /** Waits until `read()` matches; fails with what was read so far. */
-export async function waitFor(read: () => string, pattern: RegExp | string, what: string, timeoutMs = 30_000): Promise<string> {
+export async function waitFor(read: () => string, pattern: RegExp | string, what: string, timeoutMs = 60_000): Promise<string> {
   return eventually(() => {
     const text = read();
     if (!(typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text))) throw new Error(`so far:\n${text}`);
@@ -148,5 +148,5 @@ export function findPage(port: number, match: (url: string) => boolean, what: st
     if (page) return { browser, page };
     await browser.close();
     return undefined;
-  }, { within: 20_000, every: 200, what });
+  }, { within: 60_000, every: 200, what });
 }

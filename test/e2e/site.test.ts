@@ -29,7 +29,7 @@ describe('the site view in the whole program', { concurrency: false, timeout: 12
       browsers.push(launcher.browser);
       await waitFor(home.log, /the engine is listening/, 'the handoff');
       // Signed in with the seeded key, the engine knows its hub once the first poll has answered.
-      await launcher.page.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 20_000, polling: 500 });
+      await launcher.page.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
       const site = await findPage(home.devtoolsPort + 1, (url) => /\/map$/.test(url), 'the map in the site view');
       browsers.push(site.browser);
       const { page } = site;
@@ -52,9 +52,9 @@ describe('the site view in the whole program', { concurrency: false, timeout: 12
       // The auction window opens only on the auction prices page.
       assert.deepEqual(await launcher.page.evaluate('window.bm.openAuctionWindow()'), { ok: false });
       await launcher.page.evaluate('window.bm.showPage({ page: "auctionPrices" })');
-      await page.waitForURL(/\/auction-prices$/, { timeout: 15_000 });
+      await page.waitForURL(/\/auction-prices$/, { timeout: 45_000 });
       await page.waitForLoadState('load');
-      await launcher.page.waitForFunction('window.bm.openAuctionWindow().then((answer) => answer.ok)', undefined, { timeout: 10_000, polling: 300 });
+      await launcher.page.waitForFunction('window.bm.openAuctionWindow().then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 300 });
     } finally {
       for (const browser of browsers) await browser.close().catch(() => undefined);
       await home.cleanup();

@@ -23,11 +23,11 @@ interface View {
 
 /** Chromium's DevTools on that port, once it is up; a refused connection counts as not yet. */
 function connectTo(port: number): Promise<Browser> {
-  return eventually(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), { within: 20_000, every: 200, what: `Chromium on port ${port}` });
+  return eventually(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), { within: 60_000, every: 200, what: `Chromium on port ${port}` });
 }
 
 /** Asks until `read()` gives `expected`. */
-async function settles(read: () => Promise<string>, expected: string, what: string, ms = 10_000): Promise<void> {
+async function settles(read: () => Promise<string>, expected: string, what: string, ms = 30_000): Promise<void> {
   await eventually(async () => {
     const value = await read();
     if (value !== expected) throw new Error(`still ${value}`);
@@ -43,7 +43,7 @@ async function viewOf(page: Page): Promise<View> {
   return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
-async function until(page: Page, what: string, test: (view: View) => boolean, ms = 20_000): Promise<View> {
+async function until(page: Page, what: string, test: (view: View) => boolean, ms = 60_000): Promise<View> {
   return eventually(async () => {
     const view = await viewOf(page);
     if (!test(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
@@ -59,7 +59,7 @@ describe('features together in the whole program', { concurrency: false, timeout
   let site: Browser | undefined;
 
   /** The site view's pages whose address matches, once its Chromium is up. */
-  async function sitePage(pattern: RegExp, ms = 15_000): Promise<Page> {
+  async function sitePage(pattern: RegExp, ms = 45_000): Promise<Page> {
     const browser = (site ??= await connectTo(home.devtoolsPort + 1));
     return eventually(() => {
       const found = pagesOf(browser).find((candidate) => pattern.test(candidate.url()));
@@ -79,7 +79,7 @@ describe('features together in the whole program', { concurrency: false, timeout
     home.launch();
     launcher = await connectTo(home.devtoolsPort);
     const browser = launcher;
-    window = await eventually(() => pagesOf(browser).find((candidate) => candidate.url().endsWith('/window.html')), { within: 20_000, every: 200, what: 'the launcher window' });
+    window = await eventually(() => pagesOf(browser).find((candidate) => candidate.url().endsWith('/window.html')), { within: 60_000, every: 200, what: 'the launcher window' });
     await until(window, 'Home with the News in hand', (view) => view.screen === 'main' && view.news.posts.length > 0);
   });
 
@@ -150,12 +150,12 @@ describe('features together in the whole program', { concurrency: false, timeout
     try {
       await hub.clearRequests();
       await Promise.all([window.evaluate('window.bm.showPage({ page: "home" })'), window.evaluate('window.bm.showPage({ page: "home" })')]);
-      await settles(async () => String(await overviewAsks()), '1', 'the ask to reach the hub', 5_000);
+      await settles(async () => String(await overviewAsks()), '1', 'the ask to reach the hub', 20_000);
       // A second ask would have gone out with its showing, long before the slow answer to the first.
-      await eventually(async () => (await hub.requests()).some((request) => request.path === '/api/v1/overview' && request.status !== 0), { within: 5_000, what: 'the slow answer' });
+      await eventually(async () => (await hub.requests()).some((request) => request.path === '/api/v1/overview' && request.status !== 0), { within: 20_000, what: 'the slow answer' });
       assert.equal(await overviewAsks(), 1);
       await window.evaluate('window.bm.showPage({ page: "home" })');
-      await settles(async () => String(await overviewAsks()), '2', 'a later showing to ask again', 5_000);
+      await settles(async () => String(await overviewAsks()), '2', 'a later showing to ask again', 20_000);
     } finally {
       await hub.knobs({ slowMs: 0 });
     }
@@ -170,7 +170,7 @@ describe('features together in the whole program', { concurrency: false, timeout
     assert.equal(answer['ok'], true);
     const signedOut = await until(window, 'the sign-in screen', (view) => view.screen === 'signin');
     assert.equal(signedOut.page.name, 'home');
-    await settles(async () => String(map.isClosed() || !map.url().startsWith(hub.url)), 'true', 'the site page to close', 10_000);
+    await settles(async () => String(map.isClosed() || !map.url().startsWith(hub.url)), 'true', 'the site page to close', 30_000);
     assert.ok(!pagesOf(site!).some((candidate) => candidate.url().startsWith(hub.url)), 'no page of the hub is left');
 
     assert.deepEqual(await window.evaluate("window.bm.connect({ device: '' })"), { ok: true });

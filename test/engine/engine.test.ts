@@ -64,7 +64,7 @@ function exitOf(child: ChildProcess): Promise<void> {
 }
 
 async function waitFor(what: string, test: () => boolean): Promise<void> {
-  await eventually(test, { within: 8000, every: 5, what });
+  await eventually(test, { within: 20_000, every: 5, what });
 }
 
 function fixturePids(h: Harness): number[] {

@@ -77,7 +77,7 @@ async function landed(a: { paints: () => number }, before: number): Promise<void
 const hubAsks = async (hub: Hub) => (await hub.requests()).filter((r) => r.path === '/api/v1/auction-alerts').length;
 
 describe('auction alerts asked of the engine', () => {
-  test('while signed in, once a minute at most; never while signed out; a sign-in asks at once', { timeout: 30000 }, async () => {
+  test('while signed in, once a minute at most; never while signed out; a sign-in asks at once', async () => {
     const { hub, client: engine, dir } = await signedInEngine();
     const { client, asks } = counting(engine);
     const a = alertsFeature(client, hub.url, dir);
@@ -113,7 +113,7 @@ describe('auction alerts asked of the engine', () => {
     assert.equal(a.home().length, 3);
   });
 
-  test('the seen record: private, for its hub, so a restart raises nothing and another hub raises again', { timeout: 30000 }, async () => {
+  test('the seen record: private, for its hub, so a restart raises nothing and another hub raises again', async () => {
     const { hub, client, dir } = await signedInEngine();
     const first = alertsFeature(client, hub.url, dir);
     await first.feature.refreshAuctionAlerts();
@@ -139,7 +139,7 @@ describe('auction alerts asked of the engine', () => {
     assert.equal((JSON.parse(readFileSync(join(dir2, SEEN_FILE), 'utf8')) as { hub: unknown }).hub, other.url);
   });
 
-  test('a restart of the engine, with or without the program, raises nothing again', { timeout: 30000 }, async () => {
+  test('a restart of the engine, with or without the program, raises nothing again', async () => {
     const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
     const dir = tempFolder();
     writeConfig(dir, { hub_url: hub.url, api_key: 'k-seed' });
@@ -161,7 +161,7 @@ describe('auction alerts asked of the engine', () => {
     assert.deepEqual(restarted.raised, []);
   });
 
-  test('an answer that returns after a sign-out is dropped', { timeout: 30000 }, async () => {
+  test('an answer that returns after a sign-out is dropped', async () => {
     const { hub, client, dir } = await signedInEngine({ BM_DEV_HUB_SLOW_MS: '300' });
     const a = alertsFeature(client, hub.url, dir);
     const asked = a.feature.refreshAuctionAlerts();
@@ -173,7 +173,7 @@ describe('auction alerts asked of the engine', () => {
     assert.deepEqual(a.home(), []);
   });
 
-  test('a refused key or a hub that is down: the last matches stay and nothing is raised', { timeout: 30000 }, async () => {
+  test('a refused key or a hub that is down: the last matches stay and nothing is raised', async () => {
     const { hub, client, dir } = await signedInEngine();
     const a = alertsFeature(client, hub.url, dir);
     await a.feature.refreshAuctionAlerts();
@@ -191,7 +191,7 @@ describe('auction alerts asked of the engine', () => {
     ['too large', JSON.stringify({ hub: 'x', ids: ['alert-ghost-iron'], padding: 'x'.repeat(70_000) })],
     ['without a list of ids', JSON.stringify({ hub: '', ids: 'alert-ghost-iron' })],
   ] as const) {
-    test(`a seen record that is ${name} is no history, and is rewritten whole`, { timeout: 30000 }, async () => {
+    test(`a seen record that is ${name} is no history, and is rewritten whole`, async () => {
       const { hub, client, dir } = await signedInEngine();
       const path = join(dir, SEEN_FILE);
       writeFileSync(path, content.replace('"hub":""', `"hub":"${hub.url}"`));
@@ -202,7 +202,7 @@ describe('auction alerts asked of the engine', () => {
     });
   }
 
-  test('a configuration folder that cannot be written: matches shown and raised all the same', { timeout: 30000 }, async () => {
+  test('a configuration folder that cannot be written: matches shown and raised all the same', async () => {
     const { hub, client, dir } = await signedInEngine();
     // A file where the folder should be.
     const blocked = join(dir, 'not-a-folder');

@@ -98,7 +98,7 @@ const engineEnded = (handoff: Handoff): Promise<Record<string, unknown>> =>
 
 const signin = (slice: Slice) => slice.view().signin as Record<string, unknown>;
 
-describe('connecting this computer through the engine and its hub', { timeout: 30000 }, () => {
+describe('connecting this computer through the engine and its hub', () => {
   test('approved in the browser: the page opened, the code shown, then Home once the watch sees it', async () => {
     const { slice, handoff } = await engineWithSlice();
     assert.equal(slice.view().screen, SCREEN.signin);

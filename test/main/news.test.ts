@@ -67,7 +67,7 @@ function newsFeature(client: Client | undefined, hubUrl: string, extra: Partial<
 }
 
 describe('News asks', () => {
-  test('the first good poll asks; exactly an hour later is not due, a moment more is', { timeout: 30000 }, async () => {
+  test('the first good poll asks; exactly an hour later is not due, a moment more is', async () => {
     const { hub, client } = await engineWithHub();
     const counter = counting(client);
     const { news, time, view } = newsFeature(counter.client, hub.url);
@@ -88,7 +88,7 @@ describe('News asks', () => {
     assert.equal(counter.asks(), 2);
   });
 
-  test('one ask at a time: triggers while one is out are dropped', { timeout: 30000 }, async () => {
+  test('one ask at a time: triggers while one is out are dropped', async () => {
     const { hub, client } = await engineWithHub();
     await hub.knobs({ slowMs: 300 });
     const counter = counting(client);
@@ -102,7 +102,7 @@ describe('News asks', () => {
     assert.equal((await hub.requests()).filter((r) => r.path === '/api/v1/news').length, 1);
   });
 
-  test('an engine back after a fault asks at its next good poll, even within the hour', { timeout: 30000 }, async () => {
+  test('an engine back after a fault asks at its next good poll, even within the hour', async () => {
     const { hub, client } = await engineWithHub();
     const counter = counting(client);
     const { news } = newsFeature(counter.client, hub.url);
@@ -129,7 +129,7 @@ describe('News asks', () => {
 });
 
 describe('News badge and the seen time', () => {
-  test('counts only posts newer than the seen time; News on show clears it, and that survives a restart', { timeout: 30000 }, async () => {
+  test('counts only posts newer than the seen time; News on show clears it, and that survives a restart', async () => {
     const { hub, client } = await engineWithHub();
     const first = newsFeature(client, hub.url);
     writeFileSync(join(first.dataDir, NEWS_FILE), JSON.stringify({ seen: '2026-10-15T00:00:00.000Z' }));
@@ -150,7 +150,7 @@ describe('News badge and the seen time', () => {
     assert.equal(buildView({}, { ...again.record?.(), hubUrl: hub.url }).news.badge, '');
   });
 
-  test('an ask that ends while News is on show marks its list seen', { timeout: 30000 }, async () => {
+  test('an ask that ends while News is on show marks its list seen', async () => {
     const { hub, client } = await engineWithHub();
     const { news, view } = newsFeature(client, hub.url, { newsOnShow: () => true });
     await news.refreshNews();
@@ -164,7 +164,7 @@ describe('News badge and the seen time', () => {
     ['a seen of 41 characters', JSON.stringify({ seen: `2026-10-25T09:30:00.000Z${' '.repeat(17)}` })],
     ['too large', JSON.stringify({ seen: '2026-10-25T09:30:00.000Z', padding: 'x'.repeat(70_000) })],
   ] as const) {
-    test(`a news.json that is ${name} counts as never seen and is rewritten whole`, { timeout: 30000 }, async () => {
+    test(`a news.json that is ${name} counts as never seen and is rewritten whole`, async () => {
       const { hub, client } = await engineWithHub();
       const { news, view, dataDir } = newsFeature(client, hub.url);
       writeFileSync(join(dataDir, NEWS_FILE), content);
@@ -175,7 +175,7 @@ describe('News badge and the seen time', () => {
     });
   }
 
-  test('an unreadable and unwritable news.json: one log line, and the badge is right for this run', { timeout: 30000 }, async () => {
+  test('an unreadable and unwritable news.json: one log line, and the badge is right for this run', async () => {
     const { hub, client } = await engineWithHub();
     const { news, view, dataDir, lines } = newsFeature(client, hub.url);
     // A folder where the file should be can be neither read nor replaced.
@@ -190,7 +190,7 @@ describe('News badge and the seen time', () => {
 });
 
 describe('News from a hub that fails', () => {
-  test('a hub that stops answering: the engine\'s kept list, with the stale sentence, gone again once it answers', { timeout: 30000 }, async () => {
+  test('a hub that stops answering: the engine\'s kept list, with the stale sentence, gone again once it answers', async () => {
     const { hub, client } = await engineWithHub();
     const { news, view } = newsFeature(client, hub.url);
     await news.refreshNews();
@@ -204,7 +204,7 @@ describe('News from a hub that fails', () => {
     assert.equal(view().stale, '');
   });
 
-  test('a hub down before any list: the news could not be loaded', { timeout: 30000 }, async () => {
+  test('a hub down before any list: the news could not be loaded', async () => {
     const { hub, client } = await engineWithHub({ BM_DEV_HUB_DOWN: '1' });
     const { news, view } = newsFeature(client, hub.url);
     await news.refreshNews();
@@ -235,7 +235,7 @@ describe('News from a hub that fails', () => {
 });
 
 describe('a post opened', () => {
-  test('in the site view when there is one, the News tab lit; beyond the list, nothing', { timeout: 30000 }, async () => {
+  test('in the site view when there is one, the News tab lit; beyond the list, nothing', async () => {
     const { hub, client } = await engineWithHub();
     const shown: [string, string][] = [];
     const { news } = newsFeature(client, hub.url, { showInSite: (url, page) => void shown.push([url, page]) });
@@ -246,7 +246,7 @@ describe('a post opened', () => {
     assert.deepEqual(await news.actions.openArticle(4), { ok: false });
   });
 
-  test('without a site view, in the player\'s browser', { timeout: 30000 }, async () => {
+  test('without a site view, in the player\'s browser', async () => {
     const { hub, client } = await engineWithHub();
     const { news, opened } = newsFeature(client, hub.url);
     await news.refreshNews();

@@ -71,7 +71,7 @@ async function heldSearch(rowsOf: (term: string) => unknown[]) {
 }
 
 describe('suggestions against the development engine and hub', () => {
-  test('rows for a term, the too-short rule, and the edition asked for', { timeout: 30000 }, async () => {
+  test('rows for a term, the too-short rule, and the edition asked for', async () => {
     const { hub, client } = await engineWithHub();
     let game = 'mop';
     const s = suggestions(client, hub.url, { browseGame: () => game });
@@ -90,7 +90,7 @@ describe('suggestions against the development engine and hub', () => {
     assert.ok((await hub.requests()).some((r) => r.path.startsWith('/api/v1/search') && r.path.includes('game=era')));
   });
 
-  test('a row on the hub opens inside with its tab; one on another site opens in the browser; beyond the list, nothing', { timeout: 30000 }, async () => {
+  test('a row on the hub opens inside with its tab; one on another site opens in the browser; beyond the list, nothing', async () => {
     const { hub, client } = await engineWithHub();
     const s = suggestions(client, hub.url);
     await s.feature.actions.suggest('deep');

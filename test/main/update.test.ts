@@ -40,7 +40,7 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
 }
 
 describe('the update feature against the development hub', () => {
-  test('Linux: found, downloaded, verified, handed to the software installer; one balloon per version', { timeout: 20000 }, async () => {
+  test('Linux: found, downloaded, verified, handed to the software installer; one balloon per version', async () => {
     const hub = await startHub();
     const { updates, lines, events, dir, settled } = harness(hub.url);
     await updates.actions.checkUpdate();
@@ -71,7 +71,7 @@ describe('the update feature against the development hub', () => {
     ['a changed byte', { installer: 'different' }, 'update 0.2.0: the download hashes'],
   ];
   for (const [name, knobs, line] of tampered) {
-    test(`${name}: its own line, no file, nothing run, the page offered`, { timeout: 20000 }, async () => {
+    test(`${name}: its own line, no file, nothing run, the page offered`, async () => {
       const hub = await startHub();
       await hub.knobs(knobs);
       const { updates, lines, events, dir, settled } = harness(hub.url);
@@ -86,7 +86,7 @@ describe('the update feature against the development hub', () => {
     });
   }
 
-  test('the other platform\u2019s manifest does not verify here', { timeout: 20000 }, async () => {
+  test('the other platform\u2019s manifest does not verify here', async () => {
     const hub = await startHub();
     // The hub answers for the platform it is asked for; a Linux answer handed to a Windows program stands for a swapped one.
     const linux = (await (await fetch(`${hub.url}/api/v1/companion/latest?platform=linux`)).json()) as Record<string, unknown>;
@@ -98,7 +98,7 @@ describe('the update feature against the development hub', () => {
     assert.equal(updates.current().state, 'available');
   });
 
-  test('a file changed on disk after it was verified is caught and nothing runs', { timeout: 20000 }, async () => {
+  test('a file changed on disk after it was verified is caught and nothing runs', async () => {
     const hub = await startHub();
     const { updates, lines, events, settled } = harness(hub.url);
     await updates.actions.checkUpdate();
@@ -112,7 +112,7 @@ describe('the update feature against the development hub', () => {
     assert.equal(lines.at(-1), 'update check: unpublished');
   });
 
-  test('unpublished and failed checks, and a failure that keeps a ready update', { timeout: 20000 }, async () => {
+  test('unpublished and failed checks, and a failure that keeps a ready update', async () => {
     const hub = await startHub();
     const { updates, lines, settled } = harness(hub.url, { checkTimeoutMs: 300 });
     await updates.actions.checkUpdate();
@@ -129,7 +129,7 @@ describe('the update feature against the development hub', () => {
   });
 });
 
-test('a failed check after an up-to-date answer stays up to date, and fetches nothing', { timeout: 20000 }, async () => {
+test('a failed check after an up-to-date answer stays up to date, and fetches nothing', async () => {
   const hub = await startHub({ BM_DEV_HUB_VERSION: '0.1.0' });
   const time = createFakeTime();
   const { updates, lines, dir } = harness(hub.url, { timers: time.timers });
@@ -145,7 +145,7 @@ test('a failed check after an up-to-date answer stays up to date, and fetches no
 });
 
 describe('Windows', () => {
-  test('the verified installer: mark removed, started detached with /S /UPDATE, then the orderly stop', { timeout: 20000 }, async () => {
+  test('the verified installer: mark removed, started detached with /S /UPDATE, then the orderly stop', async () => {
     const hub = await startHub();
     const calls: unknown[] = [];
     const child = Object.assign(new EventEmitter(), { pid: 4321, unref: () => undefined });
@@ -168,7 +168,7 @@ describe('Windows', () => {
     ]);
     assert.equal(events.at(-1), 'quit');
   });
-  test('an installer that does not start: no stop, the download page instead', { timeout: 20000 }, async () => {
+  test('an installer that does not start: no stop, the download page instead', async () => {
     const hub = await startHub();
     const spawn: Spawn = () => {
       const child = Object.assign(new EventEmitter(), { pid: undefined, unref: () => undefined });

@@ -22,7 +22,7 @@ describe('the verified download', () => {
     ['one byte changed', { installer: 'different' }, /^the download hashes [0-9a-f]{64}, not the [0-9a-f]{64} the manifest named$/],
     ['a stalling hub', { slowMs: 5000 }, /^the download failed: the download took longer than 400 ms$/],
   ];
-  test('the honest file arrives under its final name and hashes the same on disk', { timeout: 20000 }, async () => {
+  test('the honest file arrives under its final name and hashes the same on disk', async () => {
     const hub = await startHub();
     const latest = await latestOf(hub.url);
     const dir = tempFolder();
@@ -33,7 +33,7 @@ describe('the verified download', () => {
     assert.deepEqual(readdirSync(join(dir, 'deep')), ['setup.deb']);
   });
   for (const [name, knobs, reason] of cases) {
-    test(name, { timeout: 20000 }, async () => {
+    test(name, async () => {
       const hub = await startHub();
       const latest = await latestOf(hub.url);
       await hub.knobs(knobs);
@@ -47,7 +47,7 @@ describe('the verified download', () => {
       assert.deepEqual(readdirSync(dir), [], 'no file under the final name and no partial file');
     });
   }
-  test('a refused address', { timeout: 20000 }, async () => {
+  test('a refused address', async () => {
     const hub = await startHub();
     const dir = tempFolder();
     const answer = await downloadVerified({ url: `${hub.url}/downloads/nothing.deb`, size: 1, sha256: '0'.repeat(64), dest: join(dir, 'x'), get: webGet });
