@@ -32,7 +32,8 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
     quit: () => events.push('quit'),
     downloadDir: dir,
     timers: REAL_TIMERS,
-    downloadTimeoutMs: 2000,
+    // No download here stalls: the bound only has to outlast a loaded machine.
+    downloadTimeoutMs: 60_000,
     ...extra,
   });
   const settled = () => waitFor('the download to end', () => (updates.current().state === 'downloading' ? undefined : true));
@@ -114,11 +115,15 @@ describe('the update feature against the development hub', () => {
 
   test('unpublished and failed checks, and a failure that keeps a ready update', async () => {
     const hub = await startHub();
-    const { updates, lines, settled } = harness(hub.url, { checkTimeoutMs: 300 });
+    // The check's bound runs on the test's clock: only the slow answer is cut short, and only when the test says.
+    const time = createFakeTime();
+    const { updates, lines, settled } = harness(hub.url, { timers: time.timers });
     await updates.actions.checkUpdate();
     await settled();
-    await hub.knobs({ slowMs: 2000 });
-    await updates.actions.checkUpdate();
+    await hub.knobs({ slowMs: 60_000 });
+    const slow = updates.actions.checkUpdate();
+    await time.advance(CHECK_TIMEOUT_MS);
+    await slow;
     assert.equal(updates.current().state, 'ready');
     assert.ok(existsSync(updates.current().ready));
     await hub.knobs({ slowMs: 0, noBuild: true });

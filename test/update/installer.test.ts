@@ -41,7 +41,8 @@ describe('the verified download', () => {
       const dest = join(dir, 'setup.deb');
       // An old partial file from an earlier run goes too.
       writeFileSync(`${dest}.part`, 'left over');
-      const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet, timeoutMs: 400 });
+      // Only the stall waits out its bound; the others end at once, however loaded the machine.
+      const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet, timeoutMs: name === 'a stalling hub' ? 400 : 30_000 });
       assert.equal(answer.ok, false);
       assert.match(answer.ok ? '' : answer.reason, reason);
       assert.deepEqual(readdirSync(dir), [], 'no file under the final name and no partial file');

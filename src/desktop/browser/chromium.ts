@@ -147,7 +147,8 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       await context.close().catch(() => undefined);
       const dir = profiles.get(context);
       profiles.delete(context);
-      if (dir) rmSync(dir, { recursive: true, force: true });
+      // Chromium's helpers may still be writing their last files as the browser goes.
+      if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
