@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { POLL_MS } from '#src/engine/api.js';
 import { runProgram } from '#src/main/app.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS } from '#src/update/update.js';
-import { removeFolders, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
+import { removeFolders, startHub, stopChildren, tempFolder, writeConfig } from '../dev/harness.js';
 import { createFakeTime, type FakeTime } from '../fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { recordingShell } from '../support/recording-shell.js';
@@ -58,11 +58,6 @@ function leaks(before: Held, now: Held): string[] {
   for (const [kind, count] of now.handles) if (count > (before.handles.get(kind) ?? 0)) found.push(`${count - (before.handles.get(kind) ?? 0)} more ${kind}`);
   if (now.listeners > before.listeners) found.push(`${now.listeners - before.listeners} more process listener(s)`);
   return found;
-}
-
-async function knobs(hub: Hub, changes: Record<string, unknown>): Promise<void> {
-  const answer = await fetch(`${hub.url}/_dev/knobs`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(changes) });
-  assert.equal(answer.status, 200, await answer.text());
 }
 
 test('a simulated day: polls, three engine deaths, a hub outage, the window, an update installed, then nothing left behind', { timeout: 110_000 }, async () => {
@@ -116,8 +111,8 @@ test('a simulated day: polls, three engine deaths, a hub outage, the window, an 
       [2 * 60, die],
       [8 * 60, die],
       [16 * 60, die],
-      [10 * 60, () => knobs(hub, { down: true })],
-      [11 * 60 + 30, () => knobs(hub, { down: false })],
+      [10 * 60, async () => void (await hub.knobs({ down: true }))],
+      [11 * 60 + 30, async () => void (await hub.knobs({ down: false }))],
       [13 * 60, async () => {
         recording.launchAgain([NODE, ENTRY]);
         assert.equal(events.at(-1), 'window shown');
@@ -127,7 +122,7 @@ test('a simulated day: polls, three engine deaths, a hub outage, the window, an 
         window()?.win.close();
         assert.equal(events.at(-1), 'window hidden', 'closing the window hides it; the program goes on in the tray');
       }],
-      [18 * 60, () => knobs(hub, { version: '10.0.0' })],
+      [18 * 60, async () => void (await hub.knobs({ version: '10.0.0' }))],
       [20 * 60, async () => {
         recording.launchAgain([NODE, ENTRY]);
         assert.deepEqual(await recording.call('downloadUpdate'), { ok: true });
