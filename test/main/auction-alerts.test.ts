@@ -16,11 +16,27 @@ import { startStatusServer } from '../support/status-server.js';
 afterEach(stopChildren);
 after(removeFolders);
 
+const HUB = 'http://127.0.0.1:8910';
+const OTHER_HUB = 'http://127.0.0.1:8911';
+
 const SEED = [
   `${en.auctionAlerts.buy} -- Ghost Iron Ore \u00b7 123g 45s 67c`,
   `${en.auctionAlerts.sell} -- Golden Lotus \u00b7 1s 5c`,
   `${en.auctionAlerts.available} -- Item #89112 \u00b7 1g 0c`,
 ];
+
+// The test's own matches, as the engine passes them on, and what each raises.
+const OWN = Object.freeze([
+  { id: 'ore', kind: 'buy', price: 1234567, item_name: 'Ghost Iron Ore' },
+  { id: 'lotus', kind: 'sell', price: 105, item_name: 'Golden Lotus' },
+]);
+const OWN_RAISED = [`${en.auctionAlerts.buy} -- Ghost Iron Ore \u00b7 123g 45s 67c`, `${en.auctionAlerts.sell} -- Golden Lotus \u00b7 1s 5c`];
+
+/** The engine's alerts route held in memory, answering the test's own matches. */
+function ownAlerts(alerts: readonly unknown[] = OWN): Client {
+  // The feature asks the engine for its alerts alone.
+  return { hubAuctionAlerts: async () => ({ ok: true, alerts }) } as unknown as Client;
+}
 
 async function signedInEngine(extra: Record<string, string> = {}): Promise<{ hub: Hub; client: Client; dir: string }> {
   const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed', ...extra });
@@ -114,29 +130,24 @@ describe('auction alerts asked of the engine', () => {
   });
 
   test('the seen record: private, for its hub, so a restart raises nothing and another hub raises again', async () => {
-    const { hub, client, dir } = await signedInEngine();
-    const first = alertsFeature(client, hub.url, dir);
+    const dir = tempFolder();
+    const first = alertsFeature(ownAlerts(), HUB, dir);
     await first.feature.refreshAuctionAlerts();
-    assert.equal(first.raised.length, 3);
+    assert.deepEqual(first.raised, OWN_RAISED);
     const path = join(dir, SEEN_FILE);
-    assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { hub: hub.url, ids: ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote'] });
+    assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { hub: HUB, ids: ['ore', 'lotus'] });
     assert.equal(statSync(path).mode & 0o777, 0o600);
 
-    const restarted = alertsFeature(client, hub.url, dir);
+    const restarted = alertsFeature(ownAlerts(), HUB, dir);
     await restarted.feature.refreshAuctionAlerts();
     assert.deepEqual(restarted.raised, []);
-    assert.equal(restarted.home().length, 3);
+    assert.equal(restarted.home().length, 2);
 
-    // The same engine, configured for another hub: the record belongs to the first one.
-    const other = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
-    const dir2 = tempFolder();
-    writeConfig(dir2, { hub_url: other.url, api_key: 'k-seed' });
-    const { handoff } = await startEngine(dir2);
-    writeFileSync(join(dir2, SEEN_FILE), readFileSync(path));
-    const moved = alertsFeature(createClient({ url: handoff.url }), other.url, dir2);
+    // The same matches from another hub: the record belongs to the first one.
+    const moved = alertsFeature(ownAlerts(), OTHER_HUB, dir);
     await moved.feature.refreshAuctionAlerts();
-    assert.deepEqual(moved.raised, SEED);
-    assert.equal((JSON.parse(readFileSync(join(dir2, SEEN_FILE), 'utf8')) as { hub: unknown }).hub, other.url);
+    assert.deepEqual(moved.raised, OWN_RAISED);
+    assert.equal((JSON.parse(readFileSync(path, 'utf8')) as { hub: unknown }).hub, OTHER_HUB);
   });
 
   test('a restart of the engine, with or without the program, raises nothing again', async () => {
@@ -187,30 +198,29 @@ describe('auction alerts asked of the engine', () => {
 
   for (const [name, content] of [
     ['garbled', '{"hub":'],
-    ['a list', '["alert-ghost-iron"]'],
-    ['too large', JSON.stringify({ hub: 'x', ids: ['alert-ghost-iron'], padding: 'x'.repeat(70_000) })],
-    ['without a list of ids', JSON.stringify({ hub: '', ids: 'alert-ghost-iron' })],
+    ['a list', '["ore"]'],
+    ['too large', JSON.stringify({ hub: HUB, ids: ['ore'], padding: 'x'.repeat(70_000) })],
+    ['without a list of ids', JSON.stringify({ hub: HUB, ids: 'ore' })],
   ] as const) {
     test(`a seen record that is ${name} is no history, and is rewritten whole`, async () => {
-      const { hub, client, dir } = await signedInEngine();
+      const dir = tempFolder();
       const path = join(dir, SEEN_FILE);
-      writeFileSync(path, content.replace('"hub":""', `"hub":"${hub.url}"`));
-      const a = alertsFeature(client, hub.url, dir);
+      writeFileSync(path, content);
+      const a = alertsFeature(ownAlerts(), HUB, dir);
       await a.feature.refreshAuctionAlerts();
-      assert.deepEqual(a.raised, SEED);
-      assert.deepEqual((JSON.parse(readFileSync(path, 'utf8')) as { ids: unknown }).ids, ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote']);
+      assert.deepEqual(a.raised, OWN_RAISED);
+      assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { hub: HUB, ids: ['ore', 'lotus'] });
     });
   }
 
   test('a configuration folder that cannot be written: matches shown and raised all the same', async () => {
-    const { hub, client, dir } = await signedInEngine();
     // A file where the folder should be.
-    const blocked = join(dir, 'not-a-folder');
+    const blocked = join(tempFolder(), 'not-a-folder');
     writeFileSync(blocked, '');
-    const a = alertsFeature(client, hub.url, blocked);
+    const a = alertsFeature(ownAlerts(), HUB, blocked);
     await a.feature.refreshAuctionAlerts();
-    assert.equal(a.raised.length, 3);
-    assert.equal(a.home().length, 3);
+    assert.deepEqual(a.raised, OWN_RAISED);
+    assert.equal(a.home().length, 2);
   });
 });
 
