@@ -1,5 +1,7 @@
 // The lint: typescript-eslint's type-checked rules over the program, the page, the stand-ins and the tests,
 // and the few rules of the layers that are about code rather than imports (dependency-cruiser holds those).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -15,6 +17,8 @@ const PURE = [
   'src/update/autostart-linux.ts',
 ];
 const IMPURE = ['src/window/window.ts', 'src/site/site-view.ts'];
+// Each part of the tree is type-checked by the project that compiles it.
+const PROJECTS = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'].filter((name) => existsSync(join(import.meta.dirname, name)));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'release/**', 'node_modules/**'] },
@@ -24,7 +28,7 @@ export default tseslint.config(
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.page.json', './tsconfig.dev.json'],
+        project: PROJECTS,
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -2,13 +2,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const COPIED = ['src', 'dev', 'scripts', 'package.json', 'eslint.config.mjs', '.dependency-cruiser.cjs', 'tsconfig.base.json', 'tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json'];
+const COPIED = ['src', 'dev', 'scripts', 'package.json', 'eslint.config.mjs', '.dependency-cruiser.cjs', ...readdirSync(ROOT).filter((name) => /^tsconfig.*\.json$/.test(name))];
 
 // Each plant, and the rule and file the lint must name for it.
 const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegExp }[] = [
