@@ -31,6 +31,8 @@ export interface EngineOptions {
   readonly warn?: (line: string) => void;
   /** Reported as the last upload error whatever happens, for trying out how the app shows one. */
   readonly lastUploadError?: string;
+  /** Every sign-out is refused with this sentence (409 `refused`), for trying out how the app shows it. */
+  readonly refuseSignOut?: string;
   /** The hub a computer with no hub address configured uses: the embedded development hub, if any. */
   readonly defaultHubUrl?: string;
   readonly now?: () => number;
@@ -211,6 +213,7 @@ export function createEngine(options: EngineOptions) {
     relay,
     /** Removes the key from config.toml and tells the hub; the key goes even when the hub cannot be told. */
     async signOut(): Promise<Answer> {
+      if (options.refuseSignOut) return { status: 409, body: { ok: false, code: 'refused', message: options.refuseSignOut } };
       const { config, configProblem, table } = current();
       if (table === undefined) return { status: 409, body: { ok: false, code: 'config', message: `${configProblem}; fix or remove it first` } };
       if (config.apiKey === '') return { status: 200, body: { ok: true, message: 'This computer was not connected.' } };

@@ -94,6 +94,7 @@ async function main(): Promise<void> {
     log: out,
     warn: err,
     lastUploadError: env['BM_DEV_ENGINE_UPLOAD_ERROR'] ?? '',
+    refuseSignOut: env['BM_DEV_ENGINE_REFUSE_SIGNOUT'] ?? '',
     ...(embedded !== undefined ? { defaultHubUrl: embedded.url } : {}),
   });
   const token = randomBytes(24).toString('base64url');

@@ -20,6 +20,8 @@ export interface Knobs {
   newsStale: boolean;
   /** No build is published: the update answer is 404. */
   noBuild: boolean;
+  /** Every website page breaks off without an answer, while the API works. */
+  pagesFail: boolean;
   manifest: ManifestMode;
   installer: InstallerMode;
   installerSize: number;
@@ -34,6 +36,7 @@ export const DEFAULT_KNOBS: Readonly<Knobs> = Object.freeze({
   refuseKey: false,
   newsStale: false,
   noBuild: false,
+  pagesFail: false,
   manifest: 'signed',
   installer: 'exact',
   installerSize: 1024 * 1024,
@@ -48,6 +51,7 @@ const ENV_NAMES: Readonly<Record<keyof Knobs, string>> = Object.freeze({
   refuseKey: 'BM_DEV_HUB_REFUSE_KEY',
   newsStale: 'BM_DEV_HUB_NEWS_STALE',
   noBuild: 'BM_DEV_HUB_NO_BUILD',
+  pagesFail: 'BM_DEV_HUB_PAGES_FAIL',
   manifest: 'BM_DEV_HUB_MANIFEST',
   installer: 'BM_DEV_HUB_INSTALLER',
   installerSize: 'BM_DEV_HUB_INSTALLER_SIZE',
@@ -83,6 +87,7 @@ function checkOne(name: keyof Knobs, value: unknown, problems: string[]): unknow
     case 'refuseKey':
     case 'newsStale':
     case 'noBuild':
+    case 'pagesFail':
       return flag();
     case 'slowMs':
       return whole(0, 10 * 60 * 1000);

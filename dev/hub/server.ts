@@ -454,6 +454,11 @@ export function createHubServer(options: HubServerOptions) {
     requests.push(record);
     if (requests.length > 10_000) requests.splice(0, requests.length - 10_000);
     if (url.pathname.startsWith('/api/')) return api(req, res, method, url);
+    // A website that breaks off every page: the browser sees a connection closed without an answer.
+    if (knobs.pagesFail) {
+      res.destroy();
+      return;
+    }
     return website(req, res, method, url);
   }
 

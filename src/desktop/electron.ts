@@ -115,7 +115,7 @@ interface ElectronTray<Menu> {
   displayBalloon(options: { title: string; content: string; iconType: 'info' }): void;
   isDestroyed(): boolean;
   destroy(): void;
-  on(event: 'click' | 'double-click', listener: () => void): unknown;
+  on(event: 'click' | 'double-click' | 'balloon-click', listener: () => void): unknown;
 }
 
 interface ElectronNotification {
@@ -308,6 +308,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
         tray.on('click', () => listener());
         tray.on('double-click', () => listener());
       },
+      onBalloonClick: (listener) => void tray.on('balloon-click', () => listener()),
     };
   }
 

@@ -26,4 +26,6 @@ export interface ShellTray {
   destroy(): void;
   /** A click and a double click on the icon itself. */
   onClick(listener: () => void): void;
+  /** A click on the balloon last shown, where the shell can tell one. */
+  onBalloonClick?(listener: () => void): void;
 }

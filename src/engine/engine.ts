@@ -389,7 +389,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     if (delay === undefined) {
       gaveUp = true;
       log(`the engine stopped ${failures} times (exit ${exit}); not restarting it again`);
-      onFault(fault('stopped'));
+      onFault(fault('stopped', failures));
       onGaveUp();
       return;
     }

@@ -11,8 +11,10 @@ export type FaultKind = (typeof FAULT)[keyof typeof FAULT];
 
 export interface Fault {
   readonly kind: FaultKind;
+  /** For `stopped`: how many times in a row the engine stopped before the supervisor gave up. */
+  readonly stops?: number;
 }
 
-export function fault(kind: FaultKind): Fault {
-  return Object.freeze({ kind });
+export function fault(kind: FaultKind, stops?: number): Fault {
+  return Object.freeze(stops === undefined ? { kind } : { kind, stops });
 }

@@ -1,6 +1,6 @@
 // The composition root: decides whether this process is the running instance, then builds every piece
 // in its fixed order and binds the machine's real effects. Nothing here is created at import time.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from '../build-settings.js';
@@ -12,17 +12,19 @@ import { storeAppDataFor } from '../engine/paths.js';
 import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
-import { createAlertGate } from '../tray/status.js';
+import { createAlertGate, problemAlertId } from '../tray/status.js';
 import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
+import { createAlertMemory } from './alert-memory.js';
 import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
 import { createAutostart } from './autostart.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
 import { combineActions, combineRecords, tell } from './feature.js';
-import { createHubNote, hubUrlOf } from './hub-url.js';
+import { createHubAddress } from './hub-url.js';
 import { createNews } from './news.js';
+import { createNextCheck } from './next-check.js';
 import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPages, REAL_PAGE_FILES } from './pages.js';
@@ -97,9 +99,23 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
   const hidden = argv.includes(HIDDEN_ARG);
   const STORE = app.isStore;
-  const state = createAppState({ gate: createAlertGate() });
+  const alertMemory = createAlertMemory({ dataDir: app.getPath('userData'), log: (text) => log(text) });
+  const state = createAppState({ gate: createAlertGate({ remembered: alertMemory.read(), onChange: (ids) => alertMemory.write(ids) }) });
   const log = (text: string): void => state.appLog.line(text);
-  const hubUrl = (): string => hubUrlOf(state.snapshot);
+  const hubAddress = createHubAddress({
+    snapshot: () => state.snapshot,
+    configText: () => {
+      if (!state.places) return undefined;
+      try {
+        return readFileSync(state.places.configPath, 'utf8');
+      } catch {
+        return '';
+      }
+    },
+    webAddress,
+    log,
+  });
+  const hubUrl = (): string => hubAddress.hubUrl();
   const sleep = (ms: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
 
   const paintWindow = (): void => state.windowHost?.send(view());
@@ -143,6 +159,9 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     webAddress,
     sleep,
     clock,
+    // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
+    chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
+    settingsSaved: () => overview.settingsSaved(),
   });
   const news = createNews({
     client: () => state.client,
@@ -155,7 +174,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     clock,
     // The site view is built below; these run only once the window asks.
     showInSite: (url, page) => pages.showInSite(url, page),
-    newsOnShow: () => pages.current() === 'articles',
+    // Seen only while someone can look: a hidden window's News page is not read.
+    newsOnShow: () => (state.windowHost?.isShown() ?? false) && pages.current() === 'articles',
   });
   const suggestions = createSuggestions({
     client: () => state.client,
@@ -176,7 +196,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow,
     raise: createAlertRaiser({
       platform,
-      notifyTray: (alert) => tray.notify(alert),
+      notifyTray: (alert) => tray.notify(alert, { opensAlerts: true }),
       trayCanBalloon: () => state.tray !== undefined && !state.tray.isDestroyed() && state.tray.balloonSupported,
       notifications: shell.notifications,
       log,
@@ -235,12 +255,15 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     onHome: () => overview.homeShown(),
     onArticles: () => news.newsShown(),
   });
-  const features = [connect, createHubNote({ log }), overview, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
+  // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
+  const nextCheck = createNextCheck({ poll: () => poll.poll(), paintWindow: () => tray.render(), timers, clock });
+  const features = [connect, hubAddress, overview, nextCheck, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
     version: app.getVersion(),
     platform,
+    home: app.getPath('home'),
     store: STORE,
     hubUrl,
     features: () => combineRecords(features),
@@ -323,6 +346,13 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow,
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
+    openSettings: () => windowActions.askForSettings(),
+    checkUnderWay: () => nextCheck.underWay(),
+    // The matches are on Home.
+    openAlerts: () => {
+      void pages.actions.showPage('home');
+      openMainWindow();
+    },
     openExternal: (url) => shell.openExternal(url),
     openFolder: (path) => shell.openPath(path),
     logsFolder: () => {
@@ -362,6 +392,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     const icon = trayIconPath(platform);
     state.tray = shell.createTray({ imagePath: icon, platform });
     state.tray.onClick(openMainWindow);
+    state.tray.onBalloonClick?.(() => tray.balloonClicked());
 
     const router = createRouter(actions);
     state.windowHost = createWindowHost({
@@ -375,6 +406,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       shell,
       setTimer: (run, ms) => timers.setTimeout(run, ms),
       clearTimer: (handle) => timers.clearTimeout(handle),
+      onShown: () => news.windowShown(),
+      onHidden: () => windowActions.windowHidden(),
     });
 
     tray.render();

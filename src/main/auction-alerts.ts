@@ -7,6 +7,7 @@ import { flagField, type Snapshot } from '../engine/snapshot.js';
 import { AUCTION_ALERT_POLL_MS, readAuctionAlerts, type AuctionAlert } from '../site/auction-alerts.js';
 import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
+import { en } from '../tray/strings.en.js';
 import type { ShellNotifications } from '../desktop/shell.js';
 import type { Feature } from './feature.js';
 import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
@@ -27,8 +28,8 @@ export interface AuctionAlertsOptions {
   /** The engine's configuration folder, where the seen record lives; empty before start-up. */
   readonly configDir: () => string;
   readonly paintWindow: () => void;
-  /** Shows one match to the player. */
-  readonly raise: (alert: AuctionAlert) => void;
+  /** Shows the player the matches one refresh found new, together. */
+  readonly raise: (alerts: readonly AuctionAlert[]) => void;
   readonly clock?: () => number;
   readonly fs?: RecordFs;
 }
@@ -96,7 +97,8 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
         }
       }
       options.paintWindow();
-      for (const alert of current) if (!before.has(alert.id)) options.raise(alert);
+      const fresh = current.filter((alert) => !before.has(alert.id));
+      if (fresh.length > 0) options.raise(fresh);
     } finally {
       inFlight = false;
     }
@@ -127,7 +129,7 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
 
 export interface AlertRaiserOptions {
   readonly platform: string;
-  /** The tray drawing's notify: logs the alert, then shows it as a balloon when the icon can. */
+  /** The tray drawing's notify: logs the alert, then shows it as a balloon that opens the alerts. */
   readonly notifyTray: (alert: Alert) => void;
   /** Whether the tray icon exists and can show balloons. */
   readonly trayCanBalloon: () => boolean;
@@ -135,10 +137,29 @@ export interface AlertRaiserOptions {
   readonly log: (text: string) => void;
 }
 
-/** A tray balloon on Windows, a system notification elsewhere; the log carries every one. */
-export function createAlertRaiser(options: AlertRaiserOptions): (alert: AuctionAlert) => void {
-  return (match) => {
-    const alert = balloon(`auction:${match.id}`, match.title, match.body);
+/**
+ * The one alert for the matches of one refresh: the match itself when it is alone, else one that says
+ * how many and where they are, so several matches never stack balloons over the game.
+ */
+export function auctionAlertFor(matches: readonly AuctionAlert[]): Alert | undefined {
+  const [first] = matches;
+  if (first === undefined) return undefined;
+  if (matches.length === 1) return balloon(`auction:${first.id}`, first.title, first.body);
+  const words = en.auctionAlerts;
+  return balloon(
+    `auction:${matches.map((match) => match.id).join(',')}`,
+    words.several.replace('{count}', String(matches.length)),
+    `${words.listedOnHome} ${matches.map((match) => match.body).join('; ')}`,
+  );
+}
+
+/** A tray balloon on Windows, a system notification elsewhere; the log carries every match. */
+export function createAlertRaiser(options: AlertRaiserOptions): (matches: readonly AuctionAlert[]) => void {
+  return (matches) => {
+    const alert = auctionAlertFor(matches);
+    if (alert === undefined) return;
+    // Each match keeps its own line, whatever the one balloon could hold.
+    if (matches.length > 1) for (const match of matches) options.log(`notify: ${match.title} -- ${match.body}`);
     if (options.platform === 'win32' && options.trayCanBalloon()) {
       options.notifyTray(alert);
       return;

@@ -8,6 +8,8 @@ export interface ViewContext {
   /** The program's own version. */
   readonly version: string;
   readonly platform: string;
+  /** The player's home folder, for the folder fields' examples. */
+  readonly home?: string;
   /** The Microsoft Store edition. */
   readonly store: boolean;
   hubUrl(): string;
@@ -22,6 +24,7 @@ export function appRecord(state: Pick<AppState, 'engineFault' | 'apiFault'>, con
     appVersion: context.version,
     hubUrl: context.hubUrl(),
     platform: context.platform,
+    home: context.home ?? '',
     store: context.store,
   };
 }

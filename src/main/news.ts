@@ -5,8 +5,8 @@ import type { Client } from '../engine/api.js';
 import type { Fault } from '../engine/fault.js';
 import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import { navigationDecision } from '../site/browse.js';
-import { MAX_TIME, NEWS, NEWS_REFRESH_MS, newestOf, readNews, type NewsState } from '../site/news.js';
-import { charCount, messageOf } from '../text.js';
+import { canonicalTime, NEWS, NEWS_REFRESH_MS, newestOf, readNews, type NewsState } from '../site/news.js';
+import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
@@ -29,7 +29,7 @@ export interface NewsOptions {
   readonly dataDir: () => string;
   readonly log: (text: string) => void;
   readonly paintWindow: () => void;
-  /** Whether the News list is the page on show; the page feature knows. */
+  /** Whether the News list is on the player's screen: the window shown, with News its page. */
   readonly newsOnShow?: () => boolean;
   /** Shows a hub page in the site view, the named page's tab lit; without it, posts open in the browser. */
   readonly showInSite?: ShowInSite;
@@ -44,6 +44,8 @@ export interface News extends Feature<'openArticle'> {
   refreshNews(): Promise<void>;
   /** The News list came on show: what is in hand is seen, and a fresh list is asked for. */
   newsShown(): void;
+  /** The window came on screen: with News its page, what is in hand is seen. */
+  windowShown(): void;
   seenNews(): string;
   markNewsSeen(): void;
 }
@@ -62,8 +64,8 @@ export function createNews(options: NewsOptions): News {
 
   function seenNews(): string {
     if (seen === undefined) {
-      const value = readRecord(join(options.dataDir(), NEWS_FILE), fs)?.['seen'];
-      seen = typeof value === 'string' && charCount(value) <= MAX_TIME ? value : '';
+      // Anything but a time is never seen: a word would compare above every date and hold the badge.
+      seen = canonicalTime(readRecord(join(options.dataDir(), NEWS_FILE), fs)?.['seen']);
     }
     return seen;
   }
@@ -118,9 +120,14 @@ export function createNews(options: NewsOptions): News {
     actions: { openArticle },
     refreshNews,
     newsShown() {
-      markNewsSeen();
+      if (onShow()) markNewsSeen();
       paintWindow();
       void refreshNews();
+    },
+    windowShown() {
+      if (!onShow()) return;
+      markNewsSeen();
+      paintWindow();
     },
     seenNews,
     markNewsSeen,

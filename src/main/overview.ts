@@ -1,7 +1,7 @@
 // Home's "Your characters" card on the main side: when the hub is asked, one ask at a time, and what
 // the answer leaves in hand. The card's words are made from this record by src/site/overview.ts.
 import type { Client } from '../engine/api.js';
-import { asRecord, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
 import { characterUrl, OVERVIEW, REFRESH_MS, type OverviewState } from '../site/overview.js';
 import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
@@ -32,6 +32,8 @@ export interface Overview extends Feature<OverviewIds> {
   refresh(): Promise<void>;
   /** Home was shown. */
   homeShown(): void;
+  /** The engine's settings were saved: what the hub holds may have changed with them. */
+  settingsSaved(): void;
 }
 
 const IDLE: OverviewRecord = Object.freeze({ state: OVERVIEW.IDLE });
@@ -47,6 +49,10 @@ export function createOverview(options: OverviewOptions): Overview {
   let askAfterEngine = false;
   // Moves on at every reset, so an answer for the previous player is never shown to the next.
   let generation = 0;
+  // The engine's last upload time as last seen; a new one means the hub has new data for the card.
+  let lastUpload: string | undefined;
+  // New data landed while an ask was out, which may have left before it: the next poll asks again.
+  let newData = false;
 
   function reset(): void {
     generation += 1;
@@ -107,15 +113,23 @@ export function createOverview(options: OverviewOptions): Overview {
     },
     refresh,
     homeShown: () => void refresh(),
+    settingsSaved: () => {
+      if (signedIn) void refresh();
+    },
     onSignIn(now: boolean) {
       signedIn = now;
       if (now) void refresh();
       else reset();
     },
-    onSnapshot(_snapshot: Snapshot) {
-      const due = askAfterEngine || clock() - askedAt > REFRESH_MS;
+    onSnapshot(snapshot: Snapshot) {
+      const upload = textField(snapshot, 'lastUpload');
+      if (lastUpload !== undefined && upload !== '' && upload !== lastUpload) newData = true;
+      lastUpload = upload;
+      const due = askAfterEngine || newData || clock() - askedAt > REFRESH_MS;
       askAfterEngine = false;
-      if (signedIn && due) void refresh();
+      if (!signedIn || !due) return;
+      if (!inFlight) newData = false;
+      void refresh();
     },
     onFault(fault: Fault | undefined) {
       if (!fault) askAfterEngine = true;
@@ -125,6 +139,8 @@ export function createOverview(options: OverviewOptions): Overview {
       reset();
       signedIn = false;
       askAfterEngine = false;
+      newData = false;
+      lastUpload = undefined;
     },
   };
 }

@@ -58,8 +58,9 @@ export function createSuggestions(options: SuggestionsOptions): Suggestions {
       paintWindow();
       return { ok: false };
     }
-    // The rows showing stay until the answer: the list updates in place rather than flashing empty.
-    suggestions = { ...suggestions, state: SUGGEST.LOADING, term };
+    // The rows showing stay until the answer: the list updates in place rather than flashing empty. What
+    // the hub said of the last term (too short) is not said of this one.
+    suggestions = { ...suggestions, state: SUGGEST.LOADING, term, tooShort: false };
     paintWindow();
     let next: SuggestionsRecord;
     try {

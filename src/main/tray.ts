@@ -22,6 +22,12 @@ export interface TrayDrawingOptions {
   readonly syncNow: () => unknown;
   /** Opens the launcher window or brings it forward. */
   readonly openWindow: () => unknown;
+  /** Opens the launcher window with its settings panel open. */
+  readonly openSettings?: () => unknown;
+  /** Whether the engine's next check is due and its new time not in yet. */
+  readonly checkUnderWay?: () => boolean;
+  /** Opens the launcher window on Home, where the auction alerts are. */
+  readonly openAlerts?: () => unknown;
   readonly openExternal: (url: string) => unknown;
   readonly openFolder: (path: string) => unknown;
   readonly logsFolder: () => string;
@@ -38,7 +44,10 @@ export interface TrayDrawingOptions {
 export interface TrayDrawing {
   render(): void;
   onMenu(id: string): void;
-  notify(alert: Alert): void;
+  /** `opensAlerts`: a click on this balloon shows the auction alerts. */
+  notify(alert: Alert, options?: { readonly opensAlerts?: boolean }): void;
+  /** The player clicked the balloon last shown. */
+  balloonClicked(): void;
 }
 
 export function toMenuItem(item: MenuItem, onMenu: (id: MenuId) => void): ShellMenuItem {
@@ -70,11 +79,15 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     }
   }
 
-  function notify(alert: Alert): void {
+  // What a click on the balloon last shown opens.
+  let lastOpensAlerts = false;
+
+  function notify(alert: Alert, notifyOptions: { readonly opensAlerts?: boolean } = {}): void {
     // The log always holds the alert in full: a balloon may be refused, hidden or never drawn.
     log(`notify: ${alert.title} -- ${alert.body}`);
     const tray = liveTray(options);
     if (tray === undefined || !tray.balloonSupported) return;
+    lastOpensAlerts = notifyOptions.opensAlerts === true;
     const request: BalloonRequest = { title: alert.title, content: alert.body, icon: 'info' };
     try {
       tray.displayBalloon(request);
@@ -91,6 +104,8 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
         return;
       case 'settings':
         start(() => {
+          // An item named for the settings shows them, not just the window.
+          options.openSettings?.();
           options.openWindow();
           options.paintWindow();
         });
@@ -124,12 +139,17 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     const tray = liveTray(options);
     if (tray === undefined) return;
     const snapshot = options.snapshot();
-    const view = describe(snapshot, options.fault());
+    const view = describe(snapshot, options.fault(), { checkUnderWay: options.checkUnderWay?.() === true });
     tray.setToolTip(tooltip(view));
     tray.setContextMenu(menu(view).map((item) => toMenuItem(item, onMenu)));
     for (const alert of options.gate.next(alerts(view), { observed: snapshot !== undefined })) notify(alert);
     options.paintWindow();
   }
 
-  return { render, onMenu, notify };
+  function balloonClicked(): void {
+    if (options.quitting()) return;
+    start(() => (lastOpensAlerts && options.openAlerts ? options.openAlerts() : options.openWindow()));
+  }
+
+  return { render, onMenu, notify, balloonClicked };
 }

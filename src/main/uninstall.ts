@@ -110,7 +110,9 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
       return;
     }
     const ask = text.uninstall;
-    const chosen = await options.showMessageBox(dialog('warning', ask.title, ask.message, ask.detail, [ask.confirm, ask.cancel], 1, 1));
+    // The folder this computer really uses, in its own platform's form.
+    const question = ask.detail.replace('{folder}', options.folders()?.configDir || ask.folderUnknown);
+    const chosen = await options.showMessageBox(dialog('warning', ask.title, ask.message, question, [ask.confirm, ask.cancel], 1, 1));
     if (chosen !== 0 || options.state.quitting) return;
 
     options.state.quitting = true;

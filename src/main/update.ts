@@ -212,7 +212,8 @@ export function createUpdates(options: UpdatesOptions): Updates {
   return {
     actions: {
       checkUpdate: async () => {
-        if (options.store) return { ok: false };
+        // The Store updates its edition itself: there is nothing to ask, and the ask is answered.
+        if (options.store) return { ok: true };
         await runUpdateCheck();
         return { ok: true };
       },

@@ -28,6 +28,10 @@ export interface WindowActionsOptions {
   readonly webAddress: (value: unknown) => string;
   readonly sleep?: (ms: number) => Promise<void>;
   readonly clock?: () => number;
+  /** The engine took the player's settings. */
+  readonly settingsSaved?: () => void;
+  /** The player signed out on purpose: what follows from it is not a problem to announce. */
+  readonly chosenSignOut?: () => void;
 }
 
 export type WindowActionIds =
@@ -66,12 +70,25 @@ function codeOf(error: unknown): unknown {
   return (error as { code?: unknown } | null)?.code;
 }
 
-export function createWindowActions(options: WindowActionsOptions): Feature<WindowActionIds> {
+export interface WindowActionsFeature extends Feature<WindowActionIds> {
+  /** The tray's Open settings: the window shows the settings panel. */
+  askForSettings(): void;
+  /** The window went out of sight: an ask not yet answered is dropped with it. */
+  windowHidden(): void;
+}
+
+export function createWindowActions(options: WindowActionsOptions): WindowActionsFeature {
   const { log, paintWindow, connect } = options;
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const clock = options.clock ?? Date.now;
   const poll = () => options.poll();
   let uploading = false;
+  // The engine's words for the last refused Sign out; undefined when there is none to show.
+  let signOutRefusal: string | undefined;
+  // Counts the tray's asks for the settings panel, never reusing a number: the page opens the panel
+  // once for each new one. An ask still standing when the window is hidden is dropped.
+  let settingsAsks = 0;
+  let settingsAskStanding = false;
 
   async function upload(): Promise<Answer> {
     const client = options.client();
@@ -104,6 +121,13 @@ export function createWindowActions(options: WindowActionsOptions): Feature<Wind
     return answer;
   }
 
+  /** No engine to ask: said in the settings, where the player pressed. */
+  function signOutUnsent(): EngineAnswer {
+    signOutRefusal = en.connect.unreachable;
+    paintWindow();
+    return { ok: false, message: en.connect.unreachable };
+  }
+
   async function setSync(running: boolean): Promise<Answer> {
     const client = options.client();
     if (!client) return connect.engineMissing();
@@ -118,23 +142,30 @@ export function createWindowActions(options: WindowActionsOptions): Feature<Wind
   }
 
   async function signOut(): Promise<EngineAnswer> {
+    signOutRefusal = undefined;
     const client = options.client();
-    if (!client) return connect.engineMissing();
+    if (!client) return signOutUnsent();
     let answer: Readonly<Record<string, unknown>>;
     try {
       answer = asRecord(await client.signOut()) ?? { ok: false };
     } catch (error) {
       log(`disconnect: ${messageOf(error)}`);
-      if (codeOf(error) === 'unreachable') return connect.engineMissing();
+      if (codeOf(error) === 'unreachable') return signOutUnsent();
       // The engine answered, but with an error instead of its record: a refusal without a code.
       answer = { ok: false, message: messageOf(error) };
     }
     const agreed = answer.ok === true;
     const code = typeof answer.code === 'string' && answer.code !== '' ? answer.code : 'no code';
     log(`sign out: ${agreed ? 'done' : `refused (${code})`}`);
-    connect.report(typeof answer.message === 'string' ? answer.message : '', agreed);
+    const message = typeof answer.message === 'string' ? answer.message : '';
+    // A refusal is told where the player pressed, in the settings; the sign-in screen is not on show.
+    if (agreed) connect.report(message, true);
+    else signOutRefusal = message.trim() === '' ? en.settings.signOutRefusedBare : `${en.settings.signOutRefused} ${message.trim()}`;
     // Whoever signs in next on this computer starts afresh, without waiting for the poll.
-    if (agreed) connect.noteSignIn(false);
+    if (agreed) {
+      options.chosenSignOut?.();
+      connect.noteSignIn(false);
+    }
     await poll();
     return answer;
   }
@@ -159,7 +190,9 @@ export function createWindowActions(options: WindowActionsOptions): Feature<Wind
       return { ok: false, problems: [messageOf(error)] };
     }
     await poll();
-    return asRecord(answer) ?? { ok: false, problems: [] };
+    const record = asRecord(answer) ?? { ok: false, problems: [] };
+    if (record['ok'] === true) options.settingsSaved?.();
+    return record;
   }
 
   async function openWindowsSettings(page: WindowsSettingsPage): Promise<Answer> {
@@ -191,7 +224,22 @@ export function createWindowActions(options: WindowActionsOptions): Feature<Wind
         return { ok: true };
       },
     },
-    record: () => ({ uploading }),
+    askForSettings() {
+      settingsAsks += 1;
+      settingsAskStanding = true;
+      paintWindow();
+    },
+    windowHidden() {
+      settingsAskStanding = false;
+    },
+    record: () => ({
+      uploading,
+      settingsAsk: settingsAskStanding ? String(settingsAsks) : '',
+      ...(signOutRefusal === undefined ? {} : { signOutMessage: signOutRefusal }),
+    }),
+    onSignIn() {
+      signOutRefusal = undefined;
+    },
     dispose: () => undefined,
   };
 }

@@ -113,6 +113,8 @@ const pageCore = (() => {
   const state = {
     view: undefined as View | undefined,
     settingsOpen: false,
+    /** The tray's last ask for the settings panel that this page has answered. */
+    settingsAsk: '',
     menuOpen: false,
     suggestShown: false,
     suggestActive: -1,

@@ -24,6 +24,9 @@ const homeRegion: Region = (() => {
     auctionStatus: byId('computer-auction-status'),
     lastLabel: byId('computer-last-label'),
     last: byId('computer-last'),
+    headType: byId('computer-head-type'),
+    headCount: byId('computer-head-count'),
+    headUploaded: byId('computer-head-uploaded'),
     gamesRow: byId('computer-games-row'),
     gamesLabel: byId('computer-games-label'),
     games: byId('computer-games'),
@@ -66,6 +69,9 @@ const homeRegion: Region = (() => {
     const computer = home.computer;
     show(el.computer, computer.show);
     write(el.computerHeading, computer.heading);
+    write(el.headType, view.table.headings.type);
+    write(el.headCount, view.table.headings.count);
+    write(el.headUploaded, view.table.headings.uploaded);
     fill(el.rows, view.table.rows, (row) => {
       const line = make('tr', '');
       line.append(make('td', '', row.type), make('td', 'figure', row.countText), make('td', 'figure', row.uploadedText));

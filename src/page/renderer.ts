@@ -19,10 +19,21 @@
     if (!isView(next)) return;
     state.view = next;
     const main = next.screen === 'main';
+    // Signed out, the launcher and its panels are gone; whoever signs in next starts with them closed.
+    if (!main) {
+      state.settingsOpen = false;
+      state.menuOpen = false;
+    }
     show(el.signin, !main);
     show(el.launcher, main);
     signinRegion.paint(next);
     if (main) for (const region of launcherRegions) region.paint(next);
+    // The tray's Open settings: each new ask opens the panel once.
+    const ask = next.settings.ask;
+    if (ask !== state.settingsAsk) {
+      state.settingsAsk = ask;
+      if (main && ask !== '') settingsRegion.open(undefined);
+    }
     const suggesting = searchRegion.paint(next);
     // The website view is drawn above the page, so anything the page opens over its area would be hidden
     // under it; while covered, the program takes the website view away.

@@ -32,7 +32,8 @@ const settingsRegion = (() => {
     accounts: byIdAs('settings-accounts', HTMLDataListElement),
     hub: byIdAs('settings-hub', HTMLInputElement),
     save: buttonById('settings-save'),
-    result: byId('settings-result'),
+    result: byId('settings-result-text'),
+    problems: byId('settings-problems'),
     cacheHeading: byId('cache-heading'),
     cacheNote: byId('cache-note'),
     cacheButton: buttonById('cache-button'),
@@ -40,6 +41,7 @@ const settingsRegion = (() => {
     signoutHeading: byId('signout-heading'),
     signoutNote: byId('signout-note'),
     signoutButton: buttonById('signout-button'),
+    signoutMessage: byId('signout-message'),
     aboutHeading: byId('about-heading'),
     aboutVersionLabel: byId('about-version-label'),
     aboutVersion: byId('about-version'),
@@ -50,6 +52,7 @@ const settingsRegion = (() => {
   const behind = [...document.querySelectorAll<HTMLElement>('#launcher > :not(#settings)')];
 
   let opener: HTMLElement | undefined;
+  let shownRefusal = '';
 
   function paint(view: View): void {
     const settings = view.settings;
@@ -85,6 +88,14 @@ const settingsRegion = (() => {
     write(el.signoutNote, settings.signOut.note);
     write(el.signoutButton, settings.signOut.button);
     enable(el.signoutButton, settings.signOut.enabled);
+    const refusalNew = settings.signOut.message !== '' && settings.signOut.message !== shownRefusal;
+    shownRefusal = settings.signOut.message;
+    write(el.signoutMessage, settings.signOut.message);
+    show(el.signoutMessage, settings.signOut.message !== '');
+    // Told where the player pressed: brought into the panel's view when it arrives.
+    if (refusalNew && state.settingsOpen) el.signoutMessage.scrollIntoView({ block: 'nearest' });
+    el.root.placeholder = settings.examples.root;
+    el.roots.placeholder = settings.examples.others;
 
     const about = settings.about;
     write(el.aboutHeading, about.heading);
@@ -130,9 +141,16 @@ const settingsRegion = (() => {
   function text(value: unknown): string {
     return typeof value === 'string' ? value : '';
   }
-  function problemsOf(answer: Readonly<Record<string, unknown>>): string {
+  function problemsOf(answer: Readonly<Record<string, unknown>>): string[] {
     const problems = answer['problems'];
-    return Array.isArray(problems) ? problems.filter((entry) => typeof entry === 'string').join(' ') : '';
+    return Array.isArray(problems) ? problems.filter((entry): entry is string => typeof entry === 'string' && entry !== '') : [];
+  }
+  /** One sentence of the form's own, or every problem the engine gave, each on its line. */
+  function result(sentence: string, problems: readonly string[] = []): void {
+    write(el.result, sentence);
+    show(el.result, sentence !== '');
+    fill(el.problems, problems, (problem) => make('li', '', problem));
+    show(el.problems, problems.length > 0);
   }
   function record(value: unknown): Readonly<Record<string, unknown>> {
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
@@ -141,12 +159,12 @@ const settingsRegion = (() => {
   /** Opens the panel and asks the engine for its settings, to fill the form. */
   function loadForm(from: HTMLElement): void {
     open(from);
-    write(el.result, FORM_TEXT.loading);
+    result(FORM_TEXT.loading);
     send('openSettings').then(
       (answered) => {
         const answer = record(answered);
         if (answer['ok'] !== true) {
-          write(el.result, problemsOf(answer));
+          result('', problemsOf(answer));
           return;
         }
         const settings = record(answer['settings']);
@@ -164,9 +182,9 @@ const settingsRegion = (() => {
           return option;
         });
         show(el.form, true);
-        write(el.result, '');
+        result('');
       },
-      () => write(el.result, FORM_TEXT.loadFailed),
+      () => result(FORM_TEXT.loadFailed),
     );
   }
 
@@ -177,9 +195,10 @@ const settingsRegion = (() => {
       .then(
         (answered) => {
           const answer = record(answered);
-          write(el.result, answer['ok'] === true ? FORM_TEXT.saved : problemsOf(answer));
+          if (answer['ok'] === true) result(FORM_TEXT.saved);
+          else result('', problemsOf(answer));
         },
-        () => write(el.result, FORM_TEXT.saveFailed),
+        () => result(FORM_TEXT.saveFailed),
       )
       .finally(() => {
         el.save.disabled = false;
@@ -235,8 +254,7 @@ const settingsRegion = (() => {
     el.signoutButton.addEventListener('click', () => {
       if (el.signoutButton.disabled || !state.view?.settings.signOut.enabled) return;
       hold(el.signoutButton);
-      // Hidden with the next view, which shows the signed-out screen.
-      state.settingsOpen = false;
+      // The panel stays open: a refusal is told here, and a sign-out shows the sign-in screen instead.
       press('signOut');
     });
     el.aboutCheck.addEventListener('click', () => {

@@ -50,6 +50,9 @@ function isAborted(error: unknown): boolean {
 export function createSiteView(options: SiteViewOptions): SiteView {
   const { shell, log, onState } = options;
   let view: ShellSiteView | undefined;
+  // The last load failure written since a load began, and whether the app's own load got one.
+  let lastFailure = '';
+  let failureTold = false;
   let bounds: Rect | undefined;
   let covered = false;
   let showing = false;
@@ -100,8 +103,11 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     made.onDownload(route);
     made.onLoading((loading) => {
       if (made !== view) return;
-      if (loading) onState({ loading: true, failed: false });
-      else {
+      if (loading) {
+        // A new load: its failure, should it fail, is news again.
+        lastFailure = '';
+        onState({ loading: true, failed: false });
+      } else {
         const url = made.currentUrl();
         const hub = options.hubUrl();
         onState({ loading: false, page: pageOf(hub, url), browseGame: browseGameOf(hub, url), canGoBack: made.canGoBack() });
@@ -109,7 +115,12 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     });
     made.onLoadFailed((code, description, url, mainFrame) => {
       if (made !== view || !mainFrame || code === ABORTED) return;
-      log(`site: ${url} did not load (${code} ${description})`);
+      const line = `site: ${url} did not load (${code} ${description})`;
+      // The same failure reported again (a retried request, a second event) is not a new line.
+      if (line === lastFailure) return;
+      lastFailure = line;
+      failureTold = true;
+      log(line);
       onState({ loading: false, failed: true });
       place();
     });
@@ -172,8 +183,11 @@ export function createSiteView(options: SiteViewOptions): SiteView {
       if (!url) return;
       const current = begin();
       if (!current) return;
+      lastFailure = '';
+      failureTold = false;
       current.loadUrl(url).catch((error: unknown) => {
-        if (!isAborted(error)) log(`site: ${messageOf(error)}`);
+        // The failure's own line already says it; a load that failed without one says so once.
+        if (!isAborted(error) && !failureTold) log(`site: ${messageOf(error)}`);
       });
       place();
     },

@@ -70,6 +70,8 @@ export interface TrayView {
   readonly hubError: boolean;
   readonly keyRefused: boolean;
   readonly canSync: boolean;
+  /** The supervisor's count of stops in a row when it gave up; undefined otherwise. */
+  readonly stops: number | undefined;
 }
 
 const CLOCK = /^[0-9]{2}:[0-9]{2}:[0-9]{2}$/;
@@ -87,7 +89,8 @@ function problemsOf(snapshot: Snapshot | undefined): string[] {
   return textsField(snapshot, 'problems');
 }
 
-export function describe(snapshot: Snapshot | undefined, fault: Fault | undefined): TrayView {
+/** `checkUnderWay`: the time the engine named for its next check has come, and its new one is not in. */
+export function describe(snapshot: Snapshot | undefined, fault: Fault | undefined, options: { readonly checkUnderWay?: boolean } = {}): TrayView {
   const base = {
     state: STATE.waiting as TrayState,
     reasonKey: '',
@@ -98,6 +101,7 @@ export function describe(snapshot: Snapshot | undefined, fault: Fault | undefine
     hubError: false,
     keyRefused: false,
     canSync: false,
+    stops: fault?.stops,
   };
   // The app's own fault outranks everything the engine last said.
   if (fault !== undefined) return Object.freeze({ ...base, state: STATE.error, reasonKey: fault.kind });
@@ -126,10 +130,14 @@ export function describe(snapshot: Snapshot | undefined, fault: Fault | undefine
   if (keyRefused) {
     return Object.freeze({ ...running, state: STATE.error, reasonKey: 'keyRefused', detail: trayText.notify.keyRefused.body });
   }
+  // Every upload failing is not "syncing": the engine's own sentence says why. It needs no balloon,
+  // since the player can rarely fix a hub that is down.
+  if (flags.hubError && !paused) return Object.freeze({ ...running, state: STATE.error, reasonKey: 'uploadFailing', detail: uploadError });
   // The engine's other nextCheck values are its own phrases ("paused", "not scheduled yet"), not tray words.
   const nextCheck = textField(snapshot, 'nextCheck');
   if (paused || !CLOCK.test(nextCheck)) return Object.freeze(running);
-  return Object.freeze({ ...running, state: STATE.syncing, detail: trayText.menu.nextCheck + nextCheck });
+  const when = options.checkUnderWay === true ? trayText.menu.checkUnderWay : nextCheck;
+  return Object.freeze({ ...running, state: STATE.syncing, detail: trayText.menu.nextCheck + when });
 }
 
 /** The state's word, with the reason after "error: " when there is one. */
@@ -179,6 +187,12 @@ export function clamp(text: string, max: number): string {
   return piece.replace(/[ \t\r\n]+$/, '') + '\u2026';
 }
 
+/** The stopped balloon's words with the count of stops the supervisor gave up at. */
+export function stoppedBody(stops: number | undefined): string {
+  const count = stops !== undefined && Number.isInteger(stops) && stops > 0 ? String(stops) : trayText.notify.stopped.unknownStops;
+  return trayText.notify.stopped.body.replace('{stops}', count);
+}
+
 export interface Alert {
   /** Names the state announced, never the moment: the same state always gives the same id. */
   readonly id: string;
@@ -194,9 +208,9 @@ export function balloon(id: string, title: string, body: string): Alert {
 export function alerts(view: TrayView): readonly Alert[] {
   const found: Alert[] = [];
   const { notify } = trayText;
-  if (view.state === STATE.error && view.reasonKey === 'stopped') found.push(balloon('engine-stopped', notify.stopped.title, notify.stopped.body));
+  if (view.state === STATE.error && view.reasonKey === 'stopped') found.push(balloon('engine-stopped', notify.stopped.title, stoppedBody(view.stops)));
   if (view.problemKey !== '') {
-    found.push(balloon(`problem:${view.problemKey}`, notify.problems.title, notify.problems.bodies[view.problemKey]));
+    found.push(balloon(problemAlertId(view.problemKey), notify.problems.title, notify.problems.bodies[view.problemKey]));
   }
   if (view.keyRefused) found.push(balloon('key-refused', notify.keyRefused.title, notify.keyRefused.body));
   return Object.freeze(found);
@@ -208,13 +222,34 @@ export interface AlertGate {
    * answer; only such a state may forget what it no longer asks for.
    */
   next(candidates: readonly Alert[], options?: { readonly observed?: boolean }): Alert[];
+  /** Counts a state as announced already: one the player chose needs no balloon. */
+  hold(id: string): void;
+  /** The ids remembered now, in the order they were first remembered. */
+  remembered(): string[];
 }
 
-export function createAlertGate(): AlertGate {
-  let remembered = new Set<string>();
+export interface AlertGateOptions {
+  /** What an earlier run of the program had announced and still remembered. */
+  readonly remembered?: readonly string[];
+  /** Called with the whole memory each time it changes, so it can be kept for the next run. */
+  readonly onChange?: (ids: readonly string[]) => void;
+}
+
+/** The alert id of a problem class. */
+export function problemAlertId(key: ProblemClass): string {
+  return `problem:${key}`;
+}
+
+export function createAlertGate(options: AlertGateOptions = {}): AlertGate {
+  let remembered = new Set<string>(options.remembered ?? []);
+  function changed(before: ReadonlySet<string>): void {
+    const same = before.size === remembered.size && [...before].every((id) => remembered.has(id));
+    if (!same) options.onChange?.([...remembered]);
+  }
   return {
-    next(candidates, options = {}) {
-      const observed = options.observed ?? true;
+    next(candidates, nextOptions = {}) {
+      const observed = nextOptions.observed ?? true;
+      const before = new Set(remembered);
       const asked = new Set<string>();
       const fresh: Alert[] = [];
       for (const candidate of candidates) {
@@ -224,8 +259,15 @@ export function createAlertGate(): AlertGate {
       // Without the engine's answer, a missing problem was not looked at, not fixed: keep remembering it.
       if (observed) remembered = asked;
       else for (const id of asked) remembered.add(id);
+      changed(before);
       return fresh;
     },
+    hold(id) {
+      const before = new Set(remembered);
+      remembered.add(id);
+      changed(before);
+    },
+    remembered: () => [...remembered],
   };
 }
 

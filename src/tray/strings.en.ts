@@ -49,10 +49,12 @@ export const trayText = deepFreeze({
     unreachable: 'engine not answering',
     forbidden: 'connection blocked',
     stopped: 'sync stopped',
+    uploadFailing: 'uploads failing',
   },
   menu: {
     statusPrefix: 'Status: ',
     nextCheck: 'next check ',
+    checkUnderWay: 'under way now',
     syncNow: 'Sync now',
     settings: 'Open settings',
     website: 'Open website',
@@ -68,7 +70,7 @@ export const trayText = deepFreeze({
         wowDir: 'The game folder was not found. Choose Open settings in the tray menu and select the game folder again.',
         account: 'The game account folder was not found. Log into the game once, then choose the account in the settings.',
         addon: `The Brindlemoor addon is not installed. Install it from CurseForge (${ADDON_PAGE_URL}); this program neither installs nor updates the addon.`,
-        apiKey: 'This computer is not connected yet. Choose Open settings in the tray menu and press Connect.',
+        apiKey: 'This computer is not connected yet. Choose Open settings in the tray menu and press Continue to Brindlemoor to log in.',
         unwritable: 'The settings folder cannot be written to. Until it can, the same data is sent again at every start.',
         telemetry: "The game's saved variables file could not be read. Choose Open settings to see the full message.",
         settings: 'Something in the settings needs fixing. Choose Open settings in the tray menu to see the full message.',
@@ -76,11 +78,13 @@ export const trayText = deepFreeze({
     },
     keyRefused: {
       title: 'Brindlemoor: the hub rejected the key',
-      body: "The hub rejected this computer's upload key. Choose Open settings in the tray menu, press Disconnect and then Connect; nothing is sent until then.",
+      body: "The hub rejected this computer's upload key. Choose Open settings in the tray menu, press Sign out, then Continue to Brindlemoor to log in; nothing is sent until then.",
     },
     stopped: {
       title: 'Brindlemoor: syncing stopped',
-      body: 'The sync engine stopped three times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.',
+      /** `{stops}` is the supervisor's own count, the one its log line gives. */
+      body: 'The sync engine stopped {stops} times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.',
+      unknownStops: 'several',
     },
     taskRemoval: {
       title: 'Brindlemoor: old autostart entry',
@@ -92,7 +96,9 @@ export const trayText = deepFreeze({
       title: 'Uninstall Brindlemoor',
       message: 'Remove Brindlemoor and its settings?',
       detail:
-        "Syncing will stop, the automatic start will be removed and the folder %APPDATA%\\Brindlemoor will be deleted. It also holds your upload key. The addon installed in the game and its data stay where they are; the data already sent to the hub is removed on the website's Privacy page.",
+        "Syncing will stop, the automatic start will be removed and the folder {folder} will be deleted. It also holds your upload key. The addon installed in the game and its data stay where they are; the data already sent to the hub is removed on the website's Privacy page.",
+      /** Stands for `{folder}` while the places are not known yet. */
+      folderUnknown: 'of its settings',
       confirm: 'Uninstall',
       cancel: 'Cancel',
     },
@@ -127,6 +133,9 @@ export const en = deepFreeze({
     available: 'Item observed at auction',
     itemNumber: 'Item #',
     unknownItem: 'Unknown item',
+    /** One balloon for the matches of one refresh; `{count}` is how many. */
+    several: 'Brindlemoor: {count} auction alerts',
+    listedOnHome: 'On Home in the launcher:',
   },
   state: {
     watching: 'Watching your game folder',
@@ -139,6 +148,8 @@ export const en = deepFreeze({
     unconfigured: 'Not set up yet',
     unconfiguredHint: 'Choose the game folder, and syncing starts.',
     nextCheck: 'Next check:',
+    uploadFailing: 'Uploads are failing',
+    checkUnderWay: 'under way now',
   },
   upload: {
     runningNote: 'Checking now. The engine sends whatever is waiting and then looks again.',
@@ -196,6 +207,9 @@ export const en = deepFreeze({
     uploadNow: 'Upload now',
     lastUpload: 'Last upload',
     games: 'Games',
+    tableType: 'What the game saved',
+    tableCount: 'Saved on this computer',
+    tableUploaded: 'Uploaded',
   },
   overview: {
     heading: 'Your characters',
@@ -217,6 +231,12 @@ export const en = deepFreeze({
     close: 'Close',
     startup: 'Start Brindlemoor when you log in to this computer',
     gameFolder: 'World of Warcraft folder',
+    /** Examples in the folder fields, in each platform's own form; `{home}` is the player's home folder. */
+    folderExamples: {
+      win32: { root: 'C:\\Games\\World of Warcraft', others: 'D:\\Games\\World of Warcraft' },
+      linux: { root: '{home}/.wine/drive_c/Games/World of Warcraft', others: '{home}/Games/battlenet/drive_c/Games/World of Warcraft' },
+      darwin: { root: '/Applications/World of Warcraft', others: '/Volumes/Games/World of Warcraft' },
+    },
     gameAccount: 'Game account',
     computer: 'This computer',
     change: 'Change\u2026',
@@ -230,6 +250,8 @@ export const en = deepFreeze({
     signOutNote:
       'Signs this computer out: its key is revoked and nothing is uploaded until you sign in again. What Brindlemoor already holds stays; you remove that on the website, under Your data.',
     signOutButton: 'Sign out',
+    signOutRefused: 'The engine did not sign this computer out:',
+    signOutRefusedBare: 'The engine did not sign this computer out. The log has the details.',
     aboutHeading: 'About',
     version: 'Version',
     checkUpdates: 'Check for updates',

@@ -6,7 +6,8 @@ import { FAULT, type FaultKind } from '../engine/fault.js';
 import { describeNews } from '../site/news.js';
 import { describeOverview, type OverviewCard } from '../site/overview.js';
 import { asRecord, flagField, listField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
-import { EM_DASH, en, trayText } from '../tray/strings.en.js';
+import { EM_DASH, en } from '../tray/strings.en.js';
+import { stoppedBody } from '../tray/status.js';
 import { SUGGEST, type SuggestState } from '../site/suggest.js';
 
 export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
@@ -62,7 +63,14 @@ export interface AppRecord {
   readonly site?: unknown;
   readonly suggest?: unknown;
   readonly platform?: unknown;
+  readonly home?: unknown;
   readonly store?: unknown;
+  /** The engine's refusal of the last Sign out, shown in the settings' account block. */
+  readonly signOutMessage?: unknown;
+  /** The time of the engine's next check has come and its new one is not in yet. */
+  readonly nextCheckUnderWay?: unknown;
+  /** Moves on each time the tray asks for the settings panel; empty when nobody asked. */
+  readonly settingsAsk?: unknown;
 }
 
 const MIDDLE_DOT = ' \u00b7 ';
@@ -85,8 +93,13 @@ function faultKind(fault: unknown): FaultKind | undefined {
   return typeof kind === 'string' && (Object.values(FAULT) as string[]).includes(kind) ? (kind as FaultKind) : undefined;
 }
 
+function stopsOf(fault: unknown): number | undefined {
+  const stops = asRecord(fault)?.['stops'];
+  return typeof stops === 'number' && Number.isInteger(stops) && stops > 0 ? stops : undefined;
+}
+
 /** The line under Home's button: what the engine is doing, or what is wrong with it. */
-export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLine {
+export function status(snapshot: Snapshot | undefined, fault: unknown, checkUnderWay = false): StatusLine {
   switch (faultKind(fault)) {
     case FAULT.forbidden:
       return line(en.state.forbidden, en.state.forbiddenHint, 'bad');
@@ -94,7 +107,7 @@ export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLi
       return line(en.state.engineDown, en.state.engineDownHint, 'bad');
     case FAULT.stopped:
       // The supervisor has given up: only Restart in the tray menu brings the engine back.
-      return line(en.state.engineDown, trayText.notify.stopped.body, 'bad');
+      return line(en.state.engineDown, stoppedBody(stopsOf(fault)), 'bad');
     case undefined:
       break;
   }
@@ -103,7 +116,11 @@ export function status(snapshot: Snapshot | undefined, fault: unknown): StatusLi
   if (problems[0] !== undefined) return line(problems[0], '', 'bad');
   if (flagField(snapshot, 'paused')) return line(en.state.paused, '', 'quiet');
   if (!flagField(snapshot, 'ready')) return line(en.state.unconfigured, en.state.unconfiguredHint, 'quiet');
-  return line(en.state.watching, `${en.state.nextCheck} ${text(textField(snapshot, 'nextCheck'))}`, 'good');
+  const uploadError = textField(snapshot, 'lastUploadError');
+  if (uploadError !== '') return line(en.state.uploadFailing, uploadError, 'bad');
+  // A time gone by is never shown: the check it named is running, and the new time is being asked for.
+  const next = checkUnderWay ? en.state.checkUnderWay : text(textField(snapshot, 'nextCheck'));
+  return line(en.state.watching, `${en.state.nextCheck} ${next}`, 'good');
 }
 
 function line(label: string, detail: string, tone: Tone): StatusLine {
@@ -115,6 +132,7 @@ interface Flags {
   readonly signedIn: boolean;
   readonly fault: unknown;
   readonly uploading: boolean;
+  readonly checkUnderWay: boolean;
 }
 
 function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
@@ -131,7 +149,7 @@ function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
       action: running ? 'stop' : 'start',
       enabled: flags.engineUp && ready,
     },
-    status: paused && flags.engineUp ? line(en.home.stopped, '', 'quiet') : status(snapshot, flags.fault),
+    status: paused && flags.engineUp ? line(en.home.stopped, '', 'quiet') : status(snapshot, flags.fault, flags.checkUnderWay),
     online: textField(snapshot, 'onlineText'),
     setup: {
       show: flags.engineUp && flags.signedIn && !ready,
@@ -163,7 +181,8 @@ function tableRecord(snapshot: Snapshot | undefined) {
       countText: text(textField(row, 'countText')),
       uploadedText: text(textField(row, 'uploadedText')),
     }));
-  return { rows };
+  // The columns have no visible headings; a screen reader names each figure by its column.
+  return { headings: { type: en.home.tableType, count: en.home.tableCount, uploaded: en.home.tableUploaded }, rows };
 }
 
 function uploadRecord(snapshot: Snapshot | undefined, flags: Flags) {
@@ -182,7 +201,7 @@ function signinRecord(connect: Snapshot | undefined, flags: Flags, snapshot: Sna
   let starting = '';
   if (!flags.engineUp) {
     if (faultKind(flags.fault)) {
-      const { label, detail } = status(snapshot, flags.fault);
+      const { label, detail } = status(snapshot, flags.fault, flags.checkUnderWay);
       starting = detail ? `${label}. ${detail}` : label;
     } else {
       starting = en.signin.starting;
@@ -288,6 +307,14 @@ function computerName(overview: unknown): string {
   return text(asRecord(data?.['computer'])?.['name']);
 }
 
+/** The folder fields' examples for the platform the program runs on; Windows' where it is unknown. */
+export function folderExamples(platform: unknown, home: unknown): { root: string; others: string } {
+  const all: Readonly<Record<string, { root: string; others: string }>> = en.settings.folderExamples;
+  const chosen = (typeof platform === 'string' && Object.hasOwn(all, platform) ? all[platform] : undefined) ?? en.settings.folderExamples.win32;
+  const folder = typeof home === 'string' && home !== '' ? home.replace(/\/+$/, '') : '~';
+  return { root: chosen.root.replace('{home}', folder), others: chosen.others.replace('{home}', folder) };
+}
+
 function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: Flags, update: UpdateView, store: boolean) {
   return {
     heading: en.settings.heading,
@@ -310,7 +337,10 @@ function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: F
       note: en.settings.signOutNote,
       button: en.settings.signOutButton,
       enabled: flags.signedIn,
+      message: text(app.signOutMessage, ''),
     },
+    examples: folderExamples(app.platform, app.home),
+    ask: text(app.settingsAsk, ''),
     about: {
       heading: en.settings.aboutHeading,
       versionLabel: en.settings.version,
@@ -455,7 +485,8 @@ function suggestRecord(app: AppRecord) {
     typeof minLength === 'number' && Number.isInteger(minLength) && minLength > 0 && minLength < 100 ? minLength : DEFAULT_MIN_LENGTH;
   let message = '';
   if (failed) message = en.suggest.failed;
-  else if (input?.['tooShort'] === true) message = `${en.suggest.tooShortBefore} ${shortest} ${en.suggest.tooShortAfter}`;
+  // Too short only when the hub's answer for this term said so, never while a longer one loads.
+  else if (state === SUGGEST.OK && input?.['tooShort'] === true) message = `${en.suggest.tooShortBefore} ${shortest} ${en.suggest.tooShortAfter}`;
   else if (state === SUGGEST.LOADING && rows.length === 0) message = en.suggest.loading;
   else if (state === SUGGEST.OK && rows.length === 0) message = `${en.suggest.none} ${quoted(term)}.`;
   return {
@@ -483,6 +514,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     signedIn: flagField(record, 'signedIn'),
     fault,
     uploading: app.uploading === true,
+    checkUnderWay: app.nextCheckUnderWay === true,
   };
   const connect = asRecord(app.connect);
   const store = app.store === true;

@@ -21,6 +21,10 @@ export interface WindowHostOptions {
   /** The one check before an address reaches the player's browser: empty text means refused. */
   readonly webAddress: (url: string) => string;
   readonly shell: Pick<DesktopShell, 'createLauncherWindow' | 'handleCalls'>;
+  /** Called each time the window is brought on screen. */
+  readonly onShown?: () => void;
+  /** Called each time the player's close hides the window. */
+  readonly onHidden?: () => void;
   readonly setTimer?: (run: () => void, ms: number) => TimerHandle;
   readonly clearTimer?: (handle: TimerHandle) => void;
 }
@@ -29,6 +33,8 @@ export interface WindowHost {
   open(): void;
   send(view: unknown): void;
   browserWindow(): ShellWindow | undefined;
+  /** Whether the player can see the window: open, shown and not minimised. */
+  isShown(): boolean;
   minimise(): void;
   close(): void;
 }
@@ -58,6 +64,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
     if (win.isMinimized()) win.restore();
     win.show();
     win.focus();
+    options.onShown?.();
   }
 
   function openInBrowser(url: string): void {
@@ -103,6 +110,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       if (isQuitting()) return;
       event.preventDefault();
       win.hide();
+      options.onHidden?.();
     });
     win.onClosed(() => {
       stopTimer();
@@ -121,6 +129,10 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       live()?.sendView(view);
     },
     browserWindow: live,
+    isShown() {
+      const win = live();
+      return win !== undefined && win.isVisible() && !win.isMinimized();
+    },
     minimise() {
       live()?.minimize();
     },

@@ -373,6 +373,10 @@ test('the tray scales a PNG to 32 × 32 away from Windows and draws balloons onl
   const menu = record.trays[1]!.menus[0] as { template: { label: string; enabled: boolean; click: () => void }[] };
   menu.template[0]!.click();
   assert.deepEqual([menu.template[0]!.label, menu.template[0]!.enabled, clicked], ['Quit', true, 'quit']);
+  let balloonClicks = 0;
+  windows.onBalloonClick?.(() => (balloonClicks += 1));
+  record.trays[1]!.emit('balloon-click');
+  assert.equal(balloonClicks, 1, 'a click on the balloon reaches the program');
 });
 
 test('a folder that cannot be opened fails with the shell reason', async () => {

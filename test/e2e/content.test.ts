@@ -6,11 +6,13 @@ import type { Browser, Page } from 'playwright-core';
 import { removeFolders, startHub, stopChildren } from '../dev/harness.js';
 import { attach, createHome, waitFor } from './program.js';
 
-const BALLOONS = [
-  '[balloon] Auction buy target reached -- Ghost Iron Ore \u00b7 123g 45s 67c',
-  '[balloon] Auction sell target reached -- Golden Lotus \u00b7 1s 5c',
-  '[balloon] Item observed at auction -- Item #89112 \u00b7 1g 0c',
+const MATCHES = [
+  'Auction buy target reached -- Ghost Iron Ore \u00b7 123g 45s 67c',
+  'Auction sell target reached -- Golden Lotus \u00b7 1s 5c',
+  'Item observed at auction -- Item #89112 \u00b7 1g 0c',
 ];
+// The three matches of one refresh are one balloon.
+const BALLOONS = ['[balloon] Brindlemoor: 3 auction alerts -- On Home in the launcher: Ghost Iron Ore \u00b7 123g 45s 67c; Golden Lotus \u00b7 1s 5c; Item #89112 \u00b7 1g 0c'];
 
 
 /** Asks the program for its view through the page's own bridge until `probe` (page-side text) holds. */
@@ -24,7 +26,7 @@ afterEach(stopChildren);
 after(removeFolders);
 
 describe('hub content in the browser shell', { concurrency: false, timeout: 120_000 }, () => {
-  test('News, suggestions and auction alerts from the development hub; each alert is one balloon line, once across restarts', async () => {
+  test('News, suggestions and auction alerts from the development hub; the alerts of one refresh are one balloon line, once across restarts', async () => {
     // A hub of its own, so the program's restart keeps the same hub address (an engine's embedded hub
     // would come back on another port, which is another hub).
     const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
@@ -35,9 +37,9 @@ describe('hub content in the browser shell', { concurrency: false, timeout: 120_
     let browser: Browser | undefined;
     try {
       const run = home.launch([], env);
-      await waitFor(run.output, BALLOONS[2] ?? '', 'the auction balloons');
+      await waitFor(run.output, BALLOONS[0] ?? '', 'the auction balloon');
       assert.deepEqual(run.output().split('\n').filter((line) => line.startsWith('[balloon] ')), BALLOONS);
-      for (const line of BALLOONS) assert.ok(home.log().includes(`notify: ${line.slice('[balloon] '.length)}`), 'the log carries every alert');
+      for (const line of MATCHES) assert.ok(home.log().includes(`notify: ${line}`), 'the log carries every alert');
 
       ({ browser } = await attach(home));
       const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));

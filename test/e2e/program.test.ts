@@ -124,7 +124,8 @@ describe('the whole program in the browser shell', { concurrency: false, timeout
       browser = attached.browser;
       const { page } = attached;
       // Page-side code is given as text: the tests compile without the DOM's types.
-      await page.waitForFunction('/Watching your game folder|This needs fixing|Not set up yet/.test(document.body.innerText)', undefined, { timeout: 60_000, polling: 250 });
+      // With no hub to take them, the uploads fail, which the status line says.
+      await page.waitForFunction('/Watching your game folder|Uploads are failing|This needs fixing|Not set up yet/.test(document.body.innerText)', undefined, { timeout: 60_000, polling: 250 });
       const shot = join(home.dir, 'window.png');
       await page.screenshot({ path: shot });
       assert.ok(readFileSync(shot).length > 1000);

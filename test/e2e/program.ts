@@ -13,6 +13,8 @@ const ENTRY = join(ROOT, 'dist', 'main', 'index.js');
 
 export interface Run {
   readonly child: ChildProcess;
+  /** Types keys on the program's terminal, when it has one. */
+  keys(text: string): void;
   output(): string;
   readonly exited: Promise<number | null>;
 }
@@ -23,7 +25,8 @@ export interface Home {
   readonly data: string;
   readonly appLog: string;
   readonly devtoolsPort: number;
-  launch(args?: readonly string[], env?: Record<string, string>): Run;
+  /** With `terminal`, the program runs on a terminal of its own, so its tray draws the menu and takes keys. */
+  launch(args?: readonly string[], env?: Record<string, string>, options?: { terminal?: boolean }): Run;
   log(): string;
   cleanup(): Promise<void>;
 }
@@ -53,13 +56,17 @@ export async function createHome(): Promise<Home> {
     data,
     appLog,
     devtoolsPort,
-    launch(args = [], env = {}) {
+    launch(args = [], env = {}, options = {}) {
       const { DISPLAY: _display, BM_COMPANION_ENGINE: _engine, BM_COMPANION_CONFIG: _config, ...inherited } = process.env;
-      const child = spawn(process.execPath, [ENTRY, ...args], {
+      // util-linux's script gives the program a terminal and passes what is typed on to it.
+      const command = options.terminal
+        ? ['script', ['-qfec', [process.execPath, ENTRY, ...args].map(quoted).join(' '), '/dev/null']] as const
+        : [process.execPath, [ENTRY, ...args]] as const;
+      const child = spawn(command[0], [...command[1]], {
         cwd: ROOT,
         // Its own process group, so the browser it starts can be ended with it.
         detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: [options.terminal ? 'pipe' : 'ignore', 'pipe', 'pipe'],
         env: {
           ...inherited,
           BM_COMPANION_HOME: config,
@@ -75,7 +82,7 @@ export async function createHome(): Promise<Home> {
       child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
       const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-      const run: Run = { child, output: () => text, exited };
+      const run: Run = { child, output: () => text, exited, keys: (typed) => void child.stdin?.write(typed) };
       runs.push(run);
       return run;
     },
@@ -103,6 +110,10 @@ export async function createHome(): Promise<Home> {
     },
   };
   return home;
+}
+
+function quoted(word: string): string {
+  return `'${word.replace(/'/g, `'\\''`)}'`;
 }
 
 function signalGroup(pid: number, signal: NodeJS.Signals): void {

@@ -115,7 +115,7 @@ function setup(options: Setup = {}): Harness {
       log: (text) => partial.logs.push(text),
       logEngine: (text) => partial.engineLines.push(text),
       onHandoff: (handoff) => partial.handoffs.push(handoff),
-      onFault: (f) => partial.faults.push(f?.kind),
+      onFault: (f) => partial.faults.push(f?.stops === undefined ? f?.kind : `${f.kind} ${f.stops}`),
       onGaveUp: () => {
         h.gaveUpCalls += 1;
       },
@@ -442,7 +442,8 @@ describe('restart backoff', () => {
     await waitFor('the fourth failure', () => h.logs.length === 12);
     assert.match(h.logs[10] ?? '', reason);
     assert.equal(h.logs[11], 'the engine stopped 4 times (exit null); not restarting it again');
-    assert.deepEqual(h.faults, ['unreachable', 'unreachable', 'unreachable', 'unreachable', 'stopped']);
+    // The fault carries the count the log line gives, so the balloon says it too.
+    assert.deepEqual(h.faults, ['unreachable', 'unreachable', 'unreachable', 'unreachable', 'stopped 4']);
     assert.equal(h.gaveUpCalls, 1);
     assert.equal(h.supervisor.gaveUp, true);
     assert.equal(h.supervisor.running, false);

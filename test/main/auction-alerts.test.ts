@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient, type Client } from '#src/engine/api.js';
-import { createAlertRaiser, createAuctionAlerts, SEEN_FILE, type AuctionAlertsOptions } from '#src/main/auction-alerts.js';
+import { auctionAlertFor, createAlertRaiser, createAuctionAlerts, SEEN_FILE, type AuctionAlertsOptions } from '#src/main/auction-alerts.js';
 import { AUCTION_ALERT_POLL_MS, type AuctionAlert } from '#src/site/auction-alerts.js';
 import { en } from '#src/tray/strings.en.js';
 import type { Alert } from '#src/tray/status.js';
@@ -50,6 +50,8 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
   const time = createFakeTime();
   const raised: string[] = [];
   let paints = 0;
+  /** How many matches each raise held. */
+  const raises: number[] = [];
   let signedIn = true;
   let hub = hubUrl;
   const feature = createAuctionAlerts({
@@ -58,13 +60,16 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
     signedIn: () => signedIn,
     configDir: () => configDir,
     paintWindow: () => void (paints += 1),
-    raise: (alert: AuctionAlert) => void raised.push(`${alert.title} -- ${alert.body}`),
+    raise: (alerts: readonly AuctionAlert[]) => {
+      for (const alert of alerts) raised.push(`${alert.title} -- ${alert.body}`);
+      raises.push(alerts.length);
+    },
     clock: time.clock,
     ...extra,
   });
   const home = () => buildView({ signedIn }, { ...feature.record?.(), knownSignedIn: signedIn, hubUrl: hub }).auctionAlerts.matches;
   return {
-    feature, time, raised, home,
+    feature, time, raised, raises, home,
     paints: () => paints,
     signIn(value: boolean) {
       signedIn = value;
@@ -101,6 +106,7 @@ describe('auction alerts asked of the engine', () => {
     await landed(a, 0);
     assert.equal(await hubAsks(hub), 1);
     assert.deepEqual(a.raised, SEED, 'raised in the answer\'s order');
+    assert.deepEqual(a.raises, [3], 'the three of one refresh raised together');
     assert.deepEqual(a.home().map((m) => `${m.title} -- ${m.body}`), SEED);
 
     await a.time.advance(AUCTION_ALERT_POLL_MS - 1);
@@ -262,7 +268,7 @@ describe('raising a match', () => {
       },
       log: (text) => events.push(`log ${text}`),
     });
-    raise(match);
+    raise([match]);
     return events;
   }
 
@@ -273,5 +279,35 @@ describe('raising a match', () => {
     assert.deepEqual(raiser('linux'), [logged, 'system Auction buy target reached -- Ore \u00b7 5c']);
     assert.deepEqual(raiser('darwin', { supported: false }), [logged]);
     assert.deepEqual(raiser('linux', { refuse: true }), [logged, 'log notify: the notification was refused (no daemon)']);
+  });
+
+  test('the matches of one refresh are one balloon naming the count; the log keeps each match', () => {
+    const ore: AuctionAlert = { id: 'a', title: 'Auction buy target reached', body: 'Ore \u00b7 5c' };
+    const lotus: AuctionAlert = { id: 'b', title: 'Auction sell target reached', body: 'Lotus \u00b7 1s' };
+    const long: AuctionAlert = { id: 'c', title: 'Item observed at auction', body: 'x'.repeat(300) };
+    const cases: [string, readonly AuctionAlert[], string[]][] = [
+      ['none', [], []],
+      ['one', [ore], ['tray auction:a Auction buy target reached -- Ore \u00b7 5c']],
+      ['two', [ore, lotus], [
+        'log notify: Auction buy target reached -- Ore \u00b7 5c',
+        'log notify: Auction sell target reached -- Lotus \u00b7 1s',
+        'tray auction:a,b Brindlemoor: 2 auction alerts -- On Home in the launcher: Ore \u00b7 5c; Lotus \u00b7 1s',
+      ]],
+    ];
+    for (const [what, matches, expected] of cases) {
+      const events: string[] = [];
+      const raise = createAlertRaiser({
+        platform: 'win32',
+        notifyTray: (alert: Alert) => void events.push(`tray ${alert.id} ${alert.title} -- ${alert.body}`),
+        trayCanBalloon: () => true,
+        notifications: { supported: true, show: () => assert.fail('the tray balloons on Windows') },
+        log: (text) => events.push(`log ${text}`),
+      });
+      raise(matches);
+      assert.deepEqual(events, expected, what);
+    }
+    const cut = auctionAlertFor([ore, long]);
+    assert.equal(cut?.body.length, 255, 'a long list is cut to the balloon');
+    assert.ok(cut?.body.startsWith('On Home in the launcher: Ore'), 'where to look comes first');
   });
 });

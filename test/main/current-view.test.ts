@@ -16,7 +16,7 @@ function context(overrides: Partial<ViewContext> = {}, features: Partial<AppReco
   };
 }
 
-const gate = { next: () => [] };
+const gate = { next: () => [], hold: () => undefined, remembered: () => [] };
 
 test('the supervisor fault goes before the status poll fault', () => {
   const state = createAppState({ gate });

@@ -147,12 +147,14 @@ describe('News asks', () => {
 describe('News badge and the seen time', () => {
   test('counts only posts newer than the seen time; News on show clears it, and that survives a restart', async () => {
     const client = ownNews();
-    const first = newsFeature(client, HUB);
+    let onScreen = false;
+    const first = newsFeature(client, HUB, { newsOnShow: () => onScreen });
     writeFileSync(join(first.dataDir, NEWS_FILE), JSON.stringify({ seen: '2026-10-15T00:00:00.000Z' }));
     await first.news.refreshNews();
     assert.equal(first.view().badge, '2');
     assert.deepEqual(first.view().posts.map((p) => p.unread), [true, true, false, false]);
 
+    onScreen = true;
     first.news.newsShown();
     assert.equal(first.view().badge, '');
     const path = join(first.dataDir, NEWS_FILE);
@@ -164,6 +166,23 @@ describe('News badge and the seen time', () => {
     await again.refreshNews();
     assert.equal(again.seenNews(), NEWEST);
     assert.equal(buildView({}, { ...again.record?.(), hubUrl: HUB }).news.badge, '');
+  });
+
+  test('News is seen only while it is on the player\'s screen', async () => {
+    let onScreen = false;
+    const { news, view } = newsFeature(ownNews(), HUB, { newsOnShow: () => onScreen });
+    // Each step, then whether the badge is still up.
+    const steps: [string, () => Promise<void> | void, boolean, string][] = [
+      ['an ask lands with the window hidden on News', () => news.refreshNews(), false, '4'],
+      ['News chosen while the window is hidden', () => news.newsShown(), false, '4'],
+      ['the window shown on another page', () => news.windowShown(), false, '4'],
+      ['the window shown with News its page', () => news.windowShown(), true, ''],
+    ];
+    for (const [what, step, visible, badge] of steps) {
+      onScreen = visible;
+      await step();
+      assert.equal(view().badge, badge, what);
+    }
   });
 
   test('an ask that ends while News is on show marks its list seen', async () => {
@@ -178,6 +197,10 @@ describe('News badge and the seen time', () => {
     ['a list', '["2026-10-25T09:30:00.000Z"]'],
     ['a seen of 41 characters', JSON.stringify({ seen: `2026-10-25T09:30:00.000Z${' '.repeat(17)}` })],
     ['too large', JSON.stringify({ seen: '2026-10-25T09:30:00.000Z', padding: 'x'.repeat(70_000) })],
+    // A seen that is text but no time would compare above every date and hold the badge for ever.
+    ['a seen that is a word', JSON.stringify({ seen: 'zzz' })],
+    ['a seen that is no real day', JSON.stringify({ seen: '2026-13-45T00:00:00Z' })],
+    ['a seen that is a number', JSON.stringify({ seen: 1761384600000 })],
   ] as const) {
     test(`a news.json that is ${name} counts as never seen and is rewritten whole`, async () => {
       const { news, view, dataDir } = newsFeature(ownNews(), HUB);

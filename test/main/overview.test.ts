@@ -139,6 +139,25 @@ describe('the overview card', () => {
     assert.equal(o.stand.asks(), 3);
   });
 
+  test('a finished cycle with new data asks at once, and so does a settings save; the same upload does not', async () => {
+    const o = await signedIn();
+    // The first poll to tell the upload time: the card was just asked for.
+    o.feature.onSnapshot?.({ signedIn: true, lastUpload: '30 Dec 2026, 03:00' });
+    await settle();
+    const steps: [string, () => unknown, number][] = [
+      ['the same upload again', () => o.feature.onSnapshot?.({ signedIn: true, lastUpload: '30 Dec 2026, 03:00' }), 1],
+      ['no upload time in this answer', () => o.feature.onSnapshot?.({ signedIn: true }), 1],
+      ['a new upload time', () => o.feature.onSnapshot?.({ signedIn: true, lastUpload: '30 Dec 2026, 04:10' }), 2],
+      ['the settings saved', () => o.feature.settingsSaved(), 3],
+    ];
+    for (const [what, step, expected] of steps) {
+      step();
+      await settle();
+      assert.equal(o.stand.asks(), expected, what);
+      assert.equal(o.state(), 'ok', what);
+    }
+  });
+
   const refusals: [string, Reply, string, string][] = [
     ['the hub refuses the key ("auth")', () => ({ ok: false, code: 'auth', message: 'The hub refused the key.' }), 'refused', en.overview.refused],
     ['the key was removed elsewhere ("signed-out")', () => ({ ok: false, code: 'signed-out', message: 'This computer is signed out.' }), 'idle', en.overview.loading],

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createAppState } from '#src/main/state.js';
 
-const gate = { next: () => [] };
+const gate = { next: () => [], hold: () => undefined, remembered: () => [] };
 
 test('the core state starts empty, with its gate and loggers that drop lines until the logs exist', () => {
   const state = createAppState({ gate });

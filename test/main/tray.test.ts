@@ -128,7 +128,7 @@ test('the caller\'s fault decides over the snapshot, and the crash in between re
 test('no icon, or a destroyed one: no drawing, no gate, no window work', () => {
   const seen: string[] = [];
   const real = createAlertGate();
-  const gate: AlertGate = { next: (candidates, options) => (seen.push('gate'), real.next(candidates, options)) };
+  const gate: AlertGate = { ...real, next: (candidates, options) => (seen.push('gate'), real.next(candidates, options)) };
   const { drawing, events, state } = setup({ gate });
   state.snapshot = FOLDER;
   const icon = state.tray as RecordingTray;
@@ -232,4 +232,22 @@ test('a browser or file viewer that fails to start is not reported; other failed
   drawing.onMenu('uninstall');
   await new Promise((resolve) => setImmediate(resolve));
   assert.deepEqual(events, ['log tray: no uninstaller', 'log tray: already stopping']);
+});
+
+test('a click on a balloon opens what it told of: the auction alerts, else the window; the tray\'s Open settings asks for the panel', () => {
+  const cases: [string, boolean | undefined, string[]][] = [
+    ['an auction balloon', true, ['openAlerts']],
+    ['a problem balloon', undefined, ['openWindow']],
+  ];
+  for (const [what, opensAlerts, expected] of cases) {
+    const calls: string[] = [];
+    const { drawing } = setup({ openAlerts: () => calls.push('openAlerts'), openWindow: () => calls.push('openWindow') });
+    drawing.notify({ id: 'x', title: 'T', body: 'B' }, opensAlerts === undefined ? undefined : { opensAlerts });
+    drawing.balloonClicked();
+    assert.deepEqual(calls, expected, what);
+  }
+  const asked: string[] = [];
+  const { drawing } = setup({ openSettings: () => asked.push('settings'), openWindow: () => asked.push('window') });
+  drawing.onMenu('settings');
+  assert.deepEqual(asked, ['settings', 'window']);
 });

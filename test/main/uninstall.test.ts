@@ -91,10 +91,30 @@ describe('uninstall', () => {
     const [question, report] = run.dialogs;
     assert.deepEqual(
       { ...question },
-      { kind: 'warning', title: 'Uninstall Brindlemoor', message: trayText.dialog.uninstall.message, detail: trayText.dialog.uninstall.detail, buttons: ['Uninstall', 'Cancel'], defaultId: 1, cancelId: 1 },
+      {
+        kind: 'warning', title: 'Uninstall Brindlemoor', message: trayText.dialog.uninstall.message,
+        detail: trayText.dialog.uninstall.detail.replace('{folder}', config), buttons: ['Uninstall', 'Cancel'], defaultId: 1, cancelId: 1,
+      },
     );
+    assert.ok(question?.detail?.includes(` the folder ${config} will be deleted.`), 'the folder named is the one in use');
     assert.equal(report?.title, 'Brindlemoor removed');
     assert.equal(report?.detail, trayText.dialog.uninstalled.detail);
+  });
+
+  test('the question names the configuration folder in use, in its platform\'s form', async () => {
+    const cases: [string, string | undefined, string][] = [
+      ['Windows', 'C:\\Users\\ann\\AppData\\Roaming\\Brindlemoor', ' the folder C:\\Users\\ann\\AppData\\Roaming\\Brindlemoor will be deleted.'],
+      ['Linux', '/home/ann/.config/brindlemoor', ' the folder /home/ann/.config/brindlemoor will be deleted.'],
+      ['not known yet', undefined, ' the folder of its settings will be deleted.'],
+    ];
+    for (const [what, configDir, expected] of cases) {
+      const run = harness(tempFolder(), {
+        folders: () => (configDir === undefined ? undefined : { configDir, logsDir: '', platformConfigDir: configDir, dataDir: '' }),
+      }, [1]);
+      await run.uninstall();
+      assert.ok(run.dialogs[0]?.detail?.includes(expected), `${what}: ${run.dialogs[0]?.detail}`);
+      assert.doesNotMatch(String(run.dialogs[0]?.detail), /%APPDATA%|\{folder\}/, what);
+    }
   });
 
   test('Cancel or Escape changes nothing', async () => {

@@ -211,7 +211,22 @@ describe('the hourly timer', () => {
     const store = harness('http://127.0.0.1:9', { timers: time.timers, get, store: true });
     store.updates.arm();
     assert.deepEqual(time.pending(), []);
-    assert.deepEqual(await store.updates.actions.checkUpdate(), { ok: false });
-    assert.equal(asked.length, 2);
+    assert.deepEqual(await store.updates.actions.checkUpdate(), { ok: true });
+    assert.equal(asked.length, 2, 'the Store edition never asks the hub');
+  });
+
+  test('checkUpdate answers ok true whatever the check found', async () => {
+    const hub = await startHub();
+    const cases: [string, string, boolean][] = [
+      ['a build found', hub.url, false],
+      ['the hub unreachable', 'http://127.0.0.1:9', false],
+      ['the Store edition', hub.url, true],
+    ];
+    for (const [what, url, store] of cases) {
+      const { updates, lines } = harness(url, { store });
+      assert.deepEqual(await updates.actions.checkUpdate(), { ok: true }, what);
+      if (store) assert.deepEqual(lines, [], `${what}: nothing checked`);
+      updates.dispose();
+    }
   });
 });

@@ -51,7 +51,7 @@ function harness(server: StatusServer, opened: string[] = []) {
     await poll.poll();
   };
   const uploading = () => feature.record?.().uploading;
-  return { state, lines, signIns, options, actions: feature.actions, connect, engineUp, uploading, paints: () => paints };
+  return { state, lines, signIns, options, feature, actions: feature.actions, connect, engineUp, uploading, paints: () => paints };
 }
 
 describe('window actions that press engine buttons', () => {
@@ -121,18 +121,36 @@ describe('window actions that press engine buttons', () => {
       assert.deepEqual(answer, { ok: false, message: 'The sync engine is not answering, so nothing was sent to the hub. Try again in a moment.' });
     }
     assert.deepEqual(h.connect.record?.().connect, { working: false, ok: false, message: en.connect.unreachable });
+    assert.equal(h.feature.record?.().signOutMessage, en.connect.unreachable, 'Sign out says so where it was pressed');
   });
 
-  test('a refused Disconnect without a code is logged as such and resets nothing', async () => {
-    const h = harness(server);
-    await h.engineUp();
-    h.connect.noteSignIn(true);
-    server.answer = { status: 409, body: JSON.stringify({ ok: false, message: 'The hub is busy.' }) };
-    const answer = await h.actions.signOut();
-    assert.deepEqual(answer, { ok: false, message: 'The hub is busy.' });
-    assert.ok(h.lines.includes('sign out: refused (no code)'));
-    assert.equal(h.connect.knownSignedIn, true);
-    assert.deepEqual(h.connect.record?.().connect, { message: 'The hub is busy.', ok: false });
+  test('a refused Sign out is told in the settings\' account block, and resets nothing', async () => {
+    const cases: [string, { status: number; body: string } | undefined, string, string][] = [
+      ['a refusal with words', { status: 409, body: JSON.stringify({ ok: false, code: 'config', message: 'config.toml cannot be read.' }) },
+        'sign out: refused (config)', `${en.settings.signOutRefused} config.toml cannot be read.`],
+      ['a refusal without a code', { status: 409, body: JSON.stringify({ ok: false, message: 'The hub is busy.' }) },
+        'sign out: refused (no code)', `${en.settings.signOutRefused} The hub is busy.`],
+      ['a refusal without words', { status: 409, body: JSON.stringify({ ok: false }) }, 'sign out: refused (no code)', en.settings.signOutRefusedBare],
+      ['no engine to ask', undefined, '', en.connect.unreachable],
+    ];
+    for (const [what, reply, line, shown] of cases) {
+      const h = harness(server);
+      if (reply) {
+        await h.engineUp();
+        server.answer = reply;
+      }
+      h.connect.noteSignIn(true);
+      const answer = await h.actions.signOut();
+      assert.equal(answer.ok, false, what);
+      if (line) assert.ok(h.lines.includes(line), `${what}: ${h.lines.join(' | ')}`);
+      assert.equal(h.connect.knownSignedIn, true, what);
+      assert.deepEqual(h.connect.record?.().connect ?? {}, {}, `${what}: the sign-in screen, not on show, is not told`);
+      const view = buildView({ signedIn: true, ready: true }, { ...h.feature.record?.() });
+      assert.equal(view.settings.signOut.message, shown, what);
+      // Signing in or out afresh clears it.
+      h.feature.onSignIn?.(false);
+      assert.equal(buildView({ signedIn: true }, { ...h.feature.record?.() }).settings.signOut.message, '', `${what}: cleared`);
+    }
   });
 
   test('an accepted Disconnect forgets the sign-in at once and tells every feature', async () => {
@@ -185,6 +203,30 @@ describe('window actions that open something', () => {
       const h = harness(server);
       assert.deepEqual(await h.actions.openSettings(), { ok: false, problems: ['The sync engine is starting. Try again shortly.'] });
       assert.deepEqual(await h.actions.saveSettings({ WowRoot: '', Account: '', HubURL: '', AdditionalRoots: '' }), { ok: false, problems: ['The sync engine is starting.'] });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the tray\'s ask for the settings panel', () => {
+  test('each ask is a new mark in the view; a hidden window drops the ask not yet answered', async () => {
+    const server = await startStatusServer();
+    try {
+      const h = harness(server);
+      const ask = () => buildView({ signedIn: true }, { ...h.feature.record?.() }).settings.ask;
+      const steps: [string, () => void, string][] = [
+        ['nobody asked', () => undefined, ''],
+        ['the tray asks', () => h.feature.askForSettings(), '1'],
+        ['and again', () => h.feature.askForSettings(), '2'],
+        ['the window is hidden', () => h.feature.windowHidden(), ''],
+        // A number is never used twice, so a page that never saw the drop still takes this as new.
+        ['a new ask after that', () => h.feature.askForSettings(), '3'],
+      ];
+      for (const [what, step, expected] of steps) {
+        step();
+        assert.equal(ask(), expected, what);
+      }
     } finally {
       await server.close();
     }

@@ -526,6 +526,69 @@ describe('settings panel', () => {
     });
   });
 
+  test('a refused Sign out keeps the panel open and says why in the account block', async () => {
+    const refusal = `${en.settings.signOutRefused} config.toml cannot be read.`;
+    await withPage({ view: homeView() }, async ({ page, fresh, push }) => {
+      await openSettings(page);
+      assert.equal(await visible(page, '#signout-message'), false);
+      await fresh();
+      await page.locator('#signout-button').click();
+      assert.deepEqual(presses(await fresh()), [{ id: 'signOut' }]);
+      assert.equal(await visible(page, '#settings'), true, 'the panel stays open while the engine answers');
+      await push(homeView({}, { signOutMessage: refusal }));
+      assert.equal(await visible(page, '#settings'), true);
+      assert.equal(await seenText(page, '#signout-message'), refusal);
+      await page.setViewportSize({ width: 900, height: 600 });
+      await push(homeView({}, { signOutMessage: `${refusal} Again.` }));
+      const inView = await page.locator('#signout-message').evaluate((node) => {
+        const box = (node as unknown as { getBoundingClientRect(): { top: number; bottom: number } }).getBoundingClientRect();
+        const dialog = (globalThis as unknown as { document: { getElementById(id: string): { getBoundingClientRect(): { top: number; bottom: number } } } }).document.getElementById('settings-dialog').getBoundingClientRect();
+        return box.top >= dialog.top && box.bottom <= dialog.bottom;
+      });
+      assert.ok(inView, 'a new refusal is brought into the panel\'s view');
+      assert.equal(await page.locator('#signout-button').isEnabled(), true, 'the player may try again');
+      // A sign-out that went through shows the sign-in screen; whoever signs in next finds the panel closed.
+      await push(buildView(engineSnapshot({ signedIn: false }), appRecord({ knownSignedIn: false })));
+      await push(homeView());
+      assert.equal(await visible(page, '#settings'), false);
+    });
+  });
+
+  test('the tray\'s Open settings opens the panel once per ask, never on the sign-in screen', async () => {
+    await withPage({ view: homeView() }, async ({ page, push }) => {
+      const steps: [string, ReturnType<typeof homeView>, boolean][] = [
+        ['no ask', homeView(), false],
+        ['the tray asks', homeView({}, { settingsAsk: '1' }), true],
+        ['the same ask again, after the player closed it', homeView({}, { settingsAsk: '1' }), false],
+        ['a new ask', homeView({}, { settingsAsk: '2' }), true],
+        ['an ask while signed out', buildView(engineSnapshot({ signedIn: false }), appRecord({ knownSignedIn: false, settingsAsk: '3' })), false],
+        ['back on Home with that ask', homeView({}, { settingsAsk: '3' }), false],
+      ];
+      for (const [what, shown, open] of steps) {
+        await push(shown);
+        assert.equal(await visible(page, '#settings'), open, what);
+        if (open) {
+          assert.equal(await focused(page), 'settings-close', `${what}: the focus is in the panel`);
+          await page.keyboard.press('Escape');
+        }
+      }
+    });
+  });
+
+  test('the folder fields\' examples are in the form of the platform the program runs on', async () => {
+    const cases: [string, string, string][] = [
+      ['linux', '/home/ann/.wine/drive_c/Games/World of Warcraft', '/home/ann/Games/battlenet/drive_c/Games/World of Warcraft'],
+      ['win32', 'C:\\Games\\World of Warcraft', 'D:\\Games\\World of Warcraft'],
+      ['darwin', '/Applications/World of Warcraft', '/Volumes/Games/World of Warcraft'],
+    ];
+    for (const [platform, root, others] of cases) {
+      await withPage({ view: homeView({}, { platform, home: '/home/ann' }) }, async ({ page }) => {
+        assert.equal(await page.locator('#settings-root').getAttribute('placeholder'), root, platform);
+        assert.equal(await page.locator('#settings-roots').getAttribute('placeholder'), others, platform);
+      });
+    }
+  });
+
   const cases: { name: string; app: Record<string, unknown>; snapshot?: Record<string, unknown>; press: string; sent: Call[] }[] = [
     { name: 'the switch turns start at logon on', app: {}, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: true } }] },
     { name: 'the switch turns it off', app: { autostart: 'on' }, press: '#startup-toggle', sent: [{ id: 'setAutostart', payload: { enabled: false } }] },
@@ -619,8 +682,16 @@ describe('the engine\'s settings form', () => {
     });
   });
 
+  /** The form's sentence and the engine's problems as the page shows them, lines joined by " | ". */
+  const SETTINGS_RESULT = `() => {
+    const sentence = document.getElementById('settings-result-text');
+    const lines = [...document.querySelectorAll('#settings-problems:not([hidden]) li')].map((li) => li.textContent);
+    return [sentence.hidden ? '' : sentence.textContent, ...lines].filter((line) => line !== '').join(' | ');
+  }`;
+
   const loads = [
-    { name: 'the engine is starting', answer: { kind: 'ok' as const, value: { ok: false, problems: ['The sync engine is starting.', 'Try again shortly.'] } }, result: 'The sync engine is starting. Try again shortly.' },
+    // Every problem the engine gives is shown, each on its own line.
+    { name: 'the engine is starting', answer: { kind: 'ok' as const, value: { ok: false, problems: ['The sync engine is starting.', 'Try again shortly.'] } }, result: 'The sync engine is starting. | Try again shortly.' },
     { name: 'a refusal without problems', answer: { kind: 'ok' as const, value: { ok: false } }, result: '' },
     { name: 'the call failed', answer: { kind: 'fail' as const }, result: 'Settings could not be loaded. Please try again.' },
     { name: 'the call has not answered yet', answer: { kind: 'pending' as const }, result: 'Loading settings…' },
@@ -629,8 +700,7 @@ describe('the engine\'s settings form', () => {
     test(`loading when ${name}: the form stays hidden`, async () => {
       await withPage({ view: homeView(), answers: { openSettings: answer } }, async ({ page }) => {
         await loadForm(page);
-        await page.waitForFunction((expected) =>
-          (globalThis as unknown as { document: { getElementById(id: string): { textContent: string } } }).document.getElementById('settings-result').textContent === expected, result);
+        await page.waitForFunction(`(${SETTINGS_RESULT})() === ${JSON.stringify(result)}`);
         assert.equal(await visible(page, '#settings-form'), false);
       });
     });
@@ -638,7 +708,7 @@ describe('the engine\'s settings form', () => {
 
   const saves = [
     { name: 'saved', answer: { kind: 'ok' as const, value: { ok: true } }, result: 'Saved. All game versions are being checked.' },
-    { name: 'refused', answer: { kind: 'ok' as const, value: { ok: false, problems: ['The folder was not found.', 'Check it.'] } }, result: 'The folder was not found. Check it.' },
+    { name: 'refused', answer: { kind: 'ok' as const, value: { ok: false, problems: ['The folder was not found.', 'Check it.'] } }, result: 'The folder was not found. | Check it.' },
     { name: 'failed', answer: { kind: 'fail' as const }, result: 'Settings could not be saved.' },
   ];
   for (const { name, answer, result } of saves) {
@@ -649,8 +719,7 @@ describe('the engine\'s settings form', () => {
         await page.locator('#settings-root').fill('  C:\\WoW ');
         await fresh();
         await page.locator('#settings-save').click();
-        await page.waitForFunction((expected) =>
-          (globalThis as unknown as { document: { getElementById(id: string): { textContent: string } } }).document.getElementById('settings-result').textContent === expected, result);
+        await page.waitForFunction(`(${SETTINGS_RESULT})() === ${JSON.stringify(result)}`);
         assert.deepEqual(presses(await fresh()), [
           { id: 'saveSettings', payload: { WowRoot: '  C:\\WoW ', AdditionalRoots: SETTINGS.AdditionalRoots, Account: SETTINGS.Account, HubURL: SETTINGS.HubURL } },
         ]);
@@ -961,6 +1030,36 @@ describe('values are text, never markup', () => {
       assert.equal(await seenText(page, '#signin-address'), `${en.connect.address} ${at(3)}`);
       assert.equal(await page.locator('#signin a, #signin img:not([src^="../assets/"])').count(), 0);
       assert.equal(await page.evaluate(() => (globalThis as unknown as { __pwned?: unknown }).__pwned), undefined);
+    });
+  });
+});
+
+describe('Home at the launcher\'s smallest size', () => {
+  test('the Games label stays whole, the figures\' columns are named for a screen reader, and the hero stays put', async () => {
+    const long = homeView({ gameSummaries: ['MoP Classic', 'Classic Era', 'Anniversary', 'Forever realms of the long winter'] });
+    await withPage({ view: long }, async ({ page }) => {
+      await page.setViewportSize({ width: 900, height: 600 });
+      // One line box for the label: a word broken inside would give two.
+      const labelLines = await page.locator('#computer-games-label').evaluate((node) => {
+        const doc = (globalThis as unknown as { document: { createRange(): { selectNodeContents(n: unknown): void; getClientRects(): { length: number } } } }).document;
+        const range = doc.createRange();
+        range.selectNodeContents(node);
+        return range.getClientRects().length;
+      });
+      assert.equal(labelLines, 1);
+      assert.equal(await seenText(page, '#computer-games-label'), en.home.games);
+
+      const headings = await page.locator('.computer-table thead th[scope="col"]').allTextContents();
+      assert.deepEqual(headings, [en.home.tableType, en.home.tableCount, en.home.tableUploaded]);
+      const named = await page.locator('.computer-table').evaluate((table) => (table as unknown as { rows: { length: number } }).rows.length);
+      assert.ok(named > 1, 'the heading row and the figures');
+
+      const heroTop = () => page.locator('.hero').evaluate((node) => (node as unknown as { getBoundingClientRect(): { top: number } }).getBoundingClientRect().top);
+      const before = await heroTop();
+      await page.locator('#page-home').evaluate((node) => void ((node as unknown as { scrollTop: number }).scrollTop = 600));
+      const scrolled = await page.locator('#page-home').evaluate((node) => (node as unknown as { scrollTop: number }).scrollTop);
+      assert.ok(scrolled > 0, 'the cards do scroll at this size');
+      assert.equal(await heroTop(), before, 'the hero did not move with them');
     });
   });
 });

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
 import { settle } from '../fake-time.js';
-import { createSitePort } from '../support/site-port.js';
+import { createSitePort, type FakeSiteView } from '../support/site-port.js';
 
 const HUB = 'http://127.0.0.1:4000';
 
@@ -174,4 +174,31 @@ test('the auction window opens only on an auction prices page of the hub, reused
   port.windows[1]!.close();
   site.openAuctionWindow();
   assert.equal(port.windows.length, 3);
+});
+
+test('one failed load is at most its failure\'s line and its load\'s, never the same line twice', async () => {
+  const refused = (url: string) => `site: ${url} did not load (-102 ERR_CONNECTION_REFUSED)`;
+  // Each case: what the shell does for one show of /map, then the lines written.
+  const cases: [string, (view: FakeSiteView) => void, Error | undefined, string[]][] = [
+    ['the failure reported twice, the load rejected after it', (view) => {
+      view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true);
+      view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true);
+    }, new Error(`ERR_CONNECTION_REFUSED loading ${HUB}/map`), [refused(`${HUB}/map`)]],
+    ['a load that failed with no failure event', () => undefined, new Error(`ERR_EMPTY_RESPONSE loading ${HUB}/map`), [`site: ERR_EMPTY_RESPONSE loading ${HUB}/map`]],
+    ['the same failure again after a new load began', (view) => {
+      view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true);
+      view.loading[0]!(true);
+      view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true);
+    }, undefined, [refused(`${HUB}/map`), refused(`${HUB}/map`)]],
+  ];
+  for (const [what, events, rejection, expected] of cases) {
+    const { port, site, lines } = setup();
+    site.show(`${HUB}/quests`);
+    const view = port.views[0]!;
+    view.loadFailure = rejection;
+    site.show(`${HUB}/map`);
+    events(view);
+    await settle();
+    assert.deepEqual(lines, expected, what);
+  }
 });

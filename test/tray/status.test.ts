@@ -1,7 +1,7 @@
 import { test, describe as group } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  FAULT, MENU, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, headline, menu, tooltip,
+  FAULT, MENU, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, stoppedBody, headline, menu, tooltip,
   type Alert, type Fault, type TrayView,
 } from '#src/tray/status.js';
 import { FAULT as FAULT_ITSELF } from '#src/engine/fault.js';
@@ -46,7 +46,11 @@ group('describe', () => {
     ['a refused key with a problem', with_({ lastUploadError: REFUSED, problems: [FOLDER] }), undefined,
       { state: 'error', reasonKey: 'wowDir', detail: bodies.wowDir, keyRefused: true, hubError: false }],
     ['a refused key is matched with its case', with_({ lastUploadError: 'Did Not Accept The API Key' }), undefined,
-      { state: 'syncing', keyRefused: false, hubError: true }],
+      { state: 'error', reasonKey: 'uploadFailing', detail: 'Did Not Accept The API Key', keyRefused: false, hubError: true }],
+    ['uploads failing while ready: a problem, in the engine\'s words', with_({ lastUploadError: 'the hub answered 503' }), undefined,
+      { state: 'error', reasonKey: 'uploadFailing', detail: 'the hub answered 503', hubError: true, canSync: true }],
+    ['uploads failing while paused: nothing is being sent', with_({ paused: true, lastUploadError: 'the hub answered 503' }), undefined,
+      { state: 'waiting', reasonKey: '', detail: '', hubError: true }],
     ['another upload error while unconfigured', { ready: false, lastUploadError: 'hub timed out' }, undefined,
       { state: 'unconfigured', hubError: true, keyRefused: false }],
     ['an upload error that is not text counts as none', with_({ lastUploadError: { message: 'x' } }), undefined,
@@ -94,7 +98,7 @@ test('tooltip: the state line, the reason after an error, and the hub line only 
     [undefined, fault(FAULT.forbidden), 'Brindlemoor \u2013 error: connection blocked'],
     [with_({ lastUploadError: 'hub timed out' }), fault(FAULT.unreachable), 'Brindlemoor \u2013 error: engine not answering'],
     [SYNCING, undefined, 'Brindlemoor \u2013 syncing'],
-    [with_({ lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 syncing\nhub not answering'],
+    [with_({ lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 error: uploads failing'],
     [with_({ paused: true, lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 waiting\nhub not answering'],
     [{ ready: false, lastUploadError: 'x' }, undefined, 'Brindlemoor \u2013 not set up\nhub not answering'],
     [with_({ problems: [FOLDER], lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 error: game folder missing'],
@@ -158,13 +162,25 @@ group('menu', () => {
     }
   });
 
+  test('a next check whose time has come is said to be under way, never shown gone by', () => {
+    const cases: [boolean | undefined, string][] = [
+      [undefined, 'Status: syncing \u2013 next check 15:04:05'],
+      [false, 'Status: syncing \u2013 next check 15:04:05'],
+      [true, 'Status: syncing \u2013 next check under way now'],
+    ];
+    for (const [checkUnderWay, expected] of cases) {
+      const options = checkUnderWay === undefined ? {} : { checkUnderWay };
+      assert.equal('Status: ' + headline(describe(SYNCING, undefined, options)), expected, String(checkUnderWay));
+    }
+  });
+
   test('the first line is "Status: " and the headline, uncut', () => {
     const cases: [Snapshot | undefined, Fault | undefined, string][] = [
       [undefined, undefined, 'Status: waiting'],
       [SYNCING, undefined, 'Status: syncing \u2013 next check 15:04:05'],
       [undefined, fault(FAULT.stopped), 'Status: error: sync stopped'],
       [with_({ problems: ['api_key is missing'] }), undefined,
-        'Status: error: not connected \u2013 This computer is not connected yet. Choose Open settings in the tray menu and press Connect.'],
+        'Status: error: not connected \u2013 This computer is not connected yet. Choose Open settings in the tray menu and press Continue to Brindlemoor to log in.'],
       [with_({ problems: ['the Brindlemoor addon is not installed'] }), undefined, `Status: error: addon missing \u2013 ${bodies.addon}`],
     ];
     for (const [snapshot, current, expected] of cases) {
@@ -193,14 +209,27 @@ group('alerts and the gate', () => {
   test('alerts of a view, in order, with their words', () => {
     assert.deepEqual(alerts(describe(undefined, undefined)), []);
     assert.deepEqual(alerts(describe(SYNCING, fault(FAULT.unreachable))), []);
-    assert.deepEqual(alerts(describe(undefined, fault(FAULT.stopped))), [
-      { id: 'engine-stopped', title: trayText.notify.stopped.title, body: trayText.notify.stopped.body },
+    assert.deepEqual(alerts(describe(undefined, fault(FAULT.stopped, 4))), [
+      { id: 'engine-stopped', title: trayText.notify.stopped.title, body: stoppedBody(4) },
     ]);
     const both = alerts(describe(with_({ problems: [FOLDER], lastUploadError: REFUSED }), undefined));
     assert.deepEqual(both.map((alert) => alert.id), ['problem:wowDir', 'key-refused']);
     assert.equal(both[0]?.title, 'Brindlemoor needs your help');
     assert.equal(both[0]?.body, bodies.wowDir);
     assert.equal(both[1]?.body, trayText.notify.keyRefused.body);
+  });
+
+  test('the stopped balloon says the count of stops the supervisor gave up at', () => {
+    const cases: [number | undefined, RegExp][] = [
+      [4, /^The sync engine stopped 4 times in a row and will not be restarted/],
+      [7, /^The sync engine stopped 7 times in a row /],
+      [undefined, /^The sync engine stopped several times in a row /],
+    ];
+    for (const [stops, expected] of cases) {
+      const [alert] = alerts(describe(undefined, fault(FAULT.stopped, stops)));
+      assert.match(alert?.body ?? '', expected, String(stops));
+      assert.doesNotMatch(alert?.body ?? '', /three/);
+    }
   });
 
   test('one balloon per class over many polls, even when the sentence changes', () => {

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EM_DASH, STATE, en, trayText } from '#src/tray/strings.en.js';
 import { ADDON_PAGE_URL } from '#src/build-settings.js';
-import { FAULT, PROBLEM_CLASSES, TOOLTIP_MAX, classifyProblem, tooltip, type TrayView } from '#src/tray/status.js';
+import { FAULT, PROBLEM_CLASSES, TOOLTIP_MAX, classifyProblem, stoppedBody, tooltip, type TrayView } from '#src/tray/status.js';
 
 /** Every text in a catalogue with its key path. */
 function entries(value: unknown, path = ''): [string, string][] {
@@ -42,7 +42,7 @@ test('every key the tray rules can compute has its words', () => {
   }
   for (const kind of Object.values(FAULT)) assert.ok(reasons[kind], `reason ${kind}`);
   assert.ok(reasons.keyRefused);
-  assert.deepEqual(Object.keys(reasons).sort(), [...classes, ...Object.values(FAULT), 'keyRefused'].sort());
+  assert.deepEqual(Object.keys(reasons).sort(), [...classes, ...Object.values(FAULT), 'keyRefused', 'uploadFailing'].sort());
   for (const state of Object.values(STATE)) assert.ok(trayText.state[state], `state ${state}`);
 });
 
@@ -83,7 +83,8 @@ test('ellipses and dashes are the exact characters', () => {
 test('tray texts are English: plain letters plus the en dash, the ellipsis and a line feed', () => {
   for (const [path, text] of TRAY) assert.match(text, /^[\x20-\x7e\u2013\u2026\n]*$/, path);
   assert.ok(trayText.dialog.uninstalled.leftovers.endsWith('yourself:\n'));
-  assert.ok(trayText.dialog.uninstall.detail.includes('%APPDATA%\\Brindlemoor'));
+  // The folder is the one this computer really uses, put in where the dialog is shown.
+  assert.ok(trayText.dialog.uninstall.detail.includes(' the folder {folder} will be deleted.'));
 });
 
 test('the addon balloon names the download page from the build settings', () => {
@@ -95,7 +96,7 @@ test('every tray text fits the notification area as written', () => {
   const balloons = [
     ...Object.values(notify.problems.bodies).map((body) => [notify.problems.title, body] as const),
     [notify.keyRefused.title, notify.keyRefused.body] as const,
-    [notify.stopped.title, notify.stopped.body] as const,
+    [notify.stopped.title, stoppedBody(4)] as const,
     [notify.taskRemoval.title, notify.taskRemoval.body] as const,
   ];
   for (const [title, body] of balloons) {
@@ -110,7 +111,7 @@ test('every tray text fits the notification area as written', () => {
     for (const reasonKey of reasonKeys) {
       for (const hubError of [false, true]) {
         const view: TrayView = {
-          state, reasonKey, hubError, detail: '', problemKey: '', engineUp: true, ready: true, keyRefused: false, canSync: true,
+          state, reasonKey, hubError, detail: '', problemKey: '', engineUp: true, ready: true, keyRefused: false, canSync: true, stops: undefined,
         };
         const text = tooltip(view);
         assert.ok(text.length <= TOOLTIP_MAX && !text.endsWith('\u2026'), text);
@@ -120,4 +121,16 @@ test('every tray text fits the notification area as written', () => {
   }
   assert.equal(longest, 'Brindlemoor \u2013 error: settings folder not writable');
   assert.equal(longest.length, 49);
+});
+
+test('a text that tells the player to press a button names it as the button reads', () => {
+  const cases: [string, string, string][] = [
+    ['the missing key', trayText.notify.problems.bodies.apiKey, en.signin.continue],
+    ['the refused key: sign out first', trayText.notify.keyRefused.body, en.settings.signOutButton],
+    ['the refused key: then sign in', trayText.notify.keyRefused.body, en.signin.continue],
+  ];
+  for (const [what, sentence, button] of cases) {
+    assert.ok(sentence.includes(`press ${button}`) || sentence.includes(`then ${button}`), `${what}: ${sentence}`);
+    assert.doesNotMatch(sentence, /\b(Connect|Disconnect)\b/, what);
+  }
 });

@@ -40,12 +40,16 @@ test('the status line: the first row that applies, with its exact words and tone
   const cases: [Snapshot | undefined, unknown, [string, string, string]][] = [
     [READY, { kind: 'forbidden' }, ['The sync engine refused this window', 'Restart Brindlemoor from the icon by the clock.', 'bad']],
     [READY, DOWN, ['The sync engine is not answering', 'It is restarted automatically; this window follows it as soon as it answers.', 'bad']],
-    [undefined, { kind: 'stopped' }, ['The sync engine is not answering', 'The sync engine stopped three times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    [undefined, { kind: 'stopped', stops: 4 }, ['The sync engine is not answering', 'The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    [undefined, { kind: 'stopped', stops: 'four' }, ['The sync engine is not answering', 'The sync engine stopped several times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     [undefined, undefined, ['Starting up', '', 'quiet']],
     [{ ...READY, ready: false, paused: true, problems: ['', 'the account folder was not found', 'second'] }, undefined, ['the account folder was not found', '', 'bad']],
     [{ ...READY, paused: true }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
     [{ ...READY, ready: false, problems: [''] }, undefined, ['Not set up yet', 'Choose the game folder, and syncing starts.', 'quiet']],
     [READY, undefined, ['Watching your game folder', 'Next check: 15:04:05', 'good']],
+    // Every upload failing is not all well: the engine's own words say why.
+    [{ ...READY, lastUploadError: 'the hub answered 503' }, undefined, ['Uploads are failing', 'the hub answered 503', 'bad']],
+    [{ ...READY, lastUploadError: 'the hub did not accept the API key' }, undefined, ['Uploads are failing', 'the hub did not accept the API key', 'bad']],
     [{ ...READY, nextCheck: 'not scheduled yet' }, undefined, ['Watching your game folder', 'Next check: not scheduled yet', 'good']],
     [{ ...READY, nextCheck: 0 }, undefined, ['Watching your game folder', 'Next check: \u2014', 'good']],
   ];
@@ -315,6 +319,9 @@ test('the suggestion box messages, with the term in curly quotes', () => {
     [{ state: 'failed', term: 'ab', rows }, { open: true, message: 'The search is not answering right now. Press Enter to search the website.', all: '', rows: 0 }],
     [{ state: 'ok', term: 'a', rows: [], tooShort: true, minLength: 3 }, { message: 'Type at least 3 letters.' }],
     [{ state: 'ok', term: 'a', rows: [], tooShort: true, minLength: 2.5 }, { message: 'Type at least 2 letters.' }],
+    // A longer term loading after a too-short one: the hub has not said this one is short.
+    [{ state: 'loading', term: 'dee', rows: [], tooShort: true, minLength: 2 }, { busy: true, message: 'Searching\u2026' }],
+    [{ state: 'failed', term: 'd', rows: [], tooShort: true }, { message: 'The search is not answering right now. Press Enter to search the website.' }],
   ];
   for (const [suggest, expected] of cases) {
     const box = buildView(READY, { suggest }).suggest;

@@ -259,3 +259,22 @@ test('a page that fails to load is logged and the window stays usable', async ()
   host.close();
   assert.equal(windows[0]!.destroyed, false);
 });
+
+test('isShown is true only while the window is open, shown and not minimised; each showing is announced', () => {
+  let shown = 0;
+  const { host, windows } = setup({ onShown: () => (shown += 1) });
+  const steps: [string, () => void, boolean, number][] = [
+    ['no window yet', () => undefined, false, 0],
+    ['created, not painted', () => host.open(), false, 0],
+    ['painted', () => windows[0]!.paint(), true, 1],
+    ['minimised', () => host.minimise(), false, 1],
+    ['brought back', () => host.open(), true, 2],
+    ['closed, which hides it', () => host.close(), false, 2],
+    ['opened again', () => host.open(), true, 3],
+  ];
+  for (const [what, step, expected, announced] of steps) {
+    step();
+    assert.equal(host.isShown(), expected, what);
+    assert.equal(shown, announced, `${what}: showings`);
+  }
+});

@@ -32,6 +32,18 @@ import { messageOf } from '../../text.js';
 const ABORTED = -3;
 const FAILED = -2;
 
+/**
+ * A failed load in this shell's own words, as Electron's loadURL words its own: the browser's error
+ * name and the address. The test tool's message (its call log, its colours) never reaches the log.
+ */
+export function loadError(target: string, error: unknown): Error {
+  const name = /net::(ERR_[A-Z0-9_]+)/.exec(messageOf(error))?.[1];
+  if (name !== undefined) return new Error(`${name} loading ${target}`);
+  const first = messageOf(error).split('\n')[0] ?? '';
+  const plain = first.replace(/\u001b\[[0-9;]*m/g, '').replace(/^[a-zA-Z]+\.[a-zA-Z]+: /, '').trim();
+  return new Error(plain === '' ? `the load of ${target} failed` : `${plain} loading ${target}`);
+}
+
 export interface SiteChromiumOptions {
   readonly env: NodeJS.ProcessEnv;
   /** The profile folder: it keeps the site's cookies between runs. */
@@ -385,7 +397,11 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   async function goto(target: string, body?: string): Promise<void> {
     const current = await ready();
     pending = body === undefined ? { url: target } : { url: target, body };
-    await current.goto(target, { waitUntil: 'commit' });
+    try {
+      await current.goto(target, { waitUntil: 'commit' });
+    } catch (error) {
+      throw loadError(target, error);
+    }
   }
 
   const later = (work: (current: Page) => Promise<unknown>): void => {

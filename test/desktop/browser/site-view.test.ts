@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { contentAreaOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
-import { createBrowserSiteView, createSiteChromium } from '#src/desktop/browser/site-view.js';
+import { createBrowserSiteView, createSiteChromium, loadError } from '#src/desktop/browser/site-view.js';
 import type { SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
 import { createClient } from '#src/engine/api.js';
@@ -276,4 +276,15 @@ test('with a display the view lies over the launcher at the rectangle and follow
   await waitFor('the next view in the same window', () => lying(site, rect), 15_000);
   assert.equal((await sitePages()).length, 1);
   again.destroy();
+});
+
+test('a failed load is told in the shell\'s own words, never the test tool\'s', () => {
+  const url = 'http://127.0.0.1:4000/quests';
+  const cases: [string, unknown, string][] = [
+    ['a network error', new Error(`page.goto: net::ERR_EMPTY_RESPONSE at ${url}\nCall log:\n\u001b[2m  - navigating to "${url}"\u001b[22m\n`), `ERR_EMPTY_RESPONSE loading ${url}`],
+    ['a refused connection', new Error(`page.goto: net::ERR_CONNECTION_REFUSED at ${url}`), `ERR_CONNECTION_REFUSED loading ${url}`],
+    ['a closed page', new Error('page.goto: Target page, context or browser has been closed\nCall log:\n  - x'), `Target page, context or browser has been closed loading ${url}`],
+    ['no words', new Error(''), `the load of ${url} failed`],
+  ];
+  for (const [what, error, expected] of cases) assert.equal(loadError(url, error).message, expected, what);
 });
