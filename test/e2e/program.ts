@@ -43,12 +43,41 @@ export async function freePort(): Promise<number> {
   });
 }
 
+/** Whether a loopback port can be listened on just now. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** A free port whose next one is free too: the site view's Chromium takes the launcher's port plus one. */
+async function freePortPair(): Promise<number> {
+  return eventually(async () => {
+    const port = await freePort();
+    return port < 65535 && (await portFree(port + 1)) ? port : undefined;
+  }, { within: 10_000, every: 1, what: 'two free ports in a row' });
+}
+
+/**
+ * The Chromium whose DevTools are on that port. Chromium listens on 127.0.0.1 when it can, and on ::1 when
+ * something else holds that port on 127.0.0.1 by then, so both are tried.
+ */
+export async function connectDevtools(port: number): Promise<Browser> {
+  try {
+    return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  } catch (error) {
+    return chromium.connectOverCDP(`http://[::1]:${port}`).catch(() => Promise.reject(error));
+  }
+}
+
 export async function createHome(): Promise<Home> {
   const dir = mkdtempSync(join(tmpdir(), 'bm-e2e-'));
   const config = join(dir, 'config');
   const data = join(dir, 'data');
   const appLog = join(config, 'logs', 'app.log');
-  const devtoolsPort = await freePort();
+  const devtoolsPort = await freePortPair();
   const runs: Run[] = [];
   const home: Home = {
     dir,
@@ -154,7 +183,7 @@ export function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
 export function findPage(port: number, match: (url: string) => boolean, what: string): Promise<{ browser: Browser; page: Page }> {
   return eventually(async () => {
     // A refused connection is a Chromium not up yet, and counts as not yet.
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const browser = await connectDevtools(port);
     const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => match(candidate.url()));
     if (page) return { browser, page };
     await browser.close();

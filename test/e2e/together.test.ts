@@ -5,11 +5,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { answerPairing, removeFolders, startHub, stopChildren, type Hub } from '../dev/harness.js';
 import { eventually } from '../support/eventually.js';
-import { createHome, type Home } from './program.js';
+import { connectDevtools, createHome, type Home } from './program.js';
 
 const SEED_KEY = 'k-seed';
 
@@ -23,7 +23,7 @@ interface View {
 
 /** Chromium's DevTools on that port, once it is up; a refused connection counts as not yet. */
 function connectTo(port: number): Promise<Browser> {
-  return eventually(() => chromium.connectOverCDP(`http://127.0.0.1:${port}`), { within: 60_000, every: 200, what: `Chromium on port ${port}` });
+  return eventually(() => connectDevtools(port), { within: 60_000, every: 200, what: `Chromium on port ${port}` });
 }
 
 /** Asks until `read()` gives `expected`. */

@@ -1,7 +1,8 @@
 // The launcher window as a window of Debian's Chromium, driven over the DevTools protocol. The page's
 // bridge arrives as an init script and calls through a binding whose calling frame is checked.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -147,8 +148,9 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       await context.close().catch(() => undefined);
       const dir = profiles.get(context);
       profiles.delete(context);
-      // Chromium's helpers may still be writing their last files as the browser goes.
-      if (dir) rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Chromium's helpers may still be writing their last files as the browser goes; a folder left in
+      // the temporary folder is all that a removal which never gets through costs.
+      if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => undefined);
     },
   };
 }
