@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDesktopFileValidate } from './desktop-file-validate.mjs';
 import { ensureMakensis } from './makensis.mjs';
+import { ensureXTools } from './x-tools.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,6 +29,8 @@ if (files.length === 0) {
   process.exit(1);
 }
 const chromium = ensureChromium();
+// The tests on a real display (the site view inside the launcher's window) skip themselves without these.
+if (files.some((file) => file.includes('e2e') || file.includes('desktop'))) ensureXTools();
 const env = { ...process.env };
 if (chromium) env.CHROMIUM_PATH = chromium;
 // makensis is wanted only by the packaging tests, which skip its check when it cannot be had.

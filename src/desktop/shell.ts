@@ -162,7 +162,8 @@ export interface ShellSiteView {
   isDestroyed(): boolean;
   /** Takes the view off its window and closes its page; its history goes with it. */
   destroy(): void;
-  onWillNavigate(listener: (url: string, event: CloseRequest) => void): void;
+  /** `mainFrame` is false for a frame inside the page; a shell that does not tell leaves it out. */
+  onWillNavigate(listener: (url: string, event: CloseRequest, mainFrame?: boolean) => void): void;
   onWillRedirect(listener: (url: string, event: CloseRequest) => void): void;
   onNewWindow(listener: (url: string) => void): void;
   onDownload(listener: (url: string) => void): void;

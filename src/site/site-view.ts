@@ -56,6 +56,10 @@ export function createSiteView(options: SiteViewOptions): SiteView {
   let bounds: Rect | undefined;
   let covered = false;
   let showing = false;
+  // The last load failed: the view steps aside for the window's own sentence and its Reload, and comes
+  // back once a load ends well. A failure since the last load began is remembered until that load ends.
+  let failed = false;
+  let failedNow = false;
   let auction: { readonly window: ShellPlainWindow; readonly view: SiteView } | undefined;
 
   const live = (): ShellSiteView | undefined => (view && !view.isDestroyed() ? view : undefined);
@@ -63,7 +67,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
   function place(): void {
     const current = live();
     if (!current) return;
-    const visible = showing && !covered && bounds !== undefined && bounds.width > 0 && bounds.height > 0;
+    const visible = showing && !covered && !failed && bounds !== undefined && bounds.width > 0 && bounds.height > 0;
     if (bounds) current.setBounds(bounds);
     current.setVisible(visible);
   }
@@ -81,10 +85,11 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     else openOutside(url);
   }
 
-  function leash(url: string, event: CloseRequest): void {
+  function leash(url: string, event: CloseRequest, mainFrame = true): void {
     if (navigationDecision(options.hubUrl(), url) === 'inside') return;
     event.preventDefault();
-    route(url);
+    // A frame inside a page is only ever cancelled: the player did not ask for it.
+    if (mainFrame) route(url);
   }
 
   function create(): ShellSiteView | undefined {
@@ -106,8 +111,11 @@ export function createSiteView(options: SiteViewOptions): SiteView {
       if (loading) {
         // A new load: its failure, should it fail, is news again.
         lastFailure = '';
+        failedNow = false;
         onState({ loading: true, failed: false });
       } else {
+        failed = failedNow;
+        place();
         const url = made.currentUrl();
         const hub = options.hubUrl();
         onState({ loading: false, page: pageOf(hub, url), browseGame: browseGameOf(hub, url), canGoBack: made.canGoBack() });
@@ -115,9 +123,10 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     });
     made.onLoadFailed((code, description, url, mainFrame) => {
       if (made !== view || !mainFrame || code === ABORTED) return;
+      failed = failedNow = true;
       const line = `site: ${url} did not load (${code} ${description})`;
       // The same failure reported again (a retried request, a second event) is not a new line.
-      if (line === lastFailure) return;
+      if (line === lastFailure) return void place();
       lastFailure = line;
       failureTold = true;
       log(line);
@@ -127,7 +136,9 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     made.onGone((reason) => {
       if (made !== view) return;
       log(`site: the page's process went away (${reason})`);
+      failed = failedNow = true;
       onState({ loading: false, failed: true });
+      place();
     });
     view = made;
     place();
@@ -232,6 +243,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
       const gone = live();
       view = undefined;
       showing = false;
+      failed = failedNow = false;
       gone?.destroy();
     },
   };

@@ -77,6 +77,7 @@ export async function createHome(): Promise<Home> {
   const config = join(dir, 'config');
   const data = join(dir, 'data');
   const appLog = join(config, 'logs', 'app.log');
+  // The site view's Chromium listens on the port after the launcher's: both must be free.
   const devtoolsPort = await freePortPair();
   const runs: Run[] = [];
   const home: Home = {

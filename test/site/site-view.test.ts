@@ -89,6 +89,44 @@ test('the leash lets hub pages through and routes the rest', async () => {
   assert.ok(lines.includes('site: the browser could not be opened: no browser'));
 });
 
+test('a frame inside the page is held by the leash as the page is, and one it keeps out is cancelled, never opened', async () => {
+  const { port, site, signIns } = setup();
+  site.show(`${HUB}/map`);
+  const view = port.views[0]!;
+  const cases: [string, string, boolean][] = [
+    ['a frame of the hub', `${HUB}/embed/map`, true],
+    ['a frame of another site', 'https://elsewhere.example/ad', false],
+    ['a personal page in a frame', `${HUB}/account/keys`, false],
+    ['the sign-in page in a frame', `${HUB}/login?next=/bugtracker`, false],
+  ];
+  for (const [what, url, allowed] of cases) assert.equal(view.offer('navigate', url, false), allowed, what);
+  await settle();
+  assert.deepEqual(port.opened, [], 'nothing went to the browser');
+  assert.deepEqual(signIns, [], 'no sign-in was started');
+});
+
+test('a failed load steps the view aside for the window\'s sentence until a load ends well', () => {
+  const { port, site } = setup();
+  site.setBounds({ x: 0, y: 56, width: 1200, height: 600 });
+  site.show(`${HUB}/map`);
+  const view = port.views[0]!;
+  assert.equal(view.visible, true);
+  view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true);
+  view.loading[0]!(false);
+  assert.equal(view.visible, false, 'the browser\'s error page is never shown');
+  site.reload();
+  view.loading[0]!(true);
+  assert.equal(view.visible, false, 'still aside while the next load is under way');
+  view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true);
+  view.loading[0]!(false);
+  assert.equal(view.visible, false, 'a second failure keeps it aside');
+  view.loading[0]!(true);
+  view.loading[0]!(false);
+  assert.equal(view.visible, true, 'back once a page has loaded');
+  view.gone[0]!('crashed');
+  assert.equal(view.visible, false, 'a page whose process went away is not shown either');
+});
+
 test('load events report the landed page; failures report failed except aborts and sub-frames', async () => {
   const { port, site, states, lines } = setup();
   site.show(`${HUB}/map`);

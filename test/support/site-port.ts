@@ -10,7 +10,7 @@ import type {
   SiteViewOptions,
 } from '#src/desktop/shell.js';
 
-type Guard = (url: string, event: CloseRequest) => void;
+type Guard = (url: string, event: CloseRequest, mainFrame?: boolean) => void;
 
 export class FakeSiteView implements ShellSiteView {
   calls: string[] = [];
@@ -87,10 +87,10 @@ export class FakeSiteView implements ShellSiteView {
   onGone(listener: (reason: string) => void) {
     this.gone.push(listener);
   }
-  /** Fires a navigation or redirect guard; answers whether it was let through. */
-  offer(kind: 'navigate' | 'redirect', url: string): boolean {
+  /** Fires a navigation or redirect guard, of the page or of a frame inside it; answers whether it was let through. */
+  offer(kind: 'navigate' | 'redirect', url: string, mainFrame = true): boolean {
     let prevented = false;
-    for (const guard of this[kind]) guard(url, { preventDefault: () => void (prevented = true) });
+    for (const guard of this[kind]) guard(url, { preventDefault: () => void (prevented = true) }, mainFrame);
     return !prevented;
   }
 }

@@ -1,8 +1,7 @@
 // The launcher window as a window of Debian's Chromium, driven over the DevTools protocol. The page's
 // bridge arrives as an init script and calls through a binding whose calling frame is checked.
 
-import { mkdtempSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,6 +10,7 @@ import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, Sit
 import { bareUrl } from '../bare-url.js';
 import { executable, findOnPath } from './open.js';
 import { refuseAllPermissions } from './permissions.js';
+import { windowOfPage, type X11 } from './x11.js';
 import { messageOf } from '../../text.js';
 
 export const CHROMIUM_FLAGS = Object.freeze([
@@ -50,18 +50,31 @@ export interface ContentArea {
   readonly top: number;
   readonly width: number;
   readonly height: number;
+  /** Screen pixels per device-independent pixel. */
+  readonly scale: number;
   /** Minimised, or asked to be. */
   readonly minimized: boolean;
+  /** The window has the keyboard. */
+  readonly focused: boolean;
 }
 
 /** Measures a window's content area on the screen; undefined while it has no window on one. */
 export type MeasureContentArea = () => Promise<ContentArea | undefined>;
 
-const contentAreas = new WeakMap<SiteViewHost, MeasureContentArea>();
+/** What a site view needs of the launcher window it lies in or over. */
+export interface LauncherSurface {
+  readonly area: MeasureContentArea;
+  /** The launcher's own X window while it shows, where the view can be made a part of it. */
+  readonly xWindow: () => Promise<string | undefined>;
+  /** Heard, and waited for, before the launcher's window goes away: a child window would go with it. */
+  onLeaving(listener: () => Promise<void>): void;
+}
 
-/** How to find a launcher window of this shell on the screen, for a view laid over it. */
-export function contentAreaOf(host: SiteViewHost): MeasureContentArea | undefined {
-  return contentAreas.get(host);
+const surfaces = new WeakMap<SiteViewHost, LauncherSurface>();
+
+/** How to find a launcher window of this shell on the screen, for a view laid in or over it. */
+export function surfaceOf(host: SiteViewHost): LauncherSurface | undefined {
+  return surfaces.get(host);
 }
 
 /**
@@ -148,13 +161,28 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       await context.close().catch(() => undefined);
       const dir = profiles.get(context);
       profiles.delete(context);
-      // Chromium's helpers may still be writing their last files as the browser goes; a folder left in
-      // the temporary folder is all that a removal which never gets through costs.
-      if (dir) await rm(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 }).catch(() => undefined);
+      if (!dir) return;
+      // Chromium's helpers may still be writing there for a while after it has gone: a folder that is not
+      // empty yet is removed again a little later, and the close itself does not fail on it.
+      const remove = (): void => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+      try {
+        remove();
+      } catch {
+        setTimeout(() => {
+          try {
+            remove();
+          } catch {
+            // left in the temporary folder
+          }
+        }, 3000).unref();
+      }
     },
   };
 }
 
+
+/** The longest the launcher's X window is looked for at once. */
+const LOOKUP_MS = 5000;
 
 export interface ChromiumWindowOptions extends LauncherWindowOptions {
   readonly chromium: Chromium;
@@ -162,7 +190,10 @@ export interface ChromiumWindowOptions extends LauncherWindowOptions {
   readonly calls: () => CallHandler | undefined;
   /** Where the window reports what it cannot tell through its operations (a failed reopen). */
   readonly report: (line: string) => void;
+  /** The X11 tools, where the display has them. */
+  readonly x11?: Promise<X11 | undefined>;
 }
+
 
 export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindow {
   const { chromium } = options;
@@ -185,6 +216,10 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     return !prevented;
   }
 
+  // Heard before the window goes: a site view inside it steps out first, or it would go with it.
+  const leavingListeners: (() => Promise<void>)[] = [];
+  const leave = (): Promise<unknown> => Promise.allSettled(leavingListeners.map((listener) => listener()));
+
   function destroy(): void {
     if (destroyed) return;
     destroyed = true;
@@ -193,7 +228,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     page = undefined;
     if (gone) {
       closingOnPurpose.add(gone);
-      void gone.close().catch(() => undefined);
+      void leave().then(() => gone.close().catch(() => undefined));
     }
     for (const listener of closedListeners) listener();
   }
@@ -207,9 +242,32 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       const { windowId } = await session.send('Browser.getWindowForTarget');
       await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState } });
       await session.detach();
+      // Minimising is the window manager's work: without one, the window is taken off the screen and
+      // put back by hand, and whatever lies inside it goes with it.
+      const x11 = await options.x11;
+      const id = x11 ? await xWindowOf(current) : undefined;
+      if (x11 && id && !(await x11.hasWindowManager())) await (windowState === 'minimized' ? x11.unmap(id) : x11.map(id));
     } catch (error) {
       options.report(`window: could not ${windowState === 'minimized' ? 'minimise' : 'restore'} the window: ${messageOf(error)}`);
     }
+  }
+
+  // The launcher's X window, found once per page by a title of its own for a moment.
+  const xWindows = new WeakMap<Page, Promise<string | undefined>>();
+  async function xWindowOf(current: Page): Promise<string | undefined> {
+    const x11 = await options.x11;
+    if (!x11) return undefined;
+    let found = xWindows.get(current);
+    if (!found) {
+      // A page that is still loading may not answer; a lookup that does not end is given up and asked again.
+      let timer: NodeJS.Timeout | undefined;
+      const given = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), LOOKUP_MS)));
+      found = Promise.race([windowOfPage(x11, current).catch(() => undefined), given]).finally(() => clearTimeout(timer));
+      xWindows.set(current, found);
+    }
+    const id = await found;
+    if (!id && xWindows.get(current) === found) xWindows.delete(current);
+    return id;
   }
 
   // One protocol session per page for measuring, kept while the page lives: the view asks every half second.
@@ -230,15 +288,20 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       // page is the program's own file, so what it says of its window is not a page's word.
       const frame = await current.evaluate(() => {
         const view = globalThis as unknown as { outerWidth: number; outerHeight: number; innerWidth: number; innerHeight: number };
-        return { width: view.outerWidth - view.innerWidth, height: view.outerHeight - view.innerHeight, inner: [view.innerWidth, view.innerHeight] };
+        const doc = (globalThis as unknown as { document: { hasFocus(): boolean } }).document;
+        const scale = (globalThis as unknown as { devicePixelRatio?: number }).devicePixelRatio ?? 1;
+        return { width: view.outerWidth - view.innerWidth, height: view.outerHeight - view.innerHeight, inner: [view.innerWidth, view.innerHeight], focused: doc.hasFocus(), scale };
       });
       const side = Math.max(0, Math.round(frame.width / 2));
+      const insetTop = Math.max(0, frame.height - side);
       return {
         left: (bounds.left ?? 0) + side,
-        top: (bounds.top ?? 0) + Math.max(0, frame.height - side),
+        top: (bounds.top ?? 0) + insetTop,
         width: frame.inner[0]!,
         height: frame.inner[1]!,
+        scale: frame.scale > 0 ? frame.scale : 1,
         minimized: minimized || bounds.windowState === 'minimized',
+        focused: frame.focused,
       };
     } catch {
       return undefined;
@@ -281,6 +344,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       void popup.close().catch(() => undefined);
       options.onNewWindow(url);
     });
+    if (!chromium.headless) void holdMinimumSize(opened).catch(() => undefined);
     opened.on('close', () => {
       if (closingOnPurpose.has(opened) || opened !== page) return;
       // The player closed Chromium's window: a close like any other, which normally only hides.
@@ -289,6 +353,26 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       if (announceClose()) destroy();
     });
     return opened;
+  }
+
+  // Chromium keeps no smallest size for a window: a page dragged smaller than it is drawn for grows back.
+  async function holdMinimumSize(current: Page): Promise<void> {
+    const session = await current.context().newCDPSession(current);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const check = async (): Promise<void> => {
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState !== 'normal' || bounds.width === undefined || bounds.height === undefined) return;
+      const [frameWidth, frameHeight] = await current.evaluate(() => {
+        const view = globalThis as unknown as { outerWidth: number; outerHeight: number; innerWidth: number; innerHeight: number };
+        return [view.outerWidth - view.innerWidth, view.outerHeight - view.innerHeight];
+      });
+      const width = Math.max(bounds.width, options.minWidth + Math.max(0, frameWidth ?? 0));
+      const height = Math.max(bounds.height, options.minHeight + Math.max(0, frameHeight ?? 0));
+      if (width !== bounds.width || height !== bounds.height) await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    };
+    session.on('Page.frameResized', () => void check().catch(() => undefined));
+    await session.send('Page.enable');
+    await check();
   }
 
   async function loadOnce(): Promise<void> {
@@ -334,8 +418,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       closingOnPurpose.add(hidden);
       // Only the first window of a Chromium is an app window: the next show starts a fresh one, so the
       // launcher never comes back as a tabbed browser window.
-      void hidden
-        .close()
+      void leave()
+        .then(() => hidden.close())
         .catch(() => undefined)
         .then(() => (!visible && page === undefined ? chromium.close() : undefined));
     },
@@ -360,6 +444,15 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     isMinimized: () => minimized && !destroyed,
     isDestroyed: () => destroyed,
   };
-  contentAreas.set(shellWindow, contentArea);
+  surfaces.set(shellWindow, {
+    area: contentArea,
+    async xWindow() {
+      const current = page;
+      if (!current || destroyed || chromium.headless || !visible) return undefined;
+      const id = await xWindowOf(current);
+      return current === page && visible ? id : undefined;
+    },
+    onLeaving: (listener) => void leavingListeners.push(listener),
+  });
   return shellWindow;
 }

@@ -6,12 +6,13 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
-import { contentAreaOf, createChromium, createChromiumWindow, findChromium, type Chromium } from './chromium.js';
+import { createChromium, createChromiumWindow, findChromium, surfaceOf, type Chromium } from './chromium.js';
 import { createInstanceLock } from './lock.js';
 import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
 import { clearContextCache, clearContextData, createBrowserPlainWindow, createBrowserSiteView, createSiteChromium } from './site-view.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
+import { checkX11, type X11Check } from './x11.js';
 
 /** The folder that holds `package.json`, three levels above this compiled file. */
 const PROGRAM_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -44,6 +45,8 @@ export interface BrowserShellOptions {
   readonly root?: string;
   readonly terminal?: TerminalOptions;
   readonly chromium?: Chromium;
+  /** Whether the site view can be made a part of the launcher's window; found and checked at start. */
+  readonly x11?: Promise<X11Check>;
   readonly signals?: SignalSource;
   /** Ends the process once the quit went ahead and everything is closed. */
   readonly exit?: () => void;
@@ -61,6 +64,12 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
   // The site's own profile folder is the persistent partition: its cookies outlive the run.
   const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless });
+  // The site view becomes a part of the launcher's window where the display is X11 with its tools.
+  const x11Check = chromium.headless ? undefined : (options.x11 ?? checkX11({ env }));
+  const x11 = x11Check?.then((check) => ('x11' in check ? check.x11 : undefined));
+  void x11Check?.then((check) => {
+    if ('reason' in check) terminal.write(`site view: laid over the launcher's window, not inside it: ${check.reason}`);
+  });
   const quitListeners: ((event: QuitAnnouncement) => void)[] = [];
   const allClosedListeners: (() => void)[] = [];
   let windows = 0;
@@ -106,7 +115,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     },
     createTray: () => terminal.createTray(),
     createLauncherWindow(windowOptions) {
-      const win = createChromiumWindow({ ...windowOptions, chromium, calls: () => calls, report: terminal.write });
+      const win = createChromiumWindow({ ...windowOptions, chromium, calls: () => calls, report: terminal.write, ...(x11 ? { x11 } : {}) });
       windows += 1;
       win.onClosed(() => {
         windows -= 1;
@@ -130,9 +139,9 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
       },
     },
     createSiteView: (host, siteOptions) => {
-      // With a display the view's window lies over the launcher's; headless there is nothing to lie over.
-      const over = chromium.headless ? undefined : contentAreaOf(host);
-      return createBrowserSiteView(siteChromium, { ...siteOptions, report: terminal.write, ...(over ? { over } : {}) });
+      // With a display the view's window lies in or over the launcher's; headless there is nothing to lie in.
+      const surface = chromium.headless ? undefined : surfaceOf(host);
+      return createBrowserSiteView(siteChromium, { ...siteOptions, report: terminal.write, ...(surface ? { surface } : {}), ...(surface && x11 ? { x11 } : {}) });
     },
     createPlainWindow: (plainOptions) => createBrowserPlainWindow(plainOptions),
     clearCache: async (partition) => {

@@ -1,22 +1,24 @@
 // The site view in the browser shell: the website's pages in a Chromium of their own, on a profile
 // folder of their own (the persistent partition), driven over the DevTools protocol. Every document
-// request of the main frame, each redirect hop included, is held at the request stage and offered to
-// the leash before it leaves.
+// request of the page and of every frame inside it, each redirect hop included, is held at the request
+// stage and offered to the leash before it leaves.
 //
 // What the protocol cannot do as Electron does:
-// - The view is a page of its own, not a part of the launcher's window. With a display it is an app
-//   window of its own, moved over the launcher's content area at the rectangle and minimised while it
-//   should not be seen. Chromium announces no move of a window, so the launcher's place is asked every
-//   half second while the view shows: for that long after a move the view lags behind. Nothing keeps
-//   it stacked above the launcher either: it is raised when it appears, and a click on the launcher
-//   can put the launcher on top until the view next appears. The window manager's own title bar, if it
-//   draws one, stays. Only the first window of the site's Chromium is an app window: a second view at
-//   once (the auction window) opens in a plain window of Chromium's own. Headless the view is simply
-//   present, sized to the rectangle.
+// - The view is a window of its own, not a part of the launcher's. On X11 its window is made a child of
+//   the launcher's window at the rectangle (x11.ts), so it moves, minimises and stacks with the
+//   launcher and no window manager frames it. Without the X11 tools, or on Wayland, it is an app window
+//   laid over the launcher's content area: Chromium announces no move of a window, so the launcher's
+//   place is asked every half second while the view shows and the view lags behind a move for that
+//   long; it is raised again whenever the launcher moves or takes the keyboard (which then goes to the
+//   view), and a window manager may draw its own title bar on it. Only the first window of the site's
+//   Chromium is an app window: a second view at once (the auction window) opens in a plain window of
+//   Chromium's own. Headless the view is simply present, sized to the rectangle.
 // - A `javascript:` link makes no request, so nothing here sees it: it runs in the page, as it would in
 //   any browser, and navigates nowhere the leash has not seen.
-// - A new window is closed as soon as Chromium announces it; its first request may already be on its
-//   way by then. Its address goes to the player's browser all the same.
+// - A new window is held by the browser before its first request and closed unstarted; its address is
+//   what the page announced when it asked for it. A blank window that its opener sends elsewhere at once
+//   is not held (its first page is blank, and the next one is not a start): it is closed as soon as the
+//   browser announces it, and on a busy machine its first request may be out by then.
 // - No permission prompt reaches the protocol: Chromium's automation default refuses them, and none is
 //   ever granted to this profile.
 // - A failed load reports Chromium's error text; its numeric code is known only for an abort (-3).
@@ -25,8 +27,9 @@
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { CloseRequest, PlainWindowOptions, Rect, ShellPlainWindow, ShellSiteView, SiteViewOptions } from '../shell.js';
-import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot, type MeasureContentArea } from './chromium.js';
+import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot, type ContentArea, type LauncherSurface } from './chromium.js';
 import { denyAll, refuseAllPermissions } from './permissions.js';
+import { windowOfPage, type X11 } from './x11.js';
 import { messageOf } from '../../text.js';
 
 const ABORTED = -3;
@@ -87,6 +90,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       viewport: options.headless ? { width: 1200, height: 680 } : null,
     });
     await refuseAllPermissions(context);
+    await stopPopups(context);
     context.on('close', () => {
       starting = undefined;
     });
@@ -108,6 +112,23 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       if (running) await (await running.catch(() => undefined))?.close().catch(() => undefined);
     },
   };
+}
+
+/**
+ * No page of the context ever gets a window of its own: every new window that a page opens (a link with
+ * a target, a script, a form) is held before its first request and closed unstarted. Its address reaches
+ * the view that asked for it by the view's own announcement (`Page.windowOpen`).
+ */
+export async function stopPopups(context: BrowserContext): Promise<void> {
+  const browser = context.browser();
+  if (!browser) throw new Error('the site browser cannot hold new windows');
+  const session = await browser.newBrowserCDPSession();
+  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; openerId?: string } }) => {
+    // A window a page opened has an opener; the program's own pages (made by the protocol) have none.
+    if (event.targetInfo.openerId) void session.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+    else void session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
+  });
+  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
 }
 
 const refusedOrigins = new WeakMap<BrowserContext, Set<string>>();
@@ -136,7 +157,24 @@ interface Paused {
   readonly request: { readonly url: string; readonly headers: Record<string, string> };
 }
 
-type Guard = (url: string, event: CloseRequest) => void;
+type Guard = (url: string, event: CloseRequest, mainFrame: boolean) => void;
+
+/** A page of the website, as opposed to the view's own empty start page. */
+const isSitePage = (url: string): boolean => /^https?:/i.test(url);
+
+interface History {
+  readonly currentIndex: number;
+  readonly entries: readonly { readonly id: number; readonly url: string }[];
+}
+
+/** The nearest page of the website before the current one: Back never reaches the empty start page. */
+function previousSitePage(history: History): { id: number } | undefined {
+  for (let index = history.currentIndex - 1; index >= 0; index -= 1) {
+    const entry = history.entries[index];
+    if (entry && isSitePage(entry.url)) return entry;
+  }
+  return undefined;
+}
 
 function withoutHash(url: string): string {
   try {
@@ -151,14 +189,23 @@ function withoutHash(url: string): string {
 
 // The app windows site views are using; a view that goes gives its window back for the next one.
 const claimed = new WeakSet<Page>();
+// Each app window's X window, found on its empty start page before any page of the site is shown.
+const xWindows = new WeakMap<Page, string>();
 const releasing = new WeakMap<BrowserContext, Promise<void>>();
 
 const POLL_MS = 500;
+const PLACE_MS = 5000;
+const AGAIN_MS = 250;
+// Far outside any launcher window, where its parent clips it away.
+const AWAY_AT = -16000;
+const AWAY = 'away';
 
 export interface BrowserSiteViewOptions extends SiteViewOptions {
   readonly report: (line: string) => void;
-  /** With a display: where the launcher's content area is, so the view's window can lie over it. */
-  readonly over?: MeasureContentArea;
+  /** With a display: the launcher's window, for the view's window to lie in (X11) or over. */
+  readonly surface?: LauncherSurface;
+  /** The X11 tools, where the display has them: the view's window is then made a part of the launcher's. */
+  readonly x11?: Promise<X11 | undefined>;
 }
 
 /** A site view as a page of the site's Chromium; it opens on first use of the context. */
@@ -183,24 +230,37 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   // The view's window around its page: borders and whatever Chromium draws above the page.
   let frame = { width: 0, height: 0 };
 
-  function offer(guards: Guard[], target: string): boolean {
+  function offer(guards: Guard[], target: string, mainFrame = true): boolean {
     let prevented = false;
     const event: CloseRequest = { preventDefault: () => void (prevented = true) };
-    for (const guard of guards) guard(target, event);
+    for (const guard of guards) guard(target, event, mainFrame);
     return !prevented;
   }
 
   async function refreshHistory(): Promise<void> {
     const history = await cdp?.send('Page.getNavigationHistory').catch(() => undefined);
-    canGoBack = history ? history.currentIndex > 0 : false;
+    canGoBack = history ? previousSitePage(history) !== undefined : false;
+  }
+
+  async function goBack(): Promise<void> {
+    const history = await cdp?.send('Page.getNavigationHistory');
+    const entry = history ? previousSitePage(history) : undefined;
+    if (entry) await cdp?.send('Page.navigateToHistoryEntry', { entryId: entry.id });
   }
 
   async function open(): Promise<Page> {
-    const context = await chromium.context();
+    let context = await chromium.context();
     // A view made right after the last one went waits for its window to come back.
     await releasing.get(context);
     if (destroyed) throw new Error('the site view is closed');
-    const start = options.over ? context.pages().find((candidate) => candidate.url() === APP_START && !claimed.has(candidate)) : undefined;
+    // Its app window went with a launcher window closed from outside (below): only a fresh start of the
+    // site's Chromium makes another app window (its profile keeps the cookies).
+    if (options.surface && context.pages().length === 0) {
+      await chromium.close();
+      context = await chromium.context();
+      if (destroyed) throw new Error('the site view is closed');
+    }
+    const start = options.surface ? context.pages().find((candidate) => candidate.url() === APP_START && !claimed.has(candidate)) : undefined;
     const opened = start ?? (await context.newPage());
     claimed.add(opened);
     appWindow = start !== undefined;
@@ -210,6 +270,21 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       return { agent: view.navigator.userAgent, width: view.outerWidth - view.innerWidth, height: view.outerHeight - view.innerHeight };
     });
     frame = { width: Math.max(0, measured.width), height: Math.max(0, measured.height) };
+    // The app window's X window is found while it still shows the program's own empty page.
+    const x11 = appWindow && options.surface ? await options.x11 : undefined;
+    if (x11 && !xWindows.has(opened)) {
+      const found = await windowOfPage(x11, opened).catch(() => undefined);
+      if (found) xWindows.set(opened, found);
+    }
+    const own = x11 ? xWindows.get(opened) : undefined;
+    if (x11 && own) {
+      inside = { x11, child: own };
+      // Off the screen until it has a place in the launcher.
+      await x11.release(own).catch(() => undefined);
+      options.surface?.onLeaving(async () => {
+        if (inside?.child === own && inside.parent) await stepOut(inside.x11, own);
+      });
+    }
     const session = await context.newCDPSession(opened);
     const userAgent = options.userAgent(measured.agent);
     await session.send('Emulation.setUserAgentOverride', { userAgent });
@@ -217,6 +292,12 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const mainFrameId = tree.frameTree.frame.id;
     session.on('Fetch.requestPaused', (event: Paused) => void held(context, session, mainFrameId, event));
     await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+    // A new window is never opened (stopPopups); this is where its address is heard.
+    session.on('Page.windowOpen', (event: { url: string }) => {
+      if (event.url === '' || event.url === 'about:blank') return;
+      for (const listener of newWindow) listener(event.url);
+    });
+    await session.send('Page.enable');
 
     const onNavigated = (navigated: Frame): void => {
       if (navigated === opened.mainFrame()) url = navigated.url();
@@ -241,17 +322,10 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       for (const listener of gone) listener('crashed');
     };
     const onClose = (): void => {
-      if (!destroyed) for (const listener of gone) listener('closed');
+      if (!destroyed && !lost) for (const listener of gone) listener('closed');
     };
-    const onPopup = (other: Page): void => {
-      const announce = (address: string): void => {
-        for (const listener of newWindow) listener(address);
-      };
-      const first = other.url();
-      if (first && first !== 'about:blank') announce(first);
-      else other.once('request', (request) => announce(request.url()));
-      void other.close().catch(() => undefined);
-    };
+    // Every new window is closed before it starts; one that got this far is closed too.
+    const onPopup = (other: Page): void => void other.close().catch(() => undefined);
     opened.on('framenavigated', onNavigated);
     opened.on('load', onLoad);
     opened.on('requestfailed', onFailed);
@@ -284,29 +358,42 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const fresh = await current.context().newCDPSession(current);
     try {
       await fresh.send('Page.resetNavigationHistory');
-      const { windowId } = await fresh.send('Browser.getWindowForTarget');
-      await fresh.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      if (inside) {
+        await stepOut(inside.x11, inside.child);
+      } else {
+        const { windowId } = await fresh.send('Browser.getWindowForTarget');
+        await fresh.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      }
     } finally {
       await fresh.detach().catch(() => undefined);
       claimed.delete(current);
     }
   }
 
-  // Placing the view's window over the launcher's, with a display.
+  // Placing the view's window in or over the launcher's, with a display.
   let rect: Rect | undefined;
   let shown = false;
   let minimizedNow = false;
   let placing = false;
   let placeAgain = false;
   let poll: NodeJS.Timeout | undefined;
+  // While the view's window can be a part of the launcher's: the tools, its X window, the launcher
+  // window it is in (none while it is on the root, unmapped), where in it, and whether it is drawn.
+  let inside: { x11: X11; child: string; parent?: string; at?: string } | undefined;
+  let lastArea: ContentArea | undefined;
+  let lost = false;
 
   function place(): void {
-    if (!options.over || destroyed || !page) return;
+    if (!options.surface || destroyed || !page) return;
     if (placing) return void (placeAgain = true);
     placing = true;
-    void placeOnce()
+    // A launcher window that goes away mid-way may never answer; the next place does not wait on it.
+    let timer: NodeJS.Timeout | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, PLACE_MS)));
+    void Promise.race([placeOnce(), bound])
       .catch(() => undefined)
       .finally(() => {
+        clearTimeout(timer);
         placing = false;
         if (placeAgain) {
           placeAgain = false;
@@ -316,17 +403,94 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   }
 
   async function placeOnce(): Promise<void> {
-    const current = page;
-    const session = cdp;
-    const measure = options.over;
-    if (!current || !session || !measure || destroyed) return;
+    const surface = options.surface;
+    if (!page || !cdp || !surface || destroyed) return;
     const wanted = shown && rect !== undefined && rect.width > 0 && rect.height > 0 ? rect : undefined;
-    const area = wanted ? await measure() : undefined;
+    if (inside) {
+      const into = inside;
+      return placeInside(into, surface, wanted).catch(async (error: unknown) => {
+        if ((await into.x11.place(into.child).then(() => true, () => false)) || into !== inside) throw error;
+        lose(into);
+      });
+    }
+    return placeOver(page, cdp, surface, wanted);
+  }
+
+  // The view's window as a child of the launcher's: it moves, hides and stacks with it.
+  async function placeInside(into: NonNullable<typeof inside>, surface: LauncherSurface, wanted: Rect | undefined): Promise<void> {
+    const parent = wanted ? await surface.xWindow() : undefined;
+    const area = parent ? await surface.area() : undefined;
+    if (destroyed || into !== inside) return;
+    // A launcher window still opening may not be found yet: asked again shortly, while the view should show.
+    if (wanted && (!parent || !area)) setTimeout(place, AGAIN_MS).unref();
+    if (!wanted || !parent || !area) {
+      // Out of sight by lying outside the launcher's window, which clips it. It stays mapped, so that
+      // Chromium goes on drawing it and it shows at once when it is placed again.
+      if (into.parent && into.at !== AWAY) {
+        await into.x11.move(into.child, AWAY_AT, AWAY_AT);
+        into.at = AWAY;
+      }
+      return;
+    }
+    if (into.parent !== parent) {
+      // Mapped out of sight, then put in place.
+      await into.x11.embed(into.child, parent);
+      into.parent = parent;
+      await into.x11.move(into.child, AWAY_AT, AWAY_AT);
+      await into.x11.map(into.child);
+      into.at = AWAY;
+    }
+    // Where the page starts inside the launcher's X window, from the window's own size: Chromium's word
+    // for its outer size lags behind a resize.
+    const box = await into.x11.place(parent);
+    const scale = area.scale;
+    const insetLeft = Math.max(0, Math.round((box.width - area.width * scale) / 2));
+    const insetTop = Math.max(0, Math.round(box.height - area.height * scale) - insetLeft);
+    const side = Math.round(frame.width / 2);
+    const geometry = [
+      insetLeft + (wanted.x - side) * scale,
+      insetTop + (wanted.y - (frame.height - side)) * scale,
+      (wanted.width + frame.width) * scale,
+      (wanted.height + frame.height) * scale,
+    ].map((value) => Math.round(value)) as [number, number, number, number];
+    const at = geometry.join(',');
+    if (into.at !== at) {
+      await into.x11.moveResize(into.child, ...geometry);
+      into.at = at;
+    }
+  }
+
+  // A window manager's close button closes the launcher's window at once, and X destroys the site's
+  // window inside it: Chromium keeps a page without a window. The view is then gone, its page is
+  // closed, and the next view starts the site's Chromium afresh.
+  function lose(into: NonNullable<typeof inside>): void {
+    if (inside !== into) return;
+    inside = undefined;
+    lost = true;
+    following(false);
+    for (const listener of gone) listener('its window was closed with the launcher');
+    void page?.close().catch(() => undefined);
+  }
+
+  // Out of the launcher's window before it goes: a child window would be destroyed with its parent.
+  async function stepOut(x11: X11, child: string): Promise<void> {
+    if (inside?.child === child) {
+      inside.parent = undefined;
+      inside.at = undefined;
+    }
+    await x11.release(child);
+  }
+
+  // Without X11 the view's window is laid over the launcher's and raised again whenever the launcher
+  // moves or takes the keyboard, which would otherwise put it on top.
+  async function placeOver(current: Page, session: CDPSession, surface: LauncherSurface, wanted: Rect | undefined): Promise<void> {
+    const area = wanted ? await surface.area() : undefined;
     if (destroyed) return;
     const { windowId, bounds: now } = await session.send('Browser.getWindowForTarget');
     if (!wanted || !area || area.minimized) {
       if (!minimizedNow) await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
       minimizedNow = true;
+      lastArea = undefined;
       return;
     }
     // The frame's side borders are taken as equal and the rest of it as lying above the page.
@@ -344,11 +508,15 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       await session.send('Browser.setWindowBounds', { windowId, bounds: { ...bounds, windowState: 'normal' } });
     }
     minimizedNow = false;
-    if (appearing) await current.bringToFront();
+    const moved = lastArea !== undefined && (lastArea.left !== area.left || lastArea.top !== area.top);
+    const focusTaken = area.focused && lastArea?.focused === false;
+    lastArea = area;
+    if (appearing || moved || focusTaken) await current.bringToFront();
   }
 
   function following(on: boolean): void {
-    if (on && !poll && options.over && !destroyed) {
+    // A child window follows its parent by itself; laid over, the view asks where the launcher went.
+    if (on && !poll && options.surface && !inside && !destroyed) {
       poll = setInterval(place, POLL_MS);
       poll.unref();
     } else if (!on && poll) {
@@ -359,17 +527,18 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
 
   async function held(context: BrowserContext, session: CDPSession, mainFrameId: string, event: Paused): Promise<void> {
     const go = (): Promise<unknown> => session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
-    if (event.resourceType !== 'Document' || event.frameId !== mainFrameId) return void (await go());
+    const refuse = (): Promise<unknown> => session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+    if (event.resourceType !== 'Document') return void (await go());
+    // A frame inside the page is held as the page is: the leash decides, and a frame it keeps out is
+    // cancelled where it stands, never opened anywhere else.
+    if (event.frameId !== mainFrameId) return void (await (offer(navigate, event.request.url, false) ? go() : refuse()));
     const target = event.request.url;
     const hop = event.networkId !== undefined && seen.has(event.networkId);
     if (event.networkId !== undefined) seen.add(event.networkId);
     if (!hop) for (const listener of loading) listener(true);
     const asked = !hop && pending !== undefined && withoutHash(pending.url) === withoutHash(target) ? pending : undefined;
     if (asked) pending = undefined;
-    if (!asked && !offer(hop ? redirect : navigate, target)) {
-      await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
-      return;
-    }
+    if (!asked && !offer(hop ? redirect : navigate, target)) return void (await refuse());
     await refuseOrigin(context, session, target);
     if (asked?.body === undefined) return void (await go());
     // The sign-in form: the view's own request becomes the POST; its body is never written anywhere.
@@ -416,22 +585,22 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     postForm: (target, body) => goto(target, body),
     currentUrl: () => (destroyed ? '' : url),
     setBounds(given: Rect) {
-      if (options.over) {
+      if (options.surface) {
         rect = { ...given };
         return place();
       }
       if (given.width > 0 && given.height > 0) later((current) => current.setViewportSize({ width: given.width, height: given.height }));
     },
     setVisible(visible: boolean) {
-      if (!options.over) return;
+      if (!options.surface) return;
       shown = visible;
       following(visible);
       place();
     },
     canGoBack: () => !destroyed && canGoBack,
-    goBack: () => later((current) => current.goBack({ waitUntil: 'commit' })),
+    goBack: () => later(goBack),
     reload: () => later((current) => current.reload({ waitUntil: 'commit' })),
-    isDestroyed: () => destroyed || page?.isClosed() === true,
+    isDestroyed: () => destroyed || lost || page?.isClosed() === true,
     destroy() {
       if (destroyed) return;
       destroyed = true;

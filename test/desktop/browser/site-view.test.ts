@@ -6,14 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { contentAreaOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
+import { surfaceOf, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
 import { createBrowserSiteView, createSiteChromium, loadError } from '#src/desktop/browser/site-view.js';
-import type { SiteViewHost } from '#src/desktop/shell.js';
+import type { ShellSiteView, SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
 import { createClient } from '#src/engine/api.js';
 import { createPages, REAL_PAGE_FILES } from '#src/main/pages.js';
 import { makeGame, removeFolders, startEngine, startHub, stopChildren, tempFolder, waitFor, writeConfig } from '../../dev/harness.js';
 import { startDisplay } from '../../support/display.js';
+import { eventually } from '../../support/eventually.js';
 
 const folders: string[] = [];
 afterEach(() => stopChildren());
@@ -32,9 +33,14 @@ function siteOn(hubUrl: string) {
   const lines: string[] = [];
   const states: SiteState[] = [];
   const signIns: string[] = [];
+  const made: ShellSiteView[] = [];
   const site = createSiteView({
     shell: {
-      createSiteView: (_host, options) => createBrowserSiteView(chromium, { ...options, report: (line) => lines.push(line) }),
+      createSiteView: (_host, options) => {
+        const view = createBrowserSiteView(chromium, { ...options, report: (line) => lines.push(line) });
+        made.push(view);
+        return view;
+      },
       createPlainWindow: () => {
         throw new Error('no auction window in this test');
       },
@@ -49,7 +55,7 @@ function siteOn(hubUrl: string) {
   });
   site.setBounds({ x: 0, y: 56, width: 1000, height: 600 });
   const loaded = (page: string) => waitFor(`the view to land on ${page}`, () => states.some((state) => state.loading === false && state.page === page) || undefined);
-  return { chromium, site, opened, lines, states, signIns, loaded };
+  return { chromium, site, opened, lines, states, signIns, loaded, made };
 }
 
 test('the site view in its own Chromium: the app agent, no banner, and hops held before they leave', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
@@ -211,6 +217,83 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   assert.equal(new URL(page.url()).pathname, '/quests');
 });
 
+/** A loopback server that answers every path with `page(path)` and counts what it was asked. */
+async function counting(page: (path: string) => string): Promise<{ origin: string; asked: string[] }> {
+  const asked: string[] = [];
+  const server: Server = createServer((request, response) => {
+    asked.push(request.url ?? '');
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.end(page(request.url ?? ''));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  after(() => {
+    server.closeAllConnections();
+    server.close();
+  });
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked };
+}
+
+test('a foreign frame and every new window are stopped before the foreign server hears of them', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  // The foreign page would run a script that calls home; the server counts every request it receives.
+  const foreign = await counting(() => '<h1>foreign</h1><script>fetch("/ran")</script>');
+  const elsewhere = foreign.origin.replace('127.0.0.1', 'localhost');
+  const hub = await counting((path) =>
+    path === '/inner'
+      ? `<h1>inner</h1><iframe src="${foreign.origin}/nested"></iframe>`
+      : `<h1>Quests</h1>
+         <iframe src="${foreign.origin}/frame"></iframe>
+         <iframe src="${elsewhere}/frame-other-site"></iframe>
+         <iframe id="inner" src="/inner"></iframe>
+         <a id="blank" target="_blank" href="${foreign.origin}/blank">blank</a>
+         <a id="noopener" target="_blank" rel="noopener noreferrer" href="${elsewhere}/noopener">noopener</a>
+         <button id="open" onclick="window.open('${foreign.origin}/open')">open</button>
+         <form id="form" target="_blank" method="post" action="${foreign.origin}/form"><button id="post">post</button></form>`,
+  );
+  const view = siteOn(hub.origin);
+  t.after(() => view.chromium.close());
+  view.site.show(`${hub.origin}/quests`);
+  await view.loaded('quests');
+  const context = await view.chromium.context();
+  const page = context.pages().find((candidate) => candidate.url().startsWith(hub.origin))!;
+  // The hub's own frame loads: the leash lets it in, and only the foreign frame inside it is held.
+  await eventually(() => hub.asked.includes('/inner'), { within: 5000, what: 'the hub frame' });
+  const pages = context.pages().length;
+
+  const windows = [
+    { click: '#blank', address: `${foreign.origin}/blank` },
+    { click: '#noopener', address: `${elsewhere}/noopener` },
+    { click: '#open', address: `${foreign.origin}/open` },
+    { click: '#post', address: `${foreign.origin}/form` },
+  ];
+  for (const { click, address } of windows) {
+    await page.click(click);
+    await eventually(() => view.opened.includes(address), { within: 5000, what: `${click}'s address going to the browser` });
+  }
+  // One more page of the hub, loaded after every attempt: anything they sent would have arrived by now.
+  view.site.show(`${hub.origin}/map`);
+  await view.loaded('map');
+  assert.deepEqual(foreign.asked, [], 'the foreign server received nothing');
+  assert.deepEqual(view.opened, windows.map((window) => window.address), 'only the new windows went to the browser, the frames nowhere');
+  assert.equal(context.pages().length, pages, 'no window was opened');
+});
+
+test('Back stops at the first page of the site, never the empty start page', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const hub = await counting((path) => `<h1>${path}</h1><a id="next" href="/quests/2">next</a>`);
+  const view = siteOn(hub.origin);
+  t.after(() => view.chromium.close());
+  view.site.show(`${hub.origin}/quests`);
+  await view.loaded('quests');
+  const first = view.states.filter((state) => state.loading === false).at(-1)!;
+  assert.equal(first.canGoBack, false, 'nothing to go back to from the first page');
+  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.origin))!;
+  await page.click('#next');
+  await eventually(() => view.states.at(-1)?.loading === false && view.states.at(-1)?.canGoBack === true, { within: 5000, what: 'Back offered on the second page' });
+  view.site.back();
+  await eventually(() => new URL(page.url()).pathname === '/quests' && view.states.at(-1)?.loading === false, { within: 5000, what: 'back on the first page' });
+  assert.equal(view.states.at(-1)?.canGoBack, false);
+  assert.equal(view.made[0]!.canGoBack(), false, 'the blank page before it is not a page to go back to');
+});
+
 type Screen = { x: number; y: number; width: number; height: number; top: number };
 const onScreen = (page: Page): Promise<Screen> =>
   page.evaluate(() => {
@@ -245,7 +328,7 @@ test('with a display the view lies over the launcher at the rectangle and follow
   const moveLauncher = (left: number, top: number) => launcherCdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top, width: 1200, height: 740 } });
   await moveLauncher(100, 50);
 
-  const makeView = () => createBrowserSiteView(siteChromium, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a', report: () => undefined, over: contentAreaOf(win)! });
+  const makeView = () => createBrowserSiteView(siteChromium, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a', report: () => undefined, surface: surfaceOf(win)! });
   const rect = { x: 40, y: 56, width: 800, height: 500 };
   const lying = async (view: Page, at: typeof rect) => {
     // A page that is navigating answers nothing for a moment; the next try asks again.
@@ -263,6 +346,9 @@ test('with a display the view lies over the launcher at the rectangle and follow
 
   await moveLauncher(300, 120);
   await waitFor('the view to follow the launcher', () => lying(site, rect), 15_000);
+  // Laid over, the view is raised again whenever the launcher takes the keyboard.
+  await launcher.bringToFront();
+  await waitFor('the view raised over the launcher again', async () => ((await site.evaluate('document.hasFocus()')) ? true : undefined), 15_000);
   const moved = { x: 0, y: 80, width: 640, height: 400 };
   view.setBounds(moved);
   await waitFor('the view at the new rectangle', () => lying(site, moved), 15_000);

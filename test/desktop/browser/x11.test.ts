@@ -1,0 +1,45 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { checkX11, type RunTool } from '#src/desktop/browser/x11.js';
+import { findOnPath } from '#src/desktop/browser/open.js';
+import { startDisplay } from '../../support/display.js';
+import { startWindowManager } from '../../support/x-screen.js';
+
+const everyTool = (name: string): string => `/usr/bin/${name}`;
+const answers: RunTool = async (tool) => (tool.endsWith('xwininfo') ? 'xwininfo: Window id: 0x1ea (the root window)' : 'xdotool version 3');
+
+test('the site view is made a part of the launcher only where X11 and its tools are there; otherwise one sentence says why', async () => {
+  const cases: { name: string; env: NodeJS.ProcessEnv; findTool?: (name: string) => string; run?: RunTool; reason: RegExp }[] = [
+    { name: 'no display', env: {}, reason: /no X display/ },
+    { name: 'a Wayland session', env: { DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-0' }, reason: /Wayland/ },
+    { name: 'no xdotool', env: { DISPLAY: ':0' }, findTool: (name) => (name === 'xdotool' ? '' : everyTool(name)), reason: /"xdotool" package/ },
+    { name: 'no x11-utils', env: { DISPLAY: ':0' }, findTool: (name) => (name === 'xprop' ? '' : everyTool(name)), reason: /"x11-utils" package/ },
+    {
+      name: 'a display the tools cannot reach',
+      env: { DISPLAY: ':0' },
+      run: async (tool) => {
+        if (tool.endsWith('xwininfo')) throw new Error('xwininfo -root failed: unable to open display ":0"');
+        return 'xdotool version 3';
+      },
+      reason: /unable to open display/,
+    },
+  ];
+  for (const { name, env, findTool, run, reason } of cases) {
+    const check = await checkX11({ env, findTool: findTool ?? everyTool, run: run ?? answers });
+    assert.ok('reason' in check, `${name}: no embedding`);
+    assert.match(check.reason, reason, name);
+  }
+  assert.ok('x11' in (await checkX11({ env: { DISPLAY: ':0' }, findTool: everyTool, run: answers })), 'with everything there, the tools are handed out');
+});
+
+test('on a real display the tools are found, and a window manager is told apart from none', { skip: !findOnPath('xdotool', process.env) && 'xdotool is not installed' }, async (t) => {
+  const display = await startDisplay();
+  if (typeof display === 'string') return t.skip(display);
+  t.after(display.stop);
+  const check = await checkX11({ env: { ...process.env, DISPLAY: display.display } });
+  assert.ok('x11' in check, 'reason' in check ? check.reason : '');
+  assert.equal(await check.x11.hasWindowManager(), false, 'plain Xvfb has none');
+  if (!findOnPath('openbox', process.env)) return t.skip('openbox is not installed');
+  t.after(await startWindowManager(display.display));
+  assert.equal(await check.x11.hasWindowManager(), true, 'openbox announces itself');
+});
