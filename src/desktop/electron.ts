@@ -406,10 +406,15 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     createPlainWindow,
     clearCache: (partition) => (partition ? electron.session.fromPartition(partition) : electron.session.defaultSession).clearCache(),
     clearStorageData: (partition) => electron.session.fromPartition(partition).clearStorageData(),
-    openExternal: (url) => electron.shell.openExternal(url),
+    openExternal: (url) =>
+      electron.shell.openExternal(url).then(
+        () => ({ ok: true }) as const,
+        (error: unknown) => ({ ok: false, reason: error instanceof Error ? error.message : String(error) }) as const,
+      ),
+    // Electron answers a failure to open a path as a non-empty sentence.
     openPath: async (path) => {
-      const failure = await electron.shell.openPath(path);
-      if (failure) throw new Error(failure);
+      const failure = await electron.shell.openPath(path).catch((error: unknown) => (error instanceof Error ? error.message : String(error)));
+      return failure ? { ok: false, reason: failure } : { ok: true };
     },
     showMessageBox: async (options) => {
       const answer = await electron.dialog.showMessageBox({

@@ -203,6 +203,12 @@ export interface ShellPlainWindow {
 /** A window a site view can be laid over. */
 export type SiteViewHost = ShellWindow | ShellPlainWindow;
 
+/**
+ * What opening something outside the program came to: the opener started and did not report a failure,
+ * or it refused, with a sentence saying why. Both shells answer this same record.
+ */
+export type OpenAnswer = { readonly ok: true } | { readonly ok: false; readonly reason: string };
+
 export interface DesktopShell {
   /** Which adapter this is, for the log. */
   readonly name: 'electron' | 'browser';
@@ -211,9 +217,10 @@ export interface DesktopShell {
   createLauncherWindow(options: LauncherWindowOptions): ShellWindow;
   /** Registers the one handler of the call channel for the life of the process. */
   handleCalls(handler: CallHandler): void;
-  openExternal(url: string): Promise<void>;
-  /** Opens a folder in the file viewer, or a file with its default handler. */
-  openPath(path: string): Promise<void>;
+  /** Opens an address in the player's browser; never rejects. */
+  openExternal(url: string): Promise<OpenAnswer>;
+  /** Opens a folder in the file viewer, or a file with its default handler; never rejects. */
+  openPath(path: string): Promise<OpenAnswer>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
   readonly loginItems: ShellLoginItems;
   readonly notifications: ShellNotifications;

@@ -25,6 +25,7 @@ import { combineActions, combineRecords, tell } from './feature.js';
 import { createHubAddress } from './hub-url.js';
 import { createNews } from './news.js';
 import { createNextCheck } from './next-check.js';
+import { createOpeners } from './opener.js';
 import { createOverview } from './overview.js';
 import { resolvePlaces, programRoot } from './places.js';
 import { createPages, REAL_PAGE_FILES } from './pages.js';
@@ -36,7 +37,7 @@ import { createTrayDrawing } from './tray.js';
 import { createUninstall } from './uninstall.js';
 import { createUpdates } from './update.js';
 import { createWindowActions } from './window-actions.js';
-import { downloadDir } from '../update/installer.js';
+import { downloadFolders } from '../update/download-folder.js';
 
 export const HIDDEN_ARG = '--hidden';
 export const QUIT_ARG = '--quit';
@@ -102,6 +103,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const alertMemory = createAlertMemory({ dataDir: app.getPath('userData'), log: (text) => log(text) });
   const state = createAppState({ gate: createAlertGate({ remembered: alertMemory.read(), onChange: (ids) => alertMemory.write(ids) }) });
   const log = (text: string): void => state.appLog.line(text);
+  const { openExternal, openPath } = createOpeners(shell);
   const hubAddress = createHubAddress({
     snapshot: () => state.snapshot,
     configText: () => {
@@ -132,7 +134,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     client: () => state.client,
     log,
     poll: () => poll.poll(),
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     timers,
   });
@@ -141,7 +143,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     log,
     paintWindow,
     hubUrl,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     clock,
   });
@@ -155,7 +157,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     hubUrl,
     connect,
     windowHost: () => state.windowHost,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     sleep,
     clock,
@@ -169,7 +171,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     dataDir: () => app.getPath('userData'),
     log,
     paintWindow,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     clock,
     // The site view is built below; these run only once the window asks.
@@ -184,7 +186,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     browseGame: () => pages.selectedBrowseGame(),
     log,
     paintWindow,
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     showInSite: (url, page) => pages.showInSite(url, page),
   });
@@ -211,11 +213,12 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     log,
     paintWindow,
     notify: (alert) => tray.notify(alert),
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
-    openPath: (path) => shell.openPath(path),
+    openPath,
     quit: () => quit(),
-    downloadDir: downloadDir(app.getPath('temp')),
+    downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
+    uid: process.getuid?.(),
     timers,
   });
   const autostart = createAutostart({
@@ -309,7 +312,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     state,
     log,
     showMessageBox: (box) => shell.showMessageBox(box),
-    openExternal: (url) => shell.openExternal(url),
+    openExternal,
     webAddress,
     hubUrl,
     // The same letting go as the orderly stop: timers cancelled, the site view closed.
@@ -353,8 +356,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       void pages.actions.showPage('home');
       openMainWindow();
     },
-    openExternal: (url) => shell.openExternal(url),
-    openFolder: (path) => shell.openPath(path),
+    openExternal,
+    openFolder: openPath,
     logsFolder: () => {
       const places = state.places;
       if (!places) return '';
@@ -401,7 +404,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       route: (id, payload) => router.route(id, payload),
       log,
       isQuitting: () => state.quitting,
-      openExternal: (url) => shell.openExternal(url),
+      openExternal,
       webAddress,
       shell,
       setTimer: (run, ms) => timers.setTimeout(run, ms),

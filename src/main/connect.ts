@@ -178,10 +178,10 @@ export function createConnect(options: ConnectOptions): Connect {
       code,
       verifyUrl: asText(pairing['verifyUrl']),
       expiresAt: asText(pairing['expiresAt']),
-      message: en.connect.opened,
-      ok: true,
     };
-    if (!(await openPage()) && mine === generation) state = { ...state, message: en.connect.notOpened, ok: false };
+    // Whether the browser opened is said only once the opener has answered; a repaint meanwhile shows the code alone.
+    const opened = await openPage();
+    if (mine === generation) state = { ...state, message: opened ? en.connect.opened : en.connect.notOpened, ok: opened };
     paintWindow();
     if (mine === generation) watch(PAIR_POLL_MS);
     return { ok: true };

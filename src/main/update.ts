@@ -5,7 +5,7 @@ import { balloon, type Alert } from '../tray/status.js';
 import { messageOf } from '../text.js';
 import type { Timers } from '../engine/engine.js';
 import type { Answer } from '../window/ipc.js';
-import type { UpdateState } from '../window/view.js';
+import { UPDATE_SHOWN, type UpdateState } from '../window/view.js';
 import {
   clearMarkOfTheWeb,
   downloadVerified,
@@ -15,10 +15,11 @@ import {
   type DownloadAnswer,
   type Spawn,
 } from '../update/installer.js';
-import { CHECK_EVERY_MS, checkLatest, FIRST_CHECK_MS, fileOf, verifyManifest, type CheckAnswer, type Latest } from '../update/update.js';
+import { CHECK_EVERY_MS, checkLatest, compareVersions, FIRST_CHECK_MS, fileOf, verifyManifest, type CheckAnswer, type Latest } from '../update/update.js';
 import { UPDATE_PUBLIC_KEY } from '../update/update-key.js';
 import { webGet, type WebGet } from '../update/web.js';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { chooseDownloadFolder, privateFolder, type FolderCheck, type FolderFs } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
 import { openOutside } from './window-actions.js';
 
@@ -26,6 +27,17 @@ export interface UpdateRecord {
   readonly state: UpdateState;
   readonly latest: Latest | undefined;
   readonly ready: string;
+  /** A check is under way; the state goes on saying what is in hand meanwhile. */
+  readonly checking: boolean;
+  /** The last check that ended failed; only the settings line says so. */
+  readonly checkFailed: boolean;
+}
+
+const NOTHING: UpdateRecord = Object.freeze({ state: 'idle', latest: undefined, ready: '', checking: false, checkFailed: false });
+
+/** Whether two answers name the same installer of the same version. */
+function sameUpdate(a: Latest, b: Latest): boolean {
+  return a.version === b.version && a.url === b.url && a.sha256 === b.sha256 && a.size === b.size;
 }
 
 export interface UpdatesOptions {
@@ -44,8 +56,11 @@ export interface UpdatesOptions {
   readonly openPath: (path: string) => Promise<void>;
   /** Begins the orderly stop; not awaited. */
   readonly quit: () => unknown;
-  /** Where installers are downloaded. */
-  readonly downloadDir: string;
+  /** The folders installers may be downloaded into, best first; only one private to this user is used. */
+  readonly downloadFolders: readonly string[];
+  /** This user's id, which owns the download folder; none on Windows. */
+  readonly uid?: number | undefined;
+  readonly folderFs?: FolderFs;
   readonly timers: Timers;
   readonly get?: WebGet;
   readonly publicKey?: string;
@@ -74,48 +89,69 @@ export function createUpdates(options: UpdatesOptions): Updates {
   const publicKey = options.publicKey ?? UPDATE_PUBLIC_KEY;
   const exists = options.exists ?? existsSync;
   const hash = options.hash ?? fileSha256;
-  let record: UpdateRecord = { state: 'idle', latest: undefined, ready: '' };
+  const folderCheck: FolderCheck = { platform, uid: options.uid, ...(options.folderFs ? { fs: options.folderFs } : {}) };
+  let record: UpdateRecord = NOTHING;
   let dismissedVersion = '';
   let announcedVersion = '';
   let timer: unknown;
   let disposed = false;
   // One download at a time: two never share the partial file.
   let downloads: Promise<void> = Promise.resolve();
+  // The answer whose download is queued or under way, so the same one is never fetched twice at once.
+  let fetching: Latest | undefined;
+  let checks = 0;
+  // One hand-over at a time: a second press joins the first one's answer.
+  let installing: Promise<Answer> | undefined;
 
   const set = (changes: Partial<UpdateRecord>): void => {
     record = { ...record, ...changes };
   };
 
-  function merge(answer: CheckAnswer, before: UpdateState): void {
-    if (answer.state === 'failed' && record.latest) {
-      // A failed ask keeps the last answer: an offer stays an offer, and up to date stays up to date.
-      set({ state: before === 'current' ? 'current' : record.ready ? 'ready' : 'available' });
-      return;
+  /** A newer version than this one is offered, downloading, ready or handed over. */
+  function inHand(): boolean {
+    return UPDATE_SHOWN.includes(record.state) && record.latest !== undefined && compareVersions(record.latest.version, options.version) > 0;
+  }
+
+  /** Merges a check's answer into the record; true when a download is wanted. */
+  function merge(answer: CheckAnswer): boolean {
+    // A failed check says nothing about what is published: what is in hand stays as it is.
+    if (answer.state === 'failed') {
+      if (inHand()) set({ checkFailed: true });
+      else record = { ...NOTHING, state: 'failed', checkFailed: true };
+      return false;
     }
-    if (answer.state === 'available' && record.ready && record.latest?.version === answer.latest?.version) {
-      set({ state: 'ready' });
-      return;
+    if (answer.state === 'available' && answer.latest && record.latest && inHand() && sameUpdate(record.latest, answer.latest)) {
+      set({ checkFailed: false });
+      // Only a download that failed before is tried again; one under way or verified is kept.
+      return record.state === 'available';
     }
-    record = { state: answer.state, latest: answer.latest, ready: '' };
+    record = { ...NOTHING, state: answer.state, latest: answer.latest };
+    return record.state === 'available';
   }
 
   async function runUpdateCheck(): Promise<void> {
     const hubUrl = options.hubUrl();
-    const before = record.state;
-    set({ state: 'checking' });
+    checks += 1;
+    set({ checking: true });
     paintWindow();
-    const answer = await checkLatest({
-      get,
-      hubUrl,
-      platform,
-      current: options.version,
-      ...(options.checkTimeoutMs !== undefined ? { timeoutMs: options.checkTimeoutMs } : {}),
-      timers,
-    });
+    let answer: CheckAnswer;
+    try {
+      answer = await checkLatest({
+        get,
+        hubUrl,
+        platform,
+        current: options.version,
+        ...(options.checkTimeoutMs !== undefined ? { timeoutMs: options.checkTimeoutMs } : {}),
+        timers,
+      });
+    } finally {
+      checks -= 1;
+    }
     if (disposed) return;
-    merge(answer, before);
-    log(`update check: ${record.state}${answer.latest ? ` (${answer.latest.version})` : ''}`);
-    if (record.state === 'available' && record.latest) void fetchUpdate(record.latest);
+    const download = merge(answer);
+    set({ checking: checks > 0 });
+    log(`update check: ${answer.state === 'failed' ? 'failed' : record.state}${answer.latest ? ` (${answer.latest.version})` : ''}`);
+    if (download && record.latest) void fetchUpdate(record.latest);
     if (answer.state === 'available' && answer.latest && answer.latest.version !== announcedVersion) {
       const version = answer.latest.version;
       announcedVersion = version;
@@ -130,11 +166,22 @@ export function createUpdates(options: UpdatesOptions): Updates {
       log(`update ${latest.version}: the manifest's signature does not verify; offering the download page only`);
       return Promise.resolve();
     }
+    if (fetching === latest) return downloads;
+    fetching = latest;
     const run = async (): Promise<void> => {
-      if (disposed || record.latest !== latest) return;
+      if (disposed || record.latest !== latest || record.state !== 'available') return;
       set({ state: 'downloading' });
       paintWindow();
-      const dest = join(options.downloadDir, fileOf(latest.url));
+      const folder = await chooseDownloadFolder(options.downloadFolders, folderCheck);
+      if (disposed || record.latest !== latest) return;
+      if (!folder.ok) {
+        log(`update ${latest.version}: no folder private to this user to download into: ${folder.passed.join('; ')}`);
+        set({ state: 'available' });
+        paintWindow();
+        return;
+      }
+      if (folder.passed.length > 0) log(`update: not downloading into ${folder.passed.join('; ')}; downloading into ${folder.path} instead`);
+      const dest = join(folder.path, fileOf(latest.url));
       let answer: DownloadAnswer;
       try {
         answer = await downloadVerified({
@@ -160,7 +207,10 @@ export function createUpdates(options: UpdatesOptions): Updates {
       }
       paintWindow();
     };
-    downloads = downloads.then(run, run);
+    const done = (): void => {
+      if (fetching === latest) fetching = undefined;
+    };
+    downloads = downloads.then(run, run).finally(done);
     return downloads;
   }
 
@@ -169,11 +219,24 @@ export function createUpdates(options: UpdatesOptions): Updates {
     return openOutside(options, latest?.page || latest?.url || '', 'update download');
   }
 
-  async function installUpdate(): Promise<Answer> {
+  function installUpdate(): Promise<Answer> {
+    if (installing) return installing;
+    const handing = handOver().finally(() => {
+      installing = undefined;
+      paintWindow();
+    });
+    installing = handing;
+    paintWindow();
+    return handing;
+  }
+
+  async function handOver(): Promise<Answer> {
     const { latest, ready } = record;
-    if (!latest || !ready || !exists(ready) || (await hash(ready)) !== latest.sha256) {
+    // Still in a folder nobody else can reach, so the bytes hashed here are the bytes handed over.
+    const still = async (): Promise<boolean> => (await privateFolder(dirname(ready), folderCheck)).ok && exists(ready) && (await hash(ready)) === latest?.sha256;
+    if (!latest || !ready || !(await still())) {
       log('update: the downloaded installer is gone or changed; checking again');
-      record = { state: 'idle', latest: undefined, ready: '' };
+      record = NOTHING;
       paintWindow();
       void runUpdateCheck();
       return { ok: false };
@@ -219,8 +282,11 @@ export function createUpdates(options: UpdatesOptions): Updates {
       },
       downloadUpdate: async () => {
         if (!record.latest) return { ok: false };
-        if (record.state === 'ready') return installUpdate();
-        return openDownloadPage();
+        if (record.state === 'ready' || installing) return installUpdate();
+        const answer = await openDownloadPage();
+        // The page holds its button until a view follows the answer.
+        paintWindow();
+        return answer;
       },
       dismissUpdate: () => {
         dismissedVersion = record.latest?.version ?? '';
@@ -240,6 +306,9 @@ export function createUpdates(options: UpdatesOptions): Updates {
         state: record.state,
         latest: record.latest,
         ready: record.ready,
+        checking: record.checking,
+        checkFailed: record.checkFailed,
+        installing: installing !== undefined,
         dismissed: dismissedVersion !== '' && dismissedVersion === record.latest?.version,
       },
     }),

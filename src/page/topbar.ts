@@ -1,7 +1,7 @@
 // The top bar: the four tabs (News with its badge), the online mark, the user menu, and under it the
 // update banner. The search box in the middle of the bar is its own region.
 const topbarRegion = (() => {
-  const { byId, buttonById, write, show, press, state, repaint } = pageCore;
+  const { byId, buttonById, write, show, press, state, repaint, hold, enable } = pageCore;
   type TabId = 'home' | 'news' | 'browse' | 'bugtracker';
   const tabs: Readonly<Record<TabId, { button: HTMLButtonElement; label: HTMLElement }>> = {
     home: { button: buttonById('nav-home'), label: byId('nav-home-label') },
@@ -64,6 +64,7 @@ const topbarRegion = (() => {
     write(el.updateYours, update.yours);
     write(el.updateDownload, update.download);
     show(el.updateDownload, update.canAct);
+    enable(el.updateDownload, update.enabled);
     write(el.updateLater, update.later);
   }
 
@@ -128,7 +129,9 @@ const topbarRegion = (() => {
     });
 
     el.updateDownload.addEventListener('click', () => {
-      if (!el.updateDownload.hidden) press('downloadUpdate');
+      if (el.updateDownload.hidden || el.updateDownload.disabled) return;
+      hold(el.updateDownload);
+      press('downloadUpdate');
     });
     el.updateLater.addEventListener('click', () => press('dismissUpdate'));
   }

@@ -73,9 +73,15 @@ export function createSiteView(options: SiteViewOptions): SiteView {
   }
 
   function openOutside(url: string): void {
+    const failed = (reason: string): void => log(`site: the browser could not be opened: ${reason}`);
     void Promise.resolve()
       .then(() => shell.openExternal(url))
-      .catch((error: unknown) => log(`site: the browser could not be opened: ${messageOf(error)}`));
+      .then(
+        (answer) => {
+          if (!answer.ok) failed(answer.reason);
+        },
+        (error: unknown) => failed(messageOf(error)),
+      );
   }
 
   function route(url: string): void {

@@ -344,6 +344,7 @@ export const en = deepFreeze({
     download: 'Download',
     install: 'Restart and update',
     installLinux: 'Install update',
+    installing: 'Opening the installer\u2026',
     handed: 'is open in your software installer. Start Brindlemoor again when it has finished.',
     later: 'Later',
   },

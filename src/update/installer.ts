@@ -5,13 +5,11 @@ import { createHash } from 'node:crypto';
 import { spawn as realSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { dirname, join, win32 } from 'node:path';
+import { dirname, win32 } from 'node:path';
 import { messageOf } from '../text.js';
 import type { TimerPair } from './update.js';
 import type { WebGet } from './web.js';
 
-export const DOWNLOAD_DIR_NAME = 'Brindlemoor-update';
 export const PART_SUFFIX = '.part';
 export const DOWNLOAD_TIMEOUT_MS = 900_000;
 export const PART_FILE_MODE = 0o600;
@@ -28,10 +26,6 @@ export const HANDOFF_SPAWN_OPTIONS: SpawnOptions = Object.freeze({
   windowsHide: true,
   stdio: 'ignore',
 });
-
-export function downloadDir(temp: string = tmpdir()): string {
-  return join(temp, DOWNLOAD_DIR_NAME);
-}
 
 export type DownloadAnswer = { readonly ok: true; readonly path: string } | { readonly ok: false; readonly reason: string };
 
@@ -51,6 +45,8 @@ const GLOBAL_TIMERS: TimerPair = {
 };
 
 class Refused extends Error {}
+
+const NO_BODY: ReadonlySet<number> = new Set([204, 205]);
 
 function isCutOff(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -75,7 +71,9 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     await rm(part, { force: true });
     const response = await options.get(options.url, { signal: abort.signal });
     discard = () => response.discard();
-    if (response.status < 200 || response.status > 299) throw new Refused(`the download answered HTTP ${String(response.status)}`);
+    const refusal = `the download answered HTTP ${String(response.status)}`;
+    // 204 and 205 carry no body by definition; any other answer that ends before its first byte has none either.
+    if (response.status < 200 || response.status > 299 || NO_BODY.has(response.status)) throw new Refused(refusal);
     // wx: a partial file that appeared since it was removed belongs to someone else.
     file = await open(part, 'wx', PART_FILE_MODE);
     const hash = createHash('sha256');
@@ -89,6 +87,7 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     receiving = false;
     await file.close();
     file = undefined;
+    if (count === 0) throw new Refused(refusal);
     if (count !== size) throw new Refused(`the download stopped at ${String(count)} of ${String(size)} bytes`);
     const got = hash.digest('hex');
     if (got !== options.sha256) throw new Refused(`the download hashes ${got}, not the ${options.sha256} the manifest named`);

@@ -263,6 +263,12 @@ interface UpdateView {
   readonly state: UpdateState;
   readonly version: string;
   readonly dismissed: boolean;
+  /** A check is under way, whatever is in hand. */
+  readonly checking: boolean;
+  /** The last check failed; only the settings line says so. */
+  readonly checkFailed: boolean;
+  /** The verified installer is being handed over. */
+  readonly installing: boolean;
 }
 
 function readUpdate(value: unknown): UpdateView {
@@ -272,6 +278,9 @@ function readUpdate(value: unknown): UpdateView {
     state: typeof state === 'string' && (UPDATE_STATES as readonly string[]).includes(state) ? (state as UpdateState) : 'idle',
     version: text(asRecord(record?.['latest'])?.['version'], ''),
     dismissed: record?.['dismissed'] === true,
+    checking: state === 'checking' || record?.['checking'] === true,
+    checkFailed: state === 'failed' || record?.['checkFailed'] === true,
+    installing: record?.['installing'] === true,
   };
 }
 
@@ -286,14 +295,12 @@ function updateSentence(update: UpdateView): string {
 
 function aboutMessage(update: UpdateView, store: boolean): string {
   if (store) return en.settings.storeUpdates;
+  if (update.checking) return en.settings.checking;
+  if (update.checkFailed) return en.settings.checkFailed;
   if (UPDATE_SHOWN.includes(update.state)) return updateSentence(update);
   switch (update.state) {
-    case 'checking':
-      return en.settings.checking;
     case 'current':
       return en.settings.upToDate;
-    case 'failed':
-      return en.settings.checkFailed;
     case 'unpublished':
       return en.settings.unpublished;
     default:
@@ -347,7 +354,7 @@ function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: F
       version: text(app.appVersion),
       check: en.settings.checkUpdates,
       canCheck: !store,
-      checking: update.state === 'checking',
+      checking: update.checking,
       message: aboutMessage(update, store),
     },
   };
@@ -358,12 +365,15 @@ function updateBanner(update: UpdateView, app: AppRecord) {
   const version = text(app.appVersion, '');
   let download: string = en.update.download;
   if (update.state === 'ready') download = app.platform === 'linux' ? en.update.installLinux : en.update.install;
+  if (update.installing) download = en.update.installing;
   return {
     show,
     text: show ? updateSentence(update) : '',
     yours: show && version ? `${en.update.yours} ${version}.` : '',
     download,
     canAct: update.state !== 'downloading' && update.state !== 'handed',
+    // Held while the installer is handed over, so a second press cannot start a second one.
+    enabled: !update.installing,
     later: en.update.later,
   };
 }

@@ -382,8 +382,8 @@ test('the tray scales a PNG to 32 × 32 away from Windows and draws balloons onl
 test('a folder that cannot be opened fails with the shell reason', async () => {
   const { electron } = fakeElectron();
   const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
-  await assert.rejects(shell.openPath('/missing'), /Failed to open path/);
-  await shell.openPath('/there');
+  assert.deepEqual(await shell.openPath('/missing'), { ok: false, reason: 'Failed to open path' });
+  assert.deepEqual(await shell.openPath('/there'), { ok: true });
   assert.equal(await shell.showMessageBox({ kind: 'warning', title: 't', message: 'm', detail: '', buttons: ['a', 'b'], defaultId: 1, cancelId: 1 }), 1);
 });
 

@@ -105,6 +105,8 @@ export async function createHome(): Promise<Home> {
           TMPDIR: dir,
           // The logon entry goes into the temporary home, never the machine's own.
           XDG_CONFIG_HOME: join(dir, 'xdg'),
+          // Downloaded installers too.
+          XDG_CACHE_HOME: join(dir, 'cache'),
           ...env,
         },
       });

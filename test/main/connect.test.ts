@@ -26,7 +26,8 @@ function pairing(options: PairingOptions = {}) {
   const time = createFakeTime(Date.now());
   const lines: string[] = [];
   const opened: string[] = [];
-  const browser = { fails: false };
+  // `pending`, when set, is awaited before the opener answers, as a browser that takes its time.
+  const browser = { fails: false, pending: undefined as Promise<void> | undefined };
   let client: Client | undefined;
   let snapshot: Snapshot | undefined;
   let gone: Fault | undefined;
@@ -37,6 +38,7 @@ function pairing(options: PairingOptions = {}) {
     log: (text) => void lines.push(text),
     poll: () => poll(),
     openExternal: async (url) => {
+      await browser.pending;
       if (browser.fails) throw new Error('no browser here');
       opened.push(url);
     },
@@ -102,7 +104,14 @@ describe('connecting this computer through the engine and its hub', () => {
   test('approved in the browser: the page opened, the code shown, then Home once the watch sees it', async () => {
     const { slice, handoff } = await engineWithSlice();
     assert.equal(slice.view().screen, SCREEN.signin);
-    assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: true });
+    // A browser that takes its time: nothing is said of it until the opener has answered.
+    let answer = () => undefined as void;
+    slice.browser.pending = new Promise<void>((resolve) => (answer = resolve));
+    const pressed = slice.actions.connect({ device: '' });
+    await waitFor('the code', () => ((slice.record().connect as Record<string, unknown>)['waiting'] === true ? true : undefined));
+    assert.equal(signin(slice)['message'], '', 'nothing said while the opener has not answered');
+    answer();
+    assert.deepEqual(await pressed, { ok: true });
     const hub = await embeddedHubOf(handoff);
     const connect = slice.record().connect as Record<string, unknown>;
     const code = String(connect['code']);

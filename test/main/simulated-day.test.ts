@@ -157,11 +157,11 @@ test('a simulated day: polls, three engine deaths, a hub outage, the window, an 
     const answers = [...log().matchAll(/update check: (\w+)/g)].map((match) => match[1]);
     assert.equal(answers.length, 24);
     assert.deepEqual(answers.slice(0, 10), Array(10).fill('current'));
-    assert.deepEqual(answers.slice(10, 12), ['current', 'current'], 'the checks in the hub\'s outage keep the answer before');
+    assert.deepEqual(answers.slice(10, 12), ['failed', 'failed'], 'the checks in the hub\'s outage');
     assert.deepEqual(answers.slice(12, 18), Array(6).fill('current'));
     assert.equal(answers[18], 'available');
-    assert.deepEqual(answers.slice(19), Array(5).fill('ready'));
-    assert.equal(count(/update check: current\n/), 2, 'only the checks in the outage failed, and said no version');
+    assert.deepEqual(answers.slice(19), ['ready', 'handed', 'handed', 'handed', 'handed'], 'found again, the update in hand stays as it is');
+    assert.equal(count(/update 9\.9\.9/), 0, 'the running version is never fetched');
     assert.match(log(), /update 10\.0\.0: downloaded and verified \(/);
     const installer = /update: (.+) opened in the software installer/.exec(log())?.[1];
     assert.ok(installer && existsSync(installer), 'the verified installer was handed over');

@@ -1,12 +1,13 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REAL_TIMERS } from '#src/engine/engine.js';
 import { createUpdates, type UpdatesOptions } from '#src/main/update.js';
 import type { Spawn } from '#src/update/installer.js';
 import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
+import { webGet } from '#src/update/web.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime } from '../fake-time.js';
 import { removeFolders, startHub, stopChildren, tempFolder, waitFor } from '../dev/harness.js';
@@ -30,7 +31,8 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
     webAddress: (value) => (typeof value === 'string' && /^https?:\/\//.test(value) ? value : ''),
     openPath: async (path) => void events.push(`open ${path}`),
     quit: () => events.push('quit'),
-    downloadDir: dir,
+    downloadFolders: [dir],
+    uid: process.getuid?.(),
     timers: REAL_TIMERS,
     // No download here stalls: the bound only has to outlast a loaded machine.
     downloadTimeoutMs: 60_000,
@@ -128,25 +130,155 @@ describe('the update feature against the development hub', () => {
     assert.ok(existsSync(updates.current().ready));
     await hub.knobs({ slowMs: 0, noBuild: true });
     await updates.actions.checkUpdate();
-    assert.deepEqual(updates.current(), { state: 'unpublished', latest: undefined, ready: '' });
-    // A failed answer carries no version of its own, though the record keeps the one it had.
-    assert.deepEqual(lines.slice(2), ['update check: ready', 'update check: unpublished']);
+    assert.deepEqual(updates.current(), { state: 'unpublished', latest: undefined, ready: '', checking: false, checkFailed: false });
+    assert.deepEqual(lines.slice(2), ['update check: failed', 'update check: unpublished']);
   });
 });
 
-test('a failed check after an up-to-date answer stays up to date, and fetches nothing', async () => {
-  const hub = await startHub({ BM_DEV_HUB_VERSION: '0.1.0' });
-  const time = createFakeTime();
-  const { updates, lines, dir } = harness(hub.url, { timers: time.timers });
-  await updates.actions.checkUpdate();
-  assert.equal(updates.current().state, 'current');
-  await hub.knobs({ slowMs: 60_000 });
-  const asked = updates.actions.checkUpdate();
-  await time.advance(CHECK_TIMEOUT_MS);
-  await asked;
-  assert.equal(updates.current().state, 'current');
-  assert.deepEqual(lines, ['update check: current (0.1.0)', 'update check: current']);
-  assert.deepEqual(readdirSync(dir), [], 'nothing downloaded');
+describe('the update record over a sequence of answers: a failed check changes only the settings line', () => {
+  const FAILED = 'Brindlemoor did not answer. The app checks again within the hour.';
+  type Step = (h: Row) => Promise<void>;
+  interface Row {
+    readonly hub: Awaited<ReturnType<typeof startHub>>;
+    readonly updates: ReturnType<typeof harness>['updates'];
+    readonly settled: () => Promise<unknown>;
+    release(): void;
+  }
+  const check: Step = async ({ updates }) => void (await updates.actions.checkUpdate());
+  const publish = (knobs: Record<string, unknown>): Step => async ({ hub }) => void (await hub.knobs(knobs));
+  const downloaded: Step = async ({ settled, release }) => {
+    release();
+    await settled();
+  };
+  const downloading: Step = async ({ updates, hub }) =>
+    void (await waitFor('the download to reach the hub', async () =>
+      updates.current().state === 'downloading' && (await hub.requests()).some((request) => request.path.startsWith('/downloads/')) ? true : undefined,
+    ));
+  const install: Step = async ({ updates }) => assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
+  const fail = publish({ down: true });
+  // name, the steps before the failed check, then after it: banner, settings line, the check's log line,
+  // installer downloads asked of the hub
+  const rows: [string, Step[], string, string, string, number][] = [
+    ['current', [publish({ version: '0.1.0' }), check], '', 'This is the newest version.', 'update check: current (0.1.0)', 0],
+    ['current, then failed', [publish({ version: '0.1.0' }), check, fail, check], '', FAILED, 'update check: failed', 0],
+    ['available, then failed', [publish({ manifest: 'unsigned' }), check, fail, check], 'Brindlemoor 0.2.0 is available.', FAILED, 'update check: failed', 0],
+    ['downloading, then failed', [check, downloading, fail, check], 'Brindlemoor 0.2.0 is being downloaded\u2026', FAILED, 'update check: failed', 1],
+    ['ready, then failed', [check, downloaded, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
+    ['handed, then failed', [check, downloaded, install, fail, check], 'Brindlemoor 0.2.0 is open in your software installer. Start Brindlemoor again when it has finished.', FAILED, 'update check: failed', 1],
+    ['unpublished, then failed', [publish({ noBuild: true }), check, fail, check], '', FAILED, 'update check: failed', 0],
+    ['current, failed, available, failed: one download of the newer version, kept through the failure', [publish({ version: '0.1.0' }), check, fail, check, publish({ down: false, version: '0.2.0' }), check, downloaded, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
+    // The same version found again: neither a second download beside the first, nor one of a verified file.
+    ['downloading, then found again', [check, downloading, check], 'Brindlemoor 0.2.0 is being downloaded\u2026', 'Brindlemoor 0.2.0 is being downloaded\u2026', 'update check: downloading (0.2.0)', 1],
+    ['ready, then found again', [check, downloaded, check], 'Brindlemoor 0.2.0 is ready to install.', 'Brindlemoor 0.2.0 is ready to install.', 'update check: ready (0.2.0)', 1],
+    ['a failed download, then failed', [publish({ installer: 'shorter' }), check, downloaded, fail, check], 'Brindlemoor 0.2.0 is available.', FAILED, 'update check: failed', 1],
+  ];
+  for (const [name, steps, banner, about, line, downloads] of rows) {
+    test(name, async () => {
+      const hub = await startHub();
+      // The installer's bytes wait at their first piece until the row is done, so "downloading" holds still.
+      let release = () => undefined as void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const get: UpdatesOptions['get'] = async (url, request) => {
+        const response = await webGet(url, request);
+        if (!url.includes('/downloads/')) return response;
+        return { ...response, body: (async function* () { await gate; yield* response.body; })() };
+      };
+      const { updates, lines, settled } = harness(hub.url, { get });
+      const row: Row = { hub, updates, settled, release };
+      try {
+        for (const step of steps) await step(row);
+        const view = buildView(undefined, { ...updates.record?.(), platform: 'linux', appVersion: '0.1.0' });
+        assert.equal(view.update.text, banner);
+        assert.equal(view.update.show, banner !== '');
+        assert.equal(view.settings.about.message, about);
+        assert.equal(lines.filter((entry) => entry.startsWith('update check:')).at(-1), line);
+        const failures = steps.filter((step) => step === fail).length;
+        assert.equal(lines.filter((entry) => entry === 'update check: failed').length, failures, 'each failure logged once');
+        assert.doesNotMatch(view.update.text, /0\.1\.0/, 'never the running version');
+        const asked = (await hub.requests()).filter((request) => request.path.startsWith('/downloads/'));
+        assert.equal(asked.length, downloads, JSON.stringify(asked));
+      } finally {
+        release();
+        await settled();
+      }
+    });
+  }
+});
+
+describe('the private download folder', () => {
+  function plantedShared(): string {
+    const shared = join(tempFolder(), 'Brindlemoor-update');
+    mkdirSync(shared);
+    chmodSync(shared, 0o777);
+    return shared;
+  }
+
+  test('a folder planted open to everyone is passed over, and the log says where the download goes instead', async () => {
+    const hub = await startHub();
+    const shared = plantedShared();
+    const own = join(tempFolder(), 'Brindlemoor-update');
+    const { updates, lines, settled } = harness(hub.url, { downloadFolders: [shared, own] });
+    await updates.actions.checkUpdate();
+    await settled();
+    assert.deepEqual(lines.slice(1), [
+      `update: not downloading into ${shared} (others may use it (mode 0777)); downloading into ${own} instead`,
+      `update 0.2.0: downloaded and verified (${join(own, 'brindlemoor-companion_0.2.0_amd64.deb')})`,
+    ]);
+    assert.equal(statSync(own).mode & 0o777, 0o700);
+    assert.deepEqual(readdirSync(shared), []);
+  });
+
+  test('no private folder anywhere: one clear line, nothing downloaded, the download page still offered', async () => {
+    const hub = await startHub();
+    const shared = plantedShared();
+    const { updates, lines, events, settled } = harness(hub.url, { downloadFolders: [shared] });
+    await updates.actions.checkUpdate();
+    await settled();
+    assert.deepEqual(lines.slice(1), [`update 0.2.0: no folder private to this user to download into: ${shared} (others may use it (mode 0777))`]);
+    assert.equal(updates.current().state, 'available');
+    assert.deepEqual((await hub.requests()).filter((request) => request.path.startsWith('/downloads/')), []);
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: true });
+    assert.equal(events.at(-1), `browser ${hub.url}/download`);
+  });
+
+  test('a folder opened to others after the verification: nothing is handed over', async () => {
+    const hub = await startHub();
+    const { updates, lines, events, dir, settled } = harness(hub.url);
+    await updates.actions.checkUpdate();
+    await settled();
+    chmodSync(dir, 0o777);
+    await hub.knobs({ noBuild: true });
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: false });
+    assert.ok(lines.includes('update: the downloaded installer is gone or changed; checking again'));
+    assert.ok(!events.some((event) => event.startsWith('open')));
+  });
+});
+
+describe('the install button', () => {
+  test('two presses in quick succession hand over once, the button held with its state until the answer', async () => {
+    const hub = await startHub();
+    const opened: string[] = [];
+    let answer = () => undefined as void;
+    const handed = new Promise<void>((resolve) => (answer = resolve));
+    const openPath = async (path: string) => {
+      opened.push(path);
+      await handed;
+    };
+    const { updates, lines, settled } = harness(hub.url, { openPath });
+    await updates.actions.checkUpdate();
+    await settled();
+    const banner = () => buildView(undefined, { ...updates.record?.(), platform: 'linux', appVersion: '0.1.0' }).update;
+    assert.deepEqual([banner().download, banner().enabled], ['Install update', true]);
+    const first = updates.actions.downloadUpdate();
+    const second = updates.actions.downloadUpdate();
+    await waitFor('the hand-over to begin', () => (opened.length > 0 ? true : undefined));
+    assert.deepEqual([banner().download, banner().enabled, banner().show], ['Opening the installer\u2026', false, true]);
+    answer();
+    assert.deepEqual(await Promise.all([first, second]), [{ ok: true }, { ok: true }]);
+    assert.equal(opened.length, 1);
+    assert.equal(lines.filter((line) => line.endsWith('opened in the software installer')).length, 1);
+    assert.deepEqual([banner().enabled, banner().canAct], [true, false]);
+  });
 });
 
 describe('Windows', () => {

@@ -224,6 +224,23 @@ describe('top bar and pages', () => {
       });
     });
   }
+
+  test('the install button: two quick presses send one call, and it stays held with its state until the answer', async () => {
+    const ready = (installing: boolean) => homeView({}, { update: { state: 'ready', latest: { version: '0.2.0' }, installing } });
+    await withPage({ view: ready(false) }, async ({ page, fresh, push }) => {
+      await fresh();
+      await page.locator('#update-download').dispatchEvent('click');
+      await page.locator('#update-download').dispatchEvent('click');
+      assert.deepEqual(presses(await fresh()), [{ id: 'downloadUpdate' }]);
+      await push(ready(true));
+      assert.equal(await seenText(page, '#update-download'), en.update.installing);
+      assert.equal(await page.locator('#update-download').isDisabled(), true);
+      await page.locator('#update-download').dispatchEvent('click');
+      assert.deepEqual(presses(await fresh()), []);
+      await push(ready(false));
+      assert.equal(await page.locator('#update-download').isDisabled(), false);
+    });
+  });
 });
 
 describe('Home', () => {

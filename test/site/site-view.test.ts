@@ -83,7 +83,7 @@ test('the leash lets hub pages through and routes the rest', async () => {
   view.download[0]!(`${HUB}/files/a.zip`);
   await settle();
   assert.deepEqual(port.opened.slice(2), [`${HUB}/quests`, `${HUB}/files/a.zip`]);
-  port.openFailure = new Error('no browser');
+  port.openFailure = 'no browser';
   view.newWindow[0]!('https://elsewhere.example/');
   await settle();
   assert.ok(lines.includes('site: the browser could not be opened: no browser'));

@@ -120,8 +120,14 @@ export function recordingShell(options: RecordingShellOptions) {
       events.push(`dialog ${box.title}: ${box.message}`);
       return options.answer?.(box) ?? 0;
     },
-    openExternal: async (url: string) => void events.push(`open ${url}`),
-    openPath: async (path: string) => void events.push(`open path ${path}`),
+    openExternal: async (url: string) => {
+      events.push(`open ${url}`);
+      return { ok: true };
+    },
+    openPath: async (path: string) => {
+      events.push(`open path ${path}`);
+      return { ok: true };
+    },
     loginItems: { isRegistered: () => false, set: () => undefined },
     notifications: { supported: false, show: () => undefined },
   } as unknown as DesktopShell;

@@ -134,7 +134,7 @@ export function createSitePort() {
     views: [] as FakeSiteView[],
     windows: [] as FakePlainWindow[],
     opened: [] as string[],
-    openFailure: undefined as Error | undefined,
+    openFailure: '',
     createSiteView(host: SiteViewHost, options: SiteViewOptions) {
       const view = new FakeSiteView(host, options);
       port.views.push(view);
@@ -147,7 +147,7 @@ export function createSitePort() {
     },
     openExternal(url: string) {
       port.opened.push(url);
-      return port.openFailure ? Promise.reject(port.openFailure) : Promise.resolve();
+      return Promise.resolve(port.openFailure ? { ok: false as const, reason: port.openFailure } : { ok: true as const });
     },
   };
   return port;

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { clearMarkOfTheWeb, downloadVerified, fileSha256, HANDOFF_SPAWN_OPTIONS, startDetached, uninstallerFor, type Spawn } from '#src/update/installer.js';
 import { webGet } from '#src/update/web.js';
@@ -55,6 +57,26 @@ describe('the verified download', () => {
     assert.deepEqual(answer, { ok: false, reason: 'the download answered HTTP 404' });
     assert.deepEqual(readdirSync(dir), []);
   });
+  const bodiless: [string, number, Record<string, string>][] = [
+    ['204 No Content', 204, {}],
+    ['205 Reset Content', 205, { 'Content-Length': '0' }],
+    ['a 200 that ends before its first byte', 200, { 'Content-Length': '0' }],
+  ];
+  for (const [name, status, headers] of bodiless) {
+    test(`an answer without a body (${name}) is refused with its status`, async () => {
+      const server = createServer((_req, res) => res.writeHead(status, headers).end());
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const dir = tempFolder();
+        const { port } = server.address() as AddressInfo;
+        const answer = await downloadVerified({ url: `http://127.0.0.1:${port}/setup.deb`, size: 1048576, sha256: '0'.repeat(64), dest: join(dir, 'setup.deb'), get: webGet });
+        assert.deepEqual(answer, { ok: false, reason: `the download answered HTTP ${status}` });
+        assert.deepEqual(readdirSync(dir), []);
+      } finally {
+        await new Promise((resolve) => server.close(resolve));
+      }
+    });
+  }
 });
 
 describe('on disk', () => {

@@ -222,11 +222,21 @@ test('the update banner and the about line in every update state', () => {
   ];
   for (const [state, show, bannerText, download, canAct, about] of cases) {
     const view = buildView(READY, app(state));
-    assert.deepEqual(view.update, { show, text: bannerText, yours: show ? 'You have 0.1.1341.' : '', download, canAct, later: 'Later' }, state);
+    assert.deepEqual(view.update, { show, text: bannerText, yours: show ? 'You have 0.1.1341.' : '', download, canAct, enabled: true, later: 'Later' }, state);
     assert.equal(view.settings.about.message, about, state);
     assert.equal(view.settings.about.checking, state === 'checking', state);
   }
   assert.equal(buildView(READY, { ...app('ready'), platform: 'linux' }).update.download, 'Install update');
+  // A check under way, or one that failed, over an update in hand: the banner stays, the line says so.
+  for (const [flags, about, checking] of [
+    [{ checking: true }, 'Checking for updates\u2026', true],
+    [{ checkFailed: true }, 'Brindlemoor did not answer. The app checks again within the hour.', false],
+  ] as const) {
+    const view = buildView(READY, app('ready', flags));
+    assert.deepEqual([view.update.text, view.settings.about.message, view.settings.about.checking], ['Brindlemoor 0.2.0 is ready to install.', about, checking]);
+  }
+  const handing = buildView(READY, app('ready', { installing: true })).update;
+  assert.deepEqual([handing.show, handing.download, handing.canAct, handing.enabled], [true, 'Opening the installer\u2026', true, false]);
   const later = buildView(READY, app('available', { dismissed: true }));
   assert.equal(later.update.show, false);
   assert.equal(later.settings.about.message, 'Brindlemoor 0.2.0 is available.');

@@ -44,7 +44,10 @@ function siteOn(hubUrl: string) {
       createPlainWindow: () => {
         throw new Error('no auction window in this test');
       },
-      openExternal: async (url) => void opened.push(url),
+      openExternal: async (url) => {
+        opened.push(url);
+        return { ok: true };
+      },
     },
     window: () => host,
     hubUrl: () => hubUrl,
@@ -146,7 +149,10 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
           createPlainWindow: () => {
             throw new Error('no auction window in this test');
           },
-          openExternal: async (url) => void lines.push(`opened ${url}`),
+          openExternal: async (url) => {
+            lines.push(`opened ${url}`);
+            return { ok: true };
+          },
         },
         window: () => host,
         hubUrl: () => hub.url,
