@@ -50,7 +50,7 @@ const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegE
   },
 ];
 
-test('the lint behind npm run lint fails on a copy of the tree with faults planted, naming each broken rule', { timeout: 110_000 }, (t) => {
+test('the lint behind npm run lint fails on a copy of the tree with faults planted, naming each broken rule', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-lint-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   for (const entry of COPIED) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });

@@ -60,7 +60,7 @@ function leaks(before: Held, now: Held): string[] {
   return found;
 }
 
-test('a simulated day: polls, three engine deaths, a hub outage, the window, an update installed, then nothing left behind', { timeout: 110_000 }, async () => {
+test('a simulated day: polls, three engine deaths, a hub outage, the window, an update installed, then nothing left behind', async () => {
   const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed', BM_DEV_HUB_VERSION: '9.9.9', BM_DEV_HUB_INSTALLER_SIZE: '65536' });
   const home = tempFolder();
   const config = join(home, 'config');

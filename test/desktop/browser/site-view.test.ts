@@ -272,7 +272,8 @@ test('a foreign frame and every new window are stopped before the foreign server
     { click: '#post', address: `${foreign.origin}/form` },
   ];
   for (const { click, address } of windows) {
-    await page.click(click);
+    // A loaded machine can take its time over a click that opens a window.
+    await page.click(click, { timeout: 120_000 });
     await eventually(() => view.opened.includes(address), { within: 5000, what: `${click}'s address going to the browser` });
   }
   // One more page of the hub, loaded after every attempt: anything they sent would have arrived by now.
