@@ -23,7 +23,7 @@ async function until(page: Page, what: string, test: (view: View) => boolean, ms
   }, { within: ms, every: 200, what });
 }
 
-describe('a new player connects this computer and sees their characters', { timeout: 120_000 }, () => {
+describe('a new player connects this computer and sees their characters', () => {
   test('sign-in screen, Continue, the code, approval on the page\'s own form, Home with the card, then Disconnect', async () => {
     const home = await createHome();
     // A desktop opener that only writes down the address it was given.

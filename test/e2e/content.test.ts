@@ -25,7 +25,7 @@ async function viewWhere(page: Page, probe: string): Promise<Record<string, unkn
 afterEach(stopChildren);
 after(removeFolders);
 
-describe('hub content in the browser shell', { concurrency: false, timeout: 120_000 }, () => {
+describe('hub content in the browser shell', { concurrency: false }, () => {
   test('News, suggestions and auction alerts from the development hub; the alerts of one refresh are one balloon line, once across restarts', async () => {
     // A hub of its own, so the program's restart keeps the same hub address (an engine's embedded hub
     // would come back on another port, which is another hub).

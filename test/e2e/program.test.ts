@@ -19,7 +19,7 @@ function engineHandoffPid(home: Home): number {
 }
 
 
-describe('the whole program in the browser shell', { concurrency: false, timeout: 120_000 }, () => {
+describe('the whole program in the browser shell', { concurrency: false }, () => {
   test('starts, hands off, paints the tray, and a --quit launch stops it and its engine', async () => {
     const home = await createHome();
     try {

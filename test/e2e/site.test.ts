@@ -18,7 +18,7 @@ function configure(home: Home): void {
   writeFileSync(join(home.config, 'config.toml'), `wow_dir = ${JSON.stringify(game)}\naccount = "PLAYER"\napi_key = "${SEED_KEY}"\n`);
 }
 
-describe('the site view in the whole program', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('the site view in the whole program', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   test('Browse shows the world map for the app; a redirect to the sign-in page signs the view in instead', async () => {
     const home = await createHome();
     configure(home);

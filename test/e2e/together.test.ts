@@ -51,7 +51,7 @@ async function until(page: Page, what: string, test: (view: View) => boolean, ms
   }, { within: ms, every: 150, what });
 }
 
-describe('features together in the whole program', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('features together in the whole program', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   let hub: Hub;
   let home: Home;
   let launcher: Browser;

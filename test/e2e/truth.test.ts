@@ -67,7 +67,7 @@ function configure(home: Home, hub: Hub, files: Record<string, number>): string 
   return saved;
 }
 
-describe('the launcher tells the player the truth', { concurrency: false, timeout: 120_000, skip: SKIP }, () => {
+describe('the launcher tells the player the truth', { concurrency: false, skip: SKIP }, () => {
   let hub: Hub;
   let home: Home;
   let run: Run;
@@ -215,7 +215,7 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
   });
 });
 
-describe('the launcher tells the player about sign-out and uploads', { concurrency: false, timeout: 120_000, skip: SKIP }, () => {
+describe('the launcher tells the player about sign-out and uploads', { concurrency: false, skip: SKIP }, () => {
   let hub: Hub;
   let home: Home;
   let browser: Browser | undefined;
