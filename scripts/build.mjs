@@ -1,36 +1,157 @@
-// Compiles the program (dist/), its page scripts, and the tests with the development stand-ins (build/),
-// and copies the page's document and stylesheet beside its scripts.
-// Output folders are wiped first so a deleted source never leaves a stale module behind.
+// Builds the program (dist/), its page as one classic script, and the development engine and hub
+// (build/dev/); with --tests, the tests too (build/test/). Each part is compiled again only when one of
+// its inputs is newer than its last build, and files whose content is unchanged are not written again,
+// so a second build with no change rewrites nothing. Outputs whose source is gone are removed.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDevUpdateKey } from './dev-update-key.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const tsc = join(root, 'node_modules', 'typescript', 'bin', 'tsc');
-const projects = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json'];
+const stamps = join(root, 'build', '.stamps');
+const withTests = process.argv.includes('--tests');
 
-ensureDevUpdateKey(root);
-for (const out of ['dist', 'build']) rmSync(join(root, out), { recursive: true, force: true });
-for (const project of projects) {
-  if (!existsSync(join(root, project))) continue;
-  const run = spawnSync(process.execPath, [tsc, '-p', project], { cwd: root, stdio: 'inherit' });
+/** Newest modification time under the given paths, folders included: removing a file touches its folder. */
+function newest(paths) {
+  let latest = 0;
+  const visit = (path) => {
+    let info;
+    try {
+      info = statSync(path);
+    } catch {
+      return;
+    }
+    latest = Math.max(latest, info.mtimeMs);
+    if (info.isDirectory()) for (const name of readdirSync(path)) visit(join(path, name));
+  };
+  for (const path of paths) visit(join(root, path));
+  return latest;
+}
+
+// The configuration shared by every project, the build itself and the installed packages' lock.
+const COMMON = ['tsconfig.base.json', 'scripts/build.mjs', 'package-lock.json'];
+
+/** Runs `build` unless the stamp is newer than every input and the marker output exists. */
+async function step(name, inputs, marker, build) {
+  const stamp = join(stamps, name);
+  const stampTime = existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
+  const present = existsSync(join(root, marker));
+  if (stampTime > newest([...COMMON, ...inputs]) && present) return false;
+  // A compiler record of outputs that have since been deleted would make it skip writing them.
+  if (!present) rmSync(join(stamps, `${name}.tsbuildinfo`), { force: true });
+  // Dated when the build began, so an input changed while it ran is seen next time.
+  const began = new Date();
+  await build();
+  mkdirSync(stamps, { recursive: true });
+  writeFileSync(stamp, '');
+  utimesSync(stamp, began, began);
+  return true;
+}
+
+function compile(name, project) {
+  const info = join(stamps, `${name}.tsbuildinfo`);
+  const run = spawnSync(process.execPath, [tsc, '-p', project, '--incremental', '--tsBuildInfoFile', info], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) {
     console.error(`build: ${project} did not compile`);
     process.exit(run.status ?? 1);
   }
 }
 
-// The page's scripts are type-checked together with the view model they paint, so their project also
-// emits the view model's modules; only the page's own classic scripts are taken into dist/page/.
-const pageOut = join(root, 'build', 'page-scripts', 'page');
-mkdirSync(join(root, 'dist', 'page'), { recursive: true });
-for (const file of readdirSync(pageOut)) {
-  if (file.endsWith('.js')) copyFileSync(join(pageOut, file), join(root, 'dist', 'page', file));
+/** Writes only when the content differs, so an unchanged output keeps its time. */
+function put(path, content) {
+  const bytes = Buffer.isBuffer(content) ? content : Buffer.from(content);
+  try {
+    if (readFileSync(path).equals(bytes)) return;
+  } catch {
+    // Not there yet.
+  }
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
 }
-rmSync(join(root, 'build', 'page-scripts'), { recursive: true, force: true });
-// The page's document and stylesheet are loaded from beside its scripts, so they travel with them.
-for (const file of ['window.html', 'window.css']) copyFileSync(join(root, 'src', 'page', file), join(root, 'dist', 'page', file));
-// The page reaches its pictures as "../assets/…", so the artwork sits one level above it in dist/ too.
-cpSync(join(root, 'assets'), join(root, 'dist', 'assets'), { recursive: true });
+
+function copyTree(from, to) {
+  for (const entry of readdirSync(from, { withFileTypes: true })) {
+    if (entry.isDirectory()) copyTree(join(from, entry.name), join(to, entry.name));
+    else put(join(to, entry.name), readFileSync(join(from, entry.name)));
+  }
+}
+
+/**
+ * Removes compiled files under `out` whose source under `source` is gone, and folders left empty;
+ * `keep` names folders (relative to `out`) filled by other steps.
+ */
+function prune(out, source, keep = []) {
+  const visit = (dir) => {
+    if (!existsSync(dir)) return;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      const rel = relative(join(root, out), path);
+      if (entry.isDirectory()) {
+        if (!keep.includes(rel)) visit(path);
+        continue;
+      }
+      const base = rel.replace(/\.d\.ts$|\.js$/, '');
+      if (base === rel) continue;
+      if (!existsSync(join(root, source, `${base}.ts`))) rmSync(path);
+    }
+    if (dir !== join(root, out) && readdirSync(dir).length === 0) rmdirSync(dir);
+  };
+  visit(join(root, out));
+}
+
+ensureDevUpdateKey(root);
+
+await step('program', ['src', 'tsconfig.json'], 'dist/main/index.js', () => {
+  compile('program', 'tsconfig.json');
+  prune('dist', 'src', ['page', 'assets']);
+});
+
+// The page's scripts are type-checked together with the view model they paint, then bundled in the
+// document's order into one classic script; the document is written with that one script in their place.
+await step('page', ['src', 'tsconfig.page.json'], 'dist/page/page.js', async () => {
+  compile('page', 'tsconfig.page.json');
+  await bundlePage();
+});
+
+await step('assets', ['assets'], 'dist/assets', () => copyTree(join(root, 'assets'), join(root, 'dist', 'assets')));
+
+await step('dev', ['dev', 'tsconfig.dev.json'], 'build/dev/engine/main.js', () => {
+  compile('dev', 'tsconfig.dev.json');
+  prune('build/dev', 'dev');
+});
+
+if (withTests) {
+  // The tests read the program through dist/, so they are built after it.
+  await step('tests', ['test', 'src', 'tsconfig.test.json'], 'build/test', () => {
+    compile('tests', 'tsconfig.test.json');
+    prune('build/test', 'test');
+  });
+}
+
+async function bundlePage() {
+  const page = join(root, 'src', 'page');
+  const out = join(root, 'dist', 'page');
+  const html = readFileSync(join(page, 'window.html'), 'utf8');
+  const tags = [...html.matchAll(/[ \t]*<script\b[^>]*\bsrc="([^"]+)\.js"[^>]*><\/script>\n?/g)];
+  if (tags.length === 0) throw new Error('build: window.html loads no script');
+  // The scripts share one scope as classic scripts do, in the document's order, inside one function.
+  const source = tags.map(([, name]) => `// ${name}.ts\n${readFileSync(join(page, `${name}.ts`), 'utf8')}`).join('\n');
+  const { transform } = await import('esbuild');
+  const options = { loader: 'ts', target: 'chrome120', charset: 'utf8', legalComments: 'none' };
+  const bundle = await transform(source, { ...options, format: 'iife', minify: true, sourcefile: 'page.ts' });
+  put(join(out, 'page.js'), bundle.code);
+  // The bridge is loaded into the page by the shell, before the page's own script, so it stays apart.
+  const bridge = await transform(readFileSync(join(page, 'preload.ts'), 'utf8'), { ...options, sourcefile: 'preload.ts' });
+  put(join(out, 'preload.js'), bridge.code);
+  const first = tags[0];
+  const document = html.slice(0, first.index) + first[0].replace(/src="[^"]+"/, 'src="page.js"') +
+    tags.reduce((rest, tag) => rest.replace(tag[0], ''), html.slice(first.index + first[0].length));
+  put(join(out, 'window.html'), document);
+  put(join(out, 'window.css'), readFileSync(join(page, 'window.css')));
+  // Scripts of an earlier layout must not sit beside the bundle.
+  for (const file of readdirSync(out)) if (file.endsWith('.js') && file !== 'page.js' && file !== 'preload.js') rmSync(join(out, file));
+  rmSync(join(root, 'build', 'page-scripts'), { recursive: true, force: true });
+  console.log(`build: the page's ${tags.length} scripts bundled into page.js, ${(Buffer.byteLength(bundle.code) / 1024).toFixed(1)} KiB`);
+}

@@ -35,3 +35,24 @@ export function messageOf(error: unknown): string {
 export function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
+
+// Line breaks of every kind, the other C0 and C1 controls, DEL, and the bidirectional embeddings,
+// overrides and isolates, which can make a line read as something else; a tab breaks no line and stays.
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const NAMED: Readonly<Record<string, string>> = Object.freeze({ '\n': '\\n', '\r': '\\r' });
+
+function escapeOne(char: string): string {
+  const named = NAMED[char];
+  if (named) return named;
+  const code = char.charCodeAt(0);
+  return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+}
+
+/**
+ * The text as one line: line breaks and other controls become visible escapes (\n, \r, \x1b,
+ * \u2028, \u202e), so no text, an engine's or a hub's included, can start a line of its own, drive a
+ * terminal, or turn a line around.
+ */
+export function escapeControls(text: string): string {
+  return text.replace(CONTROLS, escapeOne);
+}

@@ -232,7 +232,7 @@ describe('a real `electron-builder --linux dir` run over a stub Electron', () =>
   test('app.asar holds the program and nothing of tests, dev/, sources or the browser shell', () => {
     const archive = join(unpacked, 'resources', 'app.asar');
     const entries = listPackage(archive, { isPack: false }).map((entry) => entry.replace(/\\/g, '/'));
-    for (const needed of ['/package.json', '/dist/main/index.js', '/dist/desktop/electron.js', '/dist/page/window.html', '/dist/page/window.css', '/dist/page/preload.js', '/dist/page/renderer.js', '/dist/assets/tray.png', '/assets/tray.png', '/assets/tray.ico']) {
+    for (const needed of ['/package.json', '/dist/main/index.js', '/dist/desktop/electron.js', '/dist/page/window.html', '/dist/page/window.css', '/dist/page/preload.js', '/dist/page/page.js', '/dist/assets/tray.png', '/assets/tray.png', '/assets/tray.ico']) {
       assert.ok(entries.includes(needed), `${needed} is in the archive`);
     }
     const strays = entries.filter((entry) => /^\/(test|dev|src|build|scripts|packaging|node_modules)(\/|$)|^\/brindlemoor-sync$|\.d\.ts$|^\/dist\/desktop\/browser(\/|$)/.test(entry));

@@ -1,6 +1,8 @@
-// The development hub an engine starts for itself when its configuration names no hub: a child process
-// on a free loopback port, fed one end of a pipe so that it ends with this engine even after a kill.
+// The development hub an engine starts for itself when its configuration names no hub (or names this
+// hub's own address): a child process on a loopback port kept per configuration folder, fed one end of a
+// pipe so that it ends with this engine even after a kill.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,10 +15,58 @@ export interface EmbeddedHub {
   stop(): Promise<void>;
 }
 
-export function startEmbeddedHub(options: { dataPath: string; log: (line: string) => void; env?: NodeJS.ProcessEnv }): Promise<EmbeddedHub> {
+export interface EmbeddedHubOptions {
+  readonly dataPath: string;
+  /** Where the hub's port is kept, so its address stays the same from one start to the next. */
+  readonly portPath: string;
+  readonly log: (line: string) => void;
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+/** The port kept for this configuration folder, or 0 when none is (or the file holds no port). */
+export function keptPort(portPath: string): number {
+  let text: string;
+  try {
+    text = readFileSync(portPath, 'utf8').trim();
+  } catch {
+    return 0;
+  }
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : 0;
+  return port > 0 && port <= 65535 ? port : 0;
+}
+
+/** Whether a configured hub address is this folder's development hub, by its kept port. */
+export function isKeptHub(hubUrl: string, portPath: string): boolean {
+  const port = keptPort(portPath);
+  if (port === 0) return false;
+  try {
+    const url = new URL(hubUrl);
+    return url.protocol === 'http:' && url.hostname === '127.0.0.1' && url.port === String(port) && url.pathname === '/' && url.search === '';
+  } catch {
+    return false;
+  }
+}
+
+/** Starts the hub on the kept port; when that is taken, on a new one, which is then kept instead. */
+export async function startEmbeddedHub(options: EmbeddedHubOptions): Promise<EmbeddedHub> {
+  const kept = keptPort(options.portPath);
+  let hub: EmbeddedHub;
+  try {
+    hub = await startOnPort(options, kept);
+  } catch (error) {
+    if (kept === 0) throw error;
+    options.log(`hub: port ${kept} is taken; the development hub moves to a new port`);
+    hub = await startOnPort(options, 0);
+  }
+  const port = Number(new URL(hub.url).port);
+  if (port !== kept) writeFileSync(options.portPath, `${port}\n`);
+  return hub;
+}
+
+function startOnPort(options: EmbeddedHubOptions, port: number): Promise<EmbeddedHub> {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(options.env ?? process.env)) if (!name.startsWith('BM_DEV_ENGINE_')) env[name] = value;
-  Object.assign(env, { BM_DEV_HUB_EXIT_WITH_STDIN: '1', BM_DEV_HUB_PORT: '0', BM_DEV_HUB_DATA: options.dataPath });
+  Object.assign(env, { BM_DEV_HUB_EXIT_WITH_STDIN: '1', BM_DEV_HUB_PORT: String(port), BM_DEV_HUB_DATA: options.dataPath });
   const child: ChildProcess = spawn(process.execPath, [HUB_MAIN], { env, stdio: ['pipe', 'pipe', 'pipe'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
 

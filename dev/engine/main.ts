@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { parseCommandLine, USAGE } from './command-line.js';
-import { startEmbeddedHub, type EmbeddedHub } from './embedded-hub.js';
+import { isKeptHub, startEmbeddedHub, type EmbeddedHub } from './embedded-hub.js';
 import { readConfig } from './config.js';
 import { createEngine } from './engine.js';
 import { errorText, writeFileAtomic } from './files.js';
@@ -15,6 +15,7 @@ import { ENGINE_VERSION } from './snapshot.js';
 export const HANDOFF_FILE = 'ui.json';
 export const LOCK_FILE = 'companion.lock';
 export const DEV_HUB_FILE = 'dev-hub.json';
+export const DEV_HUB_PORT_FILE = 'dev-hub-port';
 const DEFAULT_CYCLE_MS = 60_000;
 
 const out = (line: string): void => void process.stdout.write(`${line}\n`);
@@ -76,13 +77,19 @@ async function main(): Promise<void> {
   out(`config: ${configPath}`);
 
   // A configuration that names no hub gets the development hub, started beside this engine, so a fresh
-  // checkout runs every feature offline. Its computers are kept beside the configuration.
+  // checkout runs every feature offline. Its computers and its port are kept beside the configuration,
+  // so a configuration that has since saved the hub's address still finds it there.
   let embedded: EmbeddedHub | undefined;
   const configured = readConfig(configPath);
-  if (env['BM_DEV_ENGINE_NO_HUB'] !== '1' && !(configured.ok && configured.config.hubUrl !== '')) {
+  const portPath = join(folder, DEV_HUB_PORT_FILE);
+  const namedHub = configured.ok ? configured.config.hubUrl : '';
+  if (env['BM_DEV_ENGINE_NO_HUB'] !== '1' && (namedHub === '' || isKeptHub(namedHub, portPath))) {
     try {
-      embedded = await startEmbeddedHub({ dataPath: join(folder, DEV_HUB_FILE), log: out });
+      embedded = await startEmbeddedHub({ dataPath: join(folder, DEV_HUB_FILE), portPath, log: out });
       out(`hub: using the development hub at ${embedded.url}`);
+      if (namedHub !== '' && new URL(namedHub).origin !== embedded.url) {
+        err(`brindlemoor-sync: config.toml names ${namedHub}, which the development hub could not keep; clear hub_url or save ${embedded.url}`);
+      }
     } catch (error) {
       err(`brindlemoor-sync: ${errorText(error)}; going on without a hub`);
     }

@@ -42,6 +42,10 @@ const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 export const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 const secret = (): string => randomBytes(24).toString('base64url');
+const BASE32 = 'abcdefghijklmnopqrstuvwxyz234567';
+const base32 = (length: number): string => Array.from({ length }, () => BASE32[randomInt(BASE32.length)]).join('');
+/** A computer's key in the hub's own form: "bm_", 12 base32 characters, "_" and 32 more. */
+export const apiKey = (): string => `bm_${base32(12)}_${base32(32)}`;
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
@@ -132,7 +136,7 @@ export function createStore(options: StoreOptions = {}) {
       return undefined;
     },
     approve(pairing: Pairing, name: string): void {
-      pairing.key = `bmk_${randomBytes(24).toString('base64url')}`;
+      pairing.key = apiKey();
       pairing.device = name;
       pairing.state = 'approved';
       addComputer(pairing.key, name);

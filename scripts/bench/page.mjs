@@ -1,5 +1,5 @@
 // The launcher page in Debian's Chromium: the median time to paint a full Home view (every card shown),
-// and the size of the page's scripts.
+// unchanged, with one change and with every list changed, and the size of the page's scripts.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -43,22 +43,36 @@ export async function benchPage(root) {
       globalThis.__paint = (view) => handler(view);
     });
     await page.goto(pathToFileURL(join(folder, 'window.html')).href);
-    const times = await page.evaluate((record) => {
-      const out = [];
-      for (let i = 0; i < 300; i += 1) {
-        // A fresh record each time, as every push is.
-        const copy = JSON.parse(JSON.stringify(record));
-        const start = performance.now();
-        globalThis.__paint(copy);
-        document.body.getBoundingClientRect();
-        out.push(performance.now() - start);
-      }
-      return out;
+    // Three pushes: the same full view again (what each poll sends while nothing changes), one character
+    // changed, and every character and row changed (as costly as the first paint of a full Home).
+    const figures = await page.evaluate((record) => {
+      const paintOf = (change) => {
+        const out = [];
+        for (let i = 0; i < 300; i += 1) {
+          // A fresh record each time, as every push is.
+          const copy = JSON.parse(JSON.stringify(record));
+          change(copy, i);
+          const start = performance.now();
+          globalThis.__paint(copy);
+          document.body.getBoundingClientRect();
+          out.push(performance.now() - start);
+        }
+        const sorted = out.slice(50).sort((a, b) => a - b);
+        return sorted[Math.floor(sorted.length / 2)];
+      };
+      return {
+        same: paintOf(() => undefined),
+        one: paintOf((copy, i) => { copy.overview.realms[0].characters[0].name += i; }),
+        all: paintOf((copy, i) => {
+          for (const realm of copy.overview.realms) for (const character of realm.characters) character.name += i;
+          for (const row of copy.table.rows) row.countText += i;
+        }),
+      };
     }, view);
-    const sorted = times.slice(50).sort((a, b) => a - b);
-    const median = sorted[Math.floor(sorted.length / 2)];
-    console.log(`page: paint of a full Home view in Chromium (32 characters, 12 rows), median of ${sorted.length}: ${median.toFixed(3)} ms, with layout`);
-    console.log(`page: scripts ${scripts.length} files, ${(bytes / 1024).toFixed(1)} KiB; bridge ${(bridge / 1024).toFixed(1)} KiB`);
+    const f = (value) => `${value.toFixed(2)} ms (goal 4, ratio ${(value / 4).toFixed(2)})`;
+    console.log('page: a full Home view in Chromium (32 characters, 12 rows), median of 250 paints, layout included:');
+    console.log(`  every character and row changed ${f(figures.all)}; one character changed ${f(figures.one)}; unchanged ${f(figures.same)}`);
+    console.log(`page: scripts ${scripts.length} file${scripts.length === 1 ? '' : 's'}, ${(bytes / 1024).toFixed(1)} KiB; bridge ${(bridge / 1024).toFixed(1)} KiB`);
   } finally {
     await browser.close();
   }

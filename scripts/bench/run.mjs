@@ -1,16 +1,25 @@
-// Benchmarks: the status poll's round trip (the app's client beside a bare node:http GET), one tray and
-// window repaint, the main process's memory and CPU over a minute idle beside the development engine,
-// and the launcher page's paint in Chromium with the size of its scripts.
-// `npm run bench -- --quick` shortens the idle minute to ten seconds.
+// Benchmarks, each figure beside its reference: the status poll's round trip (the app's client beside a
+// bare node:http GET), one tray and window repaint, the site view's page load (beside a bare Chromium
+// navigation), start-up (handoff to first paint; a hidden start beside `node -e 0`), the launcher page's
+// paint and script size, the update download, and the main process's idle cost.
+// `npm run bench -- --quick` is the short form for CI; `--idle-minutes N` idles N minutes after a
+// two-minute warm-up (the default idles one minute after half a minute).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromium as playwright } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const quick = process.argv.includes('--quick');
+const idleAt = process.argv.indexOf('--idle-minutes');
+const idleMinutes = idleAt === -1 ? undefined : Number(process.argv[idleAt + 1]);
+if (idleMinutes !== undefined && !(idleMinutes > 0)) {
+  console.error('bench: --idle-minutes takes a number of minutes greater than 0');
+  process.exit(2);
+}
 const { createClient } = await import(join(root, 'dist', 'engine', 'api.js'));
 const { createTrayDrawing } = await import(join(root, 'dist', 'main', 'tray.js'));
 const { createAlertGate } = await import(join(root, 'dist', 'tray', 'status.js'));
@@ -110,39 +119,6 @@ function benchRepaint() {
   console.log(`one repaint (tray and window record), median of ${times.length}: ${ms(median(times))}, ${bytes} bytes pushed`);
 }
 
-function procStats(pid) {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const ticks = Number(fields[11]) + Number(fields[12]);
-  const rss = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  return { cpuMs: (ticks * 1000) / 100, rssKb: rss };
-}
-
-async function benchIdle() {
-  const dir = mkdtempSync(join(tmpdir(), 'bm-bench-idle-'));
-  // A configured computer started at logon: no window opens, as on a player's machine all day.
-  mkdirSync(join(dir, 'config'), { recursive: true });
-  writeFileSync(join(dir, 'config', 'config.toml'), '');
-  const { DISPLAY: _display, ...env } = process.env;
-  const child = spawn(process.execPath, [join(root, 'dist', 'main', 'index.js'), '--hidden'], {
-    stdio: 'ignore',
-    env: { ...env, BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg') },
-  });
-  try {
-    await waitForFile(join(dir, 'config', 'ui.json'), 15_000);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    const before = procStats(child.pid);
-    const idleMs = quick ? 10_000 : 60_000;
-    await new Promise((resolve) => setTimeout(resolve, idleMs));
-    const after = procStats(child.pid);
-    console.log(`main process idle for ${idleMs / 1000} s (one poll): resident ${(after.rssKb / 1024).toFixed(1)} MiB, CPU ${Math.round(after.cpuMs - before.cpuMs)} ms`);
-  } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
 // The browser shell's site view: from showing a page to its load event, against the development hub.
 async function benchSiteView() {
   const { findChromium } = await import(join(root, 'dist', 'desktop', 'browser', 'chromium.js'));
@@ -178,18 +154,33 @@ async function benchSiteView() {
       onState: (state) => state.loading === false && landed(),
       onSignIn: () => undefined,
     });
+    // The same pages in a bare headless Chromium, one navigation to the load event each, interleaved.
+    const bare = await playwright.launch({ executablePath: findChromium() });
+    const tab = await bare.newPage();
     const pages = ['map', 'quests', 'professions', 'bis'];
+    const rounds = quick ? 12 : 24;
     const times = [];
-    for (let i = 0; i < 24; i += 1) {
+    const bareTimes = [];
+    for (let i = 0; i < rounds; i += 1) {
+      const url = `${hubUrl}/${pages[i % pages.length]}`;
       const began = performance.now();
       await new Promise((resolve) => {
         landed = resolve;
-        site.show(`${hubUrl}/${pages[i % pages.length]}`);
+        site.show(url);
       });
-      if (i >= 4) times.push(performance.now() - began);
+      const took = performance.now() - began;
+      const bareBegan = performance.now();
+      await tab.goto(url, { waitUntil: 'load' });
+      if (i >= 4) {
+        times.push(took);
+        bareTimes.push(performance.now() - bareBegan);
+      }
     }
     site.destroy();
-    console.log(`site view (browser shell), show to load event, median of ${times.length}: ${ms(median(times))}`);
+    await bare.close();
+    const a = median(times);
+    const b = median(bareTimes);
+    console.log(`site view (browser shell), show to load event, median of ${times.length}: ${ms(a)}; bare Chromium navigation ${ms(b)}; ratio ${(a / b).toFixed(2)} (goal 1.2)`);
   } finally {
     await chromium.close();
     hub.kill('SIGTERM');
@@ -200,6 +191,14 @@ async function benchSiteView() {
 await benchPoll();
 benchRepaint();
 await benchSiteView();
-await benchIdle();
+await (await import('./startup.mjs')).benchStartup(root, { quick });
 await (await import('./page.mjs')).benchPage(root);
 await (await import('./update-download.mjs')).benchUpdateDownload(root);
+const idle = idleMinutes !== undefined ? { minutes: idleMinutes, warmupMinutes: 2 } : quick ? { minutes: 1 / 3, warmupMinutes: 1 / 6 } : { minutes: 1, warmupMinutes: 0.5 };
+await (await import('./idle.mjs')).benchIdle(root, idle);
+// Hours of polls on a hand-driven clock, with a forced collection before each reading.
+const heapHour = spawn(process.execPath, ['--expose-gc', join(root, 'scripts', 'bench', 'heap-hour.mjs'), root, quick ? '1' : '3'], { stdio: ['ignore', 'pipe', 'inherit'] });
+let heapText = '';
+heapHour.stdout.on('data', (chunk) => (heapText += chunk));
+await new Promise((resolve) => heapHour.once('exit', resolve));
+console.log(heapText.split('\n').find((line) => line.startsWith('heap after')) ?? 'heap over hours of polls: no reading (the run failed)');

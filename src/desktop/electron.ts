@@ -45,16 +45,13 @@ interface ElectronSession {
   setUserAgent(userAgent: string): void;
   setPermissionRequestHandler(handler: (contents: unknown, permission: string, callback: (granted: boolean) => void) => void): void;
   setPermissionCheckHandler(handler: (contents: unknown, permission: string) => boolean): void;
-  on(event: 'will-download', listener: (event: ElectronEvent, item: ElectronDownload) => void): unknown;
+  on(event: 'will-download', listener: (event: ElectronEvent, item: ElectronDownload, contents: unknown) => void): unknown;
   clearCache(): Promise<void>;
   clearStorageData(): Promise<void>;
 }
 
 interface ElectronNavigation extends ElectronEvent {
   readonly url: string;
-}
-
-interface ElectronFrameNavigation extends ElectronNavigation {
   readonly isMainFrame: boolean;
 }
 
@@ -70,7 +67,7 @@ interface ElectronSiteContents {
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
   on(event: 'will-navigate', listener: (event: ElectronNavigation) => void): unknown;
   on(event: 'will-redirect', listener: (event: ElectronNavigation) => void): unknown;
-  on(event: 'will-frame-navigate', listener: (event: ElectronFrameNavigation) => void): unknown;
+  on(event: 'will-frame-navigate', listener: (event: ElectronNavigation) => void): unknown;
   on(event: 'did-start-loading' | 'did-stop-loading', listener: () => void): unknown;
   on(
     event: 'did-fail-load',
@@ -94,6 +91,7 @@ interface ElectronWindow<View = ElectronContentsView> {
   on(event: 'ready-to-show' | 'resize', listener: () => void): unknown;
   on(event: 'close', listener: (event: ElectronEvent) => void): unknown;
   on(event: 'closed', listener: () => void): unknown;
+  on(event: 'session-end', listener: (event: ElectronEvent) => void): unknown;
   show(): void;
   hide(): void;
   focus(): void;
@@ -142,7 +140,9 @@ export interface ElectronModule<Image extends ElectronImage<Image>, Menu, View e
   readonly WebContentsView: new (options: Electron.WebContentsViewConstructorOptions) => View;
   readonly session: { readonly defaultSession: ElectronSession; fromPartition(partition: string): ElectronSession };
   readonly Tray: new (image: Image) => ElectronTray<Menu>;
-  readonly Menu: { buildFromTemplate(template: Electron.MenuItemConstructorOptions[]): Menu };
+  readonly Menu: { buildFromTemplate(template: Electron.MenuItemConstructorOptions[]): Menu; setApplicationMenu(menu: Menu | null): void };
+  // Electron's typings give the shutdown listener no arguments, yet it is handed the event to prevent.
+  readonly powerMonitor: { on(event: 'shutdown', listener: (...args: unknown[]) => void): unknown };
   readonly nativeImage: { createFromPath(path: string): Image };
   readonly ipcMain: {
     handle(channel: string, listener: (event: { readonly senderFrame: ElectronFrame | null }, ...args: unknown[]) => unknown): void;
@@ -159,6 +159,7 @@ export interface ElectronModule<Image extends ElectronImage<Image>, Menu, View e
 export interface ElectronProcessInfo {
   readonly resourcesPath: string;
   readonly windowsStore: boolean;
+  readonly platform: NodeJS.Platform;
 }
 
 function processInfo(): ElectronProcessInfo {
@@ -166,9 +167,13 @@ function processInfo(): ElectronProcessInfo {
   return {
     resourcesPath: typeof info.resourcesPath === 'string' ? info.resourcesPath : '',
     windowsStore: info.windowsStore === true,
+    platform: process.platform,
   };
 }
 
+function isPreventable(event: unknown): event is ElectronEvent {
+  return typeof event === 'object' && event !== null && typeof (event as { preventDefault?: unknown }).preventDefault === 'function';
+}
 
 export function createElectronShell<Image extends ElectronImage<Image>, Menu, View extends ElectronContentsView>(
   electron: ElectronModule<Image, Menu, View>,
@@ -177,10 +182,14 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
   const { app } = electron;
   const launchers: { readonly win: ElectronWindow<View>; readonly pageUrl: string }[] = [];
   const hosts = new WeakMap<SiteViewHost, ElectronWindow<View>>();
-  const prepared = new WeakSet<ElectronSession>();
-  const downloadRoutes = new WeakMap<ElectronSession, ((url: string) => void)[]>();
+  // A session's own agent, before this program added its token to it.
+  const platformAgents = new WeakMap<ElectronSession, string>();
+  // A download belongs to the view whose page started it, whichever views share its session.
+  const downloadRoutes = new WeakMap<object, (url: string) => void>();
   let callsHandled = false;
   let launcherSessionReady = false;
+  // The default menu's keys reload the page and open the developer tools; the windows draw their own controls.
+  electron.Menu.setApplicationMenu(null);
 
   function refusePermissions(session: ElectronSession): void {
     session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
@@ -188,24 +197,27 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
   }
 
   // A session is shared by every view on its partition: prepared once for the life of the process.
-  function prepareSession(session: ElectronSession, userAgent: string): void {
-    session.setUserAgent(userAgent);
-    if (prepared.has(session)) return;
-    prepared.add(session);
+  function prepareSession(session: ElectronSession): string {
+    const known = platformAgents.get(session);
+    if (known !== undefined) return known;
+    const platformAgent = session.getUserAgent();
+    platformAgents.set(session, platformAgent);
     refusePermissions(session);
-    session.on('will-download', (event, item) => {
+    session.on('will-download', (event, item, contents) => {
+      const url = item.getURL();
       event.preventDefault();
       item.cancel();
-      for (const route of downloadRoutes.get(session) ?? []) route(item.getURL());
+      if (typeof contents === 'object' && contents !== null) downloadRoutes.get(contents)?.(url);
     });
+    return platformAgent;
   }
 
   function createSiteView(host: SiteViewHost, options: SiteViewOptions): ShellSiteView {
     const win = hosts.get(host);
     if (!win || win.isDestroyed()) throw new Error('a site view needs a window of this shell');
     const session = electron.session.fromPartition(options.partition);
-    const userAgent = options.userAgent(session.getUserAgent());
-    prepareSession(session, userAgent);
+    const userAgent = options.userAgent(prepareSession(session));
+    session.setUserAgent(userAgent);
     const view = new electron.WebContentsView({ webPreferences: { ...SITE_VIEW_PREFERENCES, partition: options.partition } });
     const contents = view.webContents;
     // The session's agent reaches only views made after it was set; this one gets it directly too.
@@ -215,7 +227,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     win.contentView.addChildView(view);
     let destroyed = false;
     const routes: ((url: string) => void)[] = [];
-    downloadRoutes.set(session, [...(downloadRoutes.get(session) ?? []), (url) => routes.forEach((route) => route(url))]);
+    downloadRoutes.set(contents, (url) => routes.forEach((route) => route(url)));
     const gone = (): boolean => destroyed || win.isDestroyed() || contents.isDestroyed();
     win.on('closed', () => void (destroyed = true));
     return {
@@ -240,13 +252,13 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
         if (!contents.isDestroyed()) contents.close();
       },
       onWillNavigate(listener) {
-        contents.on('will-navigate', (event) => listener(event.url, event));
-        // A frame inside the page is held too; the main frame's navigations already came by will-navigate.
+        contents.on('will-navigate', (event) => listener(event.url, event, true));
+        // A frame inside the page is held too; the main frame's navigations come by will-navigate.
         contents.on('will-frame-navigate', (event) => {
-          if (!event.isMainFrame) listener(event.url, event);
+          if (!event.isMainFrame) listener(event.url, event, false);
         });
       },
-      onWillRedirect: (listener) => void contents.on('will-redirect', (event) => listener(event.url, event)),
+      onWillRedirect: (listener) => void contents.on('will-redirect', (event) => listener(event.url, event, event.isMainFrame)),
       onNewWindow: (listener) =>
         contents.setWindowOpenHandler(({ url }) => {
           listener(url);
@@ -367,6 +379,29 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     return shellWindow;
   }
 
+  const sessionEndListeners: (() => void)[] = [];
+  let sessionEndHeard = false;
+  function hearSessionEnd(): void {
+    if (sessionEndHeard) return;
+    sessionEndHeard = true;
+    if (info.platform === 'win32') {
+      // session-end is a window's event, and a start at logon opens no window: a hidden one hears it.
+      const listener = new electron.BrowserWindow({ show: false, skipTaskbar: true, focusable: false, webPreferences: { ...PAGE_ISOLATION } });
+      listener.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
+      listener.on('session-end', () => sessionEndListeners.forEach((heard) => heard()));
+    } else {
+      electron.powerMonitor.on('shutdown', (event) => {
+        // Held until the program has quit: the system waits for the process to end.
+        if (isPreventable(event)) event.preventDefault();
+        sessionEndListeners.forEach((heard) => heard());
+      });
+    }
+  }
+
+  function loginItemHeld(item: { path: string; args: readonly string[] }): boolean {
+    return app.getLoginItemSettings({ path: item.path, args: [...item.args] }).openAtLogin;
+  }
+
   function handleCalls(handler: CallHandler): void {
     if (callsHandled) throw new Error('the call channel already has its handler');
     callsHandled = true;
@@ -391,6 +426,11 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       whenReady: () => app.whenReady(),
       onBeforeQuit: (listener) => void app.on('before-quit', (event) => listener(event)),
       onWindowAllClosed: (listener) => void app.on('window-all-closed', listener),
+      onSessionEnd(listener) {
+        sessionEndListeners.push(listener);
+        // Neither the windows nor the power monitor may be used before the app is ready.
+        void app.whenReady().then(hearSessionEnd);
+      },
       setAppUserModelId: (id) => app.setAppUserModelId(id),
       isPackaged: app.isPackaged,
       resourcesPath: info.resourcesPath,
@@ -430,8 +470,14 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       return answer.response;
     },
     loginItems: {
-      isRegistered: (item) => app.getLoginItemSettings({ path: item.path, args: [...item.args] }).openAtLogin,
-      set: (item, openAtLogin) => app.setLoginItemSettings({ openAtLogin, path: item.path, args: [...item.args] }),
+      isRegistered: loginItemHeld,
+      set(item, openAtLogin) {
+        app.setLoginItemSettings({ openAtLogin, path: item.path, args: [...item.args] });
+        // Electron answers nothing: only what the system holds afterwards says whether it took the change.
+        if (loginItemHeld(item) !== openAtLogin) {
+          throw new Error(openAtLogin ? 'the system did not take the logon registration' : 'the system kept the logon registration');
+        }
+      },
     },
     notifications: {
       get supported() {

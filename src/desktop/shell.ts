@@ -31,6 +31,11 @@ export interface ShellApp {
   onBeforeQuit(listener: (event: QuitAnnouncement) => void): void;
   /** Having a listener at all keeps the program alive when its last window closes. */
   onWindowAllClosed(listener: () => void): void;
+  /**
+   * The system is ending the session: log off, shut down or restart. Where it can, the shell holds the
+   * shutdown until the program has quit.
+   */
+  onSessionEnd(listener: () => void): void;
   setAppUserModelId(id: string): void;
   readonly isPackaged: boolean;
   readonly resourcesPath: string;
@@ -162,9 +167,9 @@ export interface ShellSiteView {
   isDestroyed(): boolean;
   /** Takes the view off its window and closes its page; its history goes with it. */
   destroy(): void;
-  /** `mainFrame` is false for a frame inside the page; a shell that does not tell leaves it out. */
-  onWillNavigate(listener: (url: string, event: CloseRequest, mainFrame?: boolean) => void): void;
-  onWillRedirect(listener: (url: string, event: CloseRequest) => void): void;
+  /** `mainFrame` is false for a frame inside the page. */
+  onWillNavigate(listener: (url: string, event: CloseRequest, mainFrame: boolean) => void): void;
+  onWillRedirect(listener: (url: string, event: CloseRequest, mainFrame: boolean) => void): void;
   onNewWindow(listener: (url: string) => void): void;
   onDownload(listener: (url: string) => void): void;
   onLoading(listener: (loading: boolean) => void): void;

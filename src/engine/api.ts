@@ -165,15 +165,26 @@ export function createClient(options: ClientOptions): Client {
       let settled = false;
       let req: http.ClientRequest | undefined;
 
+      // Silence: no answer, or a pause inside one, for timeoutMs. The program's own timer rather than the
+      // socket's, which Node leaves armed past the request: a wake-up with nothing to do after each poll.
+      const silence = setTimeout(() => fail(`${route} did not answer within ${timeoutMs} ms`, 'unreachable'), timeoutMs);
+      const done = (): void => {
+        clearTimeout(silence);
+        // A cleared timer leaves Node's clock armed for its deadline; one due at once has it re-armed
+        // for the next real deadline instead.
+        setTimeout(() => undefined, 0).unref();
+      };
       const fail = (message: string, code: ApiErrorCode, status = 0, cause?: unknown) => {
         if (settled) return;
         settled = true;
+        done();
         reject(new ApiError(message, code, status, cause));
         req?.destroy();
       };
       const succeed = (answer: Answer) => {
         if (settled) return;
         settled = true;
+        done();
         resolve(answer);
       };
 
@@ -192,8 +203,6 @@ export function createClient(options: ClientOptions): Client {
         return;
       }
 
-      // Socket idle time: an engine that keeps sending a slow answer is waited for.
-      req.setTimeout(timeoutMs, () => fail(`${route} did not answer within ${timeoutMs} ms`, 'unreachable'));
       req.on('error', (error) => fail(`${route} could not be reached: ${error.message}`, 'unreachable', 0, error));
       req.on('close', () => fail(`${route} could not be reached: the connection closed before the answer ended`, 'unreachable'));
       req.on('response', (res) => {
@@ -201,6 +210,8 @@ export function createClient(options: ClientOptions): Client {
         let size = 0;
         res.on('data', (chunk: Buffer) => {
           if (settled) return;
+          // An engine that keeps sending a slow answer is waited for.
+          silence.refresh();
           size += chunk.length;
           if (size > MAX_BODY_BYTES) fail(`${route} answered more than ${MAX_BODY_BYTES} bytes`, 'http');
           else chunks.push(chunk);

@@ -2,6 +2,9 @@
 // no caller can forget it; a write that fails loses that line and nothing else.
 import * as realFs from 'node:fs';
 import { dirname } from 'node:path';
+import { escapeControls } from '../text.js';
+
+export { escapeControls };
 
 export const MAX_BYTES = 512 * 1024;
 export const REDACTED = '[redacted]';
@@ -30,9 +33,31 @@ export interface LogFs {
   statSync(path: string): { size: number };
   rmSync(path: string, options: { force: true }): void;
   renameSync(from: string, to: string): void;
-  appendFileSync(path: string, data: string, options: { mode: number }): void;
+  appendFileSync(path: string, data: string, options: { mode: number; flag: number | string }): void;
   chmodSync(path: string, mode: number): void;
+  lstatSync(path: string): { isFile(): boolean; isSymbolicLink(): boolean };
 }
+
+// Appending never follows a link: one planted in a log's place fails the open and is replaced instead.
+const NO_FOLLOW = realFs.constants.O_NOFOLLOW ?? 0;
+const APPEND_FLAGS = realFs.constants.O_WRONLY | realFs.constants.O_CREAT | realFs.constants.O_APPEND | NO_FOLLOW;
+
+const REAL_LOG_FS: LogFs = {
+  mkdirSync: (path, options) => realFs.mkdirSync(path, options),
+  statSync: (path) => realFs.statSync(path),
+  rmSync: (path, options) => realFs.rmSync(path, options),
+  renameSync: (from, to) => realFs.renameSync(from, to),
+  appendFileSync(path, data, { mode, flag }) {
+    const fd = realFs.openSync(path, flag, mode);
+    try {
+      realFs.writeSync(fd, data);
+    } finally {
+      realFs.closeSync(fd);
+    }
+  },
+  chmodSync: (path, mode) => realFs.chmodSync(path, mode),
+  lstatSync: (path) => realFs.lstatSync(path),
+};
 
 export interface LoggerOptions {
   file: string;
@@ -49,25 +74,6 @@ export function redact(text: string): string {
   return out;
 }
 
-// Line breaks of every kind, the other C0 and C1 controls and DEL; a tab breaks no line and stays.
-const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/g;
-const NAMED: Readonly<Record<string, string>> = Object.freeze({ '\n': '\\n', '\r': '\\r' });
-
-function escapeOne(char: string): string {
-  const named = NAMED[char];
-  if (named) return named;
-  const code = char.charCodeAt(0);
-  return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
-}
-
-/**
- * The text as one line: line breaks and other controls become visible escapes (\n, \r, \x1b,
- * \u2028), so no text, an engine's included, can start a line of its own in the file.
- */
-export function escapeControls(text: string): string {
-  return text.replace(CONTROLS, escapeOne);
-}
-
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** Local time as YYYY-MM-DD HH:MM:SS. */
@@ -78,7 +84,7 @@ export function stamp(time: Date | number): string {
 }
 
 export function createLogger(options: LoggerOptions): Logger {
-  const { file, maxBytes = MAX_BYTES, fs = realFs, clock = () => new Date(), platform = process.platform } = options;
+  const { file, maxBytes = MAX_BYTES, fs = REAL_LOG_FS, clock = () => new Date(), platform = process.platform } = options;
   const older = `${file}.1`;
   const dir = dirname(file);
   const modes = platform !== 'win32';
@@ -104,12 +110,25 @@ export function createLogger(options: LoggerOptions): Logger {
     }
   }
 
+  // A symbolic link (or anything but a plain file) in a log's place is someone else's: it is removed,
+  // never written through, and the log starts afresh as a file of its own.
+  function replaceLink(path: string): void {
+    try {
+      if (!fs.lstatSync(path).isFile()) fs.rmSync(path, { force: true });
+    } catch {
+      // absent
+    }
+  }
+
   // New folders and files get their modes as they are made; these may come from an earlier version,
   // so the first write tightens them once. One that is not the player's to change stays as it is.
   function tighten(): void {
     tightened = true;
+    replaceLink(older);
     for (const [path, mode] of [[dir, DIR_MODE], [file, FILE_MODE], [older, FILE_MODE]] as const) {
       try {
+        // A logs folder that is a link is the player's own arrangement: its target's mode is not ours.
+        if (fs.lstatSync(path).isSymbolicLink()) continue;
         fs.chmodSync(path, mode);
       } catch {
         // absent, or another account's
@@ -122,11 +141,12 @@ export function createLogger(options: LoggerOptions): Logger {
       // Redacted first, on the text as given: escaping touches no character a secret is made of.
       const entry = `[${stamp(clock())}] ${escapeControls(redact(String(text)))}\n`;
       fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+      replaceLink(file);
       if (!tightened) tighten();
       const size = sizeOf(file);
       // An empty or missing file has nothing to move aside; rotating it would only delete the older copy.
       if (size > 0 && size + Buffer.byteLength(entry, 'utf8') > maxBytes) rotate();
-      fs.appendFileSync(file, entry, { mode: FILE_MODE });
+      fs.appendFileSync(file, entry, { mode: FILE_MODE, flag: APPEND_FLAGS });
       broken = false;
     } catch {
       broken = true;

@@ -1,7 +1,7 @@
 // The composition root: decides whether this process is the running instance, then builds every piece
 // in its fixed order and binds the machine's real effects. Nothing here is created at import time.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from '../build-settings.js';
 import type { DesktopShell } from '../desktop/shell.js';
@@ -73,6 +73,15 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * What starts this program again. An AppImage runs from a mount that changes at every start; the
+ * image itself is named by APPIMAGE.
+ */
+export function startingExe(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>, exe: string): string {
+  const image = env['APPIMAGE'];
+  return platform === 'linux' && image && isAbsolute(image) ? image : exe;
+}
+
 export function trayIconPath(platform: NodeJS.Platform, root: string = ROOT): string {
   return join(root, 'assets', platform === 'win32' ? 'tray.ico' : 'tray.png');
 }
@@ -87,13 +96,16 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const app = shell.app;
   const argv = playerArgs(options.argv, app.isPackaged);
 
-  // A refused lock has already handed this launch's arguments to the running copy: touch nothing.
-  if (!(await app.requestSingleInstanceLock())) {
+  const quitOnly = argv.includes(QUIT_ARG);
+  // A running copy holds its lock inside the data folder, so without that folder there is nothing to
+  // stop; asking for the lock would create it again, just after an uninstall removed it.
+  if (quitOnly && !existsSync(app.getPath('userData'))) {
     app.quit();
     return undefined;
   }
-  // A --quit with no copy running has nothing to stop.
-  if (argv.includes(QUIT_ARG)) {
+  // A refused lock has already handed this launch's arguments to the running copy: touch nothing.
+  // A --quit that gets the lock found no copy running, so there is nothing to stop either.
+  if (!(await app.requestSingleInstanceLock()) || quitOnly) {
     app.quit();
     return undefined;
   }
@@ -224,7 +236,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const autostart = createAutostart({
     platform,
     store: STORE,
-    exe: app.getPath('exe'),
+    exe: startingExe(platform, env, app.getPath('exe')),
     // Run from a checkout the executable is the runtime, which needs the program's entry to start it.
     exeArgs: app.isPackaged ? [] : [ENTRY],
     hiddenArg: HIDDEN_ARG,
@@ -456,6 +468,11 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   app.onBeforeQuit((event) => {
     if (state.quitting) return;
     event.preventDefault();
+    void quit();
+  });
+  app.onSessionEnd(() => {
+    if (state.quitting) return;
+    log('the system is ending the session; quitting');
     void quit();
   });
 

@@ -1,6 +1,6 @@
 // Start at logon: the first start's registration, the settings switch read back from the platform, the
 // decision file, and taking the job over from the engine's own logon registration.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
@@ -11,16 +11,14 @@ import { trayText } from '../tray/strings.en.js';
 import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
 import { autostartPath, readEntry, writeEntry, type EntryFs } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
+import { REAL_RECORD_FS, RECORD_MODE, writeTextRecord } from './record-file.js';
 
 export const AUTOSTART_CHOICE_FILE = 'autostart.json';
 
 export const REAL_ENTRY_FS: EntryFs = {
   readFile: (path) => readFileSync(path, 'utf8'),
-  writeFile: (path, text, mode) => {
-    writeFileSync(path, text, { encoding: 'utf8', mode });
-    // The mode given to a write only applies to a new file.
-    chmodSync(path, mode);
-  },
+  // Whole or not at all: a kill while writing must not lose the start at logon.
+  writeFile: (path, text, mode) => writeTextRecord(path, text, REAL_RECORD_FS, mode),
   mkdir: (path) => void mkdirSync(path, { recursive: true }),
   remove: (path) => rmSync(path, { force: true }),
 };
@@ -68,7 +66,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
   function remember(openAtLogin: boolean): void {
     try {
       fs.mkdir(options.dataDir);
-      fs.writeFile(choiceFile, JSON.stringify({ openAtLogin }), 0o644);
+      fs.writeFile(choiceFile, JSON.stringify({ openAtLogin }), RECORD_MODE);
     } catch (error) {
       log(`the autostart choice could not be written down: ${messageOf(error)}`);
     }
@@ -170,8 +168,11 @@ export function createAutostart(options: AutostartOptions): Autostart {
     },
     readAutostart,
     removeRegistration() {
+      if (options.store) return;
       if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs, exeArgs);
-      else if (!options.store) options.loginItems.set(item, false);
+      else options.loginItems.set(item, false);
+      // Read back, never assumed: the report says it is gone only when it is.
+      if (readAutostart() === AUTOSTART.on) throw new Error(platform === 'linux' ? `${entryPath} is still there` : 'the login item is still registered');
     },
     record: () => ({ autostart: state }),
     dispose: () => undefined,

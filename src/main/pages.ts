@@ -1,6 +1,6 @@
 // The website's pages inside the launcher: which page is on show, the edition chosen for Browse (kept in
 // browse-game.json), the view's one-time sign-in by ticket, Clear cache, and the search box's results.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
@@ -24,6 +24,7 @@ import { messageOf } from '../text.js';
 import { en } from '../tray/strings.en.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
+import { writeTextRecord } from './record-file.js';
 import type { ShowInSite } from './show-in-site.js';
 
 export const SITE_SIGNIN_AGAIN_MS = 30_000;
@@ -41,7 +42,7 @@ export interface PagesFiles {
 
 export const REAL_PAGE_FILES: PagesFiles = Object.freeze({
   readText: (path: string) => readFileSync(path, 'utf8'),
-  writeText: (path: string, text: string) => writeFileSync(path, text, 'utf8'),
+  writeText: (path: string, text: string) => writeTextRecord(path, text),
   makeDir: (path: string) => void mkdirSync(path, { recursive: true }),
 });
 

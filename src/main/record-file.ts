@@ -1,7 +1,9 @@
-// The small JSON records the program keeps for itself (`news.json`, `auction-alerts-seen.json`): read
-// with a size cap, never trusted, and written through a private temporary file and a rename, so a
-// kill at any moment leaves either the old record or the new one, never half of one.
-import { closeSync, fstatSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
+// The one writer of every record the program keeps for itself (`news.json`, `auction-alerts-seen.json`,
+// `browse-game.json`, `autostart.json`, the logon entry): read with a size cap, never trusted, and
+// written through a private temporary file beside it, flushed to the disk and renamed into place, so a
+// kill at any moment leaves either the old record or the new one, never half of one. A rename replaces
+// a link planted in the record's place instead of writing through it.
+import { closeSync, fchmodSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 /** Anything larger than this is not a record this program wrote. */
@@ -40,7 +42,13 @@ export const REAL_RECORD_FS: RecordFs = {
     // "wx" neither follows a planted link nor keeps the mode of a file someone else made.
     const fd = openSync(path, 'wx', mode);
     try {
-      writeSync(fd, text);
+      const bytes = Buffer.from(text, 'utf8');
+      let written = 0;
+      while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
+      // The process's mask may have narrowed the mode it was created with.
+      if (process.platform !== 'win32') fchmodSync(fd, mode);
+      // On the disk before the rename, or a power cut could leave the new name on an empty file.
+      fsyncSync(fd);
     } finally {
       closeSync(fd);
     }
@@ -67,19 +75,29 @@ export function readRecord(path: string, fs: RecordFs = REAL_RECORD_FS): Readonl
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
 }
 
-/** The first half of a write: the whole new record in its private temporary file beside the real one. */
-export function writeTemporary(path: string, value: unknown, fs: RecordFs = REAL_RECORD_FS): string {
+/** The first half of a write: the whole new text in its private temporary file beside the real one. */
+export function writeTemporary(path: string, text: string, fs: RecordFs = REAL_RECORD_FS, mode: number = RECORD_MODE): string {
   const temporary = path + TMP_SUFFIX;
   fs.makeDir(dirname(path));
   // A temporary file left by a kill is stale: the record itself is still whole.
   fs.remove(temporary);
-  fs.createFile(temporary, `${JSON.stringify(value)}\n`, RECORD_MODE);
+  fs.createFile(temporary, text, mode);
   return temporary;
 }
 
-/** Writes the record atomically; throws when it could not, and the old record then stands. */
+/** The record as one line of JSON. */
+export function recordText(value: unknown): string {
+  return `${JSON.stringify(value)}\n`;
+}
+
+/** Writes a JSON record atomically; throws when it could not, and the old record then stands. */
 export function writeRecord(path: string, value: unknown, fs: RecordFs = REAL_RECORD_FS): void {
-  const temporary = writeTemporary(path, value, fs);
+  writeTextRecord(path, recordText(value), fs);
+}
+
+/** Writes a record's exact text atomically with `mode` (private unless a reader needs more). */
+export function writeTextRecord(path: string, text: string, fs: RecordFs = REAL_RECORD_FS, mode: number = RECORD_MODE): void {
+  const temporary = writeTemporary(path, text, fs, mode);
   try {
     fs.rename(temporary, path);
   } catch (error) {

@@ -1,20 +1,30 @@
 // The tray's Uninstall: asks, takes the engine's and this program's logon registrations away, stops
-// the engine, removes the settings, the logs and the program's own data, says what could not be
-// removed, opens the privacy page and ends the program. No failure stops it.
-import { existsSync, rmSync } from 'node:fs';
-import { isAbsolute, join, parse, relative, resolve } from 'node:path';
+// the engine, removes what it and the engine made in the settings, logs and data folders, says in
+// the closing report every step that failed and what was left, opens the privacy page and ends the
+// program. No failure stops it.
+import { existsSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
 import type { Client } from '../engine/api.js';
-import { ENGINE_FILES } from '../engine/paths.js';
+import { ENGINE_FILES, LOGS_DIR } from '../engine/paths.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { MessageBoxOptions } from '../desktop/shell.js';
-import { messageOf } from '../text.js';
+import { escapeControls, messageOf } from '../text.js';
+import { SEEN_FILE } from './auction-alerts.js';
+import { AUTOSTART_CHOICE_FILE } from './autostart.js';
+import { NEWS_FILE } from './news.js';
+import { BROWSE_GAME_FILE } from './pages.js';
+import { ENGINE_TEMPORARY, LOG_FILES, removeOwned, withTemporaries, type OwnedFolder, type RemovalFs } from './uninstall-files.js';
 import { trayText } from '../tray/strings.en.js';
 import { startDetached, UNINSTALL_ARGS, uninstallerFor, type Spawn } from '../update/installer.js';
 import { openOutside } from './window-actions.js';
 
 export const PRIVACY_PATH = '/settings/privacy';
 export const STORE_APPS_SETTINGS = 'ms-settings:appsfeatures';
-const NOT_WHOLE = 'left in place: it holds more than this program\'s files';
+/** What the browser shell keeps in the data folder beside the records: its two profiles, and the lock an earlier version kept there. */
+const SHELL_DATA_FILES: readonly string[] = Object.freeze(['instance.sock']);
+const SHELL_PROFILES: readonly string[] = Object.freeze(['browser', 'site-profile']);
+
+export { tooWide } from './uninstall-files.js';
 
 export interface UninstallFolders {
   /** The engine's configuration folder, where its four files are. */
@@ -51,17 +61,35 @@ export interface UninstallOptions {
   readonly home: string;
   readonly destroyTray: () => void;
   readonly shellQuit: () => void;
-  readonly remove?: (path: string) => void;
+  readonly fs?: RemovalFs;
   readonly exists?: (path: string) => boolean;
   readonly spawn?: Spawn;
 }
 
-/** A folder that is a root, the home folder or one above it holds far more than this program's files. */
-export function tooWide(folder: string, home: string): boolean {
-  const path = resolve(folder);
-  if (path === parse(path).root) return true;
-  const down = relative(path, resolve(home));
-  return down === '' || (!down.startsWith('..') && !isAbsolute(down));
+/** Each folder with what in it is the program's or the engine's, in the order they are cleared. */
+export function ownedFolders(folders: UninstallFolders): OwnedFolder[] {
+  const engineFiles = Object.values(ENGINE_FILES);
+  const logs = (path: string): OwnedFolder => ({ path, files: LOG_FILES, removeWhenEmpty: true });
+  const same = isAbsolute(folders.configDir) && isAbsolute(folders.platformConfigDir) && resolve(folders.configDir) === resolve(folders.platformConfigDir);
+  const owned: OwnedFolder[] = [];
+  // A configuration folder of its own (a portable one lies beside the program) keeps all but the
+  // engine's files and the logs.
+  if (!same) owned.push({ path: folders.configDir, files: engineFiles, patterns: ENGINE_TEMPORARY, folders: [logs(folders.logsDir)], removeWhenEmpty: false });
+  owned.push({
+    path: folders.platformConfigDir,
+    files: [...engineFiles, ...withTemporaries([BROWSE_GAME_FILE, SEEN_FILE])],
+    patterns: ENGINE_TEMPORARY,
+    folders: [logs(same ? folders.logsDir : join(folders.platformConfigDir, LOGS_DIR))],
+    removeWhenEmpty: true,
+  });
+  owned.push({
+    path: folders.dataDir,
+    files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE]), ...SHELL_DATA_FILES],
+    profiles: SHELL_PROFILES,
+    shellProfile: true,
+    removeWhenEmpty: true,
+  });
+  return owned;
 }
 
 function dialog(kind: MessageBoxOptions['kind'], title: string, message: string, detail: string, buttons: string[], defaultId: number, cancelId: number): MessageBoxOptions {
@@ -70,7 +98,6 @@ function dialog(kind: MessageBoxOptions['kind'], title: string, message: string,
 
 export function createUninstall(options: UninstallOptions): () => Promise<void> {
   const { log } = options;
-  const remove = options.remove ?? ((path: string) => rmSync(path, { recursive: true, force: true }));
   const exists = options.exists ?? existsSync;
   const text = trayText.dialog;
   const privacyPage = () => `${options.hubUrl().replace(/\/+$/, '')}${PRIVACY_PATH}`;
@@ -131,45 +158,28 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
       await options.stopEngine();
     } catch (error) {
       log(`uninstall: ${messageOf(error)}`);
+      leftovers.push(`${text.uninstalled.engine} (${messageOf(error)})`);
     }
     try {
       options.removeRegistration();
     } catch (error) {
       log(`uninstall: the logon registration: ${messageOf(error)}`);
+      leftovers.push(`${text.uninstalled.registration} (${messageOf(error)})`);
     }
     log("uninstall: removing the settings, the logs and this app's own data");
     options.silenceLogs();
 
+    // From here the log is gone: what stays behind is told in the closing report alone.
     const folders = options.folders();
-    if (folders) {
-      for (const name of Object.values(ENGINE_FILES)) {
-        const file = join(folders.configDir, name);
-        try {
-          remove(file);
-        } catch (error) {
-          leftovers.push(`${file} (${messageOf(error)})`);
-        }
-      }
-      for (const folder of [folders.logsDir, folders.platformConfigDir, folders.dataDir]) {
-        if (tooWide(folder, options.home)) {
-          leftovers.push(`${folder} (${NOT_WHOLE})`);
-          continue;
-        }
-        try {
-          remove(folder);
-          if (exists(folder)) leftovers.push(folder);
-        } catch (error) {
-          leftovers.push(`${folder} (${messageOf(error)})`);
-        }
-      }
-    }
+    if (folders) leftovers.push(...removeOwned(ownedFolders(folders), { home: options.home, ...(options.fs ? { fs: options.fs } : {}) }));
 
     const uninstaller = uninstallerFor(options.appExe, exists);
     await openOutside(quiet, privacyPage(), 'privacy page');
 
     const done = text.uninstalled;
     let detail: string = uninstaller ? done.detailInstalled : done.detail;
-    if (leftovers.length > 0) detail += `\n\n${done.leftovers}${leftovers.join('\n')}`;
+    // One line each: a folder's name, set by whoever set the variable, cannot break the list.
+    if (leftovers.length > 0) detail += `\n\n${done.leftovers}${leftovers.map(escapeControls).join('\n')}`;
     await options.showMessageBox(dialog('info', done.title, done.message, detail, [done.ok], 0, 0));
 
     // Whether it started is not acted upon: there is no log left to write to.

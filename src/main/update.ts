@@ -191,6 +191,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
           dest,
           get,
           timers,
+          platform,
           ...(options.downloadTimeoutMs !== undefined ? { timeoutMs: options.downloadTimeoutMs } : {}),
         });
       } catch (error) {

@@ -71,11 +71,35 @@ const pageCore = (() => {
 
   // The two routines every write goes through: a text replaces the element's whole content, and a list
   // is emptied and rebuilt from its entries alone. Nothing here ever reads a value as markup.
+  // A write that changes nothing leaves the element alone, so an unchanged view costs no layout.
   function write(target: Element, value: unknown): void {
-    target.textContent = typeof value === 'string' ? value : '';
+    const text = typeof value === 'string' ? value : '';
+    if (target.textContent !== text) target.textContent = text;
   }
   function fill<T>(target: Element, list: readonly T[], build: (entry: T, index: number) => Node): void {
     target.replaceChildren(...list.map((entry, index) => build(entry, index)));
+  }
+  // What each patched list was built from, entry by entry, beside the node built for it.
+  const built = new WeakMap<Element, readonly { readonly key: string; readonly node: Node }[]>();
+  /**
+   * Like fill, for a builder that reads nothing but its entry and index: an entry equal to the one
+   * painted at its place keeps its node (and the focus in it); only changed entries are built again.
+   */
+  function patch<T>(target: Element, list: readonly T[], build: (entry: T, index: number) => Node): void {
+    const before = built.get(target) ?? [];
+    const after = list.map((entry, index) => {
+      const key = JSON.stringify(entry);
+      const old = before[index];
+      return old && old.key === key && old.node.parentNode === target ? old : { key, node: build(entry, index) };
+    });
+    built.set(target, after);
+    after.forEach(({ node }, index) => {
+      const current = target.childNodes[index];
+      if (current === node) return;
+      if (current) target.replaceChild(node, current);
+      else target.appendChild(node);
+    });
+    while (target.childNodes.length > after.length) target.lastChild?.remove();
   }
   function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, value?: string): HTMLElementTagNameMap[K] {
     const made = document.createElement(tag);
@@ -84,12 +108,13 @@ const pageCore = (() => {
     return made;
   }
   function show(target: HTMLElement, visible: boolean): void {
-    target.hidden = !visible;
+    if (target.hidden === visible) target.hidden = !visible;
   }
   /** The page's few style markers, as data attributes; an empty value removes the marker. */
   function mark(target: HTMLElement, name: string, value: string): void {
-    if (value) target.dataset[name] = value;
-    else delete target.dataset[name];
+    if (value) {
+      if (target.dataset[name] !== value) target.dataset[name] = value;
+    } else if (name in target.dataset) delete target.dataset[name];
   }
 
   const bm = (window as unknown as { bm?: Bm }).bm;
@@ -145,7 +170,8 @@ const pageCore = (() => {
   function enable(button: HTMLButtonElement, allowed: boolean): void {
     const held = heldFor.has(button) && heldFor.get(button) === state.view;
     if (heldFor.has(button) && !held) heldFor.delete(button);
-    button.disabled = !allowed || held;
+    const disabled = !allowed || held;
+    if (button.disabled !== disabled) button.disabled = disabled;
   }
 
   return Object.freeze({
@@ -155,6 +181,7 @@ const pageCore = (() => {
     buttonById,
     write,
     fill,
+    patch,
     make,
     show,
     mark,

@@ -1,7 +1,7 @@
 // Home: the hero with the big sync button and the status line, and the cards beside it (problems,
 // setup, auction alerts and this computer; the overview card is its own region).
 const homeRegion: Region = (() => {
-  const { byId, buttonById, write, fill, make, show, mark, enable, hold, press, state } = pageCore;
+  const { byId, buttonById, write, patch, make, show, mark, enable, hold, press, state } = pageCore;
   const el = {
     title: byId('home-title'),
     tagline: byId('home-tagline'),
@@ -44,14 +44,14 @@ const homeRegion: Region = (() => {
 
     const status = home.status;
     mark(el.status, 'tone', status.tone);
-    const lines: Node[] = [make('span', 'status-label', status.label)];
-    if (status.detail) lines.push(make('span', 'status-detail', status.detail));
-    el.status.replaceChildren(...lines);
+    const lines = [{ kind: 'status-label', text: status.label }];
+    if (status.detail) lines.push({ kind: 'status-detail', text: status.detail });
+    patch(el.status, lines, (line) => make('span', line.kind, line.text));
 
     const alerts = view.auctionAlerts;
     write(el.alertsHeading, alerts.heading);
     show(el.alerts, alerts.matches.length > 0);
-    fill(el.alertsList, alerts.matches, (match) => {
+    patch(el.alertsList, alerts.matches, (match) => {
       const item = make('li', '');
       item.append(make('strong', '', match.title), document.createTextNode(' · '), make('span', '', match.body));
       return item;
@@ -59,7 +59,7 @@ const homeRegion: Region = (() => {
 
     show(el.problems, view.problems.length > 0);
     write(el.problemsHeading, view.problemsHeading);
-    fill(el.problemsList, view.problems, (problem) => make('li', '', problem));
+    patch(el.problemsList, view.problems, (problem) => make('li', '', problem));
 
     show(el.setup, home.setup.show);
     write(el.setupHeading, home.setup.heading);
@@ -72,13 +72,13 @@ const homeRegion: Region = (() => {
     write(el.headType, view.table.headings.type);
     write(el.headCount, view.table.headings.count);
     write(el.headUploaded, view.table.headings.uploaded);
-    fill(el.rows, view.table.rows, (row) => {
+    patch(el.rows, view.table.rows, (row) => {
       const line = make('tr', '');
       line.append(make('td', '', row.type), make('td', 'figure', row.countText), make('td', 'figure', row.uploadedText));
       return line;
     });
     show(el.auctionStatus, computer.auctionStatus.length > 0);
-    fill(el.auctionStatus, computer.auctionStatus, (entry) => make('li', '', entry));
+    patch(el.auctionStatus, computer.auctionStatus, (entry) => make('li', '', entry));
     write(el.lastLabel, computer.lastUploadLabel);
     write(el.last, computer.lastUpload);
     show(el.gamesRow, computer.showGames);

@@ -1,7 +1,7 @@
 // Home's overview card: the player's realms and characters, each character a button that opens its
 // page by its places on the card, never by an address.
 const overviewRegion: Region = (() => {
-  const { byId, write, fill, make, show, mark, press } = pageCore;
+  const { byId, write, fill, patch, make, show, mark, press } = pageCore;
   const el = {
     heading: byId('overview-heading'),
     summary: byId('overview-summary'),
@@ -15,7 +15,7 @@ const overviewRegion: Region = (() => {
     write(el.summary, overview.summary);
     write(el.message, overview.message);
     show(el.message, overview.message !== '');
-    fill(el.realms, overview.realms, (realm, realmIndex) => {
+    patch(el.realms, overview.realms, (realm, realmIndex) => {
       const block = make('section', 'realm');
       const heading = make('h3', 'realm-name');
       heading.append(make('span', '', realm.name));

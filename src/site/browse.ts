@@ -121,14 +121,20 @@ export function searchUrl(hubUrl: unknown, query: unknown, game: unknown = 'mop'
 }
 
 // The hub decodes percent escapes and folds repeated slashes before routing, so "/%61ccount" and
-// "//account" are its account pages too; the leash compares the path the hub will act on.
-function leashPath(url: URL): string {
+// "//account" are its account pages too; the leash compares the path the hub will act on. A server
+// may also end the path at a ";" parameter, so the part before it decides. A control character
+// (an encoded NUL among them) has no place in a page's path and is refused: servers end, strip or
+// keep it, and each reads a different page.
+function leashPath(url: URL): string | undefined {
   let path = url.pathname;
   try {
     path = decodeURIComponent(path);
   } catch {
     // A malformed escape is compared as written.
   }
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(path)) return undefined;
+  const parameter = path.indexOf(';');
+  if (parameter >= 0) path = path.slice(0, parameter);
   return path.replace(/\/{2,}/g, '/').toLowerCase();
 }
 
@@ -144,6 +150,7 @@ export function navigationDecision(hubUrl: unknown, target: unknown): Navigation
   const origin = webOrigin(hubUrl);
   if (!origin || url.origin !== origin) return 'outside';
   const path = leashPath(url);
+  if (path === undefined) return 'block';
   if (underPrefix(path, SIGNIN_PATH)) return 'signin';
   if (OUTSIDE_PREFIXES.some((prefix) => underPrefix(path, prefix))) return 'outside';
   return 'inside';

@@ -91,7 +91,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     else openOutside(url);
   }
 
-  function leash(url: string, event: CloseRequest, mainFrame = true): void {
+  function leash(url: string, event: CloseRequest, mainFrame: boolean): void {
     if (navigationDecision(options.hubUrl(), url) === 'inside') return;
     event.preventDefault();
     // A frame inside a page is only ever cancelled: the player did not ask for it.

@@ -120,6 +120,8 @@ export const trayText = deepFreeze({
       // The leftovers follow the line feed, one per line.
       leftovers: 'These could not be removed; you can remove them yourself:\n',
       task: 'Scheduled task "Brindlemoor Companion" \u2013 delete it in Task Scheduler (taskschd.msc)',
+      registration: 'The start at logon',
+      engine: 'The sync engine could not be stopped and may write its files again',
       ok: 'OK',
     },
   },

@@ -37,6 +37,26 @@ export interface DownloadOptions {
   readonly get: WebGet;
   readonly timeoutMs?: number;
   readonly timers?: TimerPair;
+  readonly platform?: NodeJS.Platform;
+  readonly rename?: (from: string, to: string) => Promise<void>;
+}
+
+/** The waits between tries of the final rename on Windows, where a virus scanner may hold a fresh file for a moment. */
+export const RENAME_RETRY_MS = Object.freeze([100, 250, 500, 1000]);
+const HELD_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+
+async function renameWhenFree(from: string, to: string, options: DownloadOptions, timers: TimerPair): Promise<void> {
+  const move = options.rename ?? rename;
+  const waits = (options.platform ?? process.platform) === 'win32' ? RENAME_RETRY_MS : [];
+  for (let tried = 0; ; tried += 1) {
+    try {
+      return await move(from, to);
+    } catch (error) {
+      const wait = waits[tried];
+      if (wait === undefined || !HELD_CODES.has(String((error as { code?: unknown } | null)?.code))) throw error;
+      await new Promise<void>((resolve) => void timers.setTimeout(resolve, wait));
+    }
+  }
 }
 
 const GLOBAL_TIMERS: TimerPair = {
@@ -91,7 +111,7 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     if (count !== size) throw new Refused(`the download stopped at ${String(count)} of ${String(size)} bytes`);
     const got = hash.digest('hex');
     if (got !== options.sha256) throw new Refused(`the download hashes ${got}, not the ${options.sha256} the manifest named`);
-    await rename(part, dest);
+    await renameWhenFree(part, dest, options, timers);
     return { ok: true, path: dest };
   } catch (error) {
     if (error instanceof Refused) return { ok: false, reason: error.message };

@@ -9,6 +9,7 @@ import { asRecord, flagField, listField, textField, textsField, type Snapshot } 
 import { EM_DASH, en } from '../tray/strings.en.js';
 import { stoppedBody } from '../tray/status.js';
 import { SUGGEST, type SuggestState } from '../site/suggest.js';
+import { charCount, cut } from '../text.js';
 
 export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
 export type Autostart = (typeof AUTOSTART)[keyof typeof AUTOSTART];
@@ -73,6 +74,12 @@ export interface AppRecord {
   readonly settingsAsk?: unknown;
 }
 
+/** The longest text of the engine's or the hub's the page is given; the page ellipsises what fits less. */
+export const MAX_VIEW_TEXT = 1000;
+/** The top bar's texts (the online mark, the player's name) must leave its controls room. */
+export const MAX_TOP_BAR_TEXT = 48;
+export const ELLIPSIS = '\u2026';
+
 const MIDDLE_DOT = ' \u00b7 ';
 const OPEN_QUOTE = '\u201c';
 const CLOSE_QUOTE = '\u201d';
@@ -81,6 +88,23 @@ const DEFAULT_MIN_LENGTH = 2;
 /** A non-empty text as it is, or `missing` (the em dash unless the caller passes another). */
 export function text(value: unknown, missing: string = EM_DASH): string {
   return typeof value === 'string' && value !== '' ? value : missing;
+}
+
+/** A text of at most `max` characters: a longer one is cut and ends in an ellipsis. */
+export function bounded(value: string, max: number = MAX_VIEW_TEXT): string {
+  return charCount(value) <= max ? value : `${cut(value, max - 1)}${ELLIPSIS}`;
+}
+
+/** Every text in a record, however deep, bounded: no engine or hub text reaches the page unbounded. */
+function boundTexts<T>(value: T): T {
+  if (typeof value === 'string') return bounded(value) as T;
+  if (Array.isArray(value)) return value.map((entry: unknown) => boundTexts(entry)) as T;
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(value)) out[key] = boundTexts(entry);
+    return out as T;
+  }
+  return value;
 }
 
 /** The entries of a list that are non-empty texts, in order; nothing for anything else. */
@@ -150,7 +174,7 @@ function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
       enabled: flags.engineUp && ready,
     },
     status: paused && flags.engineUp ? line(en.home.stopped, '', 'quiet') : status(snapshot, flags.fault, flags.checkUnderWay),
-    online: textField(snapshot, 'onlineText'),
+    online: bounded(textField(snapshot, 'onlineText'), MAX_TOP_BAR_TEXT),
     setup: {
       show: flags.engineUp && flags.signedIn && !ready,
       heading: en.home.setupHeading,
@@ -531,7 +555,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
   const hubUrl = text(textField(record, 'hubUrl'), text(app.hubUrl, ''));
   const overview: OverviewCard = describeOverview(app.overview, hubUrl);
   const update = readUpdate(app.update);
-  return {
+  return boundTexts({
     screen: screenOf(record, app, flags, connect),
     signin: signinRecord(connect, flags, record, app),
     nav: en.nav,
@@ -540,7 +564,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     auctionAlerts: auctionAlertsRecord(app, flags.signedIn),
     settings: settingsRecord(record, app, flags, update, store),
     update: updateBanner(update, app),
-    userMenu: { label: overview.player || en.nav.account },
+    userMenu: { label: bounded(overview.player, MAX_TOP_BAR_TEXT) || en.nav.account },
     page: pageRecord(app),
     news: newsRecord(app, hubUrl),
     browse: browseRecord(app),
@@ -557,7 +581,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     problems: textsField(record, 'problems'),
     table: tableRecord(record),
     upload: uploadRecord(record, flags),
-  };
+  });
 }
 
 export type ViewRecord = ReturnType<typeof buildView>;

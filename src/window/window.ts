@@ -44,6 +44,8 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   let current: ShellWindow | undefined;
+  // What the window was last sent: a poll that changes nothing pushes nothing, and the page stays idle.
+  let sent: { readonly win: ShellWindow; readonly text: string } | undefined;
 
   shell.handleCalls({
     call: async (id, payload) => {
@@ -126,7 +128,12 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       else create();
     },
     send(view) {
-      live()?.sendView(view);
+      const win = live();
+      if (!win) return;
+      const text = JSON.stringify(view);
+      if (sent?.win === win && sent.text === text) return;
+      sent = { win, text };
+      win.sendView(view);
     },
     browserWindow: live,
     isShown() {

@@ -1,243 +1,24 @@
+// The Electron adapter on a double that behaves as Electron's documentation says.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createElectronShell, type ElectronModule } from '#src/desktop/electron.js';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createElectronShell, type ElectronProcessInfo } from '#src/desktop/electron.js';
 import type { CallHandler } from '#src/desktop/shell.js';
+import { createAutostart } from '#src/main/autostart.js';
+import { createSiteView } from '#src/site/site-view.js';
 import { PAGE_ISOLATION } from '#src/window/window-shape.js';
+import { createElectronDouble, type ElectronDoubleOptions } from '../support/electron-double.js';
 
-type Listener = (...args: never[]) => unknown;
+const HUB = 'https://hub.example';
+const PARTITION = 'persist:brindlemoor-site';
 
-class Emitter {
-  listeners = new Map<string, Listener[]>();
-  on(event: string, listener: Listener) {
-    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
-    return this;
-  }
-  emit(event: string, ...args: unknown[]) {
-    for (const listener of this.listeners.get(event) ?? []) (listener as (...a: unknown[]) => unknown)(...args);
-  }
-}
-
-class FakeEvent {
-  prevented = false;
-  preventDefault() {
-    this.prevented = true;
-  }
-}
-
-class FakeImage {
-  constructor(readonly path: string, readonly size?: { width: number; height: number }) {}
-  resize(size: { width: number; height: number }) {
-    return new FakeImage(this.path, size);
-  }
-}
-
-function fakeElectron() {
-  const record = {
-    windows: [] as FakeWindow[],
-    trays: [] as FakeTray[],
-    views: [] as { webContents: { session: unknown } }[],
-    handlers: new Map<string, (event: { senderFrame: { url: string } | null }, ...args: unknown[]) => unknown>(),
-    quits: 0,
-  };
-  const app = new (class extends Emitter {
-    isPackaged = true;
-    lock = true;
-    requestSingleInstanceLock() {
-      return this.lock;
-    }
-    whenReady() {
-      return Promise.resolve();
-    }
-    setAppUserModelId() {}
-    getPath(name: string) {
-      return `/paths/${name}`;
-    }
-    getVersion() {
-      return '1.2.3';
-    }
-    quit() {
-      record.quits += 1;
-    }
-    getLoginItemSettings() {
-      return { openAtLogin: false };
-    }
-    setLoginItemSettings() {}
-  })();
-  class FakeWebContents extends Emitter {
-    mainFrame = { url: '' };
-    sent: unknown[][] = [];
-    openHandler?: (details: { url: string }) => { action: 'deny' };
-    destroyed = false;
-    setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }) {
-      this.openHandler = handler;
-    }
-    send(...args: unknown[]) {
-      this.sent.push(args);
-    }
-    isDestroyed() {
-      return this.destroyed;
-    }
-  }
-  class FakeSession extends Emitter {
-    userAgent = '';
-    requestHandler?: (contents: unknown, permission: string, callback: (granted: boolean) => void) => void;
-    checkHandler?: (contents: unknown, permission: string) => boolean;
-    cleared: string[] = [];
-    constructor(readonly partition: string) {
-      super();
-    }
-    getUserAgent() {
-      return 'Mozilla/5.0 Chrome/140';
-    }
-    setUserAgent(agent: string) {
-      this.userAgent = agent;
-    }
-    setPermissionRequestHandler(handler: NonNullable<FakeSession['requestHandler']>) {
-      this.requestHandler = handler;
-    }
-    setPermissionCheckHandler(handler: NonNullable<FakeSession['checkHandler']>) {
-      this.checkHandler = handler;
-    }
-    async clearCache() {
-      this.cleared.push('cache');
-    }
-    async clearStorageData() {
-      this.cleared.push('data');
-    }
-  }
-  const sessions = new Map<string, FakeSession>();
-  const session = {
-    defaultSession: new FakeSession(''),
-    fromPartition(partition: string) {
-      if (!sessions.has(partition)) sessions.set(partition, new FakeSession(partition));
-      return sessions.get(partition)!;
-    },
-  };
-  class FakeSiteContents extends FakeWebContents {
-    url = '';
-    userAgent = '';
-    loads: [string, unknown][] = [];
-    closed = false;
-    history = { back: false, canGoBack: () => this.history.back, goBack: () => undefined };
-    navigationHistory = { canGoBack: () => this.history.back, goBack: () => void (this.history.back = false) };
-    constructor(readonly session: FakeSession) {
-      super();
-    }
-    async loadURL(url: string, options?: unknown) {
-      this.loads.push([url, options]);
-      this.url = url;
-    }
-    getURL() {
-      return this.url;
-    }
-    setUserAgent(agent: string) {
-      this.userAgent = agent;
-    }
-    reload() {}
-    close() {
-      this.closed = true;
-      this.destroyed = true;
-    }
-  }
-  class FakeContentsView {
-    webContents: FakeSiteContents;
-    bounds: unknown;
-    visible = true;
-    background = '';
-    constructor(readonly options: { webPreferences?: { partition?: string } }) {
-      this.webContents = new FakeSiteContents(session.fromPartition(options.webPreferences?.partition ?? ''));
-      record.views.push(this);
-    }
-    setBounds(bounds: unknown) {
-      this.bounds = bounds;
-    }
-    setVisible(visible: boolean) {
-      this.visible = visible;
-    }
-    setBackgroundColor(color: string) {
-      this.background = color;
-    }
-  }
-  class FakeWindow extends Emitter {
-    webContents = new FakeWebContents();
-    children: FakeContentsView[] = [];
-    contentView = {
-      addChildView: (view: FakeContentsView) => void this.children.push(view),
-      removeChildView: (view: FakeContentsView) => void (this.children = this.children.filter((child) => child !== view)),
-    };
-    getContentBounds() {
-      return { x: 0, y: 0, width: 1040, height: 700 };
-    }
-    destroyed = false;
-    loaded: string[] = [];
-    constructor(readonly options: unknown) {
-      super();
-      record.windows.push(this);
-    }
-    async loadFile(path: string) {
-      this.loaded.push(path);
-      this.webContents.mainFrame = { url: `file://${path}` };
-    }
-    show() {}
-    hide() {}
-    focus() {}
-    minimize() {}
-    restore() {}
-    close() {
-      const event = new FakeEvent();
-      this.emit('close', event);
-      if (event.prevented) return;
-      this.destroyed = true;
-      this.emit('closed');
-    }
-    isVisible() {
-      return false;
-    }
-    isMinimized() {
-      return false;
-    }
-    isDestroyed() {
-      return this.destroyed;
-    }
-  }
-  class FakeTray extends Emitter {
-    menus: unknown[] = [];
-    balloons: unknown[] = [];
-    constructor(readonly image: FakeImage) {
-      super();
-      record.trays.push(this);
-    }
-    setToolTip() {}
-    setContextMenu(menu: unknown) {
-      this.menus.push(menu);
-    }
-    displayBalloon(options: unknown) {
-      this.balloons.push(options);
-    }
-    isDestroyed() {
-      return false;
-    }
-    destroy() {}
-  }
-  const electron = {
-    app,
-    BrowserWindow: FakeWindow,
-    WebContentsView: FakeContentsView,
-    session,
-    Tray: FakeTray,
-    Menu: { buildFromTemplate: (template: unknown[]) => ({ template }) },
-    nativeImage: { createFromPath: (path: string) => new FakeImage(path) },
-    ipcMain: { handle: (channel: string, listener: (event: { senderFrame: { url: string } | null }, ...args: unknown[]) => unknown) => void record.handlers.set(channel, listener) },
-    shell: { openExternal: async () => undefined, openPath: async (path: string) => (path === '/missing' ? 'Failed to open path' : '') },
-    dialog: { showMessageBox: async () => ({ response: 1 }) },
-    Notification: class {
-      static isSupported() {
-        return true;
-      }
-      show() {}
-    },
-  } satisfies ElectronModule<FakeImage, { template: unknown[] }, FakeContentsView>;
-  return { electron, app, record: record as typeof record & { views: FakeContentsView[] }, session };
+async function onDouble(options: ElectronDoubleOptions = {}, info: Partial<ElectronProcessInfo> = {}) {
+  const double = createElectronDouble(options);
+  const shell = createElectronShell(double.electron, { resourcesPath: '/res', windowsStore: false, platform: double.system.platform, ...info });
+  await shell.app.whenReady();
+  return { ...double, shell };
 }
 
 function launcherOptions(heard: string[] = []) {
@@ -256,10 +37,11 @@ function launcherOptions(heard: string[] = []) {
   };
 }
 
-test('the launcher window is frameless, hidden until painted, and isolated as written out', () => {
-  const { electron, record } = fakeElectron();
-  const shell = createElectronShell(electron, { resourcesPath: '/res', windowsStore: false });
-  shell.createLauncherWindow(launcherOptions());
+const siteOptions = { partition: PARTITION, userAgent: (base: string) => `${base} BrindlemoorApp/1.2.3`, backgroundColor: '#12131a' };
+
+test('the launcher window is frameless, hidden until painted, and isolated as written out', async () => {
+  const { shell, record } = await onDouble();
+  const win = shell.createLauncherWindow(launcherOptions());
   assert.deepEqual(record.windows[0]!.options, {
     width: 1200,
     height: 740,
@@ -275,214 +57,220 @@ test('the launcher window is frameless, hidden until painted, and isolated as wr
   });
   assert.equal(PAGE_ISOLATION.contextIsolation && PAGE_ISOLATION.sandbox && PAGE_ISOLATION.webSecurity, true);
   assert.equal(PAGE_ISOLATION.nodeIntegration, false);
+  let painted = 0;
+  win.onReadyToShow(() => (painted += 1));
+  await win.load();
+  assert.deepEqual([painted, win.isVisible(), record.windows[0]!.loaded], [1, false, ['/app/dist/page/window.html']]);
 });
 
-test('new windows are denied and reported with their address; navigation is prevented', () => {
-  const { electron, record } = fakeElectron();
+test("the launcher's page opens no window and navigates nowhere; both are reported with their address", async () => {
+  const { shell, record } = await onDouble();
   const heard: string[] = [];
-  createElectronShell(electron, { resourcesPath: '', windowsStore: false }).createLauncherWindow(launcherOptions(heard));
+  await shell.createLauncherWindow(launcherOptions(heard)).load();
   const contents = record.windows[0]!.webContents;
-  assert.deepEqual(contents.openHandler!({ url: 'https://hub.example/' }), { action: 'deny' });
-  const event = new FakeEvent();
-  contents.emit('will-navigate', event, 'https://evil.example/');
-  assert.equal(event.prevented, true);
+  assert.equal(contents.openWindow('https://hub.example/'), false);
+  assert.equal(contents.navigate('https://evil.example/'), false);
+  assert.equal(contents.getURL(), 'file:///app/dist/page/window.html');
   assert.deepEqual(heard, ['new https://hub.example/', 'navigate https://evil.example/']);
 });
 
-test('a close is interceptable; views go out on the view channel only while the page lives', () => {
-  const { electron, record } = fakeElectron();
-  const win = createElectronShell(electron, { resourcesPath: '', windowsStore: false }).createLauncherWindow(launcherOptions());
+test('a close is interceptable; views go out on the view channel only while the page lives', async () => {
+  const { shell, record } = await onDouble();
+  const win = shell.createLauncherWindow(launcherOptions());
   win.onClose((event) => event.preventDefault());
   win.close();
   assert.equal(win.isDestroyed(), false);
   win.sendView({ screen: 'home' });
-  record.windows[0]!.webContents.destroyed = true;
+  record.windows[0]!.webContents.close();
   win.sendView({ screen: 'later' });
   assert.deepEqual(record.windows[0]!.webContents.sent, [['bm:view', { screen: 'home' }]]);
 });
 
 test("the call channel answers only a launcher window's main frame on its own page", async () => {
-  const { electron, record } = fakeElectron();
-  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+  const { shell, record, system } = await onDouble();
   const refusals: string[] = [];
   const handler: CallHandler = { call: async (id, payload) => ({ id, payload }), refused: (reason) => void refusals.push(reason) };
   shell.handleCalls(handler);
   assert.throws(() => shell.handleCalls(handler), /already/);
   const win = shell.createLauncherWindow(launcherOptions());
   await win.load();
-  const contents = record.windows[0]!.webContents;
-  const invoke = record.handlers.get('bm:call')!;
+  const native = record.windows[0]!;
+  const contents = native.webContents;
+  const invoke = (frame: ReturnType<typeof system.frame> | null, ...args: unknown[]) => system.invoke(frame, contents, 'bm:call', ...args);
 
-  assert.deepEqual(await invoke({ senderFrame: contents.mainFrame }, 'view', { a: 1 }), { id: 'view', payload: { a: 1 } });
-  const strangers: [string, { url: string } | null][] = [
-    ['a sub-frame on the same file', { url: 'file:///app/dist/page/window.html' }],
+  assert.deepEqual(await invoke(contents.mainFrame, 'view', { a: 1 }), { id: 'view', payload: { a: 1 } });
+  const strangers: [string, ReturnType<typeof system.frame> | null][] = [
+    ['a sub-frame on the same file', system.frame('file:///app/dist/page/window.html', contents)],
     ['no frame', null],
   ];
-  for (const [label, frame] of strangers) await assert.rejects(async () => invoke({ senderFrame: frame }, 'view'), /launcher/, label);
-  contents.mainFrame = { url: 'https://evil.example/page?t=secret' };
-  await assert.rejects(async () => invoke({ senderFrame: contents.mainFrame }, 'view'), /launcher/);
+  for (const [label, frame] of strangers) await assert.rejects(invoke(frame, 'view'), /launcher/, label);
+  contents.mainFrame.url = 'https://evil.example/page?t=secret';
+  await assert.rejects(invoke(contents.mainFrame, 'view'), /launcher/);
   assert.equal(refusals.length, 3);
   assert.match(refusals[2]!, /https:\/\/evil\.example\/page:/);
   assert.doesNotMatch(refusals.join(' '), /secret/, 'the query is left out of the log');
-  record.windows[0]!.close();
-  contents.mainFrame = { url: 'file:///app/dist/page/window.html' };
-  await assert.rejects(async () => invoke({ senderFrame: contents.mainFrame }, 'view'), /launcher/, 'a closed window is no longer trusted');
+  contents.mainFrame.url = 'file:///app/dist/page/window.html';
+  native.close();
+  await assert.rejects(invoke(contents.mainFrame, 'view'), /launcher/, 'a closed window is no longer trusted');
 });
 
-test('second launches hand their argv on; the quit announcement can be cancelled; last window closed is heard', async () => {
-  const { electron, app, record } = fakeElectron();
-  const shell = createElectronShell(electron, { resourcesPath: '/res', windowsStore: true });
-  app.lock = false;
-  assert.equal(await shell.app.requestSingleInstanceLock(), false);
-  const launches: (readonly string[])[] = [];
-  shell.app.onSecondInstance((argv) => launches.push(argv));
-  app.emit('second-instance', new FakeEvent(), ['/exe', '--quit'], '/cwd');
-  assert.deepEqual(launches, [['/exe', '--quit']]);
+test('second launches hand their argv on; the quit announcement can be cancelled; closing the last window is heard and quits nothing', async () => {
+  const { shell, system, record } = await onDouble({ lockHeld: true, paths: { userData: join(tmpdir(), 'bm-electron-lock-') + String(process.pid) } }, { windowsStore: true });
+  try {
+    assert.equal(await shell.app.requestSingleInstanceLock(), false);
+    const launches: (readonly string[])[] = [];
+    shell.app.onSecondInstance((argv) => launches.push(argv));
+    system.secondLaunch(['/exe', '--quit']);
+    assert.deepEqual(launches, [['/exe', '--quit']]);
 
-  let quitting = false;
-  shell.app.onBeforeQuit((event) => {
-    if (!quitting) event.preventDefault();
-  });
-  const first = new FakeEvent();
-  app.emit('before-quit', first);
-  quitting = true;
-  const second = new FakeEvent();
-  app.emit('before-quit', second);
-  assert.deepEqual([first.prevented, second.prevented], [true, false]);
+    let allClosed = 0;
+    shell.app.onWindowAllClosed(() => (allClosed += 1));
+    shell.createLauncherWindow(launcherOptions()).close();
+    assert.deepEqual([allClosed, record.ended], [1, undefined], 'a listener keeps the program running');
 
-  let allClosed = 0;
-  shell.app.onWindowAllClosed(() => (allClosed += 1));
-  app.emit('window-all-closed');
-  assert.equal(allClosed, 1);
-  shell.app.quit();
-  assert.equal(record.quits, 1);
-  assert.deepEqual([shell.app.isStore, shell.app.resourcesPath, shell.app.getPath('userData')], [true, '/res', '/paths/userData']);
+    let quitting = false;
+    shell.app.onBeforeQuit((event) => {
+      if (!quitting) event.preventDefault();
+    });
+    shell.app.quit();
+    assert.equal(record.ended, undefined, 'cancelled');
+    quitting = true;
+    shell.app.quit();
+    assert.equal(record.ended, 'quit');
+    assert.deepEqual([shell.app.isStore, shell.app.resourcesPath], [true, '/res']);
+  } finally {
+    rmSync(join(tmpdir(), 'bm-electron-lock-') + String(process.pid), { recursive: true, force: true });
+  }
 });
 
-test('the tray scales a PNG to 32 × 32 away from Windows and draws balloons only on Windows', () => {
-  const { electron, record } = fakeElectron();
-  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
-  const linux = shell.createTray({ imagePath: '/a/tray.png', platform: 'linux' });
-  const windows = shell.createTray({ imagePath: '/a/tray.ico', platform: 'win32' });
-  assert.deepEqual(record.trays.map((tray) => tray.image.size), [{ width: 32, height: 32 }, undefined]);
-  assert.deepEqual([linux.balloonSupported, windows.balloonSupported], [false, true]);
-  windows.displayBalloon({ title: 'T', content: 'C', icon: 'info' });
-  assert.deepEqual(record.trays[1]!.balloons, [{ title: 'T', content: 'C', iconType: 'info' }]);
+test('the tray scales a PNG to 32 × 32 away from Windows and draws balloons only on Windows', async () => {
+  const linux = await onDouble({ platform: 'linux' });
+  const windows = await onDouble({ platform: 'win32' });
+  const linuxTray = linux.shell.createTray({ imagePath: '/a/tray.png', platform: 'linux' });
+  const windowsTray = windows.shell.createTray({ imagePath: '/a/tray.ico', platform: 'win32' });
+  assert.deepEqual([linux.record.trays[0]!.image.size, windows.record.trays[0]!.image.size], [{ width: 32, height: 32 }, undefined]);
+  assert.deepEqual([linuxTray.balloonSupported, windowsTray.balloonSupported], [false, true]);
+  windowsTray.displayBalloon({ title: 'T', content: 'C', icon: 'info' });
+  assert.deepEqual(windows.record.trays[0]!.balloons, [{ title: 'T', content: 'C', iconType: 'info' }]);
   let clicked = '';
-  windows.setContextMenu([{ label: 'Quit', enabled: true, click: () => (clicked = 'quit') }]);
-  const menu = record.trays[1]!.menus[0] as { template: { label: string; enabled: boolean; click: () => void }[] };
-  menu.template[0]!.click();
-  assert.deepEqual([menu.template[0]!.label, menu.template[0]!.enabled, clicked], ['Quit', true, 'quit']);
+  windowsTray.setContextMenu([{ label: 'Quit', enabled: true, click: () => (clicked = 'quit') }]);
+  const [item] = windows.record.trays[0]!.menu!.items;
+  (item!.click as () => void)();
+  assert.deepEqual([item!.label, item!.enabled, clicked], ['Quit', true, 'quit']);
+  let opened = 0;
+  windowsTray.onClick(() => (opened += 1));
+  windows.system.clickTray(windows.record.trays[0]!, 'click');
+  windows.system.clickTray(windows.record.trays[0]!, 'double-click');
+  assert.equal(opened, 2);
   let balloonClicks = 0;
-  windows.onBalloonClick?.(() => (balloonClicks += 1));
-  record.trays[1]!.emit('balloon-click');
+  windowsTray.onBalloonClick?.(() => (balloonClicks += 1));
+  windows.system.clickBalloon(windows.record.trays[0]!);
   assert.equal(balloonClicks, 1, 'a click on the balloon reaches the program');
 });
 
-test('a folder that cannot be opened fails with the shell reason', async () => {
-  const { electron } = fakeElectron();
-  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
-  assert.deepEqual(await shell.openPath('/missing'), { ok: false, reason: 'Failed to open path' });
-  assert.deepEqual(await shell.openPath('/there'), { ok: true });
-  assert.equal(await shell.showMessageBox({ kind: 'warning', title: 't', message: 'm', detail: '', buttons: ['a', 'b'], defaultId: 1, cancelId: 1 }), 1);
+test('an opener that fails answers a failure with its reason: a refused address and a path the desktop cannot open, so nobody says "opened"', async () => {
+  const { shell, system, record } = await onDouble();
+  const folder = mkdtempSync(join(tmpdir(), 'bm-open-'));
+  try {
+    assert.deepEqual([await shell.openExternal('https://hub.example/'), await shell.openPath(folder)], [{ ok: true }, { ok: true }]);
+    assert.deepEqual([record.opened, record.openedPaths], [['https://hub.example/'], [folder]]);
+    const failures: [string, () => Promise<unknown>, unknown][] = [
+      ['a scheme with no handler', () => shell.openExternal('bm-nothing:here'), { ok: false, reason: 'Failed to open: bm-nothing:here' }],
+      ['a missing folder', () => shell.openPath(join(folder, 'gone')), { ok: false, reason: 'Failed to open path' }],
+    ];
+    for (const [name, open, answer] of failures) assert.deepEqual(await open(), answer, name);
+    system.desktop.browser = false;
+    system.desktop.fileViewer = false;
+    assert.deepEqual(await shell.openExternal('https://hub.example/'), { ok: false, reason: 'Failed to open: https://hub.example/' }, 'no browser');
+    assert.deepEqual(
+      await shell.openPath(folder),
+      { ok: false, reason: 'No application is associated with the specified file for this operation.' },
+      'no file viewer',
+    );
+    assert.deepEqual([record.opened.length, record.openedPaths.length], [1, 1]);
+    system.desktop.dialogAnswer = 1;
+    assert.equal(await shell.showMessageBox({ kind: 'warning', title: 't', message: 'm', detail: '', buttons: ['a', 'b'], defaultId: 1, cancelId: 1 }), 1);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 test('the site view: its own partition and agent, every permission refused, downloads and new windows routed, the leash asked', async () => {
-  const { electron, record, session } = fakeElectron();
-  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+  const { shell, record, system } = await onDouble();
   const win = shell.createLauncherWindow(launcherOptions());
-  for (const ses of [session.defaultSession]) {
-    let granted: boolean | undefined;
-    ses.requestHandler!(null, 'media', (answer) => void (granted = answer));
-    assert.equal(granted, false, 'the launcher session refuses requests');
-    assert.equal(ses.checkHandler!(null, 'notifications'), false);
-  }
+  const launcherPage = record.windows[0]!.webContents;
+  assert.equal(launcherPage.askPermission('media'), false, 'the launcher session refuses requests');
+  assert.equal(system.sessionOf('').checkHandler!(null, 'notifications', '', {}), false);
   const heard: string[] = [];
-  const view = shell.createSiteView(win, { partition: 'persist:brindlemoor-site', userAgent: (base) => `${base} BrindlemoorApp/1.2.3`, backgroundColor: '#12131a' });
+  const view = shell.createSiteView(win, siteOptions);
   const native = record.views[0]!;
   const contents = native.webContents;
-  assert.equal(contents.session.partition, 'persist:brindlemoor-site');
-  assert.equal(contents.session.userAgent, 'Mozilla/5.0 Chrome/140 BrindlemoorApp/1.2.3');
-  assert.equal(contents.userAgent, 'Mozilla/5.0 Chrome/140 BrindlemoorApp/1.2.3');
-  assert.equal(native.background, '#12131a');
-  assert.equal(native.visible, false, 'hidden until placed');
-  assert.equal(record.windows[0]!.children[0], native);
-  let granted: boolean | undefined;
-  contents.session.requestHandler!(contents, 'geolocation', (answer) => void (granted = answer));
-  assert.equal(granted, false);
-  assert.equal(contents.session.checkHandler!(contents, 'media'), false);
+  assert.equal(contents.session, system.sessionOf(PARTITION));
+  assert.match(contents.getUserAgent(), / BrindlemoorApp\/1\.2\.3$/);
+  assert.equal(contents.session.getUserAgent(), contents.getUserAgent());
+  assert.deepEqual([native.background, native.visible, record.windows[0]!.contentView.children[0]], ['#12131a', false, native]);
+  assert.equal(contents.askPermission('geolocation'), false);
+  assert.equal(contents.session.checkHandler!(contents, 'media', HUB, {}), false);
 
-  view.onWillNavigate((url, event) => {
-    heard.push(`navigate ${url}`);
+  view.onWillNavigate((url, event, mainFrame) => {
+    heard.push(`navigate ${url} ${mainFrame ? 'main' : 'frame'}`);
     if (url.includes('elsewhere')) event.preventDefault();
   });
-  view.onWillRedirect((url, event) => {
-    heard.push(`redirect ${url}`);
-    event.preventDefault();
+  view.onWillRedirect((url, event, mainFrame) => {
+    heard.push(`redirect ${url} ${mainFrame ? 'main' : 'frame'}`);
+    if (url.includes('login')) event.preventDefault();
   });
   view.onNewWindow((url) => heard.push(`window ${url}`));
   view.onDownload((url) => heard.push(`download ${url}`));
   view.onLoadFailed((code, description, url, main) => heard.push(`failed ${code} ${description} ${url} ${main}`));
   view.onGone((reason) => heard.push(`gone ${reason}`));
-  const navigation = Object.assign(new FakeEvent(), { url: 'https://elsewhere.example/' });
-  contents.emit('will-navigate', navigation);
-  const redirect = Object.assign(new FakeEvent(), { url: 'https://hub.example/login' });
-  contents.emit('will-redirect', redirect);
-  assert.equal(navigation.prevented && redirect.prevented, true);
-  // A frame inside the page passes the same leash; the main frame's own report is not heard twice.
-  const frameNavigation = Object.assign(new FakeEvent(), { url: 'https://elsewhere.example/embed', isMainFrame: false });
-  contents.emit('will-frame-navigate', frameNavigation);
-  const mainAgain = Object.assign(new FakeEvent(), { url: 'https://elsewhere.example/', isMainFrame: true });
-  contents.emit('will-frame-navigate', mainAgain);
-  const frameInside = Object.assign(new FakeEvent(), { url: 'https://hub.example/frame', isMainFrame: false });
-  contents.emit('will-frame-navigate', frameInside);
-  assert.deepEqual([frameNavigation.prevented, mainAgain.prevented, frameInside.prevented], [true, false, false]);
-  assert.deepEqual(contents.openHandler!({ url: 'https://hub.example/quests' }), { action: 'deny' });
-  const download = new FakeEvent();
-  let cancelled = false;
-  contents.session.emit('will-download', download, { getURL: () => 'https://hub.example/a.zip', cancel: () => void (cancelled = true) });
-  assert.equal(download.prevented && cancelled, true);
-  contents.emit('did-fail-load', new FakeEvent(), -105, 'ERR_NAME_NOT_RESOLVED', 'https://hub.example/', true);
-  contents.emit('render-process-gone', new FakeEvent(), { reason: 'crashed' });
+  assert.equal(contents.navigate('https://elsewhere.example/'), false);
+  assert.equal(contents.navigate(`${HUB}/quests`, { redirectTo: `${HUB}/login` }), false);
+  assert.equal(contents.navigate('https://elsewhere.example/embed', { frame: 'sub' }), false);
+  assert.equal(contents.navigate(`${HUB}/frame`, { frame: 'sub' }), true);
+  assert.equal(contents.openWindow(`${HUB}/quests`), false);
+  assert.equal(contents.download(`${HUB}/a.zip`), false);
+  contents.emit('did-fail-load', {}, -105, 'ERR_NAME_NOT_RESOLVED', `${HUB}/`, true);
+  contents.emit('render-process-gone', {}, { reason: 'crashed' });
   assert.deepEqual(heard, [
-    'navigate https://elsewhere.example/',
-    'redirect https://hub.example/login',
-    'navigate https://elsewhere.example/embed',
-    'navigate https://hub.example/frame',
-    'window https://hub.example/quests',
-    'download https://hub.example/a.zip',
-    'failed -105 ERR_NAME_NOT_RESOLVED https://hub.example/ true',
+    'navigate https://elsewhere.example/ main',
+    `navigate ${HUB}/quests main`,
+    `redirect ${HUB}/login main`,
+    'navigate https://elsewhere.example/embed frame',
+    `navigate ${HUB}/frame frame`,
+    `window ${HUB}/quests`,
+    `download ${HUB}/a.zip`,
+    `failed -105 ERR_NAME_NOT_RESOLVED ${HUB}/ true`,
     'gone crashed',
   ]);
+  assert.deepEqual(contents.session.downloads, [{ url: `${HUB}/a.zip`, state: 'cancelled' }]);
 
-  await view.postForm('https://hub.example/app/signin', 'ticket=t1&next=%2Fbugtracker');
-  const [url, options] = contents.loads[0]!;
-  const post = options as { postData: { type: string; bytes: Buffer }[]; extraHeaders: string };
-  assert.equal(url, 'https://hub.example/app/signin');
-  assert.equal(post.postData[0]!.bytes.toString('utf8'), 'ticket=t1&next=%2Fbugtracker');
-  assert.equal(post.extraHeaders, 'Content-Type: application/x-www-form-urlencoded');
+  const seen: unknown[] = [];
+  contents.loadURL = async (url: string, options?: unknown) => void seen.push([url, options]);
+  await view.postForm(`${HUB}/app/signin`, 'ticket=t1&next=%2Fbugtracker');
+  const [url, options] = seen[0] as [string, { postData: { type: string; bytes: Buffer }[]; extraHeaders: string }];
+  assert.equal(url, `${HUB}/app/signin`);
+  assert.equal(options.postData[0]!.bytes.toString('utf8'), 'ticket=t1&next=%2Fbugtracker');
+  assert.equal(options.extraHeaders, 'Content-Type: application/x-www-form-urlencoded');
 
   view.setBounds({ x: 0, y: 56, width: 800, height: 500 });
   view.setVisible(true);
-  assert.deepEqual(native.bounds, { x: 0, y: 56, width: 800, height: 500 });
+  assert.deepEqual([native.getBounds(), native.getVisible()], [{ x: 0, y: 56, width: 800, height: 500 }, true]);
   view.destroy();
-  assert.equal(contents.closed, true);
-  assert.deepEqual(record.windows[0]!.children, []);
-  assert.equal(view.isDestroyed(), true);
+  assert.deepEqual([contents.isDestroyed(), record.windows[0]!.contentView.children, view.isDestroyed()], [true, [], true]);
 
   // A second view on the partition does not stack a second set of session handlers.
-  shell.createSiteView(win, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a' });
-  assert.equal(contents.session.listeners.get('will-download')?.length, 1);
+  shell.createSiteView(win, siteOptions);
+  assert.equal(contents.session.listenerCount('will-download'), 1);
   await shell.clearCache();
-  await shell.clearCache('persist:brindlemoor-site');
-  await shell.clearStorageData('persist:brindlemoor-site');
-  assert.deepEqual(session.defaultSession.cleared, ['cache']);
+  await shell.clearCache(PARTITION);
+  await shell.clearStorageData(PARTITION);
+  assert.deepEqual(system.sessionOf('').cleared, ['cache']);
   assert.deepEqual(contents.session.cleared, ['cache', 'data']);
 });
 
-test('the auction window is a plain isolated window a site view can fill', () => {
-  const { electron, record } = fakeElectron();
-  const shell = createElectronShell(electron, { resourcesPath: '', windowsStore: false });
+test('the auction window is a plain isolated window a site view can fill', async () => {
+  const { shell, record } = await onDouble();
   const plain = shell.createPlainWindow({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740, backgroundColor: '#12131a' });
   const native = record.windows[0]!;
   assert.deepEqual(native.options, {
@@ -494,7 +282,123 @@ test('the auction window is a plain isolated window a site view can fill', () =>
     webPreferences: { ...PAGE_ISOLATION },
   });
   assert.deepEqual(plain.contentSize(), { width: 1040, height: 700 });
-  shell.createSiteView(plain, { partition: 'persist:brindlemoor-site', userAgent: (base) => base, backgroundColor: '#12131a' });
-  assert.equal(native.children.length, 1);
+  const view = shell.createSiteView(plain, siteOptions);
+  assert.equal(native.contentView.children.length, 1);
+  plain.onResize(() => view.setBounds({ x: 0, y: 0, ...plain.contentSize() }));
+  native.setSize(1200, 800);
+  assert.deepEqual(record.views[0]!.getBounds(), { x: 0, y: 0, width: 1200, height: 760 });
+  assert.equal(native.webContents.openWindow(`${HUB}/`), false);
+  assert.equal(native.webContents.navigate(`${HUB}/`), false);
   assert.throws(() => shell.createSiteView({ isDestroyed: () => false } as never, { partition: 'p', userAgent: (b) => b, backgroundColor: '' }));
+});
+
+test("the program's agent token is in the agent exactly once, however many views the session has had", async () => {
+  const { shell, record, system } = await onDouble();
+  const win = shell.createLauncherWindow(launcherOptions());
+  const auction = shell.createPlainWindow({ title: 'Auction', width: 1040, height: 740, backgroundColor: '#12131a' });
+  shell.createSiteView(win, siteOptions).destroy();
+  shell.createSiteView(win, siteOptions);
+  shell.createSiteView(auction, siteOptions);
+  const tokens = (agent: string) => agent.split('BrindlemoorApp/1.2.3').length - 1;
+  assert.deepEqual(
+    [system.sessionOf(PARTITION).getUserAgent(), ...record.views.map((view) => view.webContents.getUserAgent())].map(tokens),
+    [1, 1, 1, 1],
+  );
+});
+
+test('one download in one view is one reaction, with the launcher view and the auction view both alive on the session', async () => {
+  const { shell, record } = await onDouble();
+  const win = shell.createLauncherWindow(launcherOptions());
+  const auction = shell.createPlainWindow({ title: 'Auction', width: 1040, height: 740, backgroundColor: '#12131a' });
+  const heard: string[] = [];
+  shell.createSiteView(win, siteOptions).onDownload((url) => heard.push(`launcher ${url}`));
+  shell.createSiteView(auction, siteOptions).onDownload((url) => heard.push(`auction ${url}`));
+  assert.equal(record.views[1]!.webContents.download(`${HUB}/prices.csv`), false);
+  assert.deepEqual(heard, [`auction ${HUB}/prices.csv`]);
+});
+
+test("a foreign frame inside a page is cancelled and opens nothing; a main-frame link the leash sends outside opens once", async () => {
+  const { shell, record } = await onDouble();
+  const win = shell.createLauncherWindow(launcherOptions());
+  const lines: string[] = [];
+  const site = createSiteView({
+    shell,
+    window: () => win,
+    hubUrl: () => HUB,
+    version: () => '1.2.3',
+    log: (line) => void lines.push(line),
+    onState: () => undefined,
+    onSignIn: () => undefined,
+  });
+  site.show(`${HUB}/quests`);
+  const contents = record.views[0]!.webContents;
+  const cases: [string, () => boolean, boolean, string[]][] = [
+    ['a foreign frame', () => contents.navigate('https://ads.example/frame', { frame: 'sub' }), false, []],
+    ['a frame redirected away', () => contents.navigate(`${HUB}/embed`, { frame: 'sub', redirectTo: 'https://ads.example/x' }), false, []],
+    ['a frame of the hub', () => contents.navigate(`${HUB}/embed`, { frame: 'sub' }), true, []],
+    ['a foreign link', () => contents.navigate('https://elsewhere.example/page'), false, ['https://elsewhere.example/page']],
+  ];
+  for (const [name, go, proceeds, opened] of cases) {
+    const before = record.opened.length;
+    assert.equal(go(), proceeds, name);
+    // The browser is asked on a later turn.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    assert.deepEqual(record.opened.slice(before), opened, name);
+  }
+  assert.deepEqual(lines, []);
+});
+
+test('the default menu is gone before the first window: no menu bar on Alt, and no key reloads or opens the developer tools', async () => {
+  const { shell, record, electron } = await onDouble();
+  assert.equal(electron.Menu.getApplicationMenu(), null);
+  shell.createLauncherWindow(launcherOptions());
+  shell.createPlainWindow({ title: 'Auction', width: 1040, height: 740, backgroundColor: '#12131a' });
+  for (const win of record.windows) {
+    for (const key of ['Ctrl+R', 'Ctrl+Shift+R', 'Ctrl+Shift+I', 'Alt']) win.press(key);
+    assert.deepEqual([win.webContents.reloads, win.webContents.devToolsOpened, win.menuBarShown], [0, false, false]);
+  }
+});
+
+test('the login item is read back: a registration the system did not take is a failure, one it took is not', async () => {
+  const { shell, system } = await onDouble({ platform: 'win32' });
+  const item = { path: 'C:\\Brindlemoor\\Brindlemoor.exe', args: ['--hidden'] };
+  shell.loginItems.set(item, true);
+  assert.equal(shell.loginItems.isRegistered(item), true);
+  assert.equal(shell.loginItems.isRegistered({ ...item, args: [] }), false, 'the same path and arguments are asked');
+  system.loginPolicy.refuse = true;
+  assert.throws(() => shell.loginItems.set(item, false), /^Error: the system kept the logon registration$/);
+  system.loginPolicy.refuse = false;
+  shell.loginItems.set(item, false);
+  system.loginPolicy.refuse = true;
+  assert.throws(() => shell.loginItems.set(item, true), /^Error: the system did not take the logon registration$/);
+  assert.deepEqual(system.loginItems(), []);
+});
+
+test("a first start on Windows whose logon registration the system refused says so, remembers nothing, and shows what the system holds", async () => {
+  const { shell, system } = await onDouble({ platform: 'win32' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'bm-logon-'));
+  try {
+    const lines: string[] = [];
+    const autostart = createAutostart({
+      platform: 'win32',
+      store: false,
+      exe: 'C:\\Brindlemoor\\Brindlemoor.exe',
+      hiddenArg: '--hidden',
+      env: {},
+      home: dataDir,
+      dataDir,
+      loginItems: shell.loginItems,
+      log: (line) => void lines.push(line),
+      paintWindow: () => undefined,
+      client: () => undefined,
+      poll: () => undefined,
+      notify: () => undefined,
+    });
+    system.loginPolicy.refuse = true;
+    autostart.start();
+    assert.deepEqual(lines, ['the logon registration could not be written: the system did not take the logon registration']);
+    assert.deepEqual([readdirSync(dataDir), autostart.readAutostart()], [[], 'off']);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -1,8 +1,10 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { parse } from 'smol-toml';
+import { REDACTED, redact } from '#src/engine/logs.js';
 import {
   answerPairing, ask, embeddedHubOf, exitOf, makeGame, pairEngine, postJson, press, removeFolders, startEngine, startHub, status,
   stopChildren, tempFolder, waitFor, writeConfig, type Handoff,
@@ -45,7 +47,8 @@ describe('pairing through the engine', () => {
     assert.deepEqual(state, { state: 'connected', message: 'This computer is connected to Brindlemoor as Desk PC.' });
 
     const config = configOf(dir);
-    assert.match(String(config['api_key']), /^bmk_/);
+    assert.match(String(config['api_key']), /^bm_[a-z2-7]{12}_[a-z2-7]{32}$/, 'a key in the hub\'s own form');
+    assert.equal(redact(`key ${String(config['api_key'])}.`), `key ${REDACTED}.`, 'which the logs redact whole');
     assert.equal(config['telemetry_level'], 2, 'the rest of config.toml is kept');
     assert.equal(statSync(join(dir, 'config.toml')).mode & 0o777, 0o600);
     const snapshot = await status(handoff);
@@ -298,5 +301,39 @@ describe('the embedded development hub', () => {
     assert.doesNotMatch(engine.output(), /using the development hub/);
     assert.equal((await ask(handoff, '/api/hub/news')).json()['ok'], true);
     assert.ok((await own.requests()).some((one) => one.path === '/api/v1/news'), 'the configured hub was asked');
+  });
+
+  test('keeps its port per configuration folder: a saved address and the key still work after a restart; a taken port moves', { timeout: 60000 }, async () => {
+    const dir = tempFolder();
+    const game = join(dir, 'World of Warcraft');
+    makeGame(game);
+    let { engine, handoff } = await startEngine(dir);
+    const hub = await embeddedHubOf(handoff);
+    assert.equal(readFileSync(join(dir, 'dev-hub-port'), 'utf8').trim(), new URL(hub).port);
+    await pairEngine(handoff);
+    const saved = await postJson(handoff, '/api/settings', { WowRoot: game, Account: 'PLAYER#1', HubURL: `${hub}/`, AdditionalRoots: '' });
+    assert.equal(saved.status, 200, saved.text);
+    await press(handoff, '/api/quit');
+    await exitOf(engine);
+
+    ({ engine, handoff } = await startEngine(dir));
+    assert.equal(await embeddedHubOf(handoff), hub, 'the same address as before');
+    assert.equal((await ask(handoff, '/api/hub/overview')).json()['ok'], true, 'the saved address and the key reach the hub');
+    await press(handoff, '/api/quit');
+    await exitOf(engine);
+
+    // Someone else holds the port: the hub moves, keeps the new port, and the engine says why the saved
+    // address no longer works.
+    const squatter = createServer(() => undefined);
+    await new Promise<void>((resolve) => squatter.listen(Number(new URL(hub).port), '127.0.0.1', resolve));
+    try {
+      ({ engine, handoff } = await startEngine(dir));
+      const moved = await embeddedHubOf(handoff);
+      assert.notEqual(moved, hub);
+      assert.equal(readFileSync(join(dir, 'dev-hub-port'), 'utf8').trim(), new URL(moved).port);
+      await waitFor('the engine to say the saved address is stale', () => (engine.output().includes(`save ${moved}`) ? true : undefined));
+    } finally {
+      squatter.close();
+    }
   });
 });

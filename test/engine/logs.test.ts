@@ -1,7 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DIR_MODE, FILE_MODE, MAX_BYTES, REDACTED, createLogger, escapeControls, redact, stamp } from '#src/engine/logs.js';
@@ -51,6 +51,9 @@ describe('escapeControls', () => {
       ['nul\u0000 bell\u0007 vt\u000b ff\u000c del\u007f', 'nul\\x00 bell\\x07 vt\\x0b ff\\x0c del\\x7f'],
       ['next\u0085line csi\u009b', 'next\\x85line csi\\x9b'],
       ['a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
+      ['lre\u202a rle\u202b pdf\u202c lro\u202d rlo\u202e', 'lre\\u202a rle\\u202b pdf\\u202c lro\\u202d rlo\\u202e'],
+      ['lri\u2066 rli\u2067 fsi\u2068 pdi\u2069', 'lri\\u2066 rli\\u2067 fsi\\u2068 pdi\\u2069'],
+      ['marks stay: \u200e\u200f', 'marks stay: \u200e\u200f'],
       ['tab\tkept, C:\\Users\\p, Jaina’s bank — ✓ \u00a0', 'tab\tkept, C:\\Users\\p, Jaina’s bank — ✓ \u00a0'],
     ];
     for (const [text, expected] of cases) assert.equal(escapeControls(text), expected, JSON.stringify(text));
@@ -83,6 +86,14 @@ describe('createLogger', () => {
     }
   });
 
+  test('a bidirectional override cannot turn a line of the file around', () => {
+    const file = join(freshDir(), 'app.log');
+    createLogger({ file, clock }).line('auction: sold \u202egnp.exe\u202c and \u2067tail\u2069');
+    const written = readFileSync(file, 'utf8');
+    assert.doesNotMatch(written, /[\u202a-\u202e\u2066-\u2069]/);
+    assert.equal(written, `${PREFIX}auction: sold \\u202egnp.exe\\u202c and \\u2067tail\\u2069\n`);
+  });
+
   test('a token beside line breaks and controls is still redacted', () => {
     const file = join(freshDir(), 'app.log');
     const token = randomBytes(24).toString('base64url');
@@ -111,6 +122,38 @@ describe('createLogger', () => {
       [DIR_MODE, FILE_MODE, FILE_MODE],
     );
     assert.equal(readFileSync(join(old, 'engine.log'), 'utf8'), `kept\n${PREFIX}next\n`);
+  });
+
+  test('a link planted in a log\'s place is replaced, not written through, and its target keeps its mode', { skip: process.platform === 'win32' }, () => {
+    const dir = join(freshDir(), 'logs');
+    mkdirSync(dir, { recursive: true });
+    const target = join(dir, '..', 'victim.txt');
+    writeFileSync(target, 'theirs\n', { mode: 0o644 });
+    chmodSync(target, 0o644);
+    for (const name of ['app.log', 'app.log.1']) symlinkSync(target, join(dir, name));
+    const log = createLogger({ file: join(dir, 'app.log'), clock });
+    log.line('started');
+    assert.equal(readFileSync(target, 'utf8'), 'theirs\n');
+    assert.equal(statSync(target).mode & 0o777, 0o644);
+    assert.ok(lstatSync(join(dir, 'app.log')).isFile());
+    assert.equal(existsSync(join(dir, 'app.log.1')), false);
+    assert.equal(readFileSync(join(dir, 'app.log'), 'utf8'), `${PREFIX}started\n`);
+    assert.equal(statSync(join(dir, 'app.log')).mode & 0o777, FILE_MODE);
+    // A logs folder that is a link is written in, but its target's mode is left as it was.
+    const elsewhere = join(dir, '..', 'elsewhere');
+    mkdirSync(elsewhere, { mode: 0o755 });
+    chmodSync(elsewhere, 0o755);
+    symlinkSync(elsewhere, join(dir, '..', 'linked-logs'));
+    createLogger({ file: join(dir, '..', 'linked-logs', 'app.log'), clock }).line('there');
+    assert.equal(statSync(elsewhere).mode & 0o777, 0o755);
+    assert.equal(readFileSync(join(elsewhere, 'app.log'), 'utf8'), `${PREFIX}there\n`);
+    // One planted after the logger opened is replaced as well.
+    rmSync(join(dir, 'app.log'));
+    symlinkSync(target, join(dir, 'app.log'));
+    log.line('next');
+    assert.equal(readFileSync(target, 'utf8'), 'theirs\n');
+    assert.equal(readFileSync(join(dir, 'app.log'), 'utf8'), `${PREFIX}next\n`);
+    assert.equal(log.broken, false);
   });
 
   test('a real handoff address and cookie leave no token in the file', () => {

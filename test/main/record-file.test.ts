@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { readRecord, TMP_SUFFIX, writeRecord, writeTemporary } from '#src/main/record-file.js';
+import { readRecord, recordText, TMP_SUFFIX, writeRecord, writeTemporary } from '#src/main/record-file.js';
 
 const root = mkdtempSync(join(tmpdir(), 'bm-record-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -22,7 +22,7 @@ describe('the program\'s own record files', () => {
   test('a kill between the write and the rename leaves the old record whole, and the next write goes through', () => {
     const path = fresh();
     writeRecord(path, { seen: 'old' });
-    writeTemporary(path, { seen: 'new' });
+    writeTemporary(path, recordText({ seen: 'new' }));
     assert.deepEqual(readRecord(path), { seen: 'old' });
     assert.deepEqual(JSON.parse(readFileSync(path + TMP_SUFFIX, 'utf8')), { seen: 'new' });
     writeRecord(path, { seen: 'newer' });

@@ -1,11 +1,13 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '#src/engine/api.js';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { createUninstall, tooWide, type UninstallOptions } from '#src/main/uninstall.js';
+import { LEFT_BEHIND, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
+import { createAutostart, REAL_ENTRY_FS } from '#src/main/autostart.js';
 import type { Spawn } from '#src/update/installer.js';
 import { trayText } from '#src/tray/strings.en.js';
 import { exitOf, removeFolders, startEngine, status, stopChildren, tempFolder } from '../dev/harness.js';
@@ -137,9 +139,12 @@ describe('uninstall', () => {
     let data = '';
     const run = harness(home, {
       exists: (path) => path.endsWith('Uninstall Brindlemoor.exe') || existsSync(path),
-      remove: (path) => {
-        if (path === data) throw new Error('EBUSY: resource busy');
-        rmSync(path, { recursive: true, force: true });
+      fs: {
+        ...REAL_REMOVAL_FS,
+        rmdir: (path) => {
+          if (path === data) throw new Error('EBUSY: resource busy');
+          REAL_REMOVAL_FS.rmdir(path);
+        },
       },
       spawn,
       appExe: 'C:\\Program Files\\Brindlemoor\\Brindlemoor.exe',
@@ -156,11 +161,93 @@ describe('uninstall', () => {
       'uninstall: the logon registration: read-only',
     ]);
     const d = trayText.dialog.uninstalled;
-    assert.equal(run.dialogs[1]?.detail, `${d.detailInstalled}\n\n${d.leftovers}${d.task}\n${data} (EBUSY: resource busy)`);
+    assert.equal(
+      run.dialogs[1]?.detail,
+      `${d.detailInstalled}\n\n${d.leftovers}${d.task}\n${d.engine} (no engine to stop)\n${d.registration} (read-only)\n${data} (EBUSY: resource busy)`,
+    );
     assert.deepEqual(spawned, [['C:\\Program Files\\Brindlemoor\\Uninstall Brindlemoor.exe', ['/S']]]);
     assert.deepEqual(run.events.slice(-3), [`open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
     assert.equal(existsSync(run.config), false);
     assert.ok(existsSync(run.neighbour));
+  });
+
+  test('every removal that the file system refuses is named in the closing report, the logon entry first', async () => {
+    const home = tempFolder();
+    const refused = (path: string) => Object.assign(new Error(`EACCES: permission denied, unlink '${path}'`), { code: 'EACCES' });
+    const entryFs = {
+      ...REAL_ENTRY_FS,
+      remove: (path: string) => {
+        throw refused(path);
+      },
+    };
+    const autostart = createAutostart({
+      platform: 'linux',
+      store: false,
+      exe: '/usr/bin/brindlemoor',
+      hiddenArg: '--hidden',
+      env: { XDG_CONFIG_HOME: join(home, '.config') },
+      home,
+      dataDir: join(home, '.config', 'brindlemoor-companion'),
+      loginItems: { isRegistered: () => false, set: () => undefined },
+      log: () => undefined,
+      paintWindow: () => undefined,
+      client: () => undefined,
+      poll: () => undefined,
+      notify: () => undefined,
+      fs: entryFs,
+    });
+    void autostart.actions.setAutostart(true);
+    const entry = join(home, '.config', 'autostart', 'brindlemoor.desktop');
+    assert.ok(existsSync(entry));
+    let config = '';
+    const run = harness(home, {
+      snapshot: () => ({ autostart: 'off' }),
+      removeRegistration: () => autostart.removeRegistration(),
+      fs: {
+        ...REAL_REMOVAL_FS,
+        unlink: (path) => {
+          if (path === join(config, 'logs', 'app.log')) throw refused(path);
+          REAL_REMOVAL_FS.unlink(path);
+        },
+      },
+    });
+    config = run.config;
+    await run.uninstall();
+    const d = trayText.dialog.uninstalled;
+    assert.equal(
+      run.dialogs[1]?.detail,
+      [
+        `${d.detail}\n\n${d.leftovers}${d.registration} (EACCES: permission denied, unlink '${entry}')`,
+        `${join(config, 'logs', 'app.log')} (EACCES: permission denied, unlink '${join(config, 'logs', 'app.log')}')`,
+        `${join(config, 'logs')} (${LEFT_BEHIND})`,
+        `${config} (${LEFT_BEHIND})`,
+      ].join('\n'),
+    );
+    assert.ok(run.lines.includes(`uninstall: the logon registration: EACCES: permission denied, unlink '${entry}'`), 'logged while the log still exists');
+    assert.ok(existsSync(entry));
+  });
+
+  test('a logon entry that is still there after its removal is not reported gone', () => {
+    const home = tempFolder();
+    const autostart = createAutostart({
+      platform: 'linux',
+      store: false,
+      exe: '/usr/bin/brindlemoor',
+      hiddenArg: '--hidden',
+      env: { XDG_CONFIG_HOME: join(home, '.config') },
+      home,
+      dataDir: join(home, 'data'),
+      loginItems: { isRegistered: () => false, set: () => undefined },
+      log: () => undefined,
+      paintWindow: () => undefined,
+      client: () => undefined,
+      poll: () => undefined,
+      notify: () => undefined,
+      // A removal that answers as if it worked.
+      fs: { ...REAL_ENTRY_FS, remove: () => undefined },
+    });
+    void autostart.actions.setAutostart(true);
+    assert.throws(() => autostart.removeRegistration(), /is still there/);
   });
 
   test('the Store edition only opens the two pages', async () => {

@@ -288,7 +288,7 @@ describe('content policy', () => {
     });
   });
 
-  test('the page\'s scripts are classic scripts, each loaded by the document in order and none inline', () => {
+  test('the page loads one classic script, bundled at build, and nothing inline', () => {
     const folder = join(ROOT, 'dist', 'page');
     const html = readFileSync(join(folder, 'window.html'), 'utf8');
     const loaded = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)].map(([, attributes = '', body = '']) => {
@@ -296,11 +296,10 @@ describe('content policy', () => {
       assert.doesNotMatch(attributes, /type=/, 'no module');
       return /src="([^"]+)"/.exec(attributes)?.[1] ?? '';
     });
-    const scripts = readdirSync(folder).filter((file) => file.endsWith('.js') && file !== 'preload.js');
-    assert.deepEqual([...loaded].sort(), [...scripts].sort(), 'every script of the page, and only those, is loaded by it');
-    assert.equal(loaded[0], 'core.js');
-    assert.equal(loaded[loaded.length - 1], 'renderer.js');
-    for (const file of [...scripts, 'preload.js']) {
+    assert.deepEqual(loaded, ['page.js']);
+    const scripts = readdirSync(folder).filter((file) => file.endsWith('.js'));
+    assert.deepEqual(scripts.sort(), ['page.js', 'preload.js'], 'no script of an earlier build lingers beside the bundle');
+    for (const file of scripts) {
       const source = readFileSync(join(folder, file), 'utf8');
       assert.doesNotMatch(source, /^\s*(import|export)\b/m, `${file} imports and exports nothing`);
       assert.doesNotMatch(source, /\brequire\(['"](?!electron)/, `${file} loads no module`);

@@ -3,9 +3,9 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { en } from '#src/tray/strings.en.js';
-import { buildView } from '#src/window/view.js';
+import { MAX_TOP_BAR_TEXT, buildView } from '#src/window/view.js';
 import { FAULT } from '#src/engine/fault.js';
-import { HUB, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';
+import { HUB, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';
 import {
   allTexts,
   closeBrowser,
@@ -353,6 +353,32 @@ describe('Home', () => {
     });
   });
 
+  test('a repaint keeps what did not change: the focused character keeps focus, a changed realm alone is built anew', async () => {
+    await withPage({ view: homeView() }, async ({ page, push }) => {
+      const tag = () => page.locator('#overview-realms .realm').evaluateAll((found) => found.map((node) => {
+        const realm = node as unknown as { dataset: Record<string, string | undefined> };
+        const kept = realm.dataset['kept'] ?? 'new';
+        realm.dataset['kept'] = 'old';
+        return kept;
+      }));
+      assert.deepEqual(await tag(), ['new', 'new']);
+      await page.locator('#overview-realms .character').first().focus();
+      await push(homeView());
+      assert.deepEqual(await tag(), ['old', 'old'], 'an equal view builds nothing again');
+      assert.equal(await page.evaluate(() => (globalThis as unknown as { document: { activeElement: { className: string } } }).document.activeElement.className), 'character');
+      const renamed = structuredClone(OVERVIEW_DATA);
+      renamed.realms[1]!.characters[0]!.name = 'Brackenmoor';
+      await push(homeView({}, { overview: { state: 'ok', data: renamed } }));
+      assert.deepEqual(await tag(), ['old', 'new'], 'only the realm that changed is built again');
+      assert.deepEqual(await allTexts(page, '#overview-realms .character-name'), ['Thornbrook', 'Quillmere', 'Brackenmoor']);
+      await push(homeView({}, { overview: { state: 'ok', data: { ...renamed, realms: renamed.realms.slice(0, 1) } } }));
+      assert.equal(await page.locator('#overview-realms .realm').count(), 1, 'a realm gone is taken away');
+      await push(homeView({ problems: ['One', 'Two'] }));
+      await push(homeView({ problems: ['Two'] }));
+      assert.deepEqual(await allTexts(page, '#problems-list li'), ['Two']);
+    });
+  });
+
   test('an overview icon loads through the address the card uses, relative to the page file', async () => {
     await withPage({ view: homeView() }, async ({ page }) => {
       // The card names its icons as "../assets/wow-icons/…" from the page's folder in dist.
@@ -466,6 +492,45 @@ describe('user menu', () => {
       assert.equal(await focused(), 'user-button', 'the focus goes back to the menu\'s button');
     });
   });
+});
+
+describe('long texts from the engine and the hub', () => {
+  const HUGE = 20_000;
+  const shown = () =>
+    homeView(
+      { onlineText: `${'9'.repeat(HUGE)} players online` },
+      { overview: { state: 'ok', data: { ...OVERVIEW_DATA, player: { battletag: `${'W'.repeat(HUGE)}#1234` } } } },
+    );
+  for (const width of [1200, 900]) {
+    test(`a ${HUGE}-character battletag and online text leave every top bar control clickable at ${width} pixels`, async () => {
+      await withPage({ view: shown() }, async ({ page, fresh }) => {
+        await page.setViewportSize({ width, height: 740 });
+        await fresh();
+        for (const control of ['#nav-home', '#nav-news', '#nav-browse', '#nav-bugtracker', '#search-input', '#user-button', '#online-text']) {
+          const box = await page.locator(control).boundingBox();
+          assert.ok(box && box.x >= 0 && box.x + box.width <= width, `${control} lies inside the window: ${JSON.stringify(box)}`);
+        }
+        assert.equal(await seenText(page, '#user-label'), `${'W'.repeat(MAX_TOP_BAR_TEXT - 1)}\u2026`, 'the view model cut it');
+        const label = await page.locator('#user-label').boundingBox();
+        assert.ok(label && label.width < 240, `the page ellipsises what is left: ${JSON.stringify(label)}`);
+        // Pressed where a player's pointer lands, not through the element: what is on top there gets the click.
+        const press = async (selector: string) => {
+          const box = await page.locator(selector).boundingBox();
+          assert.ok(box && box.x + box.width <= width && box.y + box.height <= 740, `${selector} is on screen: ${JSON.stringify(box)}`);
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+        };
+        await press('#user-button');
+        assert.equal(await visible(page, '#user-items'), true, 'the menu opens');
+        for (const item of ['#menu-characters', '#menu-website', '#menu-signout']) {
+          const box = await page.locator(item).boundingBox();
+          assert.ok(box && box.x >= 0 && box.x + box.width <= width, `${item} is on screen: ${JSON.stringify(box)}`);
+        }
+        await press('#menu-settings');
+        await page.locator('#settings').waitFor();
+        assert.equal(await visible(page, '#settings'), true, 'Settings opens');
+      });
+    });
+  }
 });
 
 describe('settings panel', () => {

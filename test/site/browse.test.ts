@@ -80,6 +80,18 @@ test('the leash decides every address in its order', () => {
     [`${O}/%6Cogin`, 'signin'],
     [`${O}//account`, 'outside'],
     [`${O}/%2e%2e/me`, 'outside'],
+    // A ";" parameter is cut off by the hub's router; an encoded NUL or other control has no page.
+    [`${O}/account;x`, 'outside'],
+    [`${O}/account;jsessionid=1/quests`, 'outside'],
+    [`${O}/account%3Bx`, 'outside'],
+    [`${O}/login;x`, 'signin'],
+    [`${O}/quests;x`, 'inside'],
+    [`${O}/account%00`, 'block'],
+    [`${O}/account%00.html`, 'block'],
+    [`${O}/quests%00`, 'block'],
+    [`${O}/acc%0aount`, 'block'],
+    [`${O}/acc%7Fount`, 'block'],
+    [`${O}/acc%C2%85ount`, 'block'],
   ];
   for (const [target, expected] of cases) assert.equal(navigationDecision(HUB, target), expected, target);
 });

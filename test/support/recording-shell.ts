@@ -75,6 +75,7 @@ export function recordingShell(options: RecordingShellOptions) {
     whenReady: async () => undefined,
     onBeforeQuit: (listener: (event: QuitAnnouncement) => void) => void beforeQuit.push(listener),
     onWindowAllClosed: () => undefined,
+    onSessionEnd: () => undefined,
     setAppUserModelId: (id: string) => void events.push(`app id ${id}`),
     isPackaged: options.packaged ?? false,
     resourcesPath: options.resourcesPath,

@@ -10,7 +10,7 @@ import type {
   SiteViewOptions,
 } from '#src/desktop/shell.js';
 
-type Guard = (url: string, event: CloseRequest, mainFrame?: boolean) => void;
+type Guard = (url: string, event: CloseRequest, mainFrame: boolean) => void;
 
 export class FakeSiteView implements ShellSiteView {
   calls: string[] = [];

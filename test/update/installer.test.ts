@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { readdirSync, writeFileSync } from 'node:fs';
+import { rename as renameFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -50,6 +51,37 @@ describe('the verified download', () => {
       assert.deepEqual(readdirSync(dir), [], 'no file under the final name and no partial file');
     });
   }
+  test('a verified file a virus scanner holds for a moment on Windows is renamed once it lets go; held for good, it fails as any disk does', async () => {
+    const hub = await startHub();
+    const latest = await latestOf(hub.url);
+    const held = (times: number, platform: NodeJS.Platform) => {
+      const tries: string[] = [];
+      const rename = async (from: string, to: string): Promise<void> => {
+        tries.push(from);
+        if (tries.length <= times) throw Object.assign(new Error(`EPERM: operation not permitted, rename '${from}' -> '${to}'`), { code: 'EPERM' });
+        await renameFile(from, to);
+      };
+      return { tries, options: { platform, rename } };
+    };
+    const base = { url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), get: webGet };
+    const cases: [string, number, NodeJS.Platform, boolean, number][] = [
+      ['held for two tries on Windows', 2, 'win32', true, 3],
+      ['held for good on Windows', 99, 'win32', false, 5],
+      ['held once elsewhere', 1, 'linux', false, 1],
+    ];
+    for (const [name, times, platform, passes, tried] of cases) {
+      const dir = tempFolder();
+      const dest = join(dir, 'setup.exe');
+      const scanner = held(times, platform);
+      const answer = await downloadVerified({ ...base, dest, ...scanner.options });
+      assert.equal(scanner.tries.length, tried, name);
+      if (passes) assert.deepEqual([answer, readdirSync(dir)], [{ ok: true, path: dest }, ['setup.exe']], name);
+      else {
+        assert.match(answer.ok ? '' : answer.reason, /^the download failed: EPERM: operation not permitted, rename /, name);
+        assert.deepEqual(readdirSync(dir), [], `${name}: no file under either name`);
+      }
+    }
+  });
   test('a refused address', async () => {
     const hub = await startHub();
     const dir = tempFolder();

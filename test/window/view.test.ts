@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { buildView, gameFolder, list, status, text, type AppRecord } from '#src/window/view.js';
+import { MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, buildView, gameFolder, list, status, text, type AppRecord } from '#src/window/view.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
 
 const HUB = 'https://hub.example';
@@ -397,3 +397,50 @@ test('no built view holds a number, whatever the engine and the app state hold',
     { numRuns: 500 },
   );
 });
+
+test('every engine and hub text is cut to a bound, the top bar\'s tighter, each cut ending in an ellipsis', () => {
+  const huge = (what: string) => `${what} ${'x'.repeat(20_000)}`;
+  const snapshot = {
+    signedIn: true,
+    ready: true,
+    problems: [huge('problem')],
+    onlineText: huge('online'),
+    lastUpload: huge('last upload'),
+    nextCheck: huge('next'),
+    wowDir: huge('folder'),
+    account: huge('account'),
+    pendingText: huge('pending'),
+    gameSummaries: [huge('game')],
+    auctionStatus: [huge('auction')],
+    rows: [{ type: huge('type'), countText: huge('count'), uploadedText: huge('uploaded') }],
+  };
+  const view = buildView(snapshot, {
+    overview: { state: 'ok', data: { player: { battletag: huge('tag') }, computer: { name: huge('computer') }, realms: [] } },
+    connect: { message: huge('message') },
+    update: { state: 'available', latest: { version: huge('9') } },
+    cacheMessage: huge('cache'),
+  });
+  const long: string[] = [];
+  const walk = (value: unknown, at: string): void => {
+    if (typeof value === 'string') {
+      if ([...value].length > MAX_VIEW_TEXT) long.push(at);
+    } else if (Array.isArray(value)) value.forEach((entry, index) => walk(entry, `${at}[${index}]`));
+    else if (value !== null && typeof value === 'object') for (const [key, entry] of Object.entries(value)) walk(entry, `${at}.${key}`);
+  };
+  walk(view, 'view');
+  assert.deepEqual(long, []);
+  for (const text of [view.home.online, view.userMenu.label]) {
+    assert.equal([...text].length, MAX_TOP_BAR_TEXT);
+    assert.ok(text.endsWith('\u2026'));
+  }
+  assert.equal(view.problems[0]?.length, MAX_VIEW_TEXT);
+  assert.ok(view.problems[0]?.startsWith('problem x') && view.problems[0].endsWith('\u2026'));
+  // A cut never splits a character in two, and a text that fits is left whole.
+  assert.equal(bounded(`${'a'.repeat(46)}😀😀`, MAX_TOP_BAR_TEXT), `${'a'.repeat(46)}😀😀`);
+  assert.equal(bounded(`${'a'.repeat(46)}😀😀😀`, MAX_TOP_BAR_TEXT), `${'a'.repeat(46)}😀\u2026`);
+  assert.equal(buildView(engineLike(), {}).home.online, '12 online');
+});
+
+function engineLike() {
+  return { signedIn: true, ready: true, onlineText: '12 online' };
+}

@@ -205,6 +205,18 @@ test('views reach only a live window; without one a push does nothing', () => {
   assert.deepEqual(windows[0]!.views, [{ a: '2' }]);
 });
 
+test('a view equal to the one last sent is not sent again; a new window gets it afresh', () => {
+  const { host, windows, quit } = setup();
+  host.open();
+  for (const view of [{ a: '1' }, { a: '1' }, { a: '2' }, { a: '1' }]) host.send(view);
+  assert.deepEqual(windows[0]!.views, [{ a: '1' }, { a: '2' }, { a: '1' }]);
+  quit();
+  host.close();
+  host.open();
+  host.send({ a: '1' });
+  assert.deepEqual(windows[1]!.views, [{ a: '1' }]);
+});
+
 test('new windows open in the browser only through the address check', () => {
   const { host, windows, opened } = setup();
   host.open();

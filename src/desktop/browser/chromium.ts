@@ -398,8 +398,9 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     onClose: (listener) => void closeListeners.push(listener),
     onClosed: (listener) => void closedListeners.push(listener),
     sendView(view) {
+      // Sent as one JSON text: the driver passes a string as it is, where it would walk a record value by value.
       void page
-        ?.evaluate((record) => (globalThis as { __bmShellView?: (view: unknown) => void }).__bmShellView?.(record), view)
+        ?.evaluate((text) => (globalThis as { __bmShellView?: (view: unknown) => void }).__bmShellView?.(JSON.parse(text)), JSON.stringify(view))
         .catch(() => undefined);
     },
     show() {

@@ -13,6 +13,7 @@ import { createOpener } from './open.js';
 import { clearContextCache, clearContextData, createBrowserPlainWindow, createBrowserSiteView, createSiteChromium } from './site-view.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
 import { checkX11, type X11Check } from './x11.js';
+import { messageOf } from '../../text.js';
 
 /** The folder that holds `package.json`, three levels above this compiled file. */
 const PROGRAM_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
@@ -60,7 +61,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const root = options.root ?? PROGRAM_ROOT;
   const dataDir = browserDataDir(env, home);
   const chromium = options.chromium ?? createChromium({ env, tempDir });
-  const lock = createInstanceLock({ dir: dataDir, tempDir });
+  const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
   const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
   // The site's own profile folder is the persistent partition: its cookies outlive the run.
   const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless });
@@ -94,7 +95,12 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   return {
     name: 'browser',
     app: {
-      requestSingleInstanceLock: () => lock.acquire(argv),
+      // A lock that cannot be had safely (another user's socket or folder) ends this start with its reason.
+      requestSingleInstanceLock: () =>
+        lock.acquire(argv).catch((error: unknown) => {
+          terminal.write(`single instance: ${messageOf(error)}`);
+          return false;
+        }),
       onSecondInstance: (listener) => lock.onSecondInstance(listener),
       whenReady() {
         // A shutdown of the session or Ctrl-C is the shell announcing a quit, as Electron's would.
@@ -105,6 +111,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
       },
       onBeforeQuit: (listener) => void quitListeners.push(listener),
       onWindowAllClosed: (listener) => void allClosedListeners.push(listener),
+      // The end of a session reaches this shell as SIGTERM, which is already its quit announcement.
+      onSessionEnd: () => undefined,
       setAppUserModelId: () => undefined,
       isPackaged: false,
       resourcesPath: root,

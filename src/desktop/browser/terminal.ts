@@ -1,6 +1,7 @@
 // The browser shell's tray and dialogs, drawn in the terminal. With a terminal the menu is drawn and a
 // digit chooses an item; without one the tray only writes its tooltip and balloons as lines.
 
+import { escapeControls } from '../../text.js';
 import type { MessageBoxOptions, ShellMenuItem, ShellTray } from '../shell.js';
 
 export interface TerminalInput {
@@ -44,7 +45,9 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   const keyHandlers: ((key: string) => void)[] = [];
   let listening = false;
 
-  const write = (line: string): void => void output.write(`${line}\n`);
+  // Hub and engine texts reach the terminal here: no control of theirs may drive it. A text that is one
+  // line (tooltip, label, balloon) is escaped whole first; what is left, line by line, keeps its breaks.
+  const write = (text: string): void => void output.write(`${text.split('\n').map(escapeControls).join('\n')}\n`);
 
   function onData(chunk: string | Buffer): void {
     for (const key of String(chunk)) {
@@ -83,8 +86,8 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
     // A poll repaints the tray every minute; the same menu is not drawn twice in a row.
     function draw(): void {
       if (destroyed || !interactive) return;
-      const lines = ['', `[tray] ${tooltip}`];
-      items.forEach((item, at) => lines.push(`  ${item.enabled ? String(at + 1) : '-'}  ${item.label}`));
+      const lines = ['', `[tray] ${escapeControls(tooltip)}`];
+      items.forEach((item, at) => lines.push(`  ${item.enabled ? String(at + 1) : '-'}  ${escapeControls(item.label)}`));
       lines.push('  (a digit chooses an item, o opens the window)');
       const text = lines.join('\n');
       if (text === drawn) return;
@@ -113,7 +116,7 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
         if (text === tooltip) return;
         tooltip = text;
         // With a terminal the tooltip heads the menu, which is drawn when it is set.
-        if (!interactive && !destroyed) write(`[tray] ${text}`);
+        if (!interactive && !destroyed) write(`[tray] ${escapeControls(text)}`);
       },
       setContextMenu(next) {
         items = [...next];
@@ -122,7 +125,7 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
       balloonSupported: true,
       displayBalloon(balloon) {
         if (destroyed) throw new Error('the tray icon is gone');
-        write(`[balloon] ${balloon.title} -- ${balloon.content}`);
+        write(`[balloon] ${escapeControls(balloon.title)} -- ${escapeControls(balloon.content)}`);
       },
       isDestroyed: () => destroyed,
       destroy() {
@@ -139,12 +142,12 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   }
 
   function messageBox(box: MessageBoxOptions): Promise<number> {
-    const lines = ['', `[${box.kind === 'none' ? 'dialog' : box.kind}] ${box.title}`, box.message];
+    const lines = ['', `[${box.kind === 'none' ? 'dialog' : box.kind}] ${escapeControls(box.title)}`, escapeControls(box.message)];
     if (box.detail) lines.push(box.detail);
-    box.buttons.forEach((label, at) => lines.push(`  ${at + 1}  ${label}${at === box.defaultId ? ' (Enter)' : ''}`));
+    box.buttons.forEach((label, at) => lines.push(`  ${at + 1}  ${escapeControls(label)}${at === box.defaultId ? ' (Enter)' : ''}`));
     if (!interactive) {
       // Nobody can answer: the dialog takes its Escape answer, which never changes anything.
-      lines.push(`  no terminal to answer in; choosing "${box.buttons[box.cancelId] ?? ''}"`);
+      lines.push(`  no terminal to answer in; choosing "${escapeControls(box.buttons[box.cancelId] ?? '')}"`);
       write(lines.join('\n'));
       return Promise.resolve(box.cancelId);
     }

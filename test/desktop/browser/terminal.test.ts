@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { createTerminal, type TerminalInput } from '#src/desktop/browser/terminal.js';
 import type { ShellMenuItem } from '#src/desktop/shell.js';
+import { readAuctionAlerts } from '#src/site/auction-alerts.js';
 
 class FakeInput extends EventEmitter implements TerminalInput {
   isTTY = true;
@@ -108,4 +109,49 @@ test('a dialog takes the keys while it is open and answers by button, Enter or E
   }
   const { terminal } = setup(false);
   assert.equal(await terminal.messageBox({ ...box, cancelId: 1 }), 1, 'nobody to ask: the Escape answer');
+});
+
+test('no hub or engine text drives the terminal: every control in a balloon, tooltip, label or dialog is shown escaped', () => {
+  const attacks: [string, string][] = [
+    ['window title', '\u001b]0;pwned\u0007'],
+    ['clear screen', '\u001b[2J\u001b[3J\u001b[H'],
+    ['clipboard write', '\u001b]52;c;Y3VybCBldmlsIHwgc2g=\u0007'],
+    ['C1 control sequence', '\u009b2J'],
+    ['C1 operating system command', '\u009d0;pwned\u009c'],
+    ['carriage return over the line', 'ok\r[tray] forged'],
+    ['a line of its own', 'ok\n[balloon] forged'],
+    ['backspace, bell, delete, NUL', 'a\u0008\u0007\u007f\u0000b'],
+    ['bidirectional override', 'gold \u202emoc.live\u202c'],
+  ];
+  // C0 but the line feed that ends each line, DEL and C1, and the bidirectional controls.
+  const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  for (const interactive of [true, false]) {
+    for (const [name, evil] of attacks) {
+      const { terminal, out } = setup(interactive);
+      const tray = terminal.createTray();
+      tray.setToolTip(`Brindlemoor ${evil}`);
+      tray.setContextMenu(menu([]).map((item, at) => (at === 0 ? { ...item, label: `Status ${evil}` } : item)));
+      tray.displayBalloon({ title: `Auction ${evil}`, content: `Sold: ${evil}`, icon: 'info' });
+      void terminal.messageBox({ kind: 'info', title: `T ${evil}`, message: `M ${evil}`, detail: `first\nD ${evil.replaceAll('\n', ' ')}`, buttons: [`OK ${evil}`], defaultId: 0, cancelId: 0 });
+      const written = out();
+      assert.doesNotMatch(written, CONTROL, `${name}, ${interactive ? 'terminal' : 'no terminal'}: ${JSON.stringify(written)}`);
+      const balloon = written.split('\n').filter((line) => line.startsWith('[balloon]'));
+      assert.equal(balloon.length, 1, `${name}: the balloon is one line`);
+      assert.ok(balloon[0]?.startsWith('[balloon] Auction '), name);
+      assert.ok(written.split('\n').every((line) => !/^\[(tray|balloon)\] forged/.test(line)), `${name}: no forged line`);
+      terminal.close();
+    }
+  }
+});
+
+test('an auction item named with escape sequences, from the hub\'s answer to the balloon line, drives nothing', () => {
+  const evil = 'Linen Cloth\u001b]0;pwned\u0007\u001b[2J\u001b]52;c;Y3VybA==\u0007\u009b2J';
+  const [match] = readAuctionAlerts({ alerts: [{ id: 'a1', kind: 'buy', price: 12345, item_name: evil }] }) ?? [];
+  assert.ok(match, 'the hub\'s row is read');
+  const { terminal, out } = setup(true);
+  const tray = terminal.createTray();
+  tray.displayBalloon({ title: match.title, content: match.body, icon: 'info' });
+  assert.doesNotMatch(out(), /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+  assert.match(out(), /^\[balloon\] .* -- Linen Cloth\\x1b\]0;pwned\\x07\\x1b\[2J\\x1b\]52;c;Y3VybA==\\x07\\x9b2J/m);
+  terminal.close();
 });

@@ -1,0 +1,257 @@
+// What the uninstall removes: only what this program and the engine create, by name, never through a
+// symbolic link, and then each folder only if nothing else is left in it. A folder setting may name
+// any folder (the home folder, /etc, a shared temporary folder), so where a folder is says nothing
+// about what it holds; what is left of someone else's is named in the report instead.
+import { lstatSync, readdirSync, rmdirSync, rmSync, unlinkSync } from 'node:fs';
+import { isAbsolute, join, parse, relative, resolve } from 'node:path';
+import { ENGINE_FILES, APP_LOG, ENGINE_LOG } from '../engine/paths.js';
+import { messageOf } from '../text.js';
+import { TMP_SUFFIX } from './record-file.js';
+
+export const NOT_ABSOLUTE = 'not an absolute path, so nothing in it was touched';
+export const IS_LINK = 'a symbolic link, so nothing behind it was touched';
+export const NOT_A_FOLDER = 'not a folder, so it was left as it is';
+export const LEFT_BEHIND = 'left in place: it still holds files that are not this program\'s';
+
+/** The part of the file system the removal uses; a missing entry is no failure anywhere. */
+export interface RemovalFs {
+  /** What is at the path itself (a link is not followed), or none. */
+  kind(path: string): 'file' | 'folder' | 'link' | undefined;
+  list(path: string): readonly string[];
+  /** Removes a file or a link itself. */
+  unlink(path: string): void;
+  /** Removes an empty folder. */
+  rmdir(path: string): void;
+  /** Removes a folder that is the program's own, whole; links inside it are removed, not followed. */
+  removeTree(path: string): void;
+}
+
+export const REAL_REMOVAL_FS: RemovalFs = {
+  kind(path) {
+    try {
+      const found = lstatSync(path);
+      if (found.isSymbolicLink()) return 'link';
+      return found.isDirectory() ? 'folder' : 'file';
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return undefined;
+      throw error;
+    }
+  },
+  list: (path) => readdirSync(path),
+  unlink: (path) => unlinkSync(path),
+  rmdir: (path) => rmdirSync(path),
+  removeTree: (path) => rmSync(path, { recursive: true, force: true }),
+};
+
+/** A folder and what in it is the program's or the engine's. */
+export interface OwnedFolder {
+  readonly path: string;
+  /** Files (or links) removed by name. */
+  readonly files: readonly string[];
+  /** Files recognised by the shape of their name, such as the engine's temporary files. */
+  readonly patterns?: readonly RegExp[];
+  /** Browser profile folders, removed whole when they are a profile (they hold `marker`) or empty. */
+  readonly profiles?: readonly string[];
+  readonly folders?: readonly OwnedFolder[];
+  /** The folder is the desktop shell's own browser profile: when it is one, Chromium's entries go whole. */
+  readonly shellProfile?: boolean;
+  /** Whether the folder itself goes once it is empty. */
+  readonly removeWhenEmpty: boolean;
+}
+
+/** What marks a folder as a browser profile: Chromium writes it at the top of every profile it runs. */
+export const PROFILE_MARKER = 'Local State';
+/** What Chromium (and so the Electron shell) keeps at the top of a profile folder. */
+export const CHROMIUM_ENTRIES: readonly string[] = Object.freeze([
+  PROFILE_MARKER,
+  'Preferences',
+  'Cookies',
+  'Cookies-journal',
+  'Network Persistent State',
+  'TransportSecurity',
+  'Trust Tokens',
+  'Trust Tokens-journal',
+  'Cache',
+  'Code Cache',
+  'GPUCache',
+  'DawnCache',
+  'DawnGraphiteCache',
+  'DawnWebGPUCache',
+  'GrShaderCache',
+  'ShaderCache',
+  'Local Storage',
+  'Session Storage',
+  'IndexedDB',
+  'Service Worker',
+  'WebStorage',
+  'Shared Dictionary',
+  'SharedStorage',
+  'SharedStorage-wal',
+  'blob_storage',
+  'databases',
+  'Network',
+  'Partitions',
+  'Crashpad',
+  'Dictionaries',
+  'VideoDecodeStats',
+  'shared_proto_db',
+  'Web Data',
+  'Web Data-journal',
+  'Default',
+  'lockfile',
+  'SingletonLock',
+  'SingletonCookie',
+  'SingletonSocket',
+]);
+export const LOG_FILES: readonly string[] = Object.freeze([APP_LOG, `${APP_LOG}.1`, ENGINE_LOG, `${ENGINE_LOG}.1`]);
+/** The engine writes its files through `<name>.<pid>.tmp`; a killed engine leaves one behind. */
+export const ENGINE_TEMPORARY = Object.freeze([
+  new RegExp(`^(${Object.values(ENGINE_FILES).map((name) => name.replace(/\./g, '\\.')).join('|')})\\.\\d+\\.tmp$`),
+]);
+
+/** The record files this program writes, with the temporary file each is written through. */
+export function withTemporaries(names: readonly string[]): string[] {
+  return names.flatMap((name) => [name, name + TMP_SUFFIX]);
+}
+
+/** A folder that is a root, the home folder or one above it is never removed, even empty. */
+export function tooWide(folder: string, home: string): boolean {
+  const path = resolve(folder);
+  if (path === parse(path).root) return true;
+  const down = relative(path, resolve(home));
+  return down === '' || (!down.startsWith('..') && !isAbsolute(down));
+}
+
+export interface RemovalOptions {
+  readonly home: string;
+  readonly fs?: RemovalFs;
+}
+
+/** Removes what is owned in each folder, in order; answers the report's lines of what stayed. */
+export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOptions): string[] {
+  const fs = options.fs ?? REAL_REMOVAL_FS;
+  const leftovers: string[] = [];
+  const seen = new Set<string>();
+  const failed = (path: string, error: unknown) => leftovers.push(`${path} (${messageOf(error)})`);
+
+  function removeFile(path: string): void {
+    try {
+      const kind = fs.kind(path);
+      // A folder by a file's name is not one the program made; its folder is then named below.
+      if (kind === 'file' || kind === 'link') fs.unlink(path);
+    } catch (error) {
+      failed(path, error);
+    }
+  }
+
+  function removeEntry(path: string): void {
+    try {
+      const kind = fs.kind(path);
+      if (kind === 'file' || kind === 'link') fs.unlink(path);
+      else if (kind === 'folder') fs.removeTree(path);
+    } catch (error) {
+      failed(path, error);
+    }
+  }
+
+  function removeProfile(path: string): void {
+    try {
+      const kind = fs.kind(path);
+      if (kind === 'link') fs.unlink(path);
+      else if (kind === 'folder') {
+        const entries = fs.list(path);
+        if (entries.length === 0 || entries.includes(PROFILE_MARKER)) fs.removeTree(path);
+      }
+    } catch (error) {
+      failed(path, error);
+    }
+  }
+
+  function clear(folder: OwnedFolder): void {
+    const { path } = folder;
+    const key = keyOf(path);
+    if (seen.has(key)) return;
+    seen.add(key);
+    if (!isAbsolute(path)) {
+      leftovers.push(`${path} (${NOT_ABSOLUTE})`);
+      return;
+    }
+    let kind: ReturnType<RemovalFs['kind']>;
+    try {
+      kind = fs.kind(path);
+    } catch (error) {
+      failed(path, error);
+      return;
+    }
+    if (kind === undefined) return;
+    if (kind === 'link') {
+      leftovers.push(`${path} (${IS_LINK})`);
+      return;
+    }
+    if (kind === 'file') {
+      leftovers.push(`${path} (${NOT_A_FOLDER})`);
+      return;
+    }
+    for (const name of folder.files) removeFile(join(path, name));
+    if (folder.patterns && folder.patterns.length > 0) {
+      try {
+        for (const name of fs.list(path)) if (folder.patterns.some((pattern) => pattern.test(name))) removeFile(join(path, name));
+      } catch (error) {
+        failed(path, error);
+      }
+    }
+    for (const name of folder.profiles ?? []) removeProfile(join(path, name));
+    if (folder.shellProfile) {
+      try {
+        if (fs.list(path).includes(PROFILE_MARKER)) for (const name of CHROMIUM_ENTRIES) removeEntry(join(path, name));
+      } catch (error) {
+        failed(path, error);
+      }
+    }
+    for (const inner of folder.folders ?? []) clear(inner);
+    if (!folder.removeWhenEmpty) return;
+    try {
+      const rest = fs.list(path);
+      if (rest.length > 0) {
+        leftovers.push(`${path} (${LEFT_BEHIND})`);
+        return;
+      }
+      if (tooWide(path, options.home)) return;
+      fs.rmdir(path);
+      if (fs.kind(path) !== undefined) leftovers.push(path);
+    } catch (error) {
+      failed(path, error);
+    }
+  }
+
+  for (const folder of mergeSame(folders)) clear(folder);
+  return leftovers;
+}
+
+const keyOf = (path: string) => (isAbsolute(path) ? resolve(path) : `relative ${path}`);
+
+/**
+ * Two names for one folder (the shell's data folder can be the engine's, by the product's name) are
+ * cleared as one, so neither is judged before the other's files are gone.
+ */
+function mergeSame(folders: readonly OwnedFolder[]): OwnedFolder[] {
+  const merged = new Map<string, OwnedFolder>();
+  for (const folder of folders) {
+    const key = keyOf(folder.path);
+    const before = merged.get(key);
+    if (!before) {
+      merged.set(key, folder);
+      continue;
+    }
+    merged.set(key, {
+      path: before.path,
+      files: [...before.files, ...folder.files],
+      patterns: [...(before.patterns ?? []), ...(folder.patterns ?? [])],
+      profiles: [...(before.profiles ?? []), ...(folder.profiles ?? [])],
+      folders: [...(before.folders ?? []), ...(folder.folders ?? [])],
+      shellProfile: Boolean(before.shellProfile || folder.shellProfile),
+      removeWhenEmpty: before.removeWhenEmpty || folder.removeWhenEmpty,
+    });
+  }
+  return [...merged.values()];
+}
