@@ -10,6 +10,7 @@ import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { runProgram } from '#src/main/app.js';
 import type { Spawner } from '#src/engine/engine.js';
 import { trayText } from '#src/tray/strings.en.js';
+import { eventually } from '../support/eventually.js';
 import { recordingShell } from '../support/recording-shell.js';
 
 const NODE = '/usr/bin/node';
@@ -37,11 +38,7 @@ function uninstallShell(root: string) {
 }
 
 async function until(what: string, done: () => boolean, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!done()) {
-    assert.ok(Date.now() < deadline, `waited for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(done, { within: ms, what });
 }
 
 test('Uninstall from the tray: the engine drops its registration and stops, the folders go, a neighbour stays, the privacy page opens, then the stop', async () => {

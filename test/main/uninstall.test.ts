@@ -69,7 +69,7 @@ function harness(home: string, extra: Partial<UninstallOptions> = {}, answers: n
 }
 
 describe('uninstall', () => {
-  test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', { timeout: 20000 }, async () => {
+  test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', async () => {
     const home = tempFolder();
     const { config } = plant(home);
     // Without its development hub, whose kept port is the stand-in's own file and so rightly left behind.
