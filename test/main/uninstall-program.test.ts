@@ -54,8 +54,8 @@ test('Uninstall from the tray: the engine drops its registration and stops, the 
   let engine: ChildProcess | undefined;
   let engineExit: Promise<unknown> = Promise.resolve();
   const spawn: Spawner = (command, args, options) => {
-    // No development hub beside it: that hub keeps files of its own in the folder, which no uninstall knows by name.
-    const child = nodeSpawn(command, [...args], { ...options, env: { ...(options.env ?? process.env), BM_DEV_ENGINE_NO_HUB: '1' } });
+    // Without its development hub, whose kept port is the stand-in's own file and so rightly left behind.
+    const child = nodeSpawn(command, [...args], { ...options, env: { ...process.env, BM_DEV_ENGINE_NO_HUB: '1' } });
     engine = child;
     engineExit = new Promise((resolve) => child.once('exit', resolve));
     child.stdout?.on('data', (chunk: Buffer) => engineLines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));

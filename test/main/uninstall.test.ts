@@ -72,7 +72,7 @@ describe('uninstall', () => {
   test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', async () => {
     const home = tempFolder();
     const { config } = plant(home);
-    // No development hub beside it: that hub keeps files of its own in the folder, which no uninstall knows by name.
+    // Without its development hub, whose kept port is the stand-in's own file and so rightly left behind.
     const { engine, handoff } = await startEngine(config, { BM_DEV_ENGINE_NO_HUB: '1' });
     const client = createClient({ url: handoff.url });
     assert.equal((await status(handoff))['autostart'], 'on');
