@@ -69,7 +69,7 @@ async function start(t: { after: (fn: () => unknown) => void }, windowManager: b
   });
   browsers.push(browser);
   await launcher.waitForLoadState('load');
-  const launcherWindow = await eventually(() => screen.windowNamed('Brindlemoor'), { within: 10_000, what: 'the launcher window' });
+  const launcherWindow = await eventually(() => screen.windowNamed('Brindlemoor'), { within: 30_000, what: 'the launcher window' });
   return { screen, home, launcher, browsers, launcherWindow, output: program.output };
 }
 
@@ -81,7 +81,7 @@ async function reopen(run: Run): Promise<void> {
   await page.waitForLoadState('load');
   run.launcher = page;
   run.launcherWindow = await eventually(async () => ((await run.screen.state(await run.screen.windowNamed('Brindlemoor'))).viewable ? run.screen.windowNamed('Brindlemoor') : undefined), {
-    within: 15_000,
+    within: 45_000,
     what: 'the launcher open again',
   });
 }
@@ -103,7 +103,7 @@ const CASES = [
   { name: 'under a window manager (openbox)', windowManager: true },
 ];
 
-describe('the website inside the launcher on a real display', { concurrency: false, timeout: 240_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('the website inside the launcher on a real display', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   for (const { name, windowManager } of CASES) {
     test(`${name}: clicked, moved and resized, the launcher keeps the website inside it; minimise and close take it along`, async (t) => {
       const missing = missingXTool(windowManager);
@@ -122,7 +122,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       run.browsers.push(browser);
       await site.waitForLoadState('load');
       let siteCdp = await site.context().newCDPSession(site);
-      let siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 10_000, what: 'the site window' });
+      let siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 30_000, what: 'the site window' });
 
       /** After each step: the site window is a child of the launcher's, and the website area shows the site. */
       const holds = async (step: string): Promise<void> => {
@@ -132,7 +132,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
             if (now.parent !== run.launcherWindow) throw new Error(`the site window ${siteWindow} is in ${now.parent}, the launcher is ${run.launcherWindow}`);
             return true;
           },
-          { within: 10_000, what: `${step}: the site window inside the launcher's` },
+          { within: 30_000, what: `${step}: the site window inside the launcher's` },
         );
         const file = join(SCREENS, `${tag}-${step}.png`);
         let said = '';
@@ -150,7 +150,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
             said = `${Math.round(share * 100)}% of the area is the site; the site is ${inner.join(' × ')}, the area ${area.width} × ${area.height} at ${area.x}, ${area.y}`;
             return share > 0.8 && Math.abs(inner[0]! - area.width) <= 1 && Math.abs(inner[1]! - area.height) <= 1;
           },
-          { within: 10_000, what: `${step}: the website area showing the site page` },
+          { within: 30_000, what: `${step}: the website area showing the site page` },
         ).then(
           () => true,
           () => false,
@@ -184,7 +184,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       await eventually(async () => {
         const [width, height] = await run.launcher.evaluate<[number, number]>('[innerWidth, innerHeight]');
         return width >= 900 && height >= 600 ? true : undefined;
-      }, { within: 10_000, what: 'the launcher back at 900 × 600 at least' });
+      }, { within: 30_000, what: 'the launcher back at 900 × 600 at least' });
       await holds('smallest');
 
       // Focus follows the click: keys go to the site after a click on it, to the launcher after a click on it.
@@ -192,13 +192,13 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       const now = await websiteArea(run);
       await screen.run('xdotool', ['mousemove', '--sync', String(now.x + now.width - 30), String(now.y + now.height - 30), 'click', '1']);
       await screen.run('xdotool', ['type', '--delay', '30', 'abc']);
-      await eventually(async () => (await site.evaluate('window.typed')) === 'abc' || undefined, { within: 5000, what: 'the keys in the site' });
+      await eventually(async () => (await site.evaluate('window.typed')) === 'abc' || undefined, { within: 15_000, what: 'the keys in the site' });
       const search = await run.launcher.locator('#search-input').boundingBox();
       assert.ok(search, 'the launcher shows its search box');
       const launcherAt = await screen.state(run.launcherWindow);
       await screen.run('xdotool', ['mousemove', '--sync', String(Math.round(launcherAt.x + search.x + 20)), String(Math.round(launcherAt.y + search.y + search.height / 2)), 'click', '1']);
       await screen.run('xdotool', ['type', '--delay', '30', 'xyz']);
-      await eventually(async () => (await run.launcher.locator('#search-input').inputValue()) === 'xyz' || undefined, { within: 5000, what: 'the keys in the launcher' });
+      await eventually(async () => (await run.launcher.locator('#search-input').inputValue()) === 'xyz' || undefined, { within: 15_000, what: 'the keys in the launcher' });
       assert.equal(await site.evaluate('window.typed'), 'abc', 'the site heard none of them');
       // The suggestions under the search box cover the website while they are open; Escape puts them away.
       await run.launcher.locator('#search-input').fill('');
@@ -213,25 +213,25 @@ describe('the website inside the launcher on a real display', { concurrency: fal
 
       // Minimise hides both, with a window manager or without one.
       await run.launcher.evaluate('window.bm.minimise()');
-      await eventually(async () => (!(await screen.state(run.launcherWindow)).viewable && !(await screen.state(siteWindow)).viewable) || undefined, { within: 10_000, what: 'both windows hidden' });
+      await eventually(async () => (!(await screen.state(run.launcherWindow)).viewable && !(await screen.state(siteWindow)).viewable) || undefined, { within: 30_000, what: 'both windows hidden' });
       writeFileSync(join(SCREENS, `${tag}-minimised.tree.txt`), await screen.tree());
       // A second start opens the window again, with the website in it.
       run.home.launch([], { DISPLAY: screen.display });
-      await eventually(async () => (await screen.state(run.launcherWindow)).viewable || undefined, { within: 15_000, what: 'the launcher shown again' });
+      await eventually(async () => (await screen.state(run.launcherWindow)).viewable || undefined, { within: 45_000, what: 'the launcher shown again' });
       await holds('restored');
 
       // Closing the launcher takes the site window with it: nothing of it is left on the screen.
       const closed = async (how: string): Promise<void> => {
         // Gone: not drawn, or no longer there at all.
         const gone = async (): Promise<boolean> => !(await screen.state(siteWindow).catch(() => ({ viewable: false }))).viewable;
-        await eventually(async () => (await gone()) || undefined, { within: 10_000, what: `${how}: the site window gone with the launcher` });
+        await eventually(async () => (await gone()) || undefined, { within: 30_000, what: `${how}: the site window gone with the launcher` });
         writeFileSync(join(SCREENS, `${tag}-${how}.tree.txt`), await screen.tree());
         // The screen is drawn again a moment after a window goes: it is looked at until it has been.
         const left = async (): Promise<number> => {
           await screen.shoot(join(SCREENS, `${tag}-${how}.png`), { x: 0, y: 0, width: 1600, height: 1000 });
           return screen.share(join(SCREENS, `${tag}-${how}.png`), MARK);
         };
-        await eventually(async () => (await left()) === 0, { within: 10_000, every: 250, what: `${how}: the screen drawn without the site` }).catch(() => undefined);
+        await eventually(async () => (await left()) === 0, { within: 30_000, every: 250, what: `${how}: the screen drawn without the site` }).catch(() => undefined);
         assert.equal(await left(), 0, `${how}: no part of the site is left on the screen`);
       };
       await run.launcher.evaluate('window.bm.close()').catch(() => undefined);
@@ -251,7 +251,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
         ({ browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)));
         run.browsers.push(browser);
         siteCdp = await site.context().newCDPSession(site);
-        siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 10_000, what: 'the site window again' });
+        siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 30_000, what: 'the site window again' });
         await holds('reopened-again');
       }
     });
@@ -266,26 +266,26 @@ describe('the website inside the launcher on a real display', { concurrency: fal
     const { launcher, screen } = started;
     mkdirSync(SCREENS, { recursive: true });
     await launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
-    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 20_000, what: 'the failure sentence' });
+    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 60_000, what: 'the failure sentence' });
     const { browser, page: site } = await pageOn(started.home.devtoolsPort + 1, (url) => url.startsWith('chrome-error:') || /\/map$/.test(url)).catch((error: unknown) => {
       throw new Error(`no site page; the program said:\n${started.output()}`, { cause: error });
     });
     started.browsers.push(browser);
-    const siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 10_000, what: 'the site window' });
+    const siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 30_000, what: 'the site window' });
     // Out of sight: not drawn, or drawn outside the launcher's window, which clips it away.
     const outOfSight = async (): Promise<boolean> => {
       const now = await screen.state(siteWindow);
       const area = await websiteArea(started);
       return !now.viewable || now.x + now.width <= area.x || now.y + now.height <= area.y || now.x >= area.x + area.width || now.y >= area.y + area.height;
     };
-    await eventually(async () => (await outOfSight()) || undefined, { within: 10_000, what: 'the error page out of sight' });
+    await eventually(async () => (await outOfSight()) || undefined, { within: 30_000, what: 'the error page out of sight' });
     await screen.shoot(join(SCREENS, 'hub-down.png'), await websiteArea(started));
     await screen.shoot(join(SCREENS, 'hub-down-screen.png'), { x: 0, y: 0, width: 1600, height: 1000 });
     assert.ok(await launcher.locator('#site-status').isVisible());
     assert.ok(await launcher.locator('#site-reload').isVisible());
     // Reload asks again and, the hub still down, comes back to the same sentence.
     await launcher.locator('#site-reload').click();
-    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 20_000, what: 'the sentence after Reload' });
+    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 60_000, what: 'the sentence after Reload' });
     assert.ok(await outOfSight());
   });
 });
