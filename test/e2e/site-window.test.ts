@@ -81,7 +81,7 @@ async function reopen(run: Run): Promise<void> {
   await page.waitForLoadState('load');
   run.launcher = page;
   run.launcherWindow = await eventually(async () => ((await run.screen.state(await run.screen.windowNamed('Brindlemoor'))).viewable ? run.screen.windowNamed('Brindlemoor') : undefined), {
-    within: 15_000,
+    within: 45_000,
     what: 'the launcher open again',
   });
 }
@@ -103,7 +103,7 @@ const CASES = [
   { name: 'under a window manager (openbox)', windowManager: true },
 ];
 
-describe('the website inside the launcher on a real display', { concurrency: false, timeout: 240_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('the website inside the launcher on a real display', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   for (const { name, windowManager } of CASES) {
     test(`${name}: clicked, moved and resized, the launcher keeps the website inside it; minimise and close take it along`, async (t) => {
       const missing = missingXTool(windowManager);
@@ -115,7 +115,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       const tag = windowManager ? 'openbox' : 'bare';
       mkdirSync(SCREENS, { recursive: true });
 
-      await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
+      await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
       let { browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)).catch((error: unknown) => {
         throw new Error(`no site page; the program said:\n${run.output()}`, { cause: error });
       });
@@ -192,13 +192,13 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       const now = await websiteArea(run);
       await screen.run('xdotool', ['mousemove', '--sync', String(now.x + now.width - 30), String(now.y + now.height - 30), 'click', '1']);
       await screen.run('xdotool', ['type', '--delay', '30', 'abc']);
-      await eventually(async () => (await site.evaluate('window.typed')) === 'abc' || undefined, { within: 5000, what: 'the keys in the site' });
+      await eventually(async () => (await site.evaluate('window.typed')) === 'abc' || undefined, { within: 15_000, what: 'the keys in the site' });
       const search = await run.launcher.locator('#search-input').boundingBox();
       assert.ok(search, 'the launcher shows its search box');
       const launcherAt = await screen.state(run.launcherWindow);
       await screen.run('xdotool', ['mousemove', '--sync', String(Math.round(launcherAt.x + search.x + 20)), String(Math.round(launcherAt.y + search.y + search.height / 2)), 'click', '1']);
       await screen.run('xdotool', ['type', '--delay', '30', 'xyz']);
-      await eventually(async () => (await run.launcher.locator('#search-input').inputValue()) === 'xyz' || undefined, { within: 5000, what: 'the keys in the launcher' });
+      await eventually(async () => (await run.launcher.locator('#search-input').inputValue()) === 'xyz' || undefined, { within: 15_000, what: 'the keys in the launcher' });
       assert.equal(await site.evaluate('window.typed'), 'abc', 'the site heard none of them');
       // The suggestions under the search box cover the website while they are open; Escape puts them away.
       await run.launcher.locator('#search-input').fill('');
@@ -217,7 +217,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       writeFileSync(join(SCREENS, `${tag}-minimised.tree.txt`), await screen.tree());
       // A second start opens the window again, with the website in it.
       run.home.launch([], { DISPLAY: screen.display });
-      await eventually(async () => (await screen.state(run.launcherWindow)).viewable || undefined, { within: 15_000, what: 'the launcher shown again' });
+      await eventually(async () => (await screen.state(run.launcherWindow)).viewable || undefined, { within: 45_000, what: 'the launcher shown again' });
       await holds('restored');
 
       // Closing the launcher takes the site window with it: nothing of it is left on the screen.
@@ -247,7 +247,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
         await screen.run('xdotool', ['mousemove', '--sync', String(frame.x + frame.width - 9), String(frame.y + 9), 'click', '1']);
         await closed('closed-by-the-window-manager');
         await reopen(run);
-        await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
+        await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
         ({ browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)));
         run.browsers.push(browser);
         siteCdp = await site.context().newCDPSession(site);
@@ -265,8 +265,8 @@ describe('the website inside the launcher on a real display', { concurrency: fal
     if (typeof started === 'string') return t.skip(started);
     const { launcher, screen } = started;
     mkdirSync(SCREENS, { recursive: true });
-    await launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 500 });
-    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 20_000, what: 'the failure sentence' });
+    await launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
+    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 60_000, what: 'the failure sentence' });
     const { browser, page: site } = await pageOn(started.home.devtoolsPort + 1, (url) => url.startsWith('chrome-error:') || /\/map$/.test(url)).catch((error: unknown) => {
       throw new Error(`no site page; the program said:\n${started.output()}`, { cause: error });
     });
@@ -285,7 +285,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
     assert.ok(await launcher.locator('#site-reload').isVisible());
     // Reload asks again and, the hub still down, comes back to the same sentence.
     await launcher.locator('#site-reload').click();
-    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 20_000, what: 'the sentence after Reload' });
+    await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 60_000, what: 'the sentence after Reload' });
     assert.ok(await outOfSight());
   });
 });

@@ -547,9 +547,9 @@ describe('stop', () => {
     await h.time.advance(QUIT_GRACE_MS - 1);
     assert.equal(h.logs.at(-1), 'the engine did not take the quit request: /api/quit could not be reached: ECONNREFUSED');
     await h.time.advance(1);
-    assert.equal(h.logs.at(-1), 'the engine did not stop in time; killing it');
+    // The killed child may end before the clock's step is over: the kill comes first either way.
     await stopped;
-    assert.equal(h.logs.at(-1), 'the engine stopped as asked (exit SIGTERM)');
+    assert.deepEqual(h.logs.slice(-2), ['the engine did not stop in time; killing it', 'the engine stopped as asked (exit SIGTERM)']);
     assert.deepEqual(h.faults, []);
   });
 
