@@ -16,6 +16,8 @@ afterEach(stopChildren);
 after(removeFolders);
 
 const HUB = 'https://hub.example';
+/** What the development engine's embedded hub keeps beside config.toml. */
+const STAND_IN_FILES = ['dev-hub-port', 'dev-hub.json'];
 
 function plant(home: string) {
   const config = join(home, '.config', 'brindlemoor');
@@ -86,9 +88,12 @@ describe('uninstall', () => {
     await run.uninstall();
     assert.equal(run.state.quitting, true);
     assert.deepEqual(run.lines, ['uninstalling: stopping the engine and removing the settings', "uninstall: removing the settings, the logs and this app's own data"]);
-    assert.equal(existsSync(config), false);
+    // Of the configuration folder only the development stand-in's own hub files are left; they are not
+    // this program's or the engine's, so the folder is named as left behind.
+    const rest = existsSync(config) ? readdirSync(config).sort() : [];
+    assert.ok(rest.every((name) => STAND_IN_FILES.includes(name)), rest.join(', '));
     assert.equal(existsSync(run.data), false);
-    assert.deepEqual(readdirSync(join(home, '.config')), ['neighbour.txt']);
+    assert.deepEqual(readdirSync(join(home, '.config')).filter((name) => name !== 'brindlemoor'), ['neighbour.txt']);
     assert.deepEqual(run.events, ['timers stopped', 'registration removed', 'silenced', `open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
     const [question, report] = run.dialogs;
     assert.deepEqual(
@@ -100,7 +105,8 @@ describe('uninstall', () => {
     );
     assert.ok(question?.detail?.includes(` the folder ${config} will be deleted.`), 'the folder named is the one in use');
     assert.equal(report?.title, 'Brindlemoor removed');
-    assert.equal(report?.detail, trayText.dialog.uninstalled.detail);
+    const left = rest.length > 0 ? `\n\n${trayText.dialog.uninstalled.leftovers}${config} (${LEFT_BEHIND})` : '';
+    assert.equal(report?.detail, `${trayText.dialog.uninstalled.detail}${left}`);
   });
 
   test('the question names the configuration folder in use, in its platform\'s form', async () => {
