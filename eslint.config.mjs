@@ -1,5 +1,7 @@
 // The lint: typescript-eslint's type-checked rules over the program, the page, the stand-ins and the tests,
 // and the few rules of the layers that are about code rather than imports (dependency-cruiser holds those).
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
@@ -15,6 +17,8 @@ const PURE = [
   'src/update/autostart-linux.ts',
 ];
 const IMPURE = ['src/window/window.ts', 'src/site/site-view.ts'];
+// Each part of the tree is type-checked by the project that compiles it.
+const PROJECTS = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'].filter((name) => existsSync(join(import.meta.dirname, name)));
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'release/**', 'node_modules/**'] },
@@ -24,7 +28,7 @@ export default tseslint.config(
     extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: {
       parserOptions: {
-        project: ['./tsconfig.json', './tsconfig.page.json', './tsconfig.dev.json', './tsconfig.test.json'],
+        project: PROJECTS,
         tsconfigRootDir: import.meta.dirname,
       },
     },
@@ -55,6 +59,10 @@ export default tseslint.config(
     rules: { 'no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }] },
   },
   {
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+  },
+  {
     // The benchmarks hand some functions to the page, where the document is theirs.
     files: ['scripts/bench/**/*.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
@@ -72,6 +80,17 @@ export default tseslint.config(
       ],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'a pure module is handed its clock' }],
       'no-restricted-syntax': ['error', { selector: 'NewExpression[callee.name="Date"][arguments.length=0]', message: 'a pure module is handed its clock' }],
+    },
+  },
+  {
+    // A test waits for what it is waiting for, with a bound (test/support/eventually.ts), never a fixed pause.
+    files: ['test/**/*.ts'],
+    ignores: ['test/support/eventually.ts'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier']", message: 'a test never sleeps: wait with eventually(check, { within })' },
+        { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'a test never sleeps: wait for the page\'s own event' },
+      ],
     },
   },
   {

@@ -1,5 +1,6 @@
 // The lint: ESLint with typescript-eslint's type-checked rules, then dependency-cruiser over the layers.
 // Both run, so one run names every broken rule; either failing fails the lint.
+// The tests reach the program through "#src/", that is dist/: `npm run lint` builds before it runs this.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -43,5 +43,5 @@ if (files.some((file) => file.includes('autostart'))) {
   const validate = ensureDesktopFileValidate();
   if (validate) env.DESKTOP_FILE_VALIDATE = validate;
 }
-const run = spawnSync(process.execPath, ['--test', '--test-timeout=120000', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
+const run = spawnSync(process.execPath, ['--test', '--test-timeout=300000', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
 process.exit(run.status ?? 1);

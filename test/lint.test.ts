@@ -2,13 +2,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const COPIED = ['src', 'dev', 'scripts', 'package.json', 'eslint.config.mjs', '.dependency-cruiser.cjs', 'tsconfig.base.json', 'tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'];
+const COPIED = ['src', 'dev', 'scripts', 'package.json', 'eslint.config.mjs', '.dependency-cruiser.cjs', ...readdirSync(ROOT).filter((name) => /^tsconfig.*\.json$/.test(name))];
 
 // Each plant, and the rule and file the lint must name for it.
 const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegExp }[] = [
@@ -40,9 +40,17 @@ const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegE
     plant: (dir) => appendFileSync(join(dir, 'src/page/home.ts'), "\nimport '../window/view.js';\n"),
     named: /src\/page\/home\.ts\n\s+\d+:\d+\s+error\s+a page script imports nothing at run time.*no-restricted-syntax/,
   },
+  {
+    what: 'a test that sleeps',
+    plant: (dir) => {
+      mkdirSync(join(dir, 'test'), { recursive: true });
+      writeFileSync(join(dir, 'test/pause.ts'), 'export async function pause(): Promise<void> {\n  await new Promise((resolve) => setTimeout(resolve, 100));\n}\n');
+    },
+    named: /test\/pause\.ts\n\s+2:\d+\s+error\s+a test never sleeps.*no-restricted-syntax/,
+  },
 ];
 
-test('npm run lint fails on a copy of the tree with faults planted, naming each broken rule', { timeout: 110_000 }, (t) => {
+test('the lint behind npm run lint fails on a copy of the tree with faults planted, naming each broken rule', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'brindlemoor-lint-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   for (const entry of COPIED) cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });

@@ -398,8 +398,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       exists: existsSync,
     });
     state.places = places;
-    state.appLog = createLogger({ file: places.logs.app });
-    state.engineLog = createLogger({ file: places.logs.engine });
+    state.appLog = createLogger({ file: places.logs.app, clock });
+    state.engineLog = createLogger({ file: places.logs.engine, clock });
     log(`Brindlemoor Companion ${app.getVersion()} starting${hidden ? ' (at logon)' : ''}`);
     log(`config: ${places.configPath}`);
     log(`engine: ${places.engineExe}`);
@@ -419,6 +419,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       openExternal,
       webAddress,
       shell,
+      setTimer: (run, ms) => timers.setTimeout(run, ms),
+      clearTimer: (handle) => timers.clearTimeout(handle),
       onShown: () => news.windowShown(),
       onHidden: () => windowActions.windowHidden(),
     });

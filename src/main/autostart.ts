@@ -1,6 +1,6 @@
 // Start at logon: the first start's registration, the settings switch read back from the platform, the
 // decision file, and taking the job over from the engine's own logon registration.
-import { mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
@@ -74,7 +74,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
 
   function settled(): boolean {
     try {
-      statSync(choiceFile);
+      fs.readFile(choiceFile);
       return true;
     } catch (error) {
       // Only a file that is surely absent leaves the question open; a guess would undo a player's "off".

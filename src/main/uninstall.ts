@@ -9,6 +9,7 @@ import { ENGINE_FILES, LOGS_DIR } from '../engine/paths.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { MessageBoxOptions } from '../desktop/shell.js';
 import { escapeControls, messageOf } from '../text.js';
+import { ALERT_MEMORY_FILE } from './alert-memory.js';
 import { SEEN_FILE } from './auction-alerts.js';
 import { AUTOSTART_CHOICE_FILE } from './autostart.js';
 import { NEWS_FILE } from './news.js';
@@ -84,7 +85,7 @@ export function ownedFolders(folders: UninstallFolders): OwnedFolder[] {
   });
   owned.push({
     path: folders.dataDir,
-    files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE]), ...SHELL_DATA_FILES],
+    files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE, ALERT_MEMORY_FILE]), ...SHELL_DATA_FILES],
     profiles: SHELL_PROFILES,
     shellProfile: true,
     removeWhenEmpty: true,

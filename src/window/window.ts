@@ -6,7 +6,8 @@ import type { DesktopShell, ShellWindow } from '../desktop/shell.js';
 import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-shape.js';
 import { messageOf } from '../text.js';
 
-type TimerHandle = ReturnType<typeof setTimeout>;
+// Whatever the timers handed in return; only they read it.
+type TimerHandle = unknown;
 
 export interface WindowHostOptions {
   /** The folder of the program's own scripts, where the page file and its bridge lie. */
@@ -41,7 +42,7 @@ export interface WindowHost {
 export function createWindowHost(options: WindowHostOptions): WindowHost {
   const { here, icon, route, log, isQuitting, openExternal, webAddress, shell } = options;
   const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle));
+  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
   let current: ShellWindow | undefined;
   // What the window was last sent: a poll that changes nothing pushes nothing, and the page stays idle.
   let sent: { readonly win: ShellWindow; readonly text: string } | undefined;
@@ -93,7 +94,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       onNavigationRefused: () => undefined,
     });
     current = win;
-    let timer: TimerHandle | undefined = setTimer(() => {
+    let timer: TimerHandle = setTimer(() => {
       timer = undefined;
       if (win !== current || win.isDestroyed() || win.isVisible()) return;
       log(`window: not painted after ${SHOW_ANYWAY_MS} ms; showing it anyway`);

@@ -25,7 +25,7 @@ async function ended(handoff: Handoff): Promise<Record<string, unknown>> {
 }
 
 describe('pairing through the engine', () => {
-  test('approved through the page\'s own form: the key is in config.toml, signedIn, and never in an answer', { timeout: 30000 }, async () => {
+  test('approved through the page\'s own form: the key is in config.toml, signedIn, and never in an answer', async () => {
     const dir = tempFolder();
     writeConfig(dir, { telemetry_level: 2 });
     const { handoff } = await startEngine(dir);
@@ -70,7 +70,7 @@ describe('pairing through the engine', () => {
     assert.equal((await fetch(`${hub}/api/v1/overview`, { headers: { Authorization: `Bearer ${key}` } })).status, 401);
   });
 
-  test('denial, expiry, cancel and an unknown code each end it without a key', { timeout: 30000 }, async () => {
+  test('denial, expiry, cancel and an unknown code each end it without a key', async () => {
     const dir = tempFolder();
     const { handoff } = await startEngine(dir, { BM_DEV_HUB_PAIR_TTL_MS: '1500' });
     const hub = await embeddedHubOf(handoff);
@@ -98,7 +98,7 @@ describe('pairing through the engine', () => {
     assert.equal((await status(handoff))['signedIn'], false);
   });
 
-  test('a hub that forgot the pairing ends it with unknown_code; an engine restart loses it', { timeout: 30000 }, async () => {
+  test('a hub that forgot the pairing ends it with unknown_code; an engine restart loses it', async () => {
     const dir = tempFolder();
     const hub = await startHub();
     writeConfig(dir, { hub_url: hub.url });
@@ -118,14 +118,15 @@ describe('pairing through the engine', () => {
     const next = await startEngine(dir);
     assert.deepEqual(await pairState(next.handoff), { state: 'idle', message: 'No pairing is under way.' });
     await answerPairing(pairing['verifyUrl'] ?? '');
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // Only a pairing under way is watched, and the new engine has none: an approval cannot reach it.
+    assert.deepEqual(await pairState(next.handoff), { state: 'idle', message: 'No pairing is under way.' });
     assert.equal(configOf(dir)['api_key'], undefined, 'the old pairing wrote no key');
     assert.equal((await status(next.handoff))['signedIn'], false);
   });
 });
 
 describe('the hub routes', () => {
-  test('signed in: uploads reach the hub and the overview, News, search, alerts and ticket come back', { timeout: 30000 }, async () => {
+  test('signed in: uploads reach the hub and the overview, News, search, alerts and ticket come back', async () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     makeGame(game);
@@ -176,7 +177,7 @@ describe('the hub routes', () => {
     assert.equal(signin.headers.get('location'), '/bugtracker');
   });
 
-  test('News keeps its last copy: stale while the hub is down, fresh again after', { timeout: 30000 }, async () => {
+  test('News keeps its last copy: stale while the hub is down, fresh again after', async () => {
     const dir = tempFolder();
     const hub = await startHub();
     writeConfig(dir, { hub_url: hub.url });
@@ -206,7 +207,7 @@ describe('the hub routes', () => {
     assert.deepEqual([refused.json()['ok'], refused.json()['code']], [false, 'hub-unreachable']);
   });
 
-  test('a refused key: the routes answer auth, and the upload reports it', { timeout: 30000 }, async () => {
+  test('a refused key: the routes answer auth, and the upload reports it', async () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     makeGame(game);
@@ -246,7 +247,7 @@ describe('the hub routes', () => {
     assert.deepEqual((await ask(handoff, '/api/hub/overview')).json()['code'], 'signed-out');
   });
 
-  test('bad input is a JSON refusal and writes nothing', { timeout: 30000 }, async () => {
+  test('bad input is a JSON refusal and writes nothing', async () => {
     const dir = tempFolder();
     writeConfig(dir, { account: 'X' });
     const original = readFileSync(join(dir, 'config.toml'), 'utf8');
@@ -281,7 +282,7 @@ describe('the hub routes', () => {
 });
 
 describe('the embedded development hub', () => {
-  test('named as defaultHubUrl and in the log, used until config.toml names another, and gone with the engine', { timeout: 30000 }, async () => {
+  test('named as defaultHubUrl and in the log, used until config.toml names another, and gone with the engine', async () => {
     for (const stop of ['quit', 'kill'] as const) {
       const dir = tempFolder();
       const { engine, handoff } = await startEngine(dir);

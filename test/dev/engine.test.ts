@@ -15,7 +15,7 @@ after(removeFolders);
 
 
 describe('command line and handoff', () => {
-  test('a clean exit removes ui.json and the lock; the handoff names the engine itself', { timeout: 30000 }, async () => {
+  test('a clean exit removes ui.json and the lock; the handoff names the engine itself', async () => {
     const ways: [string, (running: Running, handoff: Handoff) => Promise<unknown>][] = [
       ['POST /api/quit', async (_running, handoff) => {
         const answer = await press(handoff, '/api/quit');
@@ -40,7 +40,7 @@ describe('command line and handoff', () => {
     }
   });
 
-  test('every start brings a fresh port and token', { timeout: 20000 }, async () => {
+  test('every start brings a fresh port and token', async () => {
     const dir = tempFolder();
     const first = await startEngine(dir);
     await press(first.handoff, '/api/quit');
@@ -50,7 +50,7 @@ describe('command line and handoff', () => {
     assert.notEqual(second.handoff.origin, first.handoff.origin);
   });
 
-  test('any other command line is refused with exit 2 and a usage line', { timeout: 20000 }, async () => {
+  test('any other command line is refused with exit 2 and a usage line', async () => {
     const dir = tempFolder();
     const config = join(dir, 'config.toml');
     const cases: string[][] = [
@@ -69,7 +69,7 @@ describe('command line and handoff', () => {
     assert.equal(existsSync(join(dir, 'companion.lock')), false);
   });
 
-  test('a second engine for the same configuration exits 1; a stale lock is taken over', { timeout: 20000 }, async () => {
+  test('a second engine for the same configuration exits 1; a stale lock is taken over', async () => {
     const dir = tempFolder();
     const { engine, handoff } = await startEngine(dir);
     const second = spawnEngine(dir);
@@ -92,7 +92,7 @@ describe('command line and handoff', () => {
 });
 
 describe('the guard', () => {
-  test('refuses without the token, without its own origin on a POST, or under another host name', { timeout: 20000 }, async () => {
+  test('refuses without the token, without its own origin on a POST, or under another host name', async () => {
     const { handoff } = await startEngine(tempFolder());
     const port = new URL(handoff.origin).port;
     const cases: [string, string, Ask][] = [
@@ -121,7 +121,7 @@ describe('the guard', () => {
 });
 
 describe('routes', () => {
-  test('buttons answer 303; bad fields 400; other refusals are JSON', { timeout: 20000 }, async () => {
+  test('buttons answer 303; bad fields 400; other refusals are JSON', async () => {
     const { handoff } = await startEngine(tempFolder());
     const cases: [string, string, Ask, number][] = [
       ['sync', '/api/sync', { method: 'POST', body: '' }, 303],
@@ -144,7 +144,7 @@ describe('routes', () => {
     }
   });
 
-  test('each Sync now ends with a new next check, even within one second', { timeout: 20000 }, async () => {
+  test('each Sync now ends with a new next check, even within one second', async () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     makeGame(game);
@@ -165,7 +165,7 @@ describe('routes', () => {
     }
   });
 
-  test('pause and autostart change the Snapshot', { timeout: 20000 }, async () => {
+  test('pause and autostart change the Snapshot', async () => {
     const dir = tempFolder();
     const { handoff } = await startEngine(dir);
     assert.equal((await status(handoff))['autostart'], 'on');
@@ -184,7 +184,7 @@ describe('routes', () => {
 });
 
 describe('the Snapshot', () => {
-  test('an unconfigured folder: not ready, no problems, nothing to show', { timeout: 20000 }, async () => {
+  test('an unconfigured folder: not ready, no problems, nothing to show', async () => {
     const { handoff } = await startEngine(tempFolder());
     const snapshot = await status(handoff);
     assert.equal(snapshot['ready'], false);
@@ -203,7 +203,7 @@ describe('the Snapshot', () => {
     for (const field of ['gameSummaries', 'auctionStatus']) assert.ok(Array.isArray(snapshot[field]), field);
   });
 
-  test('a configured game folder: rows as text, a clock time, uploads recorded and kept across a restart', { timeout: 30000 }, async () => {
+  test('a configured game folder: rows as text, a clock time, uploads recorded and kept across a restart', async () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     const saved = makeGame(game);
@@ -250,7 +250,7 @@ describe('the Snapshot', () => {
     assert.equal(rows[0]?.['uploadedText'], '1,240', 'state.json kept what was uploaded');
   });
 
-  test('each broken configuration gives its own problem sentence', { timeout: 30000 }, async () => {
+  test('each broken configuration gives its own problem sentence', async () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     makeGame(game);
@@ -290,7 +290,7 @@ describe('the Snapshot', () => {
 });
 
 describe('settings', () => {
-  test('a save round-trips through config.toml and keeps the key and unknown settings', { timeout: 20000 }, async () => {
+  test('a save round-trips through config.toml and keeps the key and unknown settings', async () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     makeGame(game);
@@ -327,7 +327,7 @@ describe('settings', () => {
     ]);
   });
 
-  test('a refused save names the problem and leaves config.toml as it was', { timeout: 20000 }, async () => {
+  test('a refused save names the problem and leaves config.toml as it was', async () => {
     const dir = tempFolder();
     const game = join(dir, 'World of Warcraft');
     makeGame(game);
@@ -365,7 +365,7 @@ describe('settings', () => {
 });
 
 describe('failure modes', () => {
-  test('BM_DEV_ENGINE_EXIT_AT_ONCE exits with its code before anything else', { timeout: 20000 }, async () => {
+  test('BM_DEV_ENGINE_EXIT_AT_ONCE exits with its code before anything else', async () => {
     for (const code of [0, 3]) {
       const dir = tempFolder();
       const engine = spawnEngine(dir, { BM_DEV_ENGINE_EXIT_AT_ONCE: String(code) });
@@ -375,17 +375,17 @@ describe('failure modes', () => {
     }
   });
 
-  test('BM_DEV_ENGINE_NO_HANDOFF listens but never writes ui.json', { timeout: 20000 }, async () => {
+  test('BM_DEV_ENGINE_NO_HANDOFF listens but never writes ui.json', async () => {
     const dir = tempFolder();
     const engine = spawnEngine(dir, { BM_DEV_ENGINE_NO_HANDOFF: '1' });
     const origin = await waitFor('the listening line', () => /api: listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(engine.output())?.[1]);
     const answer = await ask({ url: origin, pid: 0, version: '', origin, token: 'guess' }, '/api/status');
     assert.equal(answer.status, 403, 'the API is up, and still guarded');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await waitFor('the handoff passed over', () => (/handoff: not writing ui\.json/.test(engine.output()) ? true : undefined));
     assert.equal(existsSync(join(dir, 'ui.json')), false);
   });
 
-  test('BM_DEV_ENGINE_IGNORE_QUIT answers quit but keeps running, and ignores SIGTERM', { timeout: 20000 }, async () => {
+  test('BM_DEV_ENGINE_IGNORE_QUIT answers quit but keeps running, and ignores SIGTERM', async () => {
     const { engine, handoff } = await startEngine(tempFolder(), { BM_DEV_ENGINE_IGNORE_QUIT: '1' });
     assert.equal((await press(handoff, '/api/quit')).status, 303);
     engine.child.kill('SIGTERM');
@@ -394,7 +394,7 @@ describe('failure modes', () => {
     assert.equal(engine.child.exitCode, null);
   });
 
-  test('BM_DEV_ENGINE_SLOW_MS delays every answer', { timeout: 20000 }, async () => {
+  test('BM_DEV_ENGINE_SLOW_MS delays every answer', async () => {
     const { handoff } = await startEngine(tempFolder(), { BM_DEV_ENGINE_SLOW_MS: '400' });
     for (const options of [{}, { noCookie: true }] as Ask[]) {
       const started = Date.now();
@@ -403,18 +403,18 @@ describe('failure modes', () => {
     }
   });
 
-  test('BM_DEV_ENGINE_CYCLE_MS sets the period of the loop', { timeout: 20000 }, async () => {
+  test('BM_DEV_ENGINE_CYCLE_MS sets the period of the loop', async () => {
     const { engine } = await startEngine(tempFolder(), { BM_DEV_ENGINE_CYCLE_MS: '50' });
     await waitFor('several cycles', () => ((engine.output().match(/^cycle: /gm) ?? []).length >= 5 ? true : undefined), 5000);
   });
 
-  test('BM_DEV_ENGINE_UPLOAD_ERROR is reported as the last upload error', { timeout: 20000 }, async () => {
+  test('BM_DEV_ENGINE_UPLOAD_ERROR is reported as the last upload error', async () => {
     const sentence = 'the hub did not accept the API key';
     const { handoff } = await startEngine(tempFolder(), { BM_DEV_ENGINE_UPLOAD_ERROR: sentence });
     assert.equal((await status(handoff))['lastUploadError'], sentence);
   });
 
-  test('a malformed failure-mode value is refused with exit 2', { timeout: 20000 }, async () => {
+  test('a malformed failure-mode value is refused with exit 2', async () => {
     const cases: Record<string, string>[] = [{ BM_DEV_ENGINE_CYCLE_MS: 'soon' }, { BM_DEV_ENGINE_SLOW_MS: '-1' }, { BM_DEV_ENGINE_EXIT_AT_ONCE: '300' }];
     for (const env of cases) {
       const engine = spawnEngine(tempFolder(), env);

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stringify } from 'smol-toml';
+import { eventually } from '../support/eventually.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const ENGINE = join(ROOT, 'brindlemoor-sync');
@@ -59,14 +60,13 @@ export function spawnEngine(dir: string, env: Record<string, string> = {}, args?
   return running;
 }
 
-export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 8000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+/** The probe's first answer other than undefined, asked again within a bound. */
+export async function waitFor<T>(what: string, probe: () => T | undefined | Promise<T | undefined>, ms = 20_000): Promise<T> {
+  const found = await eventually(async () => {
     const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+    return value === undefined ? undefined : { value };
+  }, { within: ms, what });
+  return found.value;
 }
 
 /** The engine's exit, or a clear failure when it does not come. */

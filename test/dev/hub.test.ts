@@ -5,6 +5,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { UPDATE_PUBLIC_KEY } from '#src/build-settings.js';
 import { removeFolders, ROOT, startHub, stopChildren, tempFolder } from './harness.js';
+import { eventually } from '../support/eventually.js';
 
 afterEach(stopChildren);
 after(removeFolders);
@@ -51,7 +52,7 @@ async function download(url: string): Promise<{ size: number; sha256: string }> 
 }
 
 describe('the one-time site sign-in', () => {
-  test('a ticket works once, expires, and never sends the visitor off the hub', { timeout: 20000 }, async () => {
+  test('a ticket works once, expires, and never sends the visitor off the hub', async () => {
     const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
     const ticket = await ticketOf(hub.url, 'k-seed');
     const first = await signIn(hub.url, ticket, '/contribute/mine');
@@ -68,7 +69,9 @@ describe('the one-time site sign-in', () => {
 
     await hub.knobs({ ticketTtlMs: 1 });
     const short = await ticketOf(hub.url, 'k-seed');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The hub issued it before it answered: two milliseconds on from here, its one millisecond is over.
+    const issued = Date.now();
+    await eventually(() => Date.now() > issued + 2, { within: 1000, what: 'the ticket\'s lifetime to pass' });
     assert.match((await signIn(hub.url, short, '/bugtracker')).headers.get('location') ?? '', /^\/login\?/, 'an expired ticket is refused');
     await hub.knobs({ ticketTtlMs: 60000 });
 
@@ -84,7 +87,7 @@ describe('the one-time site sign-in', () => {
     assert.deepEqual((await hub.requests()).map((one) => `${one.method} ${one.path}`), ['POST /app/signin', 'GET /']);
   });
 
-  test('the Bugtracker pages need a session; others do not; the app gets them bare', { timeout: 20000 }, async () => {
+  test('the Bugtracker pages need a session; others do not; the app gets them bare', async () => {
     const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
     for (const path of ['/bugtracker', '/contribute?kind=bug', '/contribute/mine', '/me', '/account/keys', '/settings/privacy']) {
       const answer = await fetch(`${hub.url}${path}`, { redirect: 'manual' });
@@ -120,7 +123,7 @@ describe('the one-time site sign-in', () => {
 });
 
 describe('News', () => {
-  test('answers 304 to its own ETag, and fails while the News knob says stale', { timeout: 20000 }, async () => {
+  test('answers 304 to its own ETag, and fails while the News knob says stale', async () => {
     const hub = await startHub();
     const first = await fetch(`${hub.url}/api/v1/news`);
     const etag = first.headers.get('etag') ?? '';
@@ -137,7 +140,7 @@ describe('News', () => {
 });
 
 describe('the update answer', () => {
-  test('each platform has a manifest signed by the development key and an installer of its exact size and hash', { timeout: 30000 }, async () => {
+  test('each platform has a manifest signed by the development key and an installer of its exact size and hash', async () => {
     const hub = await startHub({ BM_DEV_HUB_INSTALLER_SIZE: '200001' });
     const hashes = new Set<string>();
     for (const platform of ['windows', 'linux', 'macos']) {
@@ -161,7 +164,7 @@ describe('the update answer', () => {
     assert.equal((await fetch(`${hub.url}/api/v1/companion/latest?platform=amiga`)).status, 400);
   });
 
-  test('every tamper knob fails the check it targets', { timeout: 30000 }, async () => {
+  test('every tamper knob fails the check it targets', async () => {
     const hub = await startHub({ BM_DEV_HUB_INSTALLER_SIZE: '70000' });
     const latest = async (): Promise<Record<string, unknown>> => json(await fetch(`${hub.url}/api/v1/companion/latest?platform=windows`));
     const honest = await latest();
@@ -200,7 +203,7 @@ describe('the update answer', () => {
 });
 
 describe('knobs and bad input', () => {
-  test('a refusal is JSON, the hub stays up, and a refused upload writes nothing', { timeout: 20000 }, async () => {
+  test('a refusal is JSON, the hub stays up, and a refused upload writes nothing', async () => {
     const data = join(tempFolder(), 'hub.json');
     const hub = await startHub({ BM_DEV_HUB_DATA: data });
     const api = (path: string, init: RequestInit = {}): Promise<Response> => fetch(`${hub.url}${path}`, init);
@@ -232,7 +235,7 @@ describe('knobs and bad input', () => {
     assert.equal((await api('/pair/NOPE-NOPE')).status, 404, 'an unknown code has its own page');
   });
 
-  test('down, slow and refuse-key, from the environment and while running', { timeout: 20000 }, async () => {
+  test('down, slow and refuse-key, from the environment and while running', async () => {
     const hub = await startHub({ BM_DEV_HUB_DOWN: '1', BM_DEV_HUB_SEED_KEY: 'k-seed' });
     const down = await fetch(`${hub.url}/api/v1/news`);
     assert.equal(down.status, 503);
@@ -251,7 +254,7 @@ describe('knobs and bad input', () => {
     assert.match(bad, /BM_DEV_HUB_MANIFEST must be one of/);
   });
 
-  test('a missing signing key stops the hub with a sentence', { timeout: 20000 }, async () => {
+  test('a missing signing key stops the hub with a sentence', async () => {
     const missing = join(tempFolder(), 'none.json');
     const message = await startHub({ BM_DEV_HUB_KEY_FILE: missing }).then(() => 'started', (error: Error) => error.message);
     assert.match(message, /the update signing key could not be read/);

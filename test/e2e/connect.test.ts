@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { answerPairing, makeGame } from '../dev/harness.js';
+import { eventually } from '../support/eventually.js';
 import { attach, createHome, waitFor } from './program.js';
 
 
@@ -14,17 +15,15 @@ async function viewOf(page: Page): Promise<View> {
   return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
-async function until(page: Page, what: string, test: (view: View) => boolean, ms = 30_000): Promise<View> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+async function until(page: Page, what: string, test: (view: View) => boolean, ms = 60_000): Promise<View> {
+  return eventually(async () => {
     const view = await viewOf(page);
-    if (test(view)) return view;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+    if (!test(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
+    return view;
+  }, { within: ms, every: 200, what });
 }
 
-describe('a new player connects this computer and sees their characters', { timeout: 120_000 }, () => {
+describe('a new player connects this computer and sees their characters', () => {
   test('sign-in screen, Continue, the code, approval on the page\'s own form, Home with the card, then Disconnect', async () => {
     const home = await createHome();
     // A desktop opener that only writes down the address it was given.

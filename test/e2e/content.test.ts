@@ -18,14 +18,14 @@ const BALLOONS = ['[balloon] Brindlemoor: 3 auction alerts -- On Home in the lau
 /** Asks the program for its view through the page's own bridge until `probe` (page-side text) holds. */
 async function viewWhere(page: Page, probe: string): Promise<Record<string, unknown>> {
   // Page-side code is given as text: the tests compile without the DOM's types.
-  const handle = await page.waitForFunction(`window.bm.view().then(({ view }) => (${probe}) ? view : undefined)`, undefined, { timeout: 30_000, polling: 250 });
+  const handle = await page.waitForFunction(`window.bm.view().then(({ view }) => (${probe}) ? view : undefined)`, undefined, { timeout: 60_000, polling: 250 });
   return (await handle.jsonValue()) as Record<string, unknown>;
 }
 
 afterEach(stopChildren);
 after(removeFolders);
 
-describe('hub content in the browser shell', { concurrency: false, timeout: 120_000 }, () => {
+describe('hub content in the browser shell', { concurrency: false }, () => {
   test('News, suggestions and auction alerts from the development hub; the alerts of one refresh are one balloon line, once across restarts', async () => {
     // A hub of its own, so the program's restart keeps the same hub address (an engine's embedded hub
     // would come back on another port, which is another hub).

@@ -60,7 +60,7 @@ function signedIn(home: Home): void {
   writeFileSync(join(home.config, 'config.toml'), `wow_dir = ${JSON.stringify(game)}\naccount = "PLAYER"\napi_key = "${SEED_KEY}"\n`);
 }
 
-describe('a desktop opener that refuses, in the whole program', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('a desktop opener that refuses, in the whole program', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   test('the sign-in screen says the browser could not be opened and shows the address; the log names the failure', async () => {
     const home = await createHome();
     const opener = refusingOpener(home, true);

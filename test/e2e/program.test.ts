@@ -19,7 +19,7 @@ function engineHandoffPid(home: Home): number {
 }
 
 
-describe('the whole program in the browser shell', { concurrency: false, timeout: 120_000 }, () => {
+describe('the whole program in the browser shell', { concurrency: false }, () => {
   test('starts, hands off, paints the tray, and a --quit launch stops it and its engine', async () => {
     const home = await createHome();
     try {
@@ -125,13 +125,13 @@ describe('the whole program in the browser shell', { concurrency: false, timeout
       const { page } = attached;
       // Page-side code is given as text: the tests compile without the DOM's types.
       // With no hub to take them, the uploads fail, which the status line says.
-      await page.waitForFunction('/Watching your game folder|Uploads are failing|This needs fixing|Not set up yet/.test(document.body.innerText)', undefined, { timeout: 20_000, polling: 250 });
+      await page.waitForFunction('/Watching your game folder|Uploads are failing|This needs fixing|Not set up yet/.test(document.body.innerText)', undefined, { timeout: 60_000, polling: 250 });
       const shot = join(home.dir, 'window.png');
       await page.screenshot({ path: shot });
       assert.ok(readFileSync(shot).length > 1000);
       if (process.env.BM_E2E_SCREENSHOT) writeFileSync(process.env.BM_E2E_SCREENSHOT, readFileSync(shot));
-      await page.evaluate('window.bm.close()');
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The call is answered once the program has handled the close: a quit it set off has begun, and said so.
+      assert.deepEqual(await page.evaluate('window.bm.close()'), { ok: true });
       assert.equal(run.child.exitCode, null, 'the program keeps running in the tray');
       assert.doesNotMatch(home.log(), /quitting/);
       process.kill(engineHandoffPid(home), 0);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import { eventually } from '../support/eventually.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ENTRY = join(ROOT, 'dist', 'main', 'index.js');
@@ -42,7 +43,8 @@ export async function freePort(): Promise<number> {
   });
 }
 
-function isFree(port: number): Promise<boolean> {
+/** Whether a loopback port can be listened on just now. */
+function portFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(false));
@@ -50,11 +52,23 @@ function isFree(port: number): Promise<boolean> {
   });
 }
 
-/** A free port whose next port is free too. */
+/** A free port whose next one is free too: the site view's Chromium takes the launcher's port plus one. */
 async function freePortPair(): Promise<number> {
-  for (;;) {
+  return eventually(async () => {
     const port = await freePort();
-    if (port < 65535 && (await isFree(port + 1))) return port;
+    return port < 65535 && (await portFree(port + 1)) ? port : undefined;
+  }, { within: 10_000, every: 1, what: 'two free ports in a row' });
+}
+
+/**
+ * The Chromium whose DevTools are on that port. Chromium listens on 127.0.0.1 when it can, and on ::1 when
+ * something else holds that port on 127.0.0.1 by then, so both are tried.
+ */
+export async function connectDevtools(port: number): Promise<Browser> {
+  try {
+    return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  } catch (error) {
+    return chromium.connectOverCDP(`http://[::1]:${port}`).catch(() => Promise.reject(error));
   }
 }
 
@@ -112,9 +126,7 @@ export async function createHome(): Promise<Home> {
         if (run.child.exitCode === null && run.child.signalCode === null) {
           // A quit announced as a shutdown would announce it, then force what is left.
           signalGroup(pid, 'SIGTERM');
-          let timer: NodeJS.Timeout | undefined;
-          await Promise.race([run.exited, new Promise((resolve) => (timer = setTimeout(resolve, 10_000)))]);
-          clearTimeout(timer);
+          await eventually(() => run.child.exitCode !== null || run.child.signalCode !== null, { within: 10_000, what: 'the program to end' }).catch(() => undefined);
         }
         signalGroup(pid, 'SIGKILL');
         await run.exited;
@@ -144,15 +156,13 @@ function signalGroup(pid: number, signal: NodeJS.Signals): void {
   }
 }
 
-/** Waits until `read()` matches, polling; fails with what was read so far. */
-export async function waitFor(read: () => string, pattern: RegExp | string, what: string, timeoutMs = 30_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
+/** Waits until `read()` matches; fails with what was read so far. */
+export async function waitFor(read: () => string, pattern: RegExp | string, what: string, timeoutMs = 60_000): Promise<string> {
+  return eventually(() => {
     const text = read();
-    if (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text)) return text;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; so far:\n${text}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    if (!(typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text))) throw new Error(`so far:\n${text}`);
+    return text;
+  }, { within: timeoutMs, every: 100, what });
 }
 
 export async function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
@@ -168,18 +178,18 @@ export async function withTimeout<T>(promise: Promise<T>, ms: number, what: stri
 }
 
 /** Attaches to the launcher window of a running program over its DevTools port, waiting for it to appear. */
-export async function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${home.devtoolsPort}`);
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Chromium is not up yet.
-    }
-    if (Date.now() > deadline) throw new Error('the launcher window never appeared');
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+export function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
+  return findPage(home.devtoolsPort, (url) => url.endsWith('/window.html'), 'the launcher window');
+}
+
+/** The first page of the Chromium on that DevTools port whose address matches, once there is one. */
+export function findPage(port: number, match: (url: string) => boolean, what: string): Promise<{ browser: Browser; page: Page }> {
+  return eventually(async () => {
+    // A refused connection is a Chromium not up yet, and counts as not yet.
+    const browser = await connectDevtools(port);
+    const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => match(candidate.url()));
+    if (page) return { browser, page };
+    await browser.close();
+    return undefined;
+  }, { within: 60_000, every: 200, what });
 }

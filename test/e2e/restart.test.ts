@@ -4,24 +4,23 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { makeGame } from '../dev/harness.js';
+import { eventually } from '../support/eventually.js';
 import { attach, createHome } from './program.js';
 
 type View = Record<string, unknown> & { screen: string; problems: string[]; overview: { message: string; realms: { characters: unknown[] }[] } };
 
 async function until(page: Page, what: string, check: (view: View) => boolean, ms = 60_000): Promise<View> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+  return eventually(async () => {
     const view = (await page.evaluate<{ view: View }>('window.bm.view()')).view;
-    if (check(view)) return view;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+    if (!check(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
+    return view;
+  }, { within: ms, every: 200, what });
 }
 
 const KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
 const withCharacters = (view: View): boolean => view.screen === 'main' && view.overview.realms.some((realm) => realm.characters.length > 0);
 
-describe('the settings saved against the development hub', { timeout: 180_000 }, () => {
+describe('the settings saved against the development hub', () => {
   test('saved, quit and started again: Home shows the characters, not a connection failure', async () => {
     const home = await createHome();
     const game = join(home.dir, 'World of Warcraft');

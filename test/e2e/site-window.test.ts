@@ -226,8 +226,13 @@ describe('the website inside the launcher on a real display', { concurrency: fal
         const gone = async (): Promise<boolean> => !(await screen.state(siteWindow).catch(() => ({ viewable: false }))).viewable;
         await eventually(async () => (await gone()) || undefined, { within: 10_000, what: `${how}: the site window gone with the launcher` });
         writeFileSync(join(SCREENS, `${tag}-${how}.tree.txt`), await screen.tree());
-        await screen.shoot(join(SCREENS, `${tag}-${how}.png`), { x: 0, y: 0, width: 1600, height: 1000 });
-        assert.equal(await screen.share(join(SCREENS, `${tag}-${how}.png`), MARK), 0, `${how}: no part of the site is left on the screen`);
+        // The screen is drawn again a moment after a window goes: it is looked at until it has been.
+        const left = async (): Promise<number> => {
+          await screen.shoot(join(SCREENS, `${tag}-${how}.png`), { x: 0, y: 0, width: 1600, height: 1000 });
+          return screen.share(join(SCREENS, `${tag}-${how}.png`), MARK);
+        };
+        await eventually(async () => (await left()) === 0, { within: 10_000, every: 250, what: `${how}: the screen drawn without the site` }).catch(() => undefined);
+        assert.equal(await left(), 0, `${how}: no part of the site is left on the screen`);
       };
       await run.launcher.evaluate('window.bm.close()').catch(() => undefined);
       await closed('closed');

@@ -2,27 +2,12 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
-import { createHome, waitFor, type Home } from './program.js';
+import { eventually } from '../support/eventually.js';
+import { createHome, findPage, waitFor, type Home } from './program.js';
 
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
-
-async function findPage(port: number, match: (url: string) => boolean): Promise<{ browser: Browser; page: Page }> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-      const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => match(candidate.url()));
-      if (page) return { browser, page };
-      await browser.close();
-    } catch {
-      // Chromium is not up yet.
-    }
-    if (Date.now() > deadline) throw new Error(`no page on port ${port} matched`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 function configure(home: Home): void {
   const game = join(home.dir, 'World of Warcraft');
@@ -33,19 +18,19 @@ function configure(home: Home): void {
   writeFileSync(join(home.config, 'config.toml'), `wow_dir = ${JSON.stringify(game)}\naccount = "PLAYER"\napi_key = "${SEED_KEY}"\n`);
 }
 
-describe('the site view in the whole program', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('the site view in the whole program', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   test('Browse shows the world map for the app; a redirect to the sign-in page signs the view in instead', async () => {
     const home = await createHome();
     configure(home);
     const browsers: Browser[] = [];
     try {
       home.launch([], { BM_DEV_HUB_SEED_KEY: SEED_KEY });
-      const launcher = await findPage(home.devtoolsPort, (url) => url.endsWith('/window.html'));
+      const launcher = await findPage(home.devtoolsPort, (url) => url.endsWith('/window.html'), 'the launcher window');
       browsers.push(launcher.browser);
       await waitFor(home.log, /the engine is listening/, 'the handoff');
       // Signed in with the seeded key, the engine knows its hub once the first poll has answered.
-      await launcher.page.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 20_000, polling: 500 });
-      const site = await findPage(home.devtoolsPort + 1, (url) => /\/map$/.test(url));
+      await launcher.page.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
+      const site = await findPage(home.devtoolsPort + 1, (url) => /\/map$/.test(url), 'the map in the site view');
       browsers.push(site.browser);
       const { page } = site;
       await page.waitForLoadState('load');
@@ -57,8 +42,8 @@ describe('the site view in the whole program', { concurrency: false, timeout: 12
       // A page of the Bugtracker reached by a link: the hub sends it to /login, which the view never asks for.
       await page.evaluate('location.href = "/contribute/mine"');
       await waitFor(home.log, 'site: the view signed itself in', 'the sign-in');
-      await page.waitForURL(/\/contribute\/mine$/, { timeout: 15_000 });
-      assert.match(await page.locator('h1').innerText(), /What you have sent/);
+      // The first try at the page is cut short by the sign-in; what counts is the page it lands on.
+      await eventually(async () => /\/contribute\/mine$/.test(page.url()) && /What you have sent/.test(await page.locator('h1').innerText({ timeout: 1000 })), { within: 15_000, what: 'the signed-in page' });
       const requests = ((await (await fetch(`${hub}/_dev/requests`)).json()) as { requests: { method: string; path: string }[] }).requests;
       assert.ok(!requests.some((request) => request.path.startsWith('/login')), JSON.stringify(requests));
       assert.ok(requests.some((request) => request.method === 'POST' && request.path === '/app/signin'));
@@ -67,9 +52,9 @@ describe('the site view in the whole program', { concurrency: false, timeout: 12
       // The auction window opens only on the auction prices page.
       assert.deepEqual(await launcher.page.evaluate('window.bm.openAuctionWindow()'), { ok: false });
       await launcher.page.evaluate('window.bm.showPage({ page: "auctionPrices" })');
-      await page.waitForURL(/\/auction-prices$/, { timeout: 15_000 });
+      await page.waitForURL(/\/auction-prices$/, { timeout: 45_000 });
       await page.waitForLoadState('load');
-      await launcher.page.waitForFunction('window.bm.openAuctionWindow().then((answer) => answer.ok)', undefined, { timeout: 10_000, polling: 300 });
+      await launcher.page.waitForFunction('window.bm.openAuctionWindow().then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 300 });
     } finally {
       for (const browser of browsers) await browser.close().catch(() => undefined);
       await home.cleanup();

@@ -5,10 +5,11 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { answerPairing, removeFolders, startHub, stopChildren, type Hub } from '../dev/harness.js';
-import { createHome, type Home } from './program.js';
+import { eventually } from '../support/eventually.js';
+import { connectDevtools, createHome, type Home } from './program.js';
 
 const SEED_KEY = 'k-seed';
 
@@ -20,28 +21,18 @@ interface View {
   signin: Record<string, unknown>;
 }
 
-async function connectTo(port: number): Promise<Browser> {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      return await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    } catch {
-      // Chromium is not up yet.
-    }
-    if (Date.now() > deadline) throw new Error(`no Chromium on port ${port}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
+/** Chromium's DevTools on that port, once it is up; a refused connection counts as not yet. */
+function connectTo(port: number): Promise<Browser> {
+  return eventually(() => connectDevtools(port), { within: 60_000, every: 200, what: `Chromium on port ${port}` });
 }
 
-/** Polls until `read()` gives `expected`. */
-async function settles(read: () => Promise<string>, expected: string, what: string, ms = 10_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+/** Asks until `read()` gives `expected`. */
+async function settles(read: () => Promise<string>, expected: string, what: string, ms = 30_000): Promise<void> {
+  await eventually(async () => {
     const value = await read();
-    if (value === expected) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${value}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+    if (value !== expected) throw new Error(`still ${value}`);
+    return true;
+  }, { within: ms, every: 100, what });
 }
 
 function pagesOf(browser: Browser): Page[] {
@@ -52,17 +43,15 @@ async function viewOf(page: Page): Promise<View> {
   return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
-async function until(page: Page, what: string, test: (view: View) => boolean, ms = 20_000): Promise<View> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+async function until(page: Page, what: string, test: (view: View) => boolean, ms = 60_000): Promise<View> {
+  return eventually(async () => {
     const view = await viewOf(page);
-    if (test(view)) return view;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
+    if (!test(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
+    return view;
+  }, { within: ms, every: 150, what });
 }
 
-describe('features together in the whole program', { concurrency: false, timeout: 120_000, skip: !findChromium() && 'no Chromium here' }, () => {
+describe('features together in the whole program', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   let hub: Hub;
   let home: Home;
   let launcher: Browser;
@@ -70,15 +59,13 @@ describe('features together in the whole program', { concurrency: false, timeout
   let site: Browser | undefined;
 
   /** The site view's pages whose address matches, once its Chromium is up. */
-  async function sitePage(pattern: RegExp, ms = 15_000): Promise<Page> {
-    site ??= await connectTo(home.devtoolsPort + 1);
-    const deadline = Date.now() + ms;
-    for (;;) {
-      const found = pagesOf(site).find((candidate) => pattern.test(candidate.url()));
-      if (found) return found;
-      if (Date.now() > deadline) throw new Error(`no site page at ${pattern}; open: ${pagesOf(site).map((p) => p.url()).join(', ')}`);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
+  async function sitePage(pattern: RegExp, ms = 45_000): Promise<Page> {
+    const browser = (site ??= await connectTo(home.devtoolsPort + 1));
+    return eventually(() => {
+      const found = pagesOf(browser).find((candidate) => pattern.test(candidate.url()));
+      if (!found) throw new Error(`open: ${pagesOf(browser).map((p) => p.url()).join(', ')}`);
+      return found;
+    }, { within: ms, every: 150, what: `a site page at ${pattern}` });
   }
 
   const overviewAsks = async (): Promise<number> => (await hub.requests()).filter((request) => request.path === '/api/v1/overview').length;
@@ -90,18 +77,9 @@ describe('features together in the whole program', { concurrency: false, timeout
     mkdirSync(home.config, { recursive: true });
     writeFileSync(join(home.config, 'config.toml'), `api_key = "${SEED_KEY}"\nhub_url = "${hub.url}"\n`);
     home.launch();
-    const deadline = Date.now() + 20_000;
-    for (;;) {
-      launcher = await connectTo(home.devtoolsPort);
-      const found = pagesOf(launcher).find((candidate) => candidate.url().endsWith('/window.html'));
-      if (found) {
-        window = found;
-        break;
-      }
-      await launcher.close();
-      if (Date.now() > deadline) throw new Error('the launcher window never appeared');
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    launcher = await connectTo(home.devtoolsPort);
+    const browser = launcher;
+    window = await eventually(() => pagesOf(browser).find((candidate) => candidate.url().endsWith('/window.html')), { within: 60_000, every: 200, what: 'the launcher window' });
     await until(window, 'Home with the News in hand', (view) => view.screen === 'main' && view.news.posts.length > 0);
   });
 
@@ -172,12 +150,12 @@ describe('features together in the whole program', { concurrency: false, timeout
     try {
       await hub.clearRequests();
       await Promise.all([window.evaluate('window.bm.showPage({ page: "home" })'), window.evaluate('window.bm.showPage({ page: "home" })')]);
-      await settles(async () => String(await overviewAsks()), '1', 'the ask to reach the hub', 5_000);
-      // Both showings fall within the one slow ask.
-      await new Promise((resolve) => setTimeout(resolve, 1_200));
+      await settles(async () => String(await overviewAsks()), '1', 'the ask to reach the hub', 20_000);
+      // A second ask would have gone out with its showing, long before the slow answer to the first.
+      await eventually(async () => (await hub.requests()).some((request) => request.path === '/api/v1/overview' && request.status !== 0), { within: 20_000, what: 'the slow answer' });
       assert.equal(await overviewAsks(), 1);
       await window.evaluate('window.bm.showPage({ page: "home" })');
-      await settles(async () => String(await overviewAsks()), '2', 'a later showing to ask again', 5_000);
+      await settles(async () => String(await overviewAsks()), '2', 'a later showing to ask again', 20_000);
     } finally {
       await hub.knobs({ slowMs: 0 });
     }
@@ -192,7 +170,7 @@ describe('features together in the whole program', { concurrency: false, timeout
     assert.equal(answer['ok'], true);
     const signedOut = await until(window, 'the sign-in screen', (view) => view.screen === 'signin');
     assert.equal(signedOut.page.name, 'home');
-    await settles(async () => String(map.isClosed() || !map.url().startsWith(hub.url)), 'true', 'the site page to close', 10_000);
+    await settles(async () => String(map.isClosed() || !map.url().startsWith(hub.url)), 'true', 'the site page to close', 30_000);
     assert.ok(!pagesOf(site!).some((candidate) => candidate.url().startsWith(hub.url)), 'no page of the hub is left');
 
     assert.deepEqual(await window.evaluate("window.bm.connect({ device: '' })"), { ok: true });

@@ -30,14 +30,12 @@ async function viewOf(page: Page): Promise<View> {
   return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
 }
 
-async function until(page: Page, what: string, check: (view: View) => boolean, ms = 30_000): Promise<View> {
-  const deadline = Date.now() + ms;
-  for (;;) {
+async function until(page: Page, what: string, check: (view: View) => boolean, ms = 60_000): Promise<View> {
+  return eventually(async () => {
     const view = await viewOf(page);
-    if (check(view)) return view;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
+    if (!check(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
+    return view;
+  }, { within: ms, every: 150, what });
 }
 
 /** The tray's menu as last drawn on the terminal: its lines after the "[tray]" line. */
@@ -69,7 +67,7 @@ function configure(home: Home, hub: Hub, files: Record<string, number>): string 
   return saved;
 }
 
-describe('the launcher tells the player the truth', { concurrency: false, timeout: 120_000, skip: SKIP }, () => {
+describe('the launcher tells the player the truth', { concurrency: false, skip: SKIP }, () => {
   let hub: Hub;
   let home: Home;
   let run: Run;
@@ -148,18 +146,20 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
   test('"Next check" never shows a time gone by: the check is said to be under way, then the new time', async () => {
     const seen = new Set<string>();
     let underWay = false;
-    const until = Date.now() + 14_000;
-    while (Date.now() < until) {
+    // Every look is checked; the looking goes on until the time has moved on past a check under way.
+    const wrong: string[] = [];
+    await eventually(async () => {
       const detail = (await viewOf(window)).home.status.detail;
       const clock = /^Next check: (\d\d):(\d\d):(\d\d)$/.exec(detail);
       if (clock) {
         const at = new Date();
         at.setHours(Number(clock[1]), Number(clock[2]), Number(clock[3]), 0);
-        assert.ok(Date.now() - at.getTime() < 4_000, `${detail} at ${new Date().toTimeString()}`);
+        if (Date.now() - at.getTime() >= 4_000) wrong.push(`${detail} at ${new Date().toTimeString()}`);
         seen.add(detail);
-      } else {
-        assert.equal(detail, 'Next check: under way now');
+      } else if (detail === 'Next check: under way now') {
         underWay = true;
+      } else {
+        wrong.push(`the window said ${detail}`);
       }
       // The tray's first line, as last drawn on the terminal, holds to the same rule.
       const first = lastMenu(run.output()).find((line) => line.includes('Status: ')) ?? '';
@@ -167,10 +167,11 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
       if (trayClock) {
         const at = new Date();
         at.setHours(Number(trayClock[1]), Number(trayClock[2]), Number(trayClock[3]), 0);
-        assert.ok(Date.now() - at.getTime() < 4_000, `the tray: ${first} at ${new Date().toTimeString()}`);
+        if (Date.now() - at.getTime() >= 4_000) wrong.push(`the tray: ${first} at ${new Date().toTimeString()}`);
       }
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+      return seen.size >= 2 && underWay;
+    }, { within: 60_000, every: 250, what: 'two check times and a check under way' });
+    assert.deepEqual(wrong, []);
     assert.ok(seen.size >= 2, `the time moved on: ${[...seen].join(', ')}`);
     assert.ok(underWay, 'the check was said to be under way');
   });
@@ -214,7 +215,7 @@ describe('the launcher tells the player the truth', { concurrency: false, timeou
   });
 });
 
-describe('the launcher tells the player about sign-out and uploads', { concurrency: false, timeout: 120_000, skip: SKIP }, () => {
+describe('the launcher tells the player about sign-out and uploads', { concurrency: false, skip: SKIP }, () => {
   let hub: Hub;
   let home: Home;
   let browser: Browser | undefined;

@@ -26,6 +26,7 @@ import {
   type Supervisor,
 } from '#src/engine/engine.js';
 import { createFakeTime, type FakeTime } from '../fake-time.js';
+import { eventually } from '../support/eventually.js';
 import { LONG_LINE, floodText } from '../fixtures/flood.js';
 
 const FIXTURE = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'engine-fixture.js');
@@ -63,10 +64,7 @@ function exitOf(child: ChildProcess): Promise<void> {
 }
 
 async function waitFor(what: string, test: () => boolean): Promise<void> {
-  for (let waited = 0; !test(); waited += 5) {
-    if (waited > 8000) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+  await eventually(test, { within: 20_000, every: 5, what });
 }
 
 function fixturePids(h: Harness): number[] {

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { playerArgs, runProgram, trayIconPath } from '#src/main/app.js';
+import { eventually } from '../support/eventually.js';
 import { recordingShell } from '../support/recording-shell.js';
 
 /** A recording shell whose every folder is the test's home. */
@@ -39,7 +40,7 @@ test('a packaged --quit with no copy running starts nothing, and a packaged --hi
     assert.ok(state?.tray);
     // The shell's quit goes through the orderly stop, which cancels the poll and stops the engine.
     hidden.shell.app.quit();
-    while (hidden.events.at(-1) !== 'quit') await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually(() => hidden.events.at(-1) === 'quit', { within: 10_000, what: 'the shell\'s quit' });
     assert.equal(state?.supervisor?.running, false);
   } finally {
     rmSync(home, { recursive: true, force: true });
@@ -67,7 +68,7 @@ test('a start-up that fails logs why with its stack and goes out through the ord
     const { shell, events } = homeShell({ lock: true, failTray: true, home });
     const state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], env: { BM_COMPANION_HOME: join(home, 'config') } });
     // The shell's quit is held back once for the stop, which then lets its own quit through.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await eventually(() => events.at(-1) === 'quit', { within: 10_000, what: 'the shell\'s quit' });
     assert.equal(state?.quitting, true);
     assert.deepEqual(events.slice(-2), ['quit held back', 'quit']);
     const log = readFileSync(join(home, 'config', 'logs', 'app.log'), 'utf8');
@@ -89,13 +90,8 @@ test('a start at logon runs the engine; Restart and Quit from the menu each do t
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   const appLog = join(home, 'config', 'logs', 'app.log');
   const read = () => (existsSync(appLog) ? readFileSync(appLog, 'utf8') : '');
-  const until = async (what: RegExp, count = 1) => {
-    const deadline = Date.now() + 20_000;
-    while ((read().match(new RegExp(what, 'g'))?.length ?? 0) < count) {
-      assert.ok(Date.now() < deadline, `waited for ${what}: ${read()}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
+  const until = (what: RegExp, count = 1) =>
+    eventually(() => (read().match(new RegExp(what, 'g'))?.length ?? 0) >= count, { within: 20_000, what: `${count} × ${what} in the app log` });
   const { shell, events, choose } = homeShell({ lock: true, home });
   // A configuration file exists, so the first-run window stays shut as well.
   mkdirSync(join(home, 'config'), { recursive: true });
@@ -111,15 +107,14 @@ test('a start at logon runs the engine; Restart and Quit from the menu each do t
     choose('Quit');
     await until(/quitting: stopping the engine/);
     await until(/the engine stopped as asked \(exit 0\)/, 2);
-    while (events.at(-1) !== 'quit') await new Promise((resolve) => setTimeout(resolve, 50));
+    await eventually(() => events.at(-1) === 'quit', { within: 10_000, what: 'the shell\'s quit' });
     assert.equal(state?.tray?.isDestroyed(), true);
     assert.equal(state?.supervisor?.running, false);
   } finally {
     // A failed assertion must not leave the engine and the poll timer running.
     if (state && !state.quitting) {
       choose('Quit');
-      const deadline = Date.now() + 10_000;
-      while (events.at(-1) !== 'quit' && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
+      await eventually(() => events.at(-1) === 'quit', { within: 10_000, what: 'the shell\'s quit after a failure' }).catch(() => undefined);
     }
     rmSync(home, { recursive: true, force: true });
   }

@@ -8,18 +8,35 @@ import { AUCTION_ALERT_POLL_MS, type AuctionAlert } from '#src/site/auction-aler
 import { en } from '#src/tray/strings.en.js';
 import type { Alert } from '#src/tray/status.js';
 import { buildView } from '#src/window/view.js';
-import { createFakeTime, settle } from '../fake-time.js';
+import { createFakeTime } from '../fake-time.js';
+import { eventually } from '../support/eventually.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 import { startStatusServer } from '../support/status-server.js';
 
 afterEach(stopChildren);
 after(removeFolders);
 
+const HUB = 'http://127.0.0.1:8910';
+const OTHER_HUB = 'http://127.0.0.1:8911';
+
 const SEED = [
   `${en.auctionAlerts.buy} -- Ghost Iron Ore \u00b7 123g 45s 67c`,
   `${en.auctionAlerts.sell} -- Golden Lotus \u00b7 1s 5c`,
   `${en.auctionAlerts.available} -- Item #89112 \u00b7 1g 0c`,
 ];
+
+// The test's own matches, as the engine passes them on, and what each raises.
+const OWN = Object.freeze([
+  { id: 'ore', kind: 'buy', price: 1234567, item_name: 'Ghost Iron Ore' },
+  { id: 'lotus', kind: 'sell', price: 105, item_name: 'Golden Lotus' },
+]);
+const OWN_RAISED = [`${en.auctionAlerts.buy} -- Ghost Iron Ore \u00b7 123g 45s 67c`, `${en.auctionAlerts.sell} -- Golden Lotus \u00b7 1s 5c`];
+
+/** The engine's alerts route held in memory, answering the test's own matches. */
+function ownAlerts(alerts: readonly unknown[] = OWN): Client {
+  // The feature asks the engine for its alerts alone.
+  return { hubAuctionAlerts: async () => ({ ok: true, alerts }) } as unknown as Client;
+}
 
 async function signedInEngine(extra: Record<string, string> = {}): Promise<{ hub: Hub; client: Client; dir: string }> {
   const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed', ...extra });
@@ -32,6 +49,7 @@ async function signedInEngine(extra: Record<string, string> = {}): Promise<{ hub
 function alertsFeature(client: Client | undefined, hubUrl: string, configDir: string, extra: Partial<AuctionAlertsOptions> = {}) {
   const time = createFakeTime();
   const raised: string[] = [];
+  let paints = 0;
   /** How many matches each raise held. */
   const raises: number[] = [];
   let signedIn = true;
@@ -41,7 +59,7 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
     hubUrl: () => hub,
     signedIn: () => signedIn,
     configDir: () => configDir,
-    paintWindow: () => undefined,
+    paintWindow: () => void (paints += 1),
     raise: (alerts: readonly AuctionAlert[]) => {
       for (const alert of alerts) raised.push(`${alert.title} -- ${alert.body}`);
       raises.push(alerts.length);
@@ -52,6 +70,7 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
   const home = () => buildView({ signedIn }, { ...feature.record?.(), knownSignedIn: signedIn, hubUrl: hub }).auctionAlerts.matches;
   return {
     feature, time, raised, raises, home,
+    paints: () => paints,
     signIn(value: boolean) {
       signedIn = value;
       feature.onSignIn?.(value);
@@ -62,25 +81,29 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
   };
 }
 
-/** Lets an ask started by a poll's reaction land. */
-async function landed(hub: Hub, before: number): Promise<void> {
-  for (let i = 0; i < 200; i += 1) {
-    const asks = (await hub.requests()).filter((r) => r.path === '/api/v1/auction-alerts').length;
-    if (asks > before) break;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  await settle();
+/** An engine client that counts the alert asks as they are made: a poll's reaction makes its ask at once. */
+function counting(client: Client): { client: Client; asks: () => number } {
+  let asks = 0;
+  return {
+    client: { ...client, hubAuctionAlerts: () => ((asks += 1), client.hubAuctionAlerts()) },
+    asks: () => asks,
+  };
+}
+
+/** Waits for the answer to an ask a poll's reaction made: every answer taken in is drawn. */
+async function landed(a: { paints: () => number }, before: number): Promise<void> {
+  await eventually(() => a.paints() > before, { within: 15_000, what: `answer ${before + 1} to be drawn` });
 }
 
 const hubAsks = async (hub: Hub) => (await hub.requests()).filter((r) => r.path === '/api/v1/auction-alerts').length;
 
 describe('auction alerts asked of the engine', () => {
-  test('while signed in, once a minute at most; never while signed out; a sign-in asks at once', { timeout: 30000 }, async () => {
-    const { hub, client, dir } = await signedInEngine();
+  test('while signed in, once a minute at most; never while signed out; a sign-in asks at once', async () => {
+    const { hub, client: engine, dir } = await signedInEngine();
+    const { client, asks } = counting(engine);
     const a = alertsFeature(client, hub.url, dir);
     a.feature.onSnapshot?.({ signedIn: true });
-    await landed(hub, 0);
+    await landed(a, 0);
     assert.equal(await hubAsks(hub), 1);
     assert.deepEqual(a.raised, SEED, 'raised in the answer\'s order');
     assert.deepEqual(a.raises, [3], 'the three of one refresh raised together');
@@ -88,11 +111,11 @@ describe('auction alerts asked of the engine', () => {
 
     await a.time.advance(AUCTION_ALERT_POLL_MS - 1);
     a.feature.onSnapshot?.({ signedIn: true });
-    await settle();
-    assert.equal(await hubAsks(hub), 1);
+    assert.equal(asks(), 1, 'not asked again within the minute');
     await a.time.advance(1);
     a.feature.onSnapshot?.({ signedIn: true });
-    await landed(hub, 1);
+    assert.equal(asks(), 2);
+    await landed(a, 1);
     assert.equal(await hubAsks(hub), 2);
     assert.equal(a.raised.length, 3, 'the same matches are not raised again');
 
@@ -100,45 +123,40 @@ describe('auction alerts asked of the engine', () => {
     assert.deepEqual(a.home(), []);
     await a.time.advance(AUCTION_ALERT_POLL_MS * 5);
     a.feature.onSnapshot?.({ signedIn: false });
-    await settle();
-    assert.equal(await hubAsks(hub), 2, 'nothing is asked while signed out');
+    assert.equal(asks(), 2, 'nothing is asked while signed out');
 
     // The poll that notices a sign-in resets the alerts before its snapshot reaction asks.
     a.signIn(true);
     a.feature.onSnapshot?.({ signedIn: true });
-    await landed(hub, 2);
+    assert.equal(asks(), 3);
+    await landed(a, 2);
     assert.equal(await hubAsks(hub), 3);
     assert.equal(a.raised.length, 3, 'the seen record still holds them');
     assert.equal(a.home().length, 3);
   });
 
-  test('the seen record: private, for its hub, so a restart raises nothing and another hub raises again', { timeout: 30000 }, async () => {
-    const { hub, client, dir } = await signedInEngine();
-    const first = alertsFeature(client, hub.url, dir);
+  test('the seen record: private, for its hub, so a restart raises nothing and another hub raises again', async () => {
+    const dir = tempFolder();
+    const first = alertsFeature(ownAlerts(), HUB, dir);
     await first.feature.refreshAuctionAlerts();
-    assert.equal(first.raised.length, 3);
+    assert.deepEqual(first.raised, OWN_RAISED);
     const path = join(dir, SEEN_FILE);
-    assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { hub: hub.url, ids: ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote'] });
+    assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { hub: HUB, ids: ['ore', 'lotus'] });
     assert.equal(statSync(path).mode & 0o777, 0o600);
 
-    const restarted = alertsFeature(client, hub.url, dir);
+    const restarted = alertsFeature(ownAlerts(), HUB, dir);
     await restarted.feature.refreshAuctionAlerts();
     assert.deepEqual(restarted.raised, []);
-    assert.equal(restarted.home().length, 3);
+    assert.equal(restarted.home().length, 2);
 
-    // The same engine, configured for another hub: the record belongs to the first one.
-    const other = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
-    const dir2 = tempFolder();
-    writeConfig(dir2, { hub_url: other.url, api_key: 'k-seed' });
-    const { handoff } = await startEngine(dir2);
-    writeFileSync(join(dir2, SEEN_FILE), readFileSync(path));
-    const moved = alertsFeature(createClient({ url: handoff.url }), other.url, dir2);
+    // The same matches from another hub: the record belongs to the first one.
+    const moved = alertsFeature(ownAlerts(), OTHER_HUB, dir);
     await moved.feature.refreshAuctionAlerts();
-    assert.deepEqual(moved.raised, SEED);
-    assert.equal((JSON.parse(readFileSync(join(dir2, SEEN_FILE), 'utf8')) as { hub: unknown }).hub, other.url);
+    assert.deepEqual(moved.raised, OWN_RAISED);
+    assert.equal((JSON.parse(readFileSync(path, 'utf8')) as { hub: unknown }).hub, OTHER_HUB);
   });
 
-  test('a restart of the engine, with or without the program, raises nothing again', { timeout: 30000 }, async () => {
+  test('a restart of the engine, with or without the program, raises nothing again', async () => {
     const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed' });
     const dir = tempFolder();
     writeConfig(dir, { hub_url: hub.url, api_key: 'k-seed' });
@@ -160,7 +178,7 @@ describe('auction alerts asked of the engine', () => {
     assert.deepEqual(restarted.raised, []);
   });
 
-  test('an answer that returns after a sign-out is dropped', { timeout: 30000 }, async () => {
+  test('an answer that returns after a sign-out is dropped', async () => {
     const { hub, client, dir } = await signedInEngine({ BM_DEV_HUB_SLOW_MS: '300' });
     const a = alertsFeature(client, hub.url, dir);
     const asked = a.feature.refreshAuctionAlerts();
@@ -172,7 +190,7 @@ describe('auction alerts asked of the engine', () => {
     assert.deepEqual(a.home(), []);
   });
 
-  test('a refused key or a hub that is down: the last matches stay and nothing is raised', { timeout: 30000 }, async () => {
+  test('a refused key or a hub that is down: the last matches stay and nothing is raised', async () => {
     const { hub, client, dir } = await signedInEngine();
     const a = alertsFeature(client, hub.url, dir);
     await a.feature.refreshAuctionAlerts();
@@ -186,30 +204,29 @@ describe('auction alerts asked of the engine', () => {
 
   for (const [name, content] of [
     ['garbled', '{"hub":'],
-    ['a list', '["alert-ghost-iron"]'],
-    ['too large', JSON.stringify({ hub: 'x', ids: ['alert-ghost-iron'], padding: 'x'.repeat(70_000) })],
-    ['without a list of ids', JSON.stringify({ hub: '', ids: 'alert-ghost-iron' })],
+    ['a list', '["ore"]'],
+    ['too large', JSON.stringify({ hub: HUB, ids: ['ore'], padding: 'x'.repeat(70_000) })],
+    ['without a list of ids', JSON.stringify({ hub: HUB, ids: 'ore' })],
   ] as const) {
-    test(`a seen record that is ${name} is no history, and is rewritten whole`, { timeout: 30000 }, async () => {
-      const { hub, client, dir } = await signedInEngine();
+    test(`a seen record that is ${name} is no history, and is rewritten whole`, async () => {
+      const dir = tempFolder();
       const path = join(dir, SEEN_FILE);
-      writeFileSync(path, content.replace('"hub":""', `"hub":"${hub.url}"`));
-      const a = alertsFeature(client, hub.url, dir);
+      writeFileSync(path, content);
+      const a = alertsFeature(ownAlerts(), HUB, dir);
       await a.feature.refreshAuctionAlerts();
-      assert.deepEqual(a.raised, SEED);
-      assert.deepEqual((JSON.parse(readFileSync(path, 'utf8')) as { ids: unknown }).ids, ['alert-ghost-iron', 'alert-golden-lotus', 'alert-mote']);
+      assert.deepEqual(a.raised, OWN_RAISED);
+      assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { hub: HUB, ids: ['ore', 'lotus'] });
     });
   }
 
-  test('a configuration folder that cannot be written: matches shown and raised all the same', { timeout: 30000 }, async () => {
-    const { hub, client, dir } = await signedInEngine();
+  test('a configuration folder that cannot be written: matches shown and raised all the same', async () => {
     // A file where the folder should be.
-    const blocked = join(dir, 'not-a-folder');
+    const blocked = join(tempFolder(), 'not-a-folder');
     writeFileSync(blocked, '');
-    const a = alertsFeature(client, hub.url, blocked);
+    const a = alertsFeature(ownAlerts(), HUB, blocked);
     await a.feature.refreshAuctionAlerts();
-    assert.equal(a.raised.length, 3);
-    assert.equal(a.home().length, 3);
+    assert.deepEqual(a.raised, OWN_RAISED);
+    assert.equal(a.home().length, 2);
   });
 });
 

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginItem, ShellLoginItems } from '#src/desktop/shell.js';
 import { createAutostart, type AutostartOptions } from '#src/main/autostart.js';
-import { entryText } from '#src/update/autostart-linux.js';
+import { entryText, type EntryFs } from '#src/update/autostart-linux.js';
 import { buildView } from '#src/window/view.js';
 import { removeFolders, tempFolder } from '../dev/harness.js';
 
@@ -91,6 +91,31 @@ describe('Linux', () => {
 function createAutostartLike(first: ReturnType<typeof harness>) {
   return harness({ home: first.home, dataDir: join(first.home, 'data') }).autostart;
 }
+
+test('the decision file is looked for through the file system the feature is given, not the disk', () => {
+  const fail = (code: string) => Object.assign(new Error(code), { code });
+  // The in-memory files, and what its reading of the decision file does.
+  const cases: [string, (() => string) | undefined, boolean][] = [
+    ['a decision on record', () => '{"openAtLogin":false}', false],
+    ['no decision yet', () => { throw fail('ENOENT'); }, true],
+    ['a decision file that cannot be read', () => { throw fail('EACCES'); }, false],
+  ];
+  for (const [what, readChoice, registers] of cases) {
+    const written: string[] = [];
+    const items = loginItems(false);
+    const fs: EntryFs = {
+      readFile: (path) => (path.endsWith('autostart.json') && readChoice ? readChoice() : (() => { throw fail('ENOENT'); })()),
+      writeFile: (path) => void written.push(path),
+      mkdir: () => undefined,
+      remove: () => undefined,
+    };
+    // The folders are on no disk: only the given file system can answer for them.
+    const h = harness({ platform: 'win32', loginItems: items, home: '/nowhere', dataDir: '/nowhere/data', fs });
+    h.autostart.start();
+    assert.equal(items.writes.length, registers ? 1 : 0, what);
+    assert.deepEqual(written, registers ? ['/nowhere/data/autostart.json'] : [], what);
+  }
+});
 
 describe('Windows', () => {
   test('the first start registers unless registered; a settled question writes nothing', () => {

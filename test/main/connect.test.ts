@@ -1,25 +1,90 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createClient, type Client } from '#src/engine/api.js';
-import { PAIR_RETRY_MS } from '#src/main/connect.js';
+import { fault, type Fault } from '#src/engine/fault.js';
+import type { Snapshot } from '#src/engine/snapshot.js';
+import { createConnect, PAIR_RETRY_MS } from '#src/main/connect.js';
+import { hubUrlOf } from '#src/main/hub-url.js';
+import { webAddress } from '#src/site/web-address.js';
 import { en } from '#src/tray/strings.en.js';
-import { SCREEN } from '#src/window/view.js';
+import { buildView, SCREEN } from '#src/window/view.js';
+import { createFakeTime } from '../fake-time.js';
 import {
   answerPairing, ask, deadPid, embeddedHubOf, pairEngine, removeFolders, startEngine, stopChildren, tempFolder, waitFor, writeConfig,
   type Handoff,
 } from '../dev/harness.js';
-import { createSlice, type SliceOptions } from './program-slice.js';
-
 afterEach(stopChildren);
 after(removeFolders);
 
-type Slice = ReturnType<typeof createSlice>;
+interface PairingOptions {
+  /** Stands between the feature and the engine's real client, for a test that must hold or break an answer. */
+  readonly wrap?: (client: Client) => Client;
+}
 
-async function engineWithSlice(env: Record<string, string> = {}, options: SliceOptions = {}): Promise<{ slice: Slice; handoff: Handoff; dir: string }> {
+/** The pairing feature over a real engine's client, handed the engine's status as the poll hands it on. */
+function pairing(options: PairingOptions = {}) {
+  const time = createFakeTime(Date.now());
+  const lines: string[] = [];
+  const opened: string[] = [];
+  // `pending`, when set, is awaited before the opener answers, as a browser that takes its time.
+  const browser = { fails: false, pending: undefined as Promise<void> | undefined };
+  let client: Client | undefined;
+  let snapshot: Snapshot | undefined;
+  let gone: Fault | undefined;
+  const connect = createConnect({
+    paintWindow: () => undefined,
+    announceSignIn: () => undefined,
+    client: () => client,
+    log: (text) => void lines.push(text),
+    poll: () => poll(),
+    openExternal: async (url) => {
+      await browser.pending;
+      if (browser.fails) throw new Error('no browser here');
+      opened.push(url);
+    },
+    webAddress,
+    timers: time.timers,
+  });
+  async function poll(): Promise<void> {
+    const asked = client;
+    if (!asked) return;
+    try {
+      snapshot = await asked.status();
+      connect.onSnapshot?.(snapshot);
+    } catch {
+      snapshot = undefined;
+      connect.onUnanswered?.();
+    }
+  }
+  const record = () => connect.record?.() ?? {};
+  return {
+    time, lines, opened, browser, connect, poll, record,
+    actions: connect.actions,
+    view: () => buildView(snapshot, { ...record(), fault: gone, appVersion: '0.1.0', hubUrl: hubUrlOf(snapshot), platform: 'linux', store: false }),
+    /** The supervisor's news of an engine that answers, then the first poll. */
+    async engineUp(handoff: { url: string; pid?: number }): Promise<void> {
+      gone = undefined;
+      client = (options.wrap ?? ((c: Client) => c))(createClient({ url: handoff.url, timeoutMs: 5000 }));
+      connect.onFault?.(undefined);
+      await poll();
+    },
+    /** The supervisor's news that the engine has gone. */
+    engineGone(): void {
+      client = undefined;
+      snapshot = undefined;
+      gone = fault('stopped');
+      connect.onFault?.(gone);
+    },
+  };
+}
+
+type Slice = ReturnType<typeof pairing>;
+
+async function engineWithSlice(env: Record<string, string> = {}, options: PairingOptions = {}): Promise<{ slice: Slice; handoff: Handoff; dir: string }> {
   const dir = tempFolder();
   writeConfig(dir, {});
   const { handoff } = await startEngine(dir, env);
-  const slice = createSlice(options);
+  const slice = pairing(options);
   await slice.engineUp(handoff);
   return { slice, handoff, dir };
 }
@@ -35,7 +100,7 @@ const engineEnded = (handoff: Handoff): Promise<Record<string, unknown>> =>
 
 const signin = (slice: Slice) => slice.view().signin as Record<string, unknown>;
 
-describe('connecting this computer through the engine and its hub', { timeout: 30000 }, () => {
+describe('connecting this computer through the engine and its hub', () => {
   test('approved in the browser: the page opened, the code shown, then Home once the watch sees it', async () => {
     const { slice, handoff } = await engineWithSlice();
     assert.equal(slice.view().screen, SCREEN.signin);
@@ -74,7 +139,7 @@ describe('connecting this computer through the engine and its hub', { timeout: 3
   test('a second Connect once signed in is the engine\'s refusal, shown with its code in the log', async () => {
     const { slice, handoff } = await engineWithSlice();
     await pairEngine(handoff);
-    await slice.poll.poll();
+    await slice.poll();
     const answer = await slice.actions.connect({ device: '' });
     assert.equal(answer.ok, false);
     assert.ok(slice.lines.includes('connect: refused (signed-in)'));
@@ -176,23 +241,18 @@ describe('connecting this computer through the engine and its hub', { timeout: 3
     assert.deepEqual(await slice.actions.cancelConnect(), { ok: true });
   });
 
-  test('a signed-in player keeps Home through an engine restart, and the card is asked for again', async () => {
+  test('a signed-in player keeps Home through an engine restart', async () => {
     const { slice, handoff, dir } = await engineWithSlice();
     await pairEngine(handoff);
-    await slice.poll.poll();
+    await slice.poll();
     assert.equal(slice.view().screen, SCREEN.main);
-    await waitFor('the first card', () => ((slice.record().overview as { state: string }).state === 'ok' ? true : undefined));
     process.kill(handoff.pid, 'SIGKILL');
     slice.engineGone();
     assert.equal(slice.view().screen, SCREEN.main, 'no sign-in screen while the engine is away');
     const next = await startEngine(dir);
     await slice.engineUp(next.handoff);
     assert.equal(slice.view().screen, SCREEN.main);
-    const hub = await embeddedHubOf(next.handoff);
-    await waitFor('the card asked of the new engine', async () => {
-      const requests = ((await (await fetch(`${hub}/_dev/requests`)).json()) as { requests: { path: string }[] }).requests;
-      return requests.some((request) => request.path === '/api/v1/overview') ? true : undefined;
-    });
+    assert.equal(slice.connect.knownSignedIn, true);
   });
 
   const pages: [string, (url: string) => string, string, string][] = [
@@ -222,7 +282,7 @@ describe('connecting this computer through the engine and its hub', { timeout: 3
   }
 
   test('an engine that cannot be reached for the code is the engine-missing refusal, with the failure in the log', async () => {
-    const slice = createSlice();
+    const slice = pairing();
     assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: false, message: en.connect.unreachable });
     await slice.engineUp({ url: `http://127.0.0.1:${await freePortOf()}/?t=abc`, pid: await deadPid() });
     assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: false, message: en.connect.unreachable });

@@ -37,6 +37,22 @@ function counting(client: Client) {
   };
 }
 
+const HUB = 'http://127.0.0.1:8910';
+// The test's own News, newest first, as the engine passes it on.
+const POSTS = Object.freeze([
+  { title: 'Realms merged', url: `${HUB}/news/realms-merged`, published: '2026-10-25T09:30:00.000Z' },
+  { title: 'Patch notes', url: `${HUB}/news/patch-notes`, published: '2026-10-20T12:00:00.000Z' },
+  { title: 'Event week', url: `${HUB}/news/event-week`, published: '2026-10-10T08:00:00.000Z' },
+  { title: 'Welcome', url: `${HUB}/news/welcome`, published: '2026-10-01T00:00:00.000Z' },
+]);
+const NEWEST = '2026-10-25T09:30:00.000Z';
+
+/** The engine's News route held in memory, answering the test's own posts. */
+function ownNews(): Client {
+  // The feature asks the engine for its News alone.
+  return { hubNews: async () => ({ ok: true, news: { posts: POSTS }, stale: false }) } as unknown as Client;
+}
+
 async function engineWithHub(env: Record<string, string> = {}): Promise<{ hub: Hub; client: Client }> {
   const hub = await startHub(env);
   const dir = tempFolder();
@@ -67,7 +83,7 @@ function newsFeature(client: Client | undefined, hubUrl: string, extra: Partial<
 }
 
 describe('News asks', () => {
-  test('the first good poll asks; exactly an hour later is not due, a moment more is', { timeout: 30000 }, async () => {
+  test('the first good poll asks; exactly an hour later is not due, a moment more is', async () => {
     const { hub, client } = await engineWithHub();
     const counter = counting(client);
     const { news, time, view } = newsFeature(counter.client, hub.url);
@@ -88,7 +104,7 @@ describe('News asks', () => {
     assert.equal(counter.asks(), 2);
   });
 
-  test('one ask at a time: triggers while one is out are dropped', { timeout: 30000 }, async () => {
+  test('one ask at a time: triggers while one is out are dropped', async () => {
     const { hub, client } = await engineWithHub();
     await hub.knobs({ slowMs: 300 });
     const counter = counting(client);
@@ -102,7 +118,7 @@ describe('News asks', () => {
     assert.equal((await hub.requests()).filter((r) => r.path === '/api/v1/news').length, 1);
   });
 
-  test('an engine back after a fault asks at its next good poll, even within the hour', { timeout: 30000 }, async () => {
+  test('an engine back after a fault asks at its next good poll, even within the hour', async () => {
     const { hub, client } = await engineWithHub();
     const counter = counting(client);
     const { news } = newsFeature(counter.client, hub.url);
@@ -129,10 +145,10 @@ describe('News asks', () => {
 });
 
 describe('News badge and the seen time', () => {
-  test('counts only posts newer than the seen time; News on show clears it, and that survives a restart', { timeout: 30000 }, async () => {
-    const { hub, client } = await engineWithHub();
+  test('counts only posts newer than the seen time; News on show clears it, and that survives a restart', async () => {
+    const client = ownNews();
     let onScreen = false;
-    const first = newsFeature(client, hub.url, { newsOnShow: () => onScreen });
+    const first = newsFeature(client, HUB, { newsOnShow: () => onScreen });
     writeFileSync(join(first.dataDir, NEWS_FILE), JSON.stringify({ seen: '2026-10-15T00:00:00.000Z' }));
     await first.news.refreshNews();
     assert.equal(first.view().badge, '2');
@@ -142,20 +158,19 @@ describe('News badge and the seen time', () => {
     first.news.newsShown();
     assert.equal(first.view().badge, '');
     const path = join(first.dataDir, NEWS_FILE);
-    assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { seen: '2026-10-25T09:30:00.000Z' });
+    assert.deepEqual(JSON.parse(readFileSync(path, 'utf8')), { seen: NEWEST });
     assert.equal(statSync(path).mode & 0o777, 0o600);
 
     // A new run over the same data folder.
     const again = createNews({ ...first.options, client: () => client });
     await again.refreshNews();
-    assert.equal(again.seenNews(), '2026-10-25T09:30:00.000Z');
-    assert.equal(buildView({}, { ...again.record?.(), hubUrl: hub.url }).news.badge, '');
+    assert.equal(again.seenNews(), NEWEST);
+    assert.equal(buildView({}, { ...again.record?.(), hubUrl: HUB }).news.badge, '');
   });
 
-  test('News is seen only while it is on the player\'s screen', { timeout: 30000 }, async () => {
-    const { hub, client } = await engineWithHub();
+  test('News is seen only while it is on the player\'s screen', async () => {
     let onScreen = false;
-    const { news, view } = newsFeature(client, hub.url, { newsOnShow: () => onScreen });
+    const { news, view } = newsFeature(ownNews(), HUB, { newsOnShow: () => onScreen });
     // Each step, then whether the badge is still up.
     const steps: [string, () => Promise<void> | void, boolean, string][] = [
       ['an ask lands with the window hidden on News', () => news.refreshNews(), false, '4'],
@@ -170,12 +185,11 @@ describe('News badge and the seen time', () => {
     }
   });
 
-  test('an ask that ends while News is on show marks its list seen', { timeout: 30000 }, async () => {
-    const { hub, client } = await engineWithHub();
-    const { news, view } = newsFeature(client, hub.url, { newsOnShow: () => true });
+  test('an ask that ends while News is on show marks its list seen', async () => {
+    const { news, view } = newsFeature(ownNews(), HUB, { newsOnShow: () => true });
     await news.refreshNews();
     assert.equal(view().badge, '');
-    assert.equal(news.seenNews(), '2026-10-25T09:30:00.000Z');
+    assert.equal(news.seenNews(), NEWEST);
   });
 
   for (const [name, content] of [
@@ -188,20 +202,18 @@ describe('News badge and the seen time', () => {
     ['a seen that is no real day', JSON.stringify({ seen: '2026-13-45T00:00:00Z' })],
     ['a seen that is a number', JSON.stringify({ seen: 1761384600000 })],
   ] as const) {
-    test(`a news.json that is ${name} counts as never seen and is rewritten whole`, { timeout: 30000 }, async () => {
-      const { hub, client } = await engineWithHub();
-      const { news, view, dataDir } = newsFeature(client, hub.url);
+    test(`a news.json that is ${name} counts as never seen and is rewritten whole`, async () => {
+      const { news, view, dataDir } = newsFeature(ownNews(), HUB);
       writeFileSync(join(dataDir, NEWS_FILE), content);
       await news.refreshNews();
       assert.equal(view().badge, '4');
       news.markNewsSeen();
-      assert.deepEqual(JSON.parse(readFileSync(join(dataDir, NEWS_FILE), 'utf8')), { seen: '2026-10-25T09:30:00.000Z' });
+      assert.deepEqual(JSON.parse(readFileSync(join(dataDir, NEWS_FILE), 'utf8')), { seen: NEWEST });
     });
   }
 
-  test('an unreadable and unwritable news.json: one log line, and the badge is right for this run', { timeout: 30000 }, async () => {
-    const { hub, client } = await engineWithHub();
-    const { news, view, dataDir, lines } = newsFeature(client, hub.url);
+  test('an unreadable and unwritable news.json: one log line, and the badge is right for this run', async () => {
+    const { news, view, dataDir, lines } = newsFeature(ownNews(), HUB);
     // A folder where the file should be can be neither read nor replaced.
     mkdirSync(join(dataDir, NEWS_FILE, 'inside'), { recursive: true });
     await news.refreshNews();
@@ -214,7 +226,7 @@ describe('News badge and the seen time', () => {
 });
 
 describe('News from a hub that fails', () => {
-  test('a hub that stops answering: the engine\'s kept list, with the stale sentence, gone again once it answers', { timeout: 30000 }, async () => {
+  test('a hub that stops answering: the engine\'s kept list, with the stale sentence, gone again once it answers', async () => {
     const { hub, client } = await engineWithHub();
     const { news, view } = newsFeature(client, hub.url);
     await news.refreshNews();
@@ -228,7 +240,7 @@ describe('News from a hub that fails', () => {
     assert.equal(view().stale, '');
   });
 
-  test('a hub down before any list: the news could not be loaded', { timeout: 30000 }, async () => {
+  test('a hub down before any list: the news could not be loaded', async () => {
     const { hub, client } = await engineWithHub({ BM_DEV_HUB_DOWN: '1' });
     const { news, view } = newsFeature(client, hub.url);
     await news.refreshNews();
@@ -259,22 +271,20 @@ describe('News from a hub that fails', () => {
 });
 
 describe('a post opened', () => {
-  test('in the site view when there is one, the News tab lit; beyond the list, nothing', { timeout: 30000 }, async () => {
-    const { hub, client } = await engineWithHub();
+  test('in the site view when there is one, the News tab lit; beyond the list, nothing', async () => {
     const shown: [string, string][] = [];
-    const { news } = newsFeature(client, hub.url, { showInSite: (url, page) => void shown.push([url, page]) });
+    const { news } = newsFeature(ownNews(), HUB, { showInSite: (url, page) => void shown.push([url, page]) });
     assert.deepEqual(await news.actions.openArticle(0), { ok: false }, 'no list yet');
     await news.refreshNews();
     assert.deepEqual(await news.actions.openArticle(1), { ok: true });
-    assert.deepEqual(shown, [[`${hub.url}/news/patch-5-4-notes`, 'news']]);
+    assert.deepEqual(shown, [[`${HUB}/news/patch-notes`, 'news']]);
     assert.deepEqual(await news.actions.openArticle(4), { ok: false });
   });
 
-  test('without a site view, in the player\'s browser', { timeout: 30000 }, async () => {
-    const { hub, client } = await engineWithHub();
-    const { news, opened } = newsFeature(client, hub.url);
+  test('without a site view, in the player\'s browser', async () => {
+    const { news, opened } = newsFeature(ownNews(), HUB);
     await news.refreshNews();
     assert.deepEqual(await news.actions.openArticle(0), { ok: true });
-    assert.deepEqual(opened, [`${hub.url}/news/companion-on-linux`]);
+    assert.deepEqual(opened, [`${HUB}/news/realms-merged`]);
   });
 });

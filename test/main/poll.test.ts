@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { createClient } from '#src/engine/api.js';
 import { fault } from '#src/engine/fault.js';
 import { createPoll, type PollOptions, type PollState } from '#src/main/poll.js';
+import { eventually } from '../support/eventually.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 
 const READY = JSON.stringify({ ready: true, signedIn: true, nextCheck: '15:04:05', wowDir: 'C:\\Games\\WoW' });
@@ -130,7 +131,8 @@ describe('status poll', () => {
     const h = harness(server);
     h.poll.onHandoff(h.handoff);
     h.poll.onFault(fault('unreachable'));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Every poll ends in a paint: the one after the fault's own is the late answer's.
+    await eventually(() => h.events.slice(h.events.indexOf('fault unreachable')).filter((event) => event === 'render').length >= 2, { within: 10_000, what: 'the late answer' });
     assert.equal(h.state.snapshot, undefined);
     assert.ok(!h.events.includes('reachable true'));
   });
@@ -198,16 +200,13 @@ describe('engine buttons', () => {
   test('a pressed button logs "sent" and polls; a refusal logs its message', async () => {
     server.answer = { status: 303, body: '' };
     const h = harness(server);
-    h.poll.onHandoff(h.handoff);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await h.handOff();
     server.requests.length = 0;
     h.poll.runAction('sync now', (client) => client.syncNow());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.ok(h.lines.includes('sync now: sent'));
+    await eventually(() => h.lines.includes('sync now: sent') && server.requests.length >= 2, { within: 10_000, what: 'the press and its poll' });
     assert.deepEqual(server.requests.slice(0, 2), ['POST /api/sync', 'GET /api/status']);
     server.answer = { status: 302, body: '' };
     h.poll.runAction('sync now', (client) => client.syncNow());
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.equal(h.lines.at(-1), 'sync now: /api/sync answered HTTP 302, not 303');
+    await eventually(() => h.lines.includes('sync now: /api/sync answered HTTP 302, not 303'), { within: 10_000, what: 'the refusal\'s line' });
   });
 });

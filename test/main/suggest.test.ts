@@ -7,6 +7,7 @@ import { createSuggestions, type SuggestionsOptions } from '#src/main/suggest.js
 import { webAddress } from '#src/site/web-address.js';
 import { en } from '#src/tray/strings.en.js';
 import { buildView } from '#src/window/view.js';
+import { eventually } from '../support/eventually.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 
 afterEach(stopChildren);
@@ -54,19 +55,23 @@ async function heldSearch(rowsOf: (term: string) => unknown[]) {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
-    client: createClient({ url: `http://127.0.0.1:${port}/?t=tok`, timeoutMs: 5000 }),
+    // Every answer comes from a release: a time-out long past the test's own bound can never stand in for one.
+    client: createClient({ url: `http://127.0.0.1:${port}/?t=tok`, timeoutMs: 600_000 }),
     async release(term: string) {
-      while (!held.has(term)) await new Promise((resolve) => setTimeout(resolve, 5));
-      const answer = held.get(term);
+      const answer = await eventually(() => held.get(term), { within: 10_000, what: `the search for "${term}" to reach the engine` });
       held.delete(term);
-      answer?.();
+      answer();
     },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    close: () => {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      return closed;
+    },
   };
 }
 
 describe('suggestions against the development engine and hub', () => {
-  test('rows for a term, the too-short rule, and the edition asked for', { timeout: 30000 }, async () => {
+  test('rows for a term, the too-short rule, and the edition asked for', async () => {
     const { hub, client } = await engineWithHub();
     let game = 'mop';
     const s = suggestions(client, hub.url, { browseGame: () => game });
@@ -85,7 +90,7 @@ describe('suggestions against the development engine and hub', () => {
     assert.ok((await hub.requests()).some((r) => r.path.startsWith('/api/v1/search') && r.path.includes('game=era')));
   });
 
-  test('a row on the hub opens inside with its tab; one on another site opens in the browser; beyond the list, nothing', { timeout: 30000 }, async () => {
+  test('a row on the hub opens inside with its tab; one on another site opens in the browser; beyond the list, nothing', async () => {
     const { hub, client } = await engineWithHub();
     const s = suggestions(client, hub.url);
     await s.feature.actions.suggest('deep');
@@ -160,7 +165,10 @@ describe('suggestions in flight', () => {
       assert.equal(s.box().open, false);
 
       // A sign-out closes the box and drops the answer still out for the player who left.
-      await s.feature.actions.suggest('deep');
+      const shown = s.feature.actions.suggest('deep');
+      await stand.release('deep');
+      await shown;
+      assert.equal(s.record().state, 'ok');
       assert.equal(s.box().open, true);
       const third = s.feature.actions.suggest('dee');
       s.feature.onSignIn?.(false);

@@ -16,7 +16,7 @@ const root = realpathSync(mkdtempSync(join(tmpdir(), 'bm-uninstall-odd-')));
 after(() => rmSync(root, { recursive: true, force: true }));
 
 const CONFIG_FILES = ['config.toml', 'state.json', 'ui.json', 'companion.lock', 'browse-game.json', 'auction-alerts-seen.json', 'logs/app.log', 'logs/engine.log.1'];
-const DATA_FILES = ['autostart.json', 'news.json', 'instance.sock', 'site-profile/Local State', 'site-profile/Default/Cookies'];
+const DATA_FILES = ['autostart.json', 'news.json', 'alert-gate.json', 'instance.sock', 'site-profile/Local State', 'site-profile/Default/Cookies'];
 
 function put(path: string, text: string): void {
   mkdirSync(dirname(path), { recursive: true });

@@ -3,14 +3,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { runProgram } from '#src/main/app.js';
 import type { Spawner } from '#src/engine/engine.js';
 import { trayText } from '#src/tray/strings.en.js';
-import { LEFT_BEHIND } from '#src/main/uninstall-files.js';
+import { eventually } from '../support/eventually.js';
 import { recordingShell } from '../support/recording-shell.js';
 
 const NODE = '/usr/bin/node';
@@ -38,11 +38,7 @@ function uninstallShell(root: string) {
 }
 
 async function until(what: string, done: () => boolean, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!done()) {
-    assert.ok(Date.now() < deadline, `waited for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  await eventually(done, { within: ms, what });
 }
 
 test('Uninstall from the tray: the engine drops its registration and stops, the folders go, a neighbour stays, the privacy page opens, then the stop', async () => {
@@ -58,7 +54,8 @@ test('Uninstall from the tray: the engine drops its registration and stops, the 
   let engine: ChildProcess | undefined;
   let engineExit: Promise<unknown> = Promise.resolve();
   const spawn: Spawner = (command, args, options) => {
-    const child = nodeSpawn(command, [...args], options);
+    // Without its development hub, whose kept port is the stand-in's own file and so rightly left behind.
+    const child = nodeSpawn(command, [...args], { ...options, env: { ...process.env, BM_DEV_ENGINE_NO_HUB: '1' } });
     engine = child;
     engineExit = new Promise((resolve) => child.once('exit', resolve));
     child.stdout?.on('data', (chunk: Buffer) => engineLines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));
@@ -93,10 +90,7 @@ test('Uninstall from the tray: the engine drops its registration and stops, the 
     await engineExit;
     assert.equal(engine?.exitCode, 0, 'the engine stopped as asked');
     assert.equal(state?.supervisor?.running, false);
-    // Only the development stand-in's own hub files may stay, and then the folder is named as left behind.
-    const rest = existsSync(configDir) ? readdirSync(configDir).sort() : [];
-    assert.ok(rest.every((name) => ['dev-hub-port', 'dev-hub.json'].includes(name)), rest.join(', '));
-    assert.equal(existsSync(dataDir), false, `${dataDir} is removed`);
+    for (const gone of [configDir, dataDir]) assert.equal(existsSync(gone), false, `${gone} is removed`);
     assert.equal(readFileSync(neighbour, 'utf8'), 'keep me');
     assert.deepEqual(
       // What the uninstall itself does; start-up's own lines and the tray's repaints are not its.
@@ -109,10 +103,7 @@ test('Uninstall from the tray: the engine drops its registration and stops, the 
         'quit',
       ],
     );
-    const left = rest.length > 0 ? `\n\n${trayText.dialog.uninstalled.leftovers}${configDir} (${LEFT_BEHIND})` : '';
-    const detail = String(dialogs.at(-1)?.detail);
-    if (left !== '') assert.ok(detail.endsWith(left), detail);
-    else assert.doesNotMatch(detail, /could not be removed/, 'nothing was left behind');
+    assert.doesNotMatch(String(dialogs.at(-1)?.detail), /could not be removed/, 'nothing was left behind');
   } finally {
     if (state && !state.quitting) shell.app.quit();
     engine?.kill('SIGKILL');

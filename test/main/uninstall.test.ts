@@ -16,8 +16,6 @@ afterEach(stopChildren);
 after(removeFolders);
 
 const HUB = 'https://hub.example';
-/** What the development engine's embedded hub keeps beside config.toml. */
-const STAND_IN_FILES = ['dev-hub-port', 'dev-hub.json'];
 
 function plant(home: string) {
   const config = join(home, '.config', 'brindlemoor');
@@ -71,10 +69,11 @@ function harness(home: string, extra: Partial<UninstallOptions> = {}, answers: n
 }
 
 describe('uninstall', () => {
-  test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', { timeout: 20000 }, async () => {
+  test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', async () => {
     const home = tempFolder();
     const { config } = plant(home);
-    const { engine, handoff } = await startEngine(config);
+    // Without its development hub, whose kept port is the stand-in's own file and so rightly left behind.
+    const { engine, handoff } = await startEngine(config, { BM_DEV_ENGINE_NO_HUB: '1' });
     const client = createClient({ url: handoff.url });
     assert.equal((await status(handoff))['autostart'], 'on');
     const run = harness(home, {
@@ -88,12 +87,9 @@ describe('uninstall', () => {
     await run.uninstall();
     assert.equal(run.state.quitting, true);
     assert.deepEqual(run.lines, ['uninstalling: stopping the engine and removing the settings', "uninstall: removing the settings, the logs and this app's own data"]);
-    // Of the configuration folder only the development stand-in's own hub files are left; they are not
-    // this program's or the engine's, so the folder is named as left behind.
-    const rest = existsSync(config) ? readdirSync(config).sort() : [];
-    assert.ok(rest.every((name) => STAND_IN_FILES.includes(name)), rest.join(', '));
+    assert.equal(existsSync(config), false);
     assert.equal(existsSync(run.data), false);
-    assert.deepEqual(readdirSync(join(home, '.config')).filter((name) => name !== 'brindlemoor'), ['neighbour.txt']);
+    assert.deepEqual(readdirSync(join(home, '.config')), ['neighbour.txt']);
     assert.deepEqual(run.events, ['timers stopped', 'registration removed', 'silenced', `open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
     const [question, report] = run.dialogs;
     assert.deepEqual(
@@ -105,8 +101,7 @@ describe('uninstall', () => {
     );
     assert.ok(question?.detail?.includes(` the folder ${config} will be deleted.`), 'the folder named is the one in use');
     assert.equal(report?.title, 'Brindlemoor removed');
-    const left = rest.length > 0 ? `\n\n${trayText.dialog.uninstalled.leftovers}${config} (${LEFT_BEHIND})` : '';
-    assert.equal(report?.detail, `${trayText.dialog.uninstalled.detail}${left}`);
+    assert.equal(report?.detail, trayText.dialog.uninstalled.detail);
   });
 
   test('the question names the configuration folder in use, in its platform\'s form', async () => {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { REAL_TIMERS } from '#src/engine/engine.js';
 import { createUpdates, type UpdatesOptions } from '#src/main/update.js';
 import type { Spawn } from '#src/update/installer.js';
+import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
 import { webGet } from '#src/update/web.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime } from '../fake-time.js';
@@ -33,7 +34,8 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
     downloadFolders: [dir],
     uid: process.getuid?.(),
     timers: REAL_TIMERS,
-    downloadTimeoutMs: 2000,
+    // No download here stalls: the bound only has to outlast a loaded machine.
+    downloadTimeoutMs: 60_000,
     ...extra,
   });
   const settled = () => waitFor('the download to end', () => (updates.current().state === 'downloading' ? undefined : true));
@@ -41,7 +43,7 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
 }
 
 describe('the update feature against the development hub', () => {
-  test('Linux: found, downloaded, verified, handed to the software installer; one balloon per version', { timeout: 20000 }, async () => {
+  test('Linux: found, downloaded, verified, handed to the software installer; one balloon per version', async () => {
     const hub = await startHub();
     const { updates, lines, events, dir, settled } = harness(hub.url);
     await updates.actions.checkUpdate();
@@ -72,7 +74,7 @@ describe('the update feature against the development hub', () => {
     ['a changed byte', { installer: 'different' }, 'update 0.2.0: the download hashes'],
   ];
   for (const [name, knobs, line] of tampered) {
-    test(`${name}: its own line, no file, nothing run, the page offered`, { timeout: 20000 }, async () => {
+    test(`${name}: its own line, no file, nothing run, the page offered`, async () => {
       const hub = await startHub();
       await hub.knobs(knobs);
       const { updates, lines, events, dir, settled } = harness(hub.url);
@@ -87,7 +89,7 @@ describe('the update feature against the development hub', () => {
     });
   }
 
-  test('the other platform\u2019s manifest does not verify here', { timeout: 20000 }, async () => {
+  test('the other platform\u2019s manifest does not verify here', async () => {
     const hub = await startHub();
     // The hub answers for the platform it is asked for; a Linux answer handed to a Windows program stands for a swapped one.
     const linux = (await (await fetch(`${hub.url}/api/v1/companion/latest?platform=linux`)).json()) as Record<string, unknown>;
@@ -99,7 +101,7 @@ describe('the update feature against the development hub', () => {
     assert.equal(updates.current().state, 'available');
   });
 
-  test('a file changed on disk after it was verified is caught and nothing runs', { timeout: 20000 }, async () => {
+  test('a file changed on disk after it was verified is caught and nothing runs', async () => {
     const hub = await startHub();
     const { updates, lines, events, settled } = harness(hub.url);
     await updates.actions.checkUpdate();
@@ -113,13 +115,17 @@ describe('the update feature against the development hub', () => {
     assert.equal(lines.at(-1), 'update check: unpublished');
   });
 
-  test('unpublished and failed checks, and a failure that keeps a ready update', { timeout: 20000 }, async () => {
+  test('unpublished and failed checks, and a failure that keeps a ready update', async () => {
     const hub = await startHub();
-    const { updates, lines, settled } = harness(hub.url, { checkTimeoutMs: 300 });
+    // The check's bound runs on the test's clock: only the slow answer is cut short, and only when the test says.
+    const time = createFakeTime();
+    const { updates, lines, settled } = harness(hub.url, { timers: time.timers });
     await updates.actions.checkUpdate();
     await settled();
-    await hub.knobs({ slowMs: 2000 });
-    await updates.actions.checkUpdate();
+    await hub.knobs({ slowMs: 60_000 });
+    const slow = updates.actions.checkUpdate();
+    await time.advance(CHECK_TIMEOUT_MS);
+    await slow;
     assert.equal(updates.current().state, 'ready');
     assert.ok(existsSync(updates.current().ready));
     await hub.knobs({ slowMs: 0, noBuild: true });
@@ -167,7 +173,7 @@ describe('the update record over a sequence of answers: a failed check changes o
     ['a failed download, then failed', [publish({ installer: 'shorter' }), check, downloaded, fail, check], 'Brindlemoor 0.2.0 is available.', FAILED, 'update check: failed', 1],
   ];
   for (const [name, steps, banner, about, line, downloads] of rows) {
-    test(name, { timeout: 20000 }, async () => {
+    test(name, async () => {
       const hub = await startHub();
       // The installer's bytes wait at their first piece until the row is done, so "downloading" holds still.
       let release = () => undefined as void;
@@ -207,7 +213,7 @@ describe('the private download folder', () => {
     return shared;
   }
 
-  test('a folder planted open to everyone is passed over, and the log says where the download goes instead', { timeout: 20000 }, async () => {
+  test('a folder planted open to everyone is passed over, and the log says where the download goes instead', async () => {
     const hub = await startHub();
     const shared = plantedShared();
     const own = join(tempFolder(), 'Brindlemoor-update');
@@ -222,7 +228,7 @@ describe('the private download folder', () => {
     assert.deepEqual(readdirSync(shared), []);
   });
 
-  test('no private folder anywhere: one clear line, nothing downloaded, the download page still offered', { timeout: 20000 }, async () => {
+  test('no private folder anywhere: one clear line, nothing downloaded, the download page still offered', async () => {
     const hub = await startHub();
     const shared = plantedShared();
     const { updates, lines, events, settled } = harness(hub.url, { downloadFolders: [shared] });
@@ -235,7 +241,7 @@ describe('the private download folder', () => {
     assert.equal(events.at(-1), `browser ${hub.url}/download`);
   });
 
-  test('a folder opened to others after the verification: nothing is handed over', { timeout: 20000 }, async () => {
+  test('a folder opened to others after the verification: nothing is handed over', async () => {
     const hub = await startHub();
     const { updates, lines, events, dir, settled } = harness(hub.url);
     await updates.actions.checkUpdate();
@@ -249,7 +255,7 @@ describe('the private download folder', () => {
 });
 
 describe('the install button', () => {
-  test('two presses in quick succession hand over once, the button held with its state until the answer', { timeout: 20000 }, async () => {
+  test('two presses in quick succession hand over once, the button held with its state until the answer', async () => {
     const hub = await startHub();
     const opened: string[] = [];
     let answer = () => undefined as void;
@@ -276,7 +282,7 @@ describe('the install button', () => {
 });
 
 describe('Windows', () => {
-  test('the verified installer: mark removed, started detached with /S /UPDATE, then the orderly stop', { timeout: 20000 }, async () => {
+  test('the verified installer: mark removed, started detached with /S /UPDATE, then the orderly stop', async () => {
     const hub = await startHub();
     const calls: unknown[] = [];
     const child = Object.assign(new EventEmitter(), { pid: 4321, unref: () => undefined });
@@ -299,7 +305,7 @@ describe('Windows', () => {
     ]);
     assert.equal(events.at(-1), 'quit');
   });
-  test('an installer that does not start: no stop, the download page instead', { timeout: 20000 }, async () => {
+  test('an installer that does not start: no stop, the download page instead', async () => {
     const hub = await startHub();
     const spawn: Spawn = () => {
       const child = Object.assign(new EventEmitter(), { pid: undefined, unref: () => undefined });

@@ -12,7 +12,8 @@ import { WINDOW_MIN_SIZE } from '#src/window/window-shape.js';
 import { FAULT } from '#src/engine/fault.js';
 import { en } from '#src/tray/strings.en.js';
 import { PAGE_URL, ROOT, homeView, signinView, startingView, suggestView } from './page-fixtures.js';
-import { closeBrowser, openBrowser, openSettings, withPage, type PageGlobal } from './page-harness.js';
+import { eventually } from '../support/eventually.js';
+import { closeBrowser, framesLater, openBrowser, openSettings, withPage, type PageGlobal } from './page-harness.js';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SETTINGS = { ok: true, settings: { Root: 'D:\\Games\\World of Warcraft', AdditionalRoots: '', Account: 'ALDWIN#1', HubURL: 'https://hub.example/', Installations: [{ Label: 'MoP Classic' }], Accounts: ['ALDWIN#1'] } };
@@ -255,6 +256,10 @@ describe('content policy', () => {
       await page.evaluate((base) => {
         type El = Record<string, unknown> & { submit(): void; src: string; textContent: string };
         const doc = (globalThis as unknown as { document: { createElement(tag: string): El; body: { append(node: unknown): void } } }).document;
+        const seen: string[] = [];
+        (globalThis as unknown as { __refused: string[] }).__refused = seen;
+        (doc as unknown as { addEventListener(name: string, run: (event: { effectiveDirective: string }) => void): void })
+          .addEventListener('securitypolicyviolation', (event) => seen.push(event.effectiveDirective));
         const image = doc.createElement('img');
         image.src = `${base}/image`;
         doc.body.append(image);
@@ -270,7 +275,12 @@ describe('content policy', () => {
         doc.body.append(form);
         form.submit();
       }, origin);
-      await page.waitForTimeout(300);
+      // The policy refuses each as it is tried, and says so: once all four are refused, none can leave.
+      const refused = await eventually(async () => {
+        const seen = await page.evaluate(() => [...(globalThis as unknown as { __refused: string[] }).__refused].sort());
+        return seen.length >= 4 ? seen : undefined;
+      }, { within: 10_000, what: 'the policy to refuse the image, both scripts and the form' });
+      assert.deepEqual(refused, ['form-action', 'img-src', 'script-src-elem', 'script-src-elem']);
       assert.deepEqual(hits, [], 'no request left the page');
       assert.equal(await page.evaluate(() => (globalThis as unknown as PageGlobal).__inlineRan), undefined);
       assert.equal(await page.evaluate(() => (globalThis as unknown as PageGlobal).__pwned), undefined);
@@ -307,7 +317,7 @@ describe('layout at the window\'s size and its minimum size', () => {
         await open?.(page);
         for (const size of [{ width: 1200, height: 740 }, WINDOW_MIN_SIZE]) {
           await page.setViewportSize(size);
-          await page.waitForTimeout(30);
+          await framesLater(page);
           if (keep) await page.screenshot({ path: join(keep, `${name}-${size.width}.png`) });
           const spilled = await page.evaluate(() => {
           const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): { length: number; [i: number]: { scrollWidth: number; clientWidth: number; id: string; className: string } } } }).document;

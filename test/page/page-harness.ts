@@ -115,6 +115,16 @@ export async function withPage(options: LoadOptions, body: (loaded: Loaded) => P
   }
 }
 
+/**
+ * Resolves after two of the page's frames: what a click, a key or a resize sets off in the page (its
+ * handlers, its resize observers, its layout) has then run.
+ */
+export const framesLater = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>((resolve) => {
+    const view = globalThis as unknown as { requestAnimationFrame(run: () => void): number };
+    view.requestAnimationFrame(() => view.requestAnimationFrame(() => resolve()));
+  }));
+
 export const visible = (page: Page, selector: string) => page.locator(selector).isVisible();
 export const seenText = (page: Page, selector: string) => page.locator(selector).innerText();
 export const allTexts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();

@@ -20,6 +20,7 @@ import {
   withPage,
   type Call,
   type Loaded,
+  framesLater,
 } from './page-harness.js';
 
 const WARN = 'rgb(255, 154, 122)';
@@ -823,7 +824,7 @@ describe('the engine\'s settings form', () => {
         await page.locator(field).fill(value);
         await fresh();
         await page.locator('#settings-save').click();
-        await page.waitForTimeout(50);
+        await framesLater(page);
         assert.deepEqual(presses(await fresh()), []);
         assert.equal(await page.locator(`${field}:invalid`).count(), 1);
       });
@@ -908,7 +909,7 @@ describe('website page', () => {
       await push(homeView());
       await fresh();
       await page.setViewportSize({ width: 1100, height: 700 });
-      await page.waitForTimeout(100);
+      await framesLater(page);
       assert.deepEqual((await fresh()).filter((call) => call.id === 'setSiteBounds'), [], 'no rectangle while no website page shows');
       await page.setViewportSize({ width: 1200, height: 740 });
     });

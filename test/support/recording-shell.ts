@@ -1,7 +1,7 @@
 // A desktop shell that records what the program asks of it, for running the whole program without a
 // display. Only the parts start-up, the tray menu and the uninstall reach are filled in.
 import assert from 'node:assert/strict';
-import type { DesktopShell, MessageBoxOptions, QuitAnnouncement, ShellMenuItem, ShellTray } from '#src/desktop/shell.js';
+import type { CallHandler, CloseRequest, DesktopShell, MessageBoxOptions, QuitAnnouncement, ShellMenuItem, ShellTray, ShellWindow } from '#src/desktop/shell.js';
 
 export interface RecordingShellOptions {
   /** Whether this copy gets the single-instance lock. */
@@ -13,6 +13,52 @@ export interface RecordingShellOptions {
   readonly getPath: (name: string) => string;
   /** Answers each dialog with a button index; the first button when absent. */
   readonly answer?: (box: MessageBoxOptions) => number;
+  /** Whether a launcher window can be made; without it, asking for one throws. */
+  readonly window?: boolean;
+}
+
+/** A launcher window that paints at once when loaded and records the views it is sent. */
+function recordingWindow(events: string[]) {
+  const ready: (() => void)[] = [];
+  const closing: ((event: CloseRequest) => void)[] = [];
+  const closed: (() => void)[] = [];
+  const views: unknown[] = [];
+  let visible = false;
+  let destroyed = false;
+  const win: ShellWindow = {
+    load: async () => {
+      for (const listener of ready) listener();
+    },
+    onReadyToShow: (listener) => void ready.push(listener),
+    onClose: (listener) => void closing.push(listener),
+    onClosed: (listener) => void closed.push(listener),
+    sendView: (view) => void views.push(view),
+    show: () => {
+      visible = true;
+      events.push('window shown');
+    },
+    hide: () => {
+      visible = false;
+      events.push('window hidden');
+    },
+    focus: () => undefined,
+    minimize: () => undefined,
+    restore: () => undefined,
+    // As the window's own close button: the program may hold it back and hide the window instead.
+    close: () => {
+      let prevented = false;
+      for (const listener of closing) listener({ preventDefault: () => void (prevented = true) });
+      if (prevented) return;
+      destroyed = true;
+      visible = false;
+      events.push('window closed');
+      for (const listener of closed) listener();
+    },
+    isVisible: () => visible,
+    isMinimized: () => false,
+    isDestroyed: () => destroyed,
+  };
+  return { win, views };
 }
 
 export function recordingShell(options: RecordingShellOptions) {
@@ -20,9 +66,12 @@ export function recordingShell(options: RecordingShellOptions) {
   const dialogs: MessageBoxOptions[] = [];
   const menus: ShellMenuItem[][] = [];
   const beforeQuit: ((event: QuitAnnouncement) => void)[] = [];
+  const windows: ReturnType<typeof recordingWindow>[] = [];
+  let calls: CallHandler | undefined;
+  const secondLaunches: ((argv: readonly string[]) => void)[] = [];
   const app = {
     requestSingleInstanceLock: async () => options.lock ?? true,
-    onSecondInstance: () => undefined,
+    onSecondInstance: (listener: (argv: readonly string[]) => void) => void secondLaunches.push(listener),
     whenReady: async () => undefined,
     onBeforeQuit: (listener: (event: QuitAnnouncement) => void) => void beforeQuit.push(listener),
     onWindowAllClosed: () => undefined,
@@ -59,9 +108,13 @@ export function recordingShell(options: RecordingShellOptions) {
         onClick: () => undefined,
       };
     },
-    handleCalls: () => undefined,
+    handleCalls: (handler: CallHandler) => void (calls = handler),
     createLauncherWindow: () => {
-      throw new Error('a start at logon opens no window');
+      if (!options.window) throw new Error('a start at logon opens no window');
+      events.push('window made');
+      const made = recordingWindow(events);
+      windows.push(made);
+      return made.win;
     },
     showMessageBox: async (box: MessageBoxOptions) => {
       dialogs.push(box);
@@ -72,7 +125,10 @@ export function recordingShell(options: RecordingShellOptions) {
       events.push(`open ${url}`);
       return { ok: true };
     },
-    openPath: async () => ({ ok: true }),
+    openPath: async (path: string) => {
+      events.push(`open path ${path}`);
+      return { ok: true };
+    },
     loginItems: { isRegistered: () => false, set: () => undefined },
     notifications: { supported: false, show: () => undefined },
   } as unknown as DesktopShell;
@@ -82,5 +138,14 @@ export function recordingShell(options: RecordingShellOptions) {
     assert.ok(item?.enabled, `${label} can be chosen`);
     item.click();
   };
-  return { shell, events, dialogs, choose };
+  /** The page's call, as the window's bridge makes it. */
+  const call = (id: string, payload?: unknown): Promise<unknown> => {
+    assert.ok(calls, 'the program answers the window\'s calls');
+    return calls.call(id, payload);
+  };
+  /** Another launch of the program, which hands its command line to this one. */
+  const launchAgain = (argv: readonly string[]): void => {
+    for (const listener of secondLaunches) listener(argv);
+  };
+  return { shell, events, dialogs, choose, call, launchAgain, windows, renders: () => menus.length };
 }

@@ -78,7 +78,8 @@ export function xScreen(display: string, stop: () => void): XScreen {
         height: number(info, 'Height'),
       };
     },
-    tree: () => run('xwininfo', ['-root', '-tree']),
+    // A window that goes while the tree is walked fails the walk (Bad Window): it is walked again.
+    tree: () => eventually(() => run('xwininfo', ['-root', '-tree']), { within: 10_000, what: 'the window tree' }),
     async shoot(file, rect) {
       await run('import', ['-window', 'root', '-crop', `${rect.width}x${rect.height}+${rect.x}+${rect.y}`, '+repage', file]);
     },

@@ -25,7 +25,7 @@ describe('the verified download', () => {
     ['one byte changed', { installer: 'different' }, /^the download hashes [0-9a-f]{64}, not the [0-9a-f]{64} the manifest named$/],
     ['a stalling hub', { slowMs: 5000 }, /^the download failed: the download took longer than 400 ms$/],
   ];
-  test('the honest file arrives under its final name and hashes the same on disk', { timeout: 20000 }, async () => {
+  test('the honest file arrives under its final name and hashes the same on disk', async () => {
     const hub = await startHub();
     const latest = await latestOf(hub.url);
     const dir = tempFolder();
@@ -36,7 +36,7 @@ describe('the verified download', () => {
     assert.deepEqual(readdirSync(join(dir, 'deep')), ['setup.deb']);
   });
   for (const [name, knobs, reason] of cases) {
-    test(name, { timeout: 20000 }, async () => {
+    test(name, async () => {
       const hub = await startHub();
       const latest = await latestOf(hub.url);
       await hub.knobs(knobs);
@@ -44,13 +44,14 @@ describe('the verified download', () => {
       const dest = join(dir, 'setup.deb');
       // An old partial file from an earlier run goes too.
       writeFileSync(`${dest}.part`, 'left over');
-      const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet, timeoutMs: 400 });
+      // Only the stall waits out its bound; the others end at once, however loaded the machine.
+      const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet, timeoutMs: name === 'a stalling hub' ? 400 : 30_000 });
       assert.equal(answer.ok, false);
       assert.match(answer.ok ? '' : answer.reason, reason);
       assert.deepEqual(readdirSync(dir), [], 'no file under the final name and no partial file');
     });
   }
-  test('a verified file a virus scanner holds for a moment on Windows is renamed once it lets go; held for good, it fails as any disk does', { timeout: 20000 }, async () => {
+  test('a verified file a virus scanner holds for a moment on Windows is renamed once it lets go; held for good, it fails as any disk does', async () => {
     const hub = await startHub();
     const latest = await latestOf(hub.url);
     const held = (times: number, platform: NodeJS.Platform) => {
@@ -81,7 +82,7 @@ describe('the verified download', () => {
       }
     }
   });
-  test('a refused address', { timeout: 20000 }, async () => {
+  test('a refused address', async () => {
     const hub = await startHub();
     const dir = tempFolder();
     const answer = await downloadVerified({ url: `${hub.url}/downloads/nothing.deb`, size: 1, sha256: '0'.repeat(64), dest: join(dir, 'x'), get: webGet });

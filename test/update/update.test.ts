@@ -89,7 +89,8 @@ describe('one check', () => {
     test(name, async () => {
       const hub = await serve(answer);
       try {
-        const got = await checkLatest({ get: webGet, hubUrl: hub.url, platform: 'linux', current: '0.1.99', timeoutMs: 300 });
+        // Only the stall waits out its bound; the others answer at once, however loaded the machine.
+        const got = await checkLatest({ get: webGet, hubUrl: hub.url, platform: 'linux', current: '0.1.99', timeoutMs: name === 'a stall' ? 300 : 30_000 });
         assert.equal(got.state, state);
         assert.equal(got.latest?.version, version);
       } finally {

@@ -98,11 +98,11 @@ function setup(overrides: Partial<WindowHostOptions> = {}) {
         handler = registered;
       },
     },
-    setTimer: ((run: () => void) => {
+    setTimer: (run: () => void) => {
       const id = nextTimer++;
       timers.set(id, run);
       return id;
-    }) as unknown as WindowHostOptions['setTimer'],
+    },
     clearTimer: ((id: number) => void timers.delete(id)) as unknown as WindowHostOptions['clearTimer'],
     ...overrides,
   });

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { appWindowArgs, createChromium, createChromiumWindow, findChromium } from '#src/desktop/browser/chromium.js';
 import type { CallHandler } from '#src/desktop/shell.js';
 import { startDisplay } from '../../support/display.js';
+import { eventually } from '../../support/eventually.js';
 
 // A stand-in bridge with the same contract as the page's: calls go to the binding, views come back.
 const BRIDGE = `(() => {
@@ -25,10 +26,7 @@ const PAGE = `<!doctype html><html><head>
   addEventListener('load', () => bm.report({ style: getComputedStyle(document.body).color + ' ' + getComputedStyle(document.body).backgroundColor }));
 </script></body></html>`;
 
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let tries = 0; tries < 200 && !check(); tries += 1) await new Promise((resolve) => setTimeout(resolve, 50));
-  assert.ok(check(), what);
-}
+const until = (check: () => boolean, what: string) => eventually(check, { within: 10_000, what });
 
 test('a real Chromium window loads the page with its bridge, answers calls, takes pushes and refuses frames', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'bm-window-'));

@@ -4,13 +4,10 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNotifier } from '#src/desktop/browser/notify.js';
+import { eventually } from '../../support/eventually.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'bm-notify-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
-
-async function until(probe: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !probe(); i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
-}
 
 test('a notification is a balloon line, and reaches notify-send with title and body as arguments of their own', async () => {
   const bin = join(dir, 'bin');
@@ -23,7 +20,7 @@ test('a notification is a balloon line, and reaches notify-send with title and b
   assert.equal(notifier.supported, true);
   notifier.show('-t 0 Auction buy target reached', 'Ore · 5c; $(touch x)');
   assert.deepEqual(lines, ['[balloon] -t 0 Auction buy target reached -- Ore · 5c; $(touch x)']);
-  await until(() => existsSync(out) && readFileSync(out, 'utf8').split('\n').length >= 4);
+  await eventually(() => existsSync(out) && readFileSync(out, 'utf8').split('\n').length >= 4, { within: 10_000, what: 'notify-send to write its arguments' });
   assert.deepEqual(readFileSync(out, 'utf8').split('\n'), ['--', '-t 0 Auction buy target reached', 'Ore · 5c; $(touch x)', '']);
 });
 

@@ -3,7 +3,9 @@ import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn as realSpawn, type SpawnOptions } from 'node:child_process';
 import { createOpener } from '../../../src/desktop/browser/open.js';
+import { eventually } from '../../support/eventually.js';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -23,7 +25,7 @@ function toolbox(names: readonly string[]): { bin: string; argsOf(name: string):
     bin,
     async argsOf(name) {
       const file = join(dir, `${name}.args`);
-      for (let i = 0; i < 100 && !existsSync(file); i += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+      await eventually(() => existsSync(file), { within: 10_000, what: `${name} to be started` });
       return readFileSync(file, 'utf8').split('\n').slice(0, -1);
     },
   };
@@ -56,12 +58,16 @@ describe('opening an address in the player\'s browser', () => {
   for (const [name, env, browser, url, error] of refusals) {
     test(`without xdg-open, nothing starts for ${name}`, async () => {
       const tools = toolbox(browser ? ['chromium'] : []);
-      const opener = createOpener({ env: { PATH: tools.bin, ...env }, findBrowser: () => (browser ? join(tools.bin, 'chromium') : ''), browserProfile: '/p' });
+      const started: string[] = [];
+      const spawn = ((command: string, args: readonly string[], options: SpawnOptions) => {
+        started.push(command);
+        return realSpawn(command, args, options);
+      }) as typeof realSpawn;
+      const opener = createOpener({ env: { PATH: tools.bin, ...env }, spawn, findBrowser: () => (browser ? join(tools.bin, 'chromium') : ''), browserProfile: '/p' });
       const answer = await opener.openExternal(url);
       assert.equal(answer.ok, false);
       assert.match(answer.ok ? '' : answer.reason, error);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      assert.equal(existsSync(join(tools.bin, '..', 'chromium.args')), false);
+      assert.deepEqual(started, [], 'nothing was started');
     });
   }
 });

@@ -113,7 +113,7 @@ test('a redirect hop to another origin is stopped before it is requested', { ski
   assert.deepEqual((await hub.requests()).map((request) => request.path), []);
 });
 
-test('the Bugtracker opens signed in by a ticket from the engine, posted by the view; the ticket is in no log', { skip: !findChromium() && 'no Chromium here', timeout: 30000 }, async (t) => {
+test('the Bugtracker opens signed in by a ticket from the engine, posted by the view; the ticket is in no log', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
   const dir = tempFolder();
   const game = join(dir, 'World of Warcraft');
   makeGame(game);
@@ -272,7 +272,8 @@ test('a foreign frame and every new window are stopped before the foreign server
     { click: '#post', address: `${foreign.origin}/form` },
   ];
   for (const { click, address } of windows) {
-    await page.click(click);
+    // A loaded machine can take its time over a click that opens a window.
+    await page.click(click, { timeout: 120_000 });
     await eventually(() => view.opened.includes(address), { within: 5000, what: `${click}'s address going to the browser` });
   }
   // One more page of the hub, loaded after every attempt: anything they sent would have arrived by now.
@@ -351,13 +352,13 @@ test('with a display the view lies over the launcher at the rectangle and follow
   assert.equal((await sitePages()).length, 1, 'the app window itself, no second window');
 
   await moveLauncher(300, 120);
-  await waitFor('the view to follow the launcher', () => lying(site, rect), 3000);
+  await waitFor('the view to follow the launcher', () => lying(site, rect), 15_000);
   // Laid over, the view is raised again whenever the launcher takes the keyboard.
   await launcher.bringToFront();
-  await waitFor('the view raised over the launcher again', async () => ((await site.evaluate('document.hasFocus()')) ? true : undefined), 5000);
+  await waitFor('the view raised over the launcher again', async () => ((await site.evaluate('document.hasFocus()')) ? true : undefined), 15_000);
   const moved = { x: 0, y: 80, width: 640, height: 400 };
   view.setBounds(moved);
-  await waitFor('the view at the new rectangle', () => lying(site, moved), 3000);
+  await waitFor('the view at the new rectangle', () => lying(site, moved), 15_000);
 
   // Once the view is gone its empty app window waits for the next view, which lies over the launcher again.
   view.destroy();
@@ -365,7 +366,7 @@ test('with a display the view lies over the launcher at the rectangle and follow
   const again = makeView();
   again.setBounds(rect);
   again.setVisible(true);
-  await waitFor('the next view in the same window', () => lying(site, rect), 3000);
+  await waitFor('the next view in the same window', () => lying(site, rect), 15_000);
   assert.equal((await sitePages()).length, 1);
   again.destroy();
 });
