@@ -72,7 +72,8 @@ describe('uninstall', () => {
   test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', { timeout: 20000 }, async () => {
     const home = tempFolder();
     const { config } = plant(home);
-    const { engine, handoff } = await startEngine(config);
+    // Without the stand-in's own hub, which would keep its port in a file that is not the engine's.
+    const { engine, handoff } = await startEngine(config, { BM_DEV_ENGINE_NO_HUB: '1' });
     const client = createClient({ url: handoff.url });
     assert.equal((await status(handoff))['autostart'], 'on');
     const run = harness(home, {
