@@ -72,7 +72,7 @@ describe('uninstall', () => {
   test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', async () => {
     const home = tempFolder();
     const { config } = plant(home);
-    // Without its development hub, whose kept port is the stand-in's own file and so rightly left behind.
+    // Without the stand-in's own hub, which would keep its port in a file that is not the engine's.
     const { engine, handoff } = await startEngine(config, { BM_DEV_ENGINE_NO_HUB: '1' });
     const client = createClient({ url: handoff.url });
     assert.equal((await status(handoff))['autostart'], 'on');
