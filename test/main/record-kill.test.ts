@@ -7,7 +7,7 @@ import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync,
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AUTOSTART_CHOICE_FILE, createAutostart } from '#src/main/autostart.js';
+import { AUTOSTART_CHOICE_FILE } from '#src/main/autostart.js';
 import { BROWSE_GAME_FILE, REAL_PAGE_FILES } from '#src/main/pages.js';
 import { NEWS_FILE } from '#src/main/news.js';
 import { SEEN_FILE } from '#src/main/auction-alerts.js';
@@ -15,6 +15,7 @@ import { TMP_SUFFIX, writeRecord } from '#src/main/record-file.js';
 import { AUTOSTART_FILE, entryText } from '#src/update/autostart-linux.js';
 import { EXES, GAMES, RECORD_KINDS, SEEN_IDS, type RecordKind } from '../fixtures/record-writer.js';
 import { eventually } from '../support/eventually.js';
+import { linuxAutostart } from '../support/linux-autostart.js';
 
 const WRITER = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures', 'record-writer.js');
 const KILLS = 40;
@@ -110,28 +111,11 @@ describe('a record killed mid-write reads back whole', { skip: process.platform 
   }
 });
 
-function autostart(dir: string, exe: string) {
-  return createAutostart({
-    platform: 'linux',
-    store: false,
-    exe,
-    hiddenArg: '--hidden',
-    env: { XDG_CONFIG_HOME: join(dir, 'config') },
-    home: dir,
-    dataDir: join(dir, 'data'),
-    loginItems: { isRegistered: () => false, set: () => undefined },
-    log: () => undefined,
-    paintWindow: () => undefined,
-    client: () => undefined,
-    poll: () => undefined,
-    notify: () => undefined,
-  });
-}
 
 /** Writes each record once, in process, with the program's own writer. */
 const WRITE_ONCE: Readonly<Record<RecordKind, (dir: string) => void>> = {
   'browse-game': (dir) => REAL_PAGE_FILES.writeText(join(dir, BROWSE_GAME_FILE), `${JSON.stringify({ game: GAMES[0] })}\n`),
-  autostart: (dir) => void autostart(dir, EXES[0]).actions.setAutostart(true),
+  autostart: (dir) => void linuxAutostart(dir, EXES[0]).actions.setAutostart(true),
   news: (dir) => writeRecord(join(dir, NEWS_FILE), { seen: `2026-01-01T00:00:00Z/${'p'.repeat(2000)}` }),
   'auction-seen': (dir) => writeRecord(join(dir, SEEN_FILE), { hub: 'http://127.0.0.1:1', ids: SEEN_IDS[0] }),
 };

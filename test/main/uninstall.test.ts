@@ -7,7 +7,8 @@ import { createClient } from '#src/engine/api.js';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { createUninstall, tooWide, type UninstallOptions } from '#src/main/uninstall.js';
 import { LEFT_BEHIND, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
-import { createAutostart, REAL_ENTRY_FS } from '#src/main/autostart.js';
+import { REAL_ENTRY_FS } from '#src/main/autostart.js';
+import { linuxAutostart } from '../support/linux-autostart.js';
 import type { Spawn } from '#src/update/installer.js';
 import { trayText } from '#src/tray/strings.en.js';
 import { exitOf, removeFolders, startEngine, status, stopChildren, tempFolder } from '../dev/harness.js';
@@ -181,20 +182,9 @@ describe('uninstall', () => {
         throw refused(path);
       },
     };
-    const autostart = createAutostart({
-      platform: 'linux',
-      store: false,
-      exe: '/usr/bin/brindlemoor',
-      hiddenArg: '--hidden',
-      env: { XDG_CONFIG_HOME: join(home, '.config') },
-      home,
+    const autostart = linuxAutostart(home, '/usr/bin/brindlemoor', {
+      configHome: join(home, '.config'),
       dataDir: join(home, '.config', 'brindlemoor-companion'),
-      loginItems: { isRegistered: () => false, set: () => undefined },
-      log: () => undefined,
-      paintWindow: () => undefined,
-      client: () => undefined,
-      poll: () => undefined,
-      notify: () => undefined,
       fs: entryFs,
     });
     void autostart.actions.setAutostart(true);
@@ -230,20 +220,9 @@ describe('uninstall', () => {
 
   test('a logon entry that is still there after its removal is not reported gone', () => {
     const home = tempFolder();
-    const autostart = createAutostart({
-      platform: 'linux',
-      store: false,
-      exe: '/usr/bin/brindlemoor',
-      hiddenArg: '--hidden',
-      env: { XDG_CONFIG_HOME: join(home, '.config') },
-      home,
+    const autostart = linuxAutostart(home, '/usr/bin/brindlemoor', {
+      configHome: join(home, '.config'),
       dataDir: join(home, 'data'),
-      loginItems: { isRegistered: () => false, set: () => undefined },
-      log: () => undefined,
-      paintWindow: () => undefined,
-      client: () => undefined,
-      poll: () => undefined,
-      notify: () => undefined,
       // A removal that answers as if it worked.
       fs: { ...REAL_ENTRY_FS, remove: () => undefined },
     });
