@@ -90,6 +90,7 @@ export default tseslint.config(
       'no-restricted-syntax': ['error',
         { selector: "NewExpression[callee.name='Promise'] > ArrowFunctionExpression CallExpression[callee.name='setTimeout'][arguments.0.type='Identifier']", message: 'a test never sleeps: wait with eventually(check, { within })' },
         { selector: "CallExpression[callee.property.name='waitForTimeout']", message: 'a test never sleeps: wait for the page\'s own event' },
+        { selector: "CallExpression[callee.property.name='waitForFunction'][arguments.0.type=/^(Literal|TemplateLiteral)$/]", message: 'page text waited on by waitForFunction is refused by the launcher\'s content policy after its first try: use untilInPage' },
       ],
     },
   },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { removeFolders, startHub, stopChildren } from '../dev/harness.js';
 import { attach, createHome, waitFor } from './program.js';
+import { untilInPage } from '../support/page-wait.js';
 
 const MATCHES = [
   'Auction buy target reached -- Ghost Iron Ore \u00b7 123g 45s 67c',
@@ -18,8 +19,7 @@ const BALLOONS = ['[balloon] Brindlemoor: 3 auction alerts -- On Home in the lau
 /** Asks the program for its view through the page's own bridge until `probe` (page-side text) holds. */
 async function viewWhere(page: Page, probe: string): Promise<Record<string, unknown>> {
   // Page-side code is given as text: the tests compile without the DOM's types.
-  const handle = await page.waitForFunction(`window.bm.view().then(({ view }) => (${probe}) ? view : undefined)`, undefined, { timeout: 60_000, polling: 250 });
-  return (await handle.jsonValue()) as Record<string, unknown>;
+  return untilInPage<Record<string, unknown>>(page, `window.bm.view().then(({ view }) => (${probe}) ? view : undefined)`, { within: 60_000, what: `a view where ${probe}` });
 }
 
 afterEach(stopChildren);

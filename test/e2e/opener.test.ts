@@ -9,6 +9,7 @@ import { findChromium } from '#src/desktop/browser/chromium.js';
 import { en } from '#src/tray/strings.en.js';
 import { eventually } from '../support/eventually.js';
 import { attach, createHome, type Home } from './program.js';
+import { untilInPage } from '../support/page-wait.js';
 
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
 
@@ -103,7 +104,7 @@ describe('a desktop opener that refuses, in the whole program', { concurrency: f
       home.launch([], { PATH: opener.path, BM_DEV_HUB_SEED_KEY: SEED_KEY });
       const launcher = await attach(home);
       browsers.push(launcher.browser);
-      await launcher.page.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 20_000, polling: 500 });
+      await untilInPage(launcher.page, 'window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', { within: 20_000, every: 500, what: 'the map shown' });
       const site = await eventually(async () => {
         const browser = await chromium.connectOverCDP(`http://127.0.0.1:${home.devtoolsPort + 1}`);
         const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => /\/map$/.test(candidate.url()));

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { attach, createHome, type Home, ROOT, type Run, waitFor, withTimeout } from './program.js';
+import { untilInPage } from '../support/page-wait.js';
 
 const LISTENING = /the engine is listening \(pid (\d+), build [^)]+\)/;
 
@@ -125,7 +126,7 @@ describe('the whole program in the browser shell', { concurrency: false }, () =>
       const { page } = attached;
       // Page-side code is given as text: the tests compile without the DOM's types.
       // With no hub to take them, the uploads fail, which the status line says.
-      await page.waitForFunction('/Watching your game folder|Uploads are failing|This needs fixing|Not set up yet/.test(document.body.innerText)', undefined, { timeout: 60_000, polling: 250 });
+      await untilInPage(page, '/Watching your game folder|Uploads are failing|This needs fixing|Not set up yet/.test(document.body.innerText)', { within: 60_000, what: 'the engine status painted' });
       const shot = join(home.dir, 'window.png');
       await page.screenshot({ path: shot });
       assert.ok(readFileSync(shot).length > 1000);

@@ -12,6 +12,7 @@ import { startDisplay } from '../support/display.js';
 import { eventually } from '../support/eventually.js';
 import { missingXTool, startWindowManager, xScreen, type XScreen } from '../support/x-screen.js';
 import { createHome, freePort, ROOT, type Home } from './program.js';
+import { untilInPage } from '../support/page-wait.js';
 
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
 const SCREENS = join(ROOT, 'build', 'screens');
@@ -115,7 +116,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       const tag = windowManager ? 'openbox' : 'bare';
       mkdirSync(SCREENS, { recursive: true });
 
-      await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
+      await untilInPage(run.launcher, 'window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', { within: 60_000, every: 500, what: 'the map shown' });
       let { browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)).catch((error: unknown) => {
         throw new Error(`no site page; the program said:\n${run.output()}`, { cause: error });
       });
@@ -247,7 +248,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
         await screen.run('xdotool', ['mousemove', '--sync', String(frame.x + frame.width - 9), String(frame.y + 9), 'click', '1']);
         await closed('closed-by-the-window-manager');
         await reopen(run);
-        await run.launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
+        await untilInPage(run.launcher, 'window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', { within: 60_000, every: 500, what: 'the map shown' });
         ({ browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)));
         run.browsers.push(browser);
         siteCdp = await site.context().newCDPSession(site);
@@ -265,7 +266,7 @@ describe('the website inside the launcher on a real display', { concurrency: fal
     if (typeof started === 'string') return t.skip(started);
     const { launcher, screen } = started;
     mkdirSync(SCREENS, { recursive: true });
-    await launcher.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
+    await untilInPage(launcher, 'window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', { within: 60_000, every: 500, what: 'the map shown' });
     await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 60_000, what: 'the failure sentence' });
     const { browser, page: site } = await pageOn(started.home.devtoolsPort + 1, (url) => url.startsWith('chrome-error:') || /\/map$/.test(url)).catch((error: unknown) => {
       throw new Error(`no site page; the program said:\n${started.output()}`, { cause: error });

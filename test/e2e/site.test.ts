@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { eventually } from '../support/eventually.js';
 import { createHome, findPage, waitFor, type Home } from './program.js';
+import { untilInPage } from '../support/page-wait.js';
 
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
 
@@ -29,7 +30,7 @@ describe('the site view in the whole program', { concurrency: false, skip: !find
       browsers.push(launcher.browser);
       await waitFor(home.log, /the engine is listening/, 'the handoff');
       // Signed in with the seeded key, the engine knows its hub once the first poll has answered.
-      await launcher.page.waitForFunction('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', undefined, { timeout: 60_000, polling: 500 });
+      await untilInPage(launcher.page, 'window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', { within: 60_000, every: 500, what: 'the map shown' });
       const site = await findPage(home.devtoolsPort + 1, (url) => /\/map$/.test(url), 'the map in the site view');
       browsers.push(site.browser);
       const { page } = site;
@@ -54,7 +55,7 @@ describe('the site view in the whole program', { concurrency: false, skip: !find
       await launcher.page.evaluate('window.bm.showPage({ page: "auctionPrices" })');
       await page.waitForURL(/\/auction-prices$/, { timeout: 45_000 });
       await page.waitForLoadState('load');
-      await launcher.page.waitForFunction('window.bm.openAuctionWindow().then((answer) => answer.ok)', undefined, { timeout: 30_000, polling: 300 });
+      await untilInPage(launcher.page, 'window.bm.openAuctionWindow().then((answer) => answer.ok)', { within: 30_000, every: 300, what: 'the auction window opened' });
     } finally {
       for (const browser of browsers) await browser.close().catch(() => undefined);
       await home.cleanup();

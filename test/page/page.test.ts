@@ -22,6 +22,7 @@ import {
   type Loaded,
   framesLater,
 } from './page-harness.js';
+import { untilInPage } from '../support/page-wait.js';
 
 const WARN = 'rgb(255, 154, 122)';
 const ACCENT = 'rgb(232, 184, 87)';
@@ -782,7 +783,7 @@ describe('the engine\'s settings form', () => {
     test(`loading when ${name}: the form stays hidden`, async () => {
       await withPage({ view: homeView(), answers: { openSettings: answer } }, async ({ page }) => {
         await loadForm(page);
-        await page.waitForFunction(`(${SETTINGS_RESULT})() === ${JSON.stringify(result)}`);
+        await untilInPage(page, `(${SETTINGS_RESULT})() === ${JSON.stringify(result)}`, { within: 10_000, every: 25, what: `the settings result ${JSON.stringify(result)}` });
         assert.equal(await visible(page, '#settings-form'), false);
       });
     });
@@ -801,7 +802,7 @@ describe('the engine\'s settings form', () => {
         await page.locator('#settings-root').fill('  C:\\WoW ');
         await fresh();
         await page.locator('#settings-save').click();
-        await page.waitForFunction(`(${SETTINGS_RESULT})() === ${JSON.stringify(result)}`);
+        await untilInPage(page, `(${SETTINGS_RESULT})() === ${JSON.stringify(result)}`, { within: 10_000, every: 25, what: `the settings result ${JSON.stringify(result)}` });
         assert.deepEqual(presses(await fresh()), [
           { id: 'saveSettings', payload: { WowRoot: '  C:\\WoW ', AdditionalRoots: SETTINGS.AdditionalRoots, Account: SETTINGS.Account, HubURL: SETTINGS.HubURL } },
         ]);
