@@ -271,7 +271,13 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     onArticles: () => news.newsShown(),
   });
   // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
-  const nextCheck = createNextCheck({ poll: () => poll.poll(), paintWindow: () => tray.render(), timers, clock });
+  const nextCheck = createNextCheck({
+    pollAt: (at) => poll.timeTo(at),
+    paintWindow: () => tray.render(),
+    windowShown: () => state.windowHost?.isShown() ?? false,
+    timers,
+    clock,
+  });
   const features = [connect, hubAddress, overview, nextCheck, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
   const actions: WindowActions = combineActions(features);
 
@@ -299,6 +305,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       onUnanswered: () => tell(features, 'onUnanswered'),
     },
     timers,
+    clock,
   });
 
   function destroyTray(): void {
@@ -421,7 +428,10 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       shell,
       setTimer: (run, ms) => timers.setTimeout(run, ms),
       clearTimer: (handle) => timers.clearTimeout(handle),
-      onShown: () => news.windowShown(),
+      onShown: () => {
+        news.windowShown();
+        nextCheck.windowShown();
+      },
       onHidden: () => windowActions.windowHidden(),
     });
 
