@@ -13,7 +13,7 @@ const POLL_MS = 60_000;
 const dir = mkdtempSync(join(tmpdir(), 'bm-bench-heap-'));
 mkdirSync(join(dir, 'config'), { recursive: true });
 writeFileSync(join(dir, 'config', 'config.toml'), '');
-Object.assign(process.env, { BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg') });
+Object.assign(process.env, { BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg'), XDG_CACHE_HOME: join(dir, 'cache') });
 delete process.env.DISPLAY;
 
 let now = Date.now();
