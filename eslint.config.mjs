@@ -12,6 +12,7 @@ const PURE = [
   'src/window/**/*.ts',
   'src/site/**/*.ts',
   'src/text.ts',
+  'src/strings.en.ts',
   'src/build-settings.ts',
   'src/update/update-key.ts',
   'src/update/autostart-linux.ts',

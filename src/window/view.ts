@@ -6,7 +6,7 @@ import { FAULT, type FaultKind } from '../engine/fault.js';
 import { describeNews } from '../site/news.js';
 import { describeOverview, type OverviewCard } from '../site/overview.js';
 import { asRecord, flagField, listField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
-import { EM_DASH, en } from '../tray/strings.en.js';
+import { EM_DASH, en } from '../strings.en.js';
 import { stoppedBody } from '../tray/status.js';
 import { SUGGEST, type SuggestState } from '../site/suggest.js';
 import { charCount, cut } from '../text.js';
