@@ -11,6 +11,7 @@ const PURE = [
   '^src/update-public-key\\.ts$',
   '^src/update/update-key\\.ts$',
   '^src/update/autostart-linux\\.ts$',
+  '^src/engine/(handoff|backoff)\\.ts$',
 ];
 const IMPURE = ['^src/window/window\\.ts$', '^src/site/site-view\\.ts$'];
 // What a pure module may lean on besides its peers: the engine's records, the shell's types and its page isolation.
