@@ -101,7 +101,7 @@ export const FEATURES = Object.freeze(['connect', 'overview', 'window-actions', 
 export type FeatureName = (typeof FEATURES)[number];
 
 /** One row of the table. `Result` is what the action answers, before `reply` makes it the page's answer. */
-export interface CallEntry<Args extends readonly unknown[] = readonly unknown[], Result = unknown> {
+export interface CallEntry<Args extends readonly unknown[] = readonly unknown[], Result = unknown, F extends FeatureName = FeatureName> {
   /** What the call asks for, in a few words, for the calls page. */
   readonly asks: string;
   /** The payload's fields the check reads; a call with none passes nothing on, whatever is sent. */
@@ -111,27 +111,27 @@ export interface CallEntry<Args extends readonly unknown[] = readonly unknown[],
   /** Whether the page reads the answer; the others' answers change nothing there. */
   readonly waits: boolean;
   /** The feature whose action answers it. */
-  readonly feature: FeatureName;
+  readonly feature: F;
   /** The page's answer made from the action's result. */
   reply(result: Result): unknown;
 }
 
-type EntrySpec<Args extends readonly unknown[], Result> = Omit<CallEntry<Args, Result>, 'reply' | 'waits'> & {
+type EntrySpec<Args extends readonly unknown[], Result, F extends FeatureName> = Omit<CallEntry<Args, Result, F>, 'reply' | 'waits'> & {
   readonly waits?: boolean;
   readonly reply?: (result: Result) => unknown;
 };
 
 /** A row whose action answers `Result`; most calls' answers are not read by the page. */
 function call<Result = Answer>() {
-  return <Args extends readonly unknown[]>(spec: EntrySpec<Args, Result>): CallEntry<Args, Result> =>
+  return <Args extends readonly unknown[], F extends FeatureName>(spec: EntrySpec<Args, Result, F>): CallEntry<Args, Result, F> =>
     Object.freeze({ waits: false, reply: (result: Result): unknown => result, ...spec });
 }
 
 const nothing = (): [] => [];
 
-/** A row for a call that carries nothing. */
-function bare<Result = Answer>(feature: FeatureName, asks: string, waits = false): CallEntry<[], Result> {
-  return call<Result>()({ asks, fields: [], read: nothing, feature, waits });
+/** A row for a call that carries nothing and answers the small record. */
+function bare<F extends FeatureName>(feature: F, asks: string, waits = false): CallEntry<[], Answer, F> {
+  return call()({ asks, fields: [], read: nothing, feature, waits });
 }
 
 const QUERY = (id: string) => `${id} needs query: a string of at most ${String(MAX_CALL_QUERY)} characters`;
@@ -158,9 +158,15 @@ export const CALLS = Object.freeze({
   }),
   openConnectPage: bare('connect', 'open the pairing approval page again'),
   cancelConnect: bare('connect', 'stop waiting for the approval'),
-  signOut: bare<EngineAnswer>('window-actions', 'disconnect: the engine forgets this computer'),
+  signOut: call<EngineAnswer>()({ asks: 'disconnect: the engine forgets this computer', fields: [], read: nothing, feature: 'window-actions' }),
   upload: bare('window-actions', 'run a sync cycle now'),
-  openSettings: bare<SettingsAnswer>('window-actions', "the engine's settings, for the settings form", true),
+  openSettings: call<SettingsAnswer>()({
+    asks: "the engine's settings, for the settings form",
+    fields: [],
+    read: nothing,
+    waits: true,
+    feature: 'window-actions',
+  }),
   saveSettings: call<SettingsAnswer | EngineAnswer>()({
     asks: 'save the settings form',
     fields: ['WowRoot', 'Account', 'HubURL', 'AdditionalRoots'],
@@ -299,7 +305,7 @@ export const CALL = Object.freeze(Object.fromEntries(CALL_IDS.map((id) => [id, i
 export type CallArgs<Id extends CallId> = ReturnType<Table[Id]['read']>;
 
 /** What each call's action answers. */
-export type CallAnswers = { [Id in CallId]: Table[Id] extends CallEntry<infer _Args, infer Result> ? Result : never };
+export type CallAnswers = { [Id in CallId]: Table[Id] extends CallEntry<infer _Args, infer Result, FeatureName> ? Result : never };
 
 /** An action answers at once or later. */
 export type Reply<Id extends CallId> = CallAnswers[Id] | Promise<CallAnswers[Id]>;

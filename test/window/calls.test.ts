@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CALLS, CALL_IDS, FEATURES, callsOf, type FeatureName } from '#src/window/calls.js';
+import { CALLS, CALL_IDS, FEATURES, callsOf, type CallAnswers, type CallsOf, type FeatureName, type SettingsAnswer } from '#src/window/calls.js';
 import { CallRefused, createRouter, type WindowActions } from '#src/window/ipc.js';
 import { combineActions, type FeatureBase } from '#src/main/feature.js';
 
@@ -16,7 +16,17 @@ function answering(ids: readonly string[]): FeatureBase {
   return { actions: Object.fromEntries(ids.map((id) => [id, () => ({ ok: true, from: id })])), dispose: () => undefined };
 }
 
+// The types a feature is written against come from the rows: its ids, each action's arguments and answer.
+type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
+const typed: [
+  Same<CallsOf<'overview'>, 'openCharacter' | 'refreshOverview'>,
+  Same<Parameters<WindowActions['openCharacter']>, [realm: number, character: number]>,
+  Same<Parameters<WindowActions['close']>, []>,
+  Same<CallAnswers['openSettings'], SettingsAnswer>,
+] = [true, true, true, true];
+
 test('every call belongs to one of the features, and every feature answers some', () => {
+  assert.ok(typed.every(Boolean));
   const owned = FEATURES.flatMap((feature) => callsOf(feature));
   assert.deepEqual([...owned].sort(), [...CALL_IDS].sort());
   for (const feature of FEATURES) assert.ok(callsOf(feature).length > 0, feature);
