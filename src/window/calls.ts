@@ -124,7 +124,7 @@ type EntrySpec<Args extends readonly unknown[], Result, F extends FeatureName> =
 /** A row whose action answers `Result`; most calls' answers are not read by the page. */
 function call<Result = Answer>() {
   return <Args extends readonly unknown[], F extends FeatureName>(spec: EntrySpec<Args, Result, F>): CallEntry<Args, Result, F> =>
-    Object.freeze({ waits: false, reply: (result: Result): unknown => result, ...spec });
+    Object.freeze({ waits: false, reply: (result: Result): unknown => result, ...spec, fields: Object.freeze([...spec.fields]) });
 }
 
 const nothing = (): [] => [];
