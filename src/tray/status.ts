@@ -3,10 +3,10 @@
 
 import { type Fault } from '../engine/fault.js';
 import { flagField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
-import { STATE, trayText, type TrayState } from './strings.en.js';
+import { STATE, trayText, type TrayState } from '../strings.en.js';
 
 export { FAULT, fault, type Fault, type FaultKind } from '../engine/fault.js';
-export { STATE, type TrayState } from './strings.en.js';
+export { STATE, type TrayState } from '../strings.en.js';
 
 /** The whole tooltip, both lines and the line break, in UTF-16 units: the legacy field of 64 less its end. */
 export const TOOLTIP_MAX = 63;

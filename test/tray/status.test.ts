@@ -5,7 +5,7 @@ import {
   type Alert, type Fault, type TrayView,
 } from '#src/tray/status.js';
 import { FAULT as FAULT_ITSELF } from '#src/engine/fault.js';
-import { trayText } from '#src/tray/strings.en.js';
+import { trayText } from '#src/strings.en.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
 
 const bodies = trayText.notify.problems.bodies;

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EM_DASH, STATE, en, trayText } from '#src/tray/strings.en.js';
+import { EM_DASH, STATE, en, trayText } from '#src/strings.en.js';
 import { ADDON_PAGE_URL } from '#src/build-settings.js';
 import { FAULT, PROBLEM_CLASSES, TOOLTIP_MAX, classifyProblem, stoppedBody, tooltip, type TrayView } from '#src/tray/status.js';
 

@@ -1,7 +1,7 @@
 // The program's English words: the tray's catalogue, held to the notification area's limits, and the
 // window's catalogue, laid out by the page. Both are read by key and never changed once loaded.
 
-import { ADDON_PAGE_URL } from '../build-settings.js';
+import { ADDON_PAGE_URL } from './build-settings.js';
 
 type DeepReadonly<T> = T extends string ? T : { readonly [K in keyof T]: DeepReadonly<T[K]> };
 
