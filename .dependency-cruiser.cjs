@@ -83,10 +83,10 @@ module.exports = {
       to: { path: '^src/(main|window|site|tray|update|page|engine)/' },
     },
     {
-      name: 'site-reaches-into-the-tray',
-      comment: 'The website features and the tray are two subsystems: the words both show come from the shared catalogue, src/strings.en.ts.',
+      name: 'subsystem-reaches-into-the-tray',
+      comment: 'The website features, the window and the tray are separate subsystems: the words they share come from the shared catalogue, src/strings.en.ts.',
       severity: 'error',
-      from: { path: '^src/site/' },
+      from: { path: '^src/(site|window)/' },
       to: { path: '^src/tray/' },
     },
     {

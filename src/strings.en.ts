@@ -351,3 +351,9 @@ export const en = deepFreeze({
     later: 'Later',
   },
 } as const);
+
+/** The given-up sentence with the supervisor's own count of stops, shown by the tray and the window alike. */
+export function stoppedBody(stops: number | undefined): string {
+  const count = stops !== undefined && Number.isInteger(stops) && stops > 0 ? String(stops) : trayText.notify.stopped.unknownStops;
+  return trayText.notify.stopped.body.replace('{stops}', count);
+}

@@ -33,7 +33,12 @@ const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegE
   {
     what: 'a website feature reaching into the tray',
     plant: (dir) => appendFileSync(join(dir, 'src/site/web-address.ts'), "\nexport { tooltip as planted } from '../tray/status.js';\n"),
-    named: /site-reaches-into-the-tray: src\/site\/web-address\.ts → src\/tray\/status\.ts/,
+    named: /subsystem-reaches-into-the-tray: src\/site\/web-address\.ts → src\/tray\/status\.ts/,
+  },
+  {
+    what: 'the window reaching into the tray',
+    plant: (dir) => appendFileSync(join(dir, 'src/window/window-shape.ts'), "\nexport { tooltip as planted } from '../tray/status.js';\n"),
+    named: /subsystem-reaches-into-the-tray: src\/window\/window-shape\.ts → src\/tray\/status\.ts/,
   },
   {
     what: 'a pure module reaching for the file system',

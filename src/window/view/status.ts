@@ -2,8 +2,7 @@
 // the sign-in screen shows it while the engine is down.
 import { FAULT } from '../../engine/fault.js';
 import { asRecord, flagField, textField, textsField, type Snapshot } from '../../engine/snapshot.js';
-import { en } from '../../strings.en.js';
-import { stoppedBody } from '../../tray/status.js';
+import { en, stoppedBody } from '../../strings.en.js';
 import { faultKind, line, text, type StatusLine } from './core.js';
 
 function stopsOf(fault: unknown): number | undefined {
