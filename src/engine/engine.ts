@@ -1,8 +1,9 @@
 // The one engine the app drives: spawned as a child with a fixed command line and restarted with a
 // bounded backoff, or an engine already running for this configuration, adopted and never killed.
 
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { Spawner, Timers } from '../machine.js';
+import { NODE_CLOCK, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '../node-machine.js';
 import type { Readable } from 'node:stream';
 import { engineUrlProblem } from './api.js';
 import { fault, type Fault } from './fault.js';
@@ -41,10 +42,7 @@ export interface Handoff {
   readonly version: string;
 }
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { Spawner, Timers };
 
 export interface EngineFs {
   /** The file as UTF-8 text; throws when it cannot be read. */
@@ -53,19 +51,10 @@ export interface EngineFs {
   remove(path: string): void;
 }
 
-export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-
-export const REAL_TIMERS: Timers = Object.freeze({
-  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>),
-});
-
-export const REAL_FS: EngineFs = Object.freeze({
-  readText: (path: string): string => readFileSync(path, 'utf8'),
-  remove: (path: string): void => rmSync(path, { force: true }),
-});
-
-const realSpawn: Spawner = (command, args, options) => nodeSpawn(command, [...args], options);
+/** The machine's own, for callers that are not handed one. */
+export const REAL_TIMERS: Timers = NODE_TIMERS;
+export const REAL_FS: EngineFs = NODE_FS;
+const realSpawn: Spawner = NODE_SPAWN;
 
 export interface SupervisorOptions {
   readonly exe: string;
@@ -194,7 +183,7 @@ export interface PidWait {
 export function waitForPid(pid: number, graceMs: number, wait: PidWait = {}): Promise<boolean> {
   const isAlive = wait.isAlive ?? pidIsAlive;
   const timers = wait.timers ?? REAL_TIMERS;
-  const clock = wait.clock ?? Date.now;
+  const clock = wait.clock ?? NODE_CLOCK;
   const deadline = clock() + graceMs;
   return new Promise((resolve) => {
     const check = (): void => {
@@ -255,7 +244,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   const spawn = options.spawn ?? realSpawn;
   const fs = options.fs ?? REAL_FS;
   const timers = options.timers ?? REAL_TIMERS;
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? NODE_CLOCK;
   const isAlive = options.isAlive ?? ((pid: number) => pidIsAlive(pid));
 
   let child: ChildProcess | undefined;

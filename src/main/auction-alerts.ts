@@ -1,6 +1,7 @@
 // The player's auction matches: asked about once a minute while signed in, shown on Home, and each one
 // raised once. What was raised is remembered per hub in `auction-alerts-seen.json`, so neither a restart
 // of the program nor of the engine raises a match again.
+import { NODE_CLOCK } from '../node-machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { flagField, type Snapshot } from '../engine/snapshot.js';
@@ -53,7 +54,7 @@ export function readSeenAlerts(path: string, hub: string, fs: RecordFs = REAL_RE
 }
 
 export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlerts {
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? NODE_CLOCK;
   const fs = options.fs ?? REAL_RECORD_FS;
   let alerts: readonly AuctionAlert[] = [];
   let alertsAt = 0;

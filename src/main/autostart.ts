@@ -1,6 +1,5 @@
 // Start at logon: the first start's registration, the settings switch read back from the platform, the
 // decision file, and taking the job over from the engine's own logon registration.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
@@ -11,17 +10,24 @@ import { trayText } from '../tray/strings.en.js';
 import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
 import { autostartPath, readEntry, writeEntry, type EntryFs } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
-import { REAL_RECORD_FS, RECORD_MODE, writeTextRecord } from './record-file.js';
+import type { MachineFs } from '../machine.js';
+import { NODE_FS } from '../node-machine.js';
+import { RECORD_MODE, writeTextRecord } from './record-file.js';
 
 export const AUTOSTART_CHOICE_FILE = 'autostart.json';
 
-export const REAL_ENTRY_FS: EntryFs = {
-  readFile: (path) => readFileSync(path, 'utf8'),
-  // Whole or not at all: a kill while writing must not lose the start at logon.
-  writeFile: (path, text, mode) => writeTextRecord(path, text, REAL_RECORD_FS, mode),
-  mkdir: (path) => void mkdirSync(path, { recursive: true }),
-  remove: (path) => rmSync(path, { force: true }),
-};
+/** The logon entry's file operations on the machine's file system. */
+export function entryFsOn(fs: MachineFs): EntryFs {
+  return {
+    readFile: (path) => fs.readText(path),
+    // Whole or not at all: a kill while writing must not lose the start at logon.
+    writeFile: (path, text, mode) => writeTextRecord(path, text, fs, mode),
+    mkdir: (path) => fs.makeDir(path),
+    remove: (path) => fs.remove(path),
+  };
+}
+
+export const REAL_ENTRY_FS: EntryFs = entryFsOn(NODE_FS);
 
 export interface AutostartOptions {
   readonly platform: string;

@@ -1,5 +1,6 @@
 // The News list: asked of the engine when it falls due, held through refusals and failures, and the
 // newest post the player has seen, kept in `news.json` in the program's own data folder.
+import { NODE_CLOCK } from '../node-machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import type { Fault } from '../engine/fault.js';
@@ -52,7 +53,7 @@ export interface News extends Feature<'openArticle'> {
 
 export function createNews(options: NewsOptions): News {
   const { log, paintWindow } = options;
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? NODE_CLOCK;
   const fs = options.fs ?? REAL_RECORD_FS;
   const onShow = options.newsOnShow ?? (() => false);
   let news: NewsRecord = { state: NEWS.IDLE };

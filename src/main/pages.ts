@@ -1,6 +1,7 @@
 // The website's pages inside the launcher: which page is on show, the edition chosen for Browse (kept in
 // browse-game.json), the view's one-time sign-in by ticket, Clear cache, and the search box's results.
-import { mkdirSync, readFileSync } from 'node:fs';
+import type { MachineFs } from '../machine.js';
+import { NODE_FS } from '../node-machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
@@ -40,11 +41,16 @@ export interface PagesFiles {
   makeDir(path: string): void;
 }
 
-export const REAL_PAGE_FILES: PagesFiles = Object.freeze({
-  readText: (path: string) => readFileSync(path, 'utf8'),
-  writeText: (path: string, text: string) => writeTextRecord(path, text),
-  makeDir: (path: string) => void mkdirSync(path, { recursive: true }),
-});
+/** The feature's files on the machine's file system; the record is written whole or not at all. */
+export function pageFilesOn(fs: MachineFs): PagesFiles {
+  return Object.freeze({
+    readText: (path: string) => fs.readText(path),
+    writeText: (path: string, text: string) => writeTextRecord(path, text, fs),
+    makeDir: (path: string) => fs.makeDir(path),
+  });
+}
+
+export const REAL_PAGE_FILES: PagesFiles = pageFilesOn(NODE_FS);
 
 export interface PagesOptions {
   readonly client: () => Pick<Client, 'siteSignIn'> | undefined;

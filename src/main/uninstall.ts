@@ -2,7 +2,7 @@
 // the engine, removes what it and the engine made in the settings, logs and data folders, says in
 // the closing report every step that failed and what was left, opens the privacy page and ends the
 // program. No failure stops it.
-import { existsSync } from 'node:fs';
+import { NODE_FS } from '../node-machine.js';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { ENGINE_FILES, LOGS_DIR } from '../engine/paths.js';
@@ -99,7 +99,7 @@ function dialog(kind: MessageBoxOptions['kind'], title: string, message: string,
 
 export function createUninstall(options: UninstallOptions): () => Promise<void> {
   const { log } = options;
-  const exists = options.exists ?? existsSync;
+  const exists = options.exists ?? NODE_FS.exists;
   const text = trayText.dialog;
   const privacyPage = () => `${options.hubUrl().replace(/\/+$/, '')}${PRIVACY_PATH}`;
   // Once the player has confirmed, nothing quiets the program's log again: it is silenced for good.
