@@ -60,6 +60,8 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
   let alertsAt = 0;
   let inFlight = false;
   let connection = 0;
+  // As this feature last heard it: the sign-in change is told after the Snapshot that carried it.
+  let signedIn = false;
   let seen: SeenAlerts | undefined;
 
   function seenPath(): string {
@@ -112,18 +114,21 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
       return connection;
     },
     onSnapshot(snapshot: Snapshot) {
-      if (flagField(snapshot, 'signedIn') && clock() - alertsAt >= AUCTION_ALERT_POLL_MS) void refreshAuctionAlerts();
+      if (signedIn && flagField(snapshot, 'signedIn') && clock() - alertsAt >= AUCTION_ALERT_POLL_MS) void refreshAuctionAlerts();
     },
-    // Earlier in the same poll than onSnapshot: the poll that notices a sign-in asks at once.
-    onSignIn() {
+    // A new sign-in starts afresh and asks at once.
+    onSignIn(now: boolean) {
       connection += 1;
       alerts = [];
       alertsAt = 0;
+      signedIn = now;
+      if (now) void refreshAuctionAlerts();
     },
     record: () => ({ auctionAlerts: alerts }),
     dispose() {
       alerts = [];
       seen = undefined;
+      signedIn = false;
     },
   };
 }

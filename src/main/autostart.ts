@@ -1,6 +1,6 @@
 // Start at logon: the first start's registration, the settings switch read back from the platform, the
 // decision file, and taking the job over from the engine's own logon registration.
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
@@ -28,6 +28,27 @@ export function entryFsOn(fs: MachineFs): EntryFs {
 }
 
 export const REAL_ENTRY_FS: EntryFs = entryFsOn(NODE_FS);
+
+export interface LogonCommandPlaces {
+  readonly platform: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The executable that runs this process. */
+  readonly exe: string;
+  readonly packaged: boolean;
+  /** The program's entry script, which a development run's executable (the runtime) needs. */
+  readonly entry: string;
+}
+
+/**
+ * What starts this program again at logon. An AppImage runs from a mount that changes at every start;
+ * the image itself is named by APPIMAGE. Run from a checkout the executable is the runtime, which
+ * needs the program's entry to start it.
+ */
+export function logonCommand(where: LogonCommandPlaces): { readonly exe: string; readonly exeArgs: readonly string[] } {
+  const image = where.env['APPIMAGE'];
+  const exe = where.platform === 'linux' && image && isAbsolute(image) ? image : where.exe;
+  return { exe, exeArgs: where.packaged ? [] : [where.entry] };
+}
 
 export interface AutostartOptions {
   readonly platform: string;

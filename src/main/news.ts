@@ -12,7 +12,7 @@ import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite } from './show-in-site.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 export const NEWS_FILE = 'news.json';
 
@@ -45,8 +45,6 @@ export interface News extends Feature<'openArticle'> {
   refreshNews(): Promise<void>;
   /** The News list came on show: what is in hand is seen, and a fresh list is asked for. */
   newsShown(): void;
-  /** The window came on screen: with News its page, what is in hand is seen. */
-  windowShown(): void;
   seenNews(): string;
   markNewsSeen(): void;
 }
@@ -125,7 +123,8 @@ export function createNews(options: NewsOptions): News {
       paintWindow();
       void refreshNews();
     },
-    windowShown() {
+    // The window came on screen: with News its page, what is in hand is seen.
+    onWindowShown() {
       if (!onShow()) return;
       markNewsSeen();
       paintWindow();

@@ -8,7 +8,7 @@ import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
 import type { Fault } from '../engine/fault.js';
 import type { Feature } from './feature.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 /** The card's state and, in `ok`, the hub's overview. */
 export interface OverviewRecord {

@@ -8,7 +8,7 @@ import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import type { ShowInSite } from './show-in-site.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 export interface SuggestionsOptions {
   readonly client: () => Client | undefined;

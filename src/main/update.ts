@@ -21,7 +21,7 @@ import { webGet, type WebGet } from '../update/web.js';
 import { dirname, join } from 'node:path';
 import { chooseDownloadFolder, privateFolder, type FolderCheck, type FolderFs } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 export interface UpdateRecord {
   readonly state: UpdateState;

@@ -12,6 +12,7 @@ import { CHECK_EVERY_MS, FIRST_CHECK_MS } from '#src/update/update.js';
 import { removeFolders, startHub, stopChildren, tempFolder, writeConfig } from '../dev/harness.js';
 import { createFakeTime, type FakeTime } from '../fake-time.js';
 import { eventually } from '../support/eventually.js';
+import { testMachine } from '../support/machine.js';
 import { recordingShell } from '../support/recording-shell.js';
 
 afterEach(stopChildren);
@@ -87,10 +88,12 @@ test('a simulated day: polls, three engine deaths, a hub outage, the window, an 
   const state = await runProgram({
     shell: recording.shell,
     argv: [NODE, ENTRY, '--hidden'],
-    platform: 'linux',
-    env: { ...inherited, BM_COMPANION_HOME: config, XDG_CONFIG_HOME: join(home, 'xdg') },
-    timers: time.timers,
-    clock: time.clock,
+    machine: testMachine(recording.shell, {
+      platform: 'linux',
+      env: { ...inherited, BM_COMPANION_HOME: config, XDG_CONFIG_HOME: join(home, 'xdg') },
+      timers: time.timers,
+      clock: time.clock,
+    }),
   });
   assert.ok(state);
   try {
