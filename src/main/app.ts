@@ -32,6 +32,7 @@ import { createNextCheck } from './next-check.js';
 import { createOpeners, createOpenPages } from './opener.js';
 import { createOverview } from './overview.js';
 import { createPages, pageFilesOn } from './pages.js';
+import { createPeers } from './peers.js';
 import { programRoot, resolvePlaces } from './places.js';
 import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
@@ -121,6 +122,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
   // The poll is built after the features that hear it; its one call is made only once they exist.
   let pollNow: () => Promise<void> = async () => undefined;
+  const { peers, provide } = createPeers();
   const context: FeatureContext = {
     machine,
     log,
@@ -133,8 +135,9 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     openPath,
     webAddress,
     events,
+    peers,
   };
-  const { paintWindow, hubUrl, poll: pollAgain } = context;
+  const { paintWindow, hubUrl } = context;
   const view = () => currentView(state, viewContext);
   function openMainWindow(): void {
     if (!state.windowHost) return;
@@ -142,72 +145,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow();
   }
 
-  // The features, in start-up order; each owns its slice of the state. One that needs another's result
-  // asks it through these late lookups, once both exist, never at build time.
-  const connect = createConnect({ ...context, announceSignIn: (signedIn) => events.emit('signedInChanged', signedIn), timers });
-  const overview = createOverview({ ...context, clock });
-  const nextCheck = createNextCheck({
-    poll: pollAgain,
-    // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
-    paintWindow: () => tray.render(),
-    timers,
-    clock,
-  });
-  const settings = createSettings({
-    ...context,
-    connect,
-    settingsSaved: () => overview.settingsSaved(),
-    // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
-    chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
-  });
-  const sync = createSync({ ...context, connect, sleep: sleepOn(timers), clock });
-  const launcher = createLauncher({ view, windowHost: () => state.windowHost });
-  const openPages = createOpenPages(context);
-  const pages = createPages({
-    ...context,
-    clock,
-    configDir: () => state.places?.configDir,
-    files: pageFilesOn(fs),
-    createView: (hooks) =>
-      createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
-    storage: {
-      clearCache: (partition) => shell.clearCache(partition),
-      clearStorageData: (partition) => shell.clearStorageData(partition),
-    },
-    partition: SITE_PARTITION,
-    putAwaySuggestions: () => suggestions.putSuggestionsAway(),
-    onHome: () => overview.homeShown(),
-    onArticles: () => news.newsShown(),
-  });
-  const news = createNews({
-    ...context,
-    dataDir: () => app.getPath('userData'),
-    clock,
-    fs,
-    showInSite: (url, page) => pages.showInSite(url, page),
-    // Seen only while someone can look: a hidden window's News page is not read.
-    newsOnShow: () => (state.windowHost?.isShown() ?? false) && pages.current() === 'articles',
-  });
-  const suggestions = createSuggestions({
-    ...context,
-    // Suggestions are for the edition Browse shows, as the results page is.
-    browseGame: () => pages.selectedBrowseGame(),
-    showInSite: (url, page) => pages.showInSite(url, page),
-  });
-  const auctionAlerts = createAuctionAlerts({
-    ...context,
-    signedIn: () => connect.knownSignedIn,
-    configDir: () => state.places?.configDir ?? '',
-    raise: createAlertRaiser({
-      platform,
-      notifyTray: (alert) => tray.notify(alert, { opensAlerts: true }),
-      trayCanBalloon: () => tray.canBalloon(),
-      notifications: shell.notifications,
-      log,
-    }),
-    clock,
-    fs,
-  });
+  // Both are started by the lifecycle as well as listed.
   const autostart = createAutostart({
     ...context,
     platform,
@@ -218,7 +156,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     home: app.getPath('home'),
     dataDir: app.getPath('userData'),
     loginItems: shell.loginItems,
-    notify: (alert) => tray.notify(alert),
+    notify: peers.notify,
     fs: entryFsOn(fs),
   });
   const updates = createUpdates({
@@ -226,15 +164,77 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     platform,
     version: app.getVersion(),
     store: STORE,
-    notify: (alert) => tray.notify(alert),
-    quit: () => stop(),
+    notify: peers.notify,
+    quit: () => peers.stop(),
     downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
     uid: machine.uid,
     timers,
     spawn: machine.spawn,
     exists: (path) => fs.exists(path),
   });
-  const features = [connect, hubAddress, overview, nextCheck, settings, sync, launcher, openPages, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
+
+  // The features, in start-up order; each owns its slice of the state, hears the events, and asks the
+  // others for what it needs through the peers, which are looked up only when asked.
+  const features = [
+    createConnect({ ...context, announceSignIn: (signedIn) => events.emit('signedInChanged', signedIn), timers }),
+    hubAddress,
+    createOverview({ ...context, clock }),
+    // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
+    createNextCheck({ ...context, paintWindow: peers.renderTray, timers, clock }),
+    createSettings({
+      ...context,
+      connect: peers,
+      settingsSaved: peers.settingsSaved,
+      // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
+      chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
+    }),
+    createSync({ ...context, connect: peers, sleep: sleepOn(timers), clock }),
+    createLauncher({ view, windowHost: () => state.windowHost }),
+    createOpenPages(context),
+    createPages({
+      ...context,
+      clock,
+      configDir: () => state.places?.configDir,
+      files: pageFilesOn(fs),
+      createView: (hooks) =>
+        createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
+      storage: {
+        clearCache: (partition) => shell.clearCache(partition),
+        clearStorageData: (partition) => shell.clearStorageData(partition),
+      },
+      partition: SITE_PARTITION,
+      putAwaySuggestions: peers.putSuggestionsAway,
+      onHome: peers.homeShown,
+      onArticles: peers.newsShown,
+    }),
+    createNews({
+      ...context,
+      dataDir: () => app.getPath('userData'),
+      clock,
+      fs,
+      showInSite: peers.showInSite,
+      // Seen only while someone can look: a hidden window's News page is not read.
+      newsOnShow: () => (state.windowHost?.isShown() ?? false) && peers.currentPage() === 'articles',
+    }),
+    // Suggestions are for the edition Browse shows, as the results page is.
+    createSuggestions({ ...context, browseGame: peers.selectedBrowseGame, showInSite: peers.showInSite }),
+    createAuctionAlerts({
+      ...context,
+      signedIn: peers.knownSignedIn,
+      configDir: () => state.places?.configDir ?? '',
+      raise: createAlertRaiser({
+        platform,
+        notifyTray: (alert) => peers.notify(alert, { opensAlerts: true }),
+        trayCanBalloon: peers.canBalloon,
+        notifications: shell.notifications,
+        log,
+      }),
+      clock,
+      fs,
+    }),
+    autostart,
+    updates,
+  ] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
@@ -251,7 +251,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     createClient: (url) => createClient({ url }),
     supervisor: () => state.supervisor,
     log,
-    render: () => tray.render(),
+    render: peers.renderTray,
     openMainWindow,
     configExists: () => (state.places ? fs.exists(state.places.configPath) : false),
     reactions: {
@@ -262,13 +262,13 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     timers,
   });
   pollNow = () => poll.poll();
-  // Every feature hears the events, each in the bus's fixed order; the list's order is theirs within one event.
-  const unlisten = features.map((feature: FeatureBase) => events.listen(feature));
 
   function destroyTray(): void {
     if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
   }
 
+  // Every feature hears the events, each event in the bus's fixed order; within one event, in list order.
+  const unlisten = features.map((feature: FeatureBase) => events.listen(feature));
   const stop = createQuit({
     state,
     log,
@@ -289,7 +289,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     quitting: () => state.quitting,
     stop,
     showMessageBox: (box) => shell.showMessageBox(box),
-    removeRegistration: () => autostart.removeRegistration(),
+    removeRegistration: peers.removeRegistration,
     silenceLogs: () => silenceLogs(state),
     folders: () =>
       state.places && {
@@ -312,20 +312,23 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     gate: state.gate,
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
-    openSettings: () => settings.askForSettings(),
-    checkUnderWay: () => nextCheck.underWay(),
+    openSettings: peers.askForSettings,
+    checkUnderWay: peers.checkUnderWay,
     // The matches are on Home.
     openAlerts: () => {
-      void pages.actions.showPage('home');
+      void peers.showPage('home');
       openMainWindow();
     },
     openFolder: openPath,
     logsFolder: () => logsFolderOf({ places: state.places, store: STORE, exe: app.getPath('exe'), env }),
     restart: () => state.supervisor?.restart(),
-    uninstall: () => uninstall(),
-    quit: () => stop(),
+    uninstall: peers.uninstall,
+    quit: peers.stop,
     quitting: () => state.quitting,
   });
+  features.forEach((feature: FeatureBase, at) => feature.provides && provide(feature.provides, `the feature at ${at} in the list`));
+  provide(tray.provides, 'the tray');
+  provide({ uninstall, stop }, 'the lifecycle');
 
   function start(): void {
     app.setAppUserModelId(APP_USER_MODEL_ID);

@@ -186,7 +186,16 @@ export function createAutostart(options: AutostartOptions): Autostart {
     options.notify(balloon('task-removal', text.title, text.body));
   }
 
+  function removeRegistration(): void {
+    if (options.store) return;
+    if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs, exeArgs);
+    else options.loginItems.set(item, false);
+    // Read back, never assumed: the report says it is gone only when it is.
+    if (readAutostart() === AUTOSTART.on) throw new Error(platform === 'linux' ? `${entryPath} is still there` : 'the login item is still registered');
+  }
+
   return {
+    provides: { removeRegistration },
     actions: { setAutostart },
     onSnapshot: takeOverAutostart,
     start() {
@@ -194,13 +203,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
       state = readAutostart();
     },
     readAutostart,
-    removeRegistration() {
-      if (options.store) return;
-      if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs, exeArgs);
-      else options.loginItems.set(item, false);
-      // Read back, never assumed: the report says it is gone only when it is.
-      if (readAutostart() === AUTOSTART.on) throw new Error(platform === 'linux' ? `${entryPath} is still there` : 'the login item is still registered');
-    },
+    removeRegistration,
     record: () => ({ autostart: state }),
     dispose: () => undefined,
   };

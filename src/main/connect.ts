@@ -203,6 +203,7 @@ export function createConnect(options: ConnectOptions): Connect {
   }
 
   return {
+    provides: { engineMissing: () => engineMissing(), report: (message, ok) => void (state = { message, ok }), noteSignIn: (signedIn) => noteSignIn(signedIn), knownSignedIn: () => knownSignedIn },
     actions: {
       connect: startConnect,
       openConnectPage: async () => (state.waiting === true ? { ok: await openPage() } : { ok: false }),

@@ -7,6 +7,7 @@ import type { Machine } from '../machine.js';
 import type { CallId, WindowActions } from '../window/ipc.js';
 import type { AppRecord } from '../window/view.js';
 import type { EventBus, Listener } from './events.js';
+import type { Peers } from './peers.js';
 
 /** What a feature may hear; each handler is optional (see events.ts for the order they are told in). */
 export type Reactions = Listener;
@@ -18,6 +19,8 @@ export interface FeatureBase extends Reactions {
   record?(): Partial<AppRecord>;
   /** Cancels its timers and forgets its state; called once by the orderly stop. */
   dispose(): void;
+  /** What it offers the other features, which they ask for through the context's peers. */
+  readonly provides?: Partial<Peers>;
 }
 
 export interface Feature<Id extends CallId = never> extends FeatureBase {
@@ -43,6 +46,8 @@ export interface FeatureContext {
   /** The address check every outside address goes through. */
   readonly webAddress: (value: unknown) => string;
   readonly events: EventBus;
+  /** The other features' offers, each found by name when it is asked for. */
+  readonly peers: Peers;
 }
 
 type ActionsOf<F> = F extends { readonly actions: infer A } ? A : never;

@@ -115,14 +115,17 @@ export function createNews(options: NewsOptions): News {
     return { ok: true };
   }
 
+  function newsShown(): void {
+    if (onShow()) markNewsSeen();
+    paintWindow();
+    void refreshNews();
+  }
+
   return {
+    provides: { newsShown },
     actions: { openArticle },
     refreshNews,
-    newsShown() {
-      if (onShow()) markNewsSeen();
-      paintWindow();
-      void refreshNews();
-    },
+    newsShown,
     // The window came on screen: with News its page, what is in hand is seen.
     onWindowShown() {
       if (!onShow()) return;

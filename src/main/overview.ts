@@ -102,7 +102,13 @@ export function createOverview(options: OverviewOptions): Overview {
     paintWindow();
   }
 
+  const homeShown = (): void => void refresh();
+  function settingsSaved(): void {
+    if (signedIn) void refresh();
+  }
+
   return {
+    provides: { homeShown, settingsSaved },
     actions: {
       refreshOverview: async (): Promise<Answer> => {
         await refresh();
@@ -113,10 +119,8 @@ export function createOverview(options: OverviewOptions): Overview {
         openOutside(options, characterUrl(overview, options.hubUrl(), realm, character), 'character page'),
     },
     refresh,
-    homeShown: () => void refresh(),
-    settingsSaved: () => {
-      if (signedIn) void refresh();
-    },
+    homeShown,
+    settingsSaved,
     onSignIn(now: boolean) {
       signedIn = now;
       if (now) void refresh();

@@ -26,7 +26,7 @@ import { en } from '../tray/strings.en.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import { writeTextRecord } from './record-file.js';
-import type { ShowInSite } from './show-in-site.js';
+import type { ShowInSite, SitePageShown } from './show-in-site.js';
 
 export const SITE_SIGNIN_AGAIN_MS = 30_000;
 export const BROWSE_GAME_FILE = 'browse-game.json';
@@ -295,7 +295,14 @@ export function createPages(options: PagesOptions): Pages {
     return OK;
   }
 
+  function showInSite(url: string, page: SitePageShown): void {
+    currentPage = page;
+    view.show(url);
+    paintWindow();
+  }
+
   return {
+    provides: { showInSite: (url, page) => showInSite(url, page), currentPage: () => currentPage, selectedBrowseGame: () => selectedBrowseGame(), showPage: (page) => showPage(page) },
     actions: {
       showPage,
       setBrowseGame,
@@ -329,11 +336,7 @@ export function createPages(options: PagesOptions): Pages {
       paintWindow();
     },
     record: () => ({ page: currentPage, browseGame: selectedBrowseGame(), site: siteState, cacheMessage }),
-    showInSite(url, page) {
-      currentPage = page;
-      view.show(url);
-      paintWindow();
-    },
+    showInSite,
     current: () => currentPage,
     selectedBrowseGame,
     forgetSiteSignIn,

@@ -100,17 +100,20 @@ export function createSettings(options: SettingsOptions): Settings {
     return record;
   }
 
+  function askForSettings(): void {
+    settingsAsks += 1;
+    settingsAskStanding = true;
+    paintWindow();
+  }
+
   return {
+    provides: { askForSettings },
     actions: {
       signOut,
       openSettings,
       saveSettings: (answers) => saveSettings({ ...answers }),
     },
-    askForSettings() {
-      settingsAsks += 1;
-      settingsAskStanding = true;
-      paintWindow();
-    },
+    askForSettings,
     onWindowHidden() {
       settingsAskStanding = false;
     },

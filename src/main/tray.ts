@@ -8,6 +8,7 @@ import type { Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
 import { alerts, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
+import type { Peers } from './peers.js';
 import type { Places } from './places.js';
 
 export interface TrayDrawingOptions {
@@ -53,6 +54,7 @@ export interface TrayDrawing {
   balloonClicked(): void;
   /** Whether the tray icon is there and can show balloons. */
   canBalloon(): boolean;
+  readonly provides: Partial<Peers>;
 }
 
 export interface LogsFolderPlaces {
@@ -172,11 +174,13 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     start(() => (lastOpensAlerts && options.openAlerts ? options.openAlerts() : options.openWindow()));
   }
 
+  const canBalloon = (): boolean => liveTray(options)?.balloonSupported === true;
   return {
+    provides: { notify, canBalloon, renderTray: render },
     render,
     onMenu,
     notify,
     balloonClicked,
-    canBalloon: () => liveTray(options)?.balloonSupported === true,
+    canBalloon,
   };
 }
