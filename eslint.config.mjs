@@ -19,16 +19,8 @@ const PURE = [
 const IMPURE = ['src/window/window.ts', 'src/site/site-view.ts'];
 // Everything but the shell adapters reaches the machine through the machine port, bound at the entry.
 const ON_THE_PORT = ['src/*.ts', 'src/main/**/*.ts', 'src/engine/**/*.ts', 'src/site/**/*.ts', 'src/update/**/*.ts', 'src/tray/**/*.ts', 'src/window/**/*.ts'];
-const MACHINE_EXCEPTIONS = [
-  // The binding itself: the one module that reads the real clock, timers, environment and files.
-  'src/node-machine.ts',
-  // The update's download streams into a file handle it holds open while the bytes arrive and are
-  // hashed, and checks its folder with the promise API; the port's whole-text operations do not carry that.
-  'src/update/installer.ts',
-  'src/update/download-folder.ts',
-  // The engine client's silence timer measures a real socket's silence, so it runs on real time.
-  'src/engine/api.ts',
-];
+// The binding itself: the one module that reads the real clock, timers, environment and files.
+const MACHINE_BINDING = ['src/node-machine.ts'];
 // Each part of the tree is type-checked by the project that compiles it.
 const PROJECTS = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'].filter((name) => existsSync(join(import.meta.dirname, name)));
 
@@ -83,7 +75,7 @@ export default tseslint.config(
     // The machine is handed in: no module reads the clock, arms a timer, reads the environment or the
     // platform, or opens a file on its own (the pure modules below are held tighter still).
     files: ON_THE_PORT,
-    ignores: MACHINE_EXCEPTIONS,
+    ignores: MACHINE_BINDING,
     rules: {
       'no-restricted-globals': ['error',
         { name: 'setTimeout', message: 'timers come from the machine port' },
@@ -100,6 +92,17 @@ export default tseslint.config(
         paths: ['fs', 'node:fs', 'fs/promises', 'node:fs/promises'].map((name) => ({ name, message: 'files are reached through the machine port', allowTypeImports: true })),
       }],
     },
+  },
+  {
+    // The update's download streams into a file handle it holds open while the bytes arrive and are
+    // hashed, and checks its folder with the promise API; the port's whole-text operations do not carry that.
+    files: ['src/update/installer.ts', 'src/update/download-folder.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+  {
+    // The HTTP core's silence timer measures a real socket's silence, so it runs on real time.
+    files: ['src/http.ts'],
+    rules: { 'no-restricted-globals': 'off' },
   },
   {
     // The pure modules are handed the clock and the timers; they read no clock and arm no timer of their own.
