@@ -1,4 +1,5 @@
 // The launcher window's own calls: its view record, and minimising or closing it.
+import type { CallsOf } from '../window/calls.js';
 import type { ViewRecord } from '../window/view.js';
 import type { WindowHost } from '../window/window.js';
 import type { Feature } from './feature.js';
@@ -8,7 +9,7 @@ export interface LauncherOptions {
   readonly windowHost: () => Pick<WindowHost, 'minimise' | 'close'> | undefined;
 }
 
-export function createLauncher(options: LauncherOptions): Feature<'view' | 'minimise' | 'close'> {
+export function createLauncher(options: LauncherOptions): Feature<CallsOf<'launcher'>> {
   return {
     actions: {
       view: () => options.view(),

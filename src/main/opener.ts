@@ -5,6 +5,7 @@ import type { Opener } from '../machine.js';
 import type { OpenAnswer } from '../desktop/shell.js';
 import { websiteUrl } from '../site/site.js';
 import { messageOf } from '../text.js';
+import type { CallsOf } from '../window/calls.js';
 import { WINDOWS_SETTINGS, type Answer, type WindowsSettingsPage } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 
@@ -52,7 +53,7 @@ export interface OpenPagesOptions extends OutsideOptions {
 }
 
 /** The window's calls that open a page of the website or of the platform's settings. */
-export function createOpenPages(options: OpenPagesOptions): Feature<'openWebsite' | 'openWindowsSettings'> {
+export function createOpenPages(options: OpenPagesOptions): Feature<CallsOf<'opener'>> {
   async function openWindowsSettings(page: WindowsSettingsPage): Promise<Answer> {
     try {
       await options.openExternal(WINDOWS_SETTINGS[page]);

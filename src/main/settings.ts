@@ -4,6 +4,7 @@ import type { Client } from '../engine/api.js';
 import { asRecord } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
 import { en } from '../tray/strings.en.js';
+import type { CallsOf } from '../window/calls.js';
 import type { EngineAnswer, SettingsAnswer } from '../window/ipc.js';
 import type { Connect } from './connect.js';
 import type { Feature } from './feature.js';
@@ -20,7 +21,7 @@ export interface SettingsOptions {
   readonly chosenSignOut?: () => void;
 }
 
-export interface Settings extends Feature<'signOut' | 'openSettings' | 'saveSettings'> {
+export interface Settings extends Feature<CallsOf<'settings'>> {
   /** The tray's Open settings: the window shows the settings panel. */
   askForSettings(): void;
 }

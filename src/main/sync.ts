@@ -3,6 +3,7 @@
 import type { Client } from '../engine/api.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
+import type { CallsOf } from '../window/calls.js';
 import type { Answer } from '../window/ipc.js';
 import type { Connect } from './connect.js';
 import type { Feature } from './feature.js';
@@ -22,7 +23,7 @@ export interface SyncOptions {
   readonly clock: () => number;
 }
 
-export function createSync(options: SyncOptions): Feature<'upload' | 'setSync'> {
+export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
   const { log, paintWindow, sleep, clock } = options;
   const poll = () => options.poll();
   let uploading = false;
