@@ -19,6 +19,8 @@ const PURE = [
 const IMPURE = ['src/window/window.ts', 'src/site/site-view.ts'];
 // Everything but the shell adapters reaches the machine through the machine port, bound at the entry.
 const ON_THE_PORT = ['src/*.ts', 'src/main/**/*.ts', 'src/engine/**/*.ts', 'src/site/**/*.ts', 'src/update/**/*.ts', 'src/tray/**/*.ts', 'src/window/**/*.ts'];
+// The globals that arm a timer, each refused with the reason a block gives.
+const timerGlobals = (message) => ['setTimeout', 'setInterval', 'setImmediate'].map((name) => ({ name, message }));
 // The binding itself: the one module that reads the real clock, timers, environment and files.
 const MACHINE_BINDING = ['src/node-machine.ts'];
 // Each part of the tree is type-checked by the project that compiles it.
@@ -77,11 +79,7 @@ export default tseslint.config(
     files: ON_THE_PORT,
     ignores: MACHINE_BINDING,
     rules: {
-      'no-restricted-globals': ['error',
-        { name: 'setTimeout', message: 'timers come from the machine port' },
-        { name: 'setInterval', message: 'timers come from the machine port' },
-        { name: 'setImmediate', message: 'timers come from the machine port' },
-      ],
+      'no-restricted-globals': ['error', ...timerGlobals('timers come from the machine port')],
       'no-restricted-properties': ['error',
         { object: 'Date', property: 'now', message: 'the clock comes from the machine port' },
         { object: 'process', property: 'env', message: 'the environment comes from the machine port' },
@@ -110,9 +108,7 @@ export default tseslint.config(
     ignores: IMPURE,
     rules: {
       'no-restricted-globals': ['error',
-        { name: 'setTimeout', message: 'a pure module is handed its timers' },
-        { name: 'setInterval', message: 'a pure module is handed its timers' },
-        { name: 'setImmediate', message: 'a pure module is handed its timers' },
+        ...timerGlobals('a pure module is handed its timers'),
         { name: 'process', message: 'a pure module is handed the platform and the environment' },
       ],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'a pure module is handed its clock' }],

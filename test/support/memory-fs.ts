@@ -163,16 +163,12 @@ export function createMemoryFs(): MemoryFs {
       if (entry.kind !== 'link') entry.mode = mode;
     },
     remove(path) {
-      let at: string;
       try {
-        at = place(path);
-      } catch {
-        return;
+        fs.unlink(path);
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
       }
-      const entry = entries.get(at);
-      if (!entry) return;
-      if (entry.kind === 'folder') throw failure('EISDIR', path);
-      entries.delete(at);
     },
     unlink(path) {
       const at = place(path);
