@@ -11,6 +11,9 @@ export interface Timers {
 
 export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
 
+/** Sends a signal to a process by its id; signal 0 only asks whether it exists. Throws as process.kill does. */
+export type Signaller = (pid: number, signal: number) => unknown;
+
 export type EntryKind = 'file' | 'folder' | 'link';
 
 /** The file operations the program uses, each in its safe form; paths are absolute. */
@@ -53,6 +56,8 @@ export interface Opener {
 export interface Machine {
   readonly fs: MachineFs;
   readonly spawn: Spawner;
+  /** Asks after, or signals, a process the program did not start: an engine it adopts. */
+  readonly kill: Signaller;
   readonly timers: Timers;
   /** Milliseconds since the epoch. */
   readonly clock: () => number;

@@ -2,7 +2,7 @@
 // and platform. Bound once, at the process entry; every other module is handed it.
 import { spawn as childSpawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import type { Machine, MachineFs, Opener, Spawner, Timers } from './machine.js';
+import type { Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
 
 export const NODE_TIMERS: Timers = Object.freeze({
   setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
@@ -10,6 +10,8 @@ export const NODE_TIMERS: Timers = Object.freeze({
 });
 
 export const NODE_SPAWN: Spawner = (command, args, options) => childSpawn(command, [...args], options);
+
+export const NODE_KILL: Signaller = (pid, signal) => process.kill(pid, signal);
 
 export const NODE_CLOCK = (): number => Date.now();
 
@@ -101,6 +103,7 @@ export function nodeMachine(opener: Opener): Machine {
   return Object.freeze({
     fs: NODE_FS,
     spawn: NODE_SPAWN,
+    kill: NODE_KILL,
     timers: NODE_TIMERS,
     clock: NODE_CLOCK,
     env: process.env,

@@ -3,7 +3,7 @@
 
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { Spawner, Timers } from '../machine.js';
-import { NODE_CLOCK, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '../node-machine.js';
+import { NODE_CLOCK, NODE_FS, NODE_KILL, NODE_SPAWN, NODE_TIMERS } from '../node-machine.js';
 import type { Readable } from 'node:stream';
 import { engineUrlProblem } from './api.js';
 import { fault, type Fault } from './fault.js';
@@ -158,7 +158,7 @@ export function waitForExit(child: ChildProcess, graceMs: number, timers: Timers
 
 export type KillFn = (pid: number, signal: number) => unknown;
 
-const realKill: KillFn = (pid, signal) => process.kill(pid, signal);
+const realKill: KillFn = NODE_KILL;
 
 /** Whether a process id names a running process. Signal 0 only asks; on Windows Node opens the process. */
 export function pidIsAlive(pid: number, kill: KillFn = realKill): boolean {

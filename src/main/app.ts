@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from '../build-settings.js';
 import type { DesktopShell } from '../desktop/shell.js';
 import { createClient } from '../engine/api.js';
-import { createSupervisor } from '../engine/engine.js';
+import { createSupervisor, pidIsAlive } from '../engine/engine.js';
 import { createLogger, logFsOn } from '../engine/logs.js';
 import { sleepOn, type Machine } from '../machine.js';
 import { createSiteView } from '../site/site-view.js';
@@ -389,6 +389,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       timers,
       clock,
       spawn: machine.spawn,
+      isAlive: (pid) => pidIsAlive(pid, machine.kill),
       fs,
     });
     state.supervisor = supervisor;

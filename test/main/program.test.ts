@@ -28,6 +28,9 @@ async function startedProgram() {
   const fs = createMemoryFs();
   fs.put(`${CONFIG_DIR}/config.toml`, '');
   fs.put(NEIGHBOUR, 'keep me');
+  // A handoff left by an engine of an earlier run. Its pid is this test's own, which the real machine
+  // would find alive: only the port's process table, where it is not, says the engine has gone.
+  fs.put(`${CONFIG_DIR}/ui.json`, JSON.stringify({ url: 'http://127.0.0.1:9/?t=stale', pid: process.pid, version: 'old' }));
   const engine = await startFakeEngine({ fs, status: STATUS });
   const time = createFakeTime(Date.UTC(2026, 11, 30, 8, 0, 0));
   const paths: Record<string, string> = { home: HOME, userData: DATA_DIR, exe: '/opt/brindlemoor/brindlemoor', temp: '/tmp' };
@@ -35,6 +38,7 @@ async function startedProgram() {
   const machine: Machine = {
     fs,
     spawn: engine.spawn,
+    kill: engine.kill,
     timers: time.timers,
     clock: time.clock,
     env: { HOME, XDG_CONFIG_HOME: `${HOME}/.config`, BM_COMPANION_HOME: CONFIG_DIR, PATH: '/usr/bin' },
@@ -52,6 +56,7 @@ async function startedProgram() {
   assert.equal(engine.starts.length, 1);
   assert.deepEqual(engine.starts[0]?.slice(-2), ['--config', `${CONFIG_DIR}/config.toml`]);
   assert.match(log(), /\] the engine is listening \(pid 70001, build fake-1\)\n/);
+  assert.doesNotMatch(log(), /already running/, 'the stale handoff is asked after on the port\'s process table, and passed over');
   assert.match(log(), /\] engine: .*\n/, 'the log is written on the machine\'s file system');
   // The next poll comes on the program's own timer, when the fake clock reaches it.
   const asked = statusAsks();

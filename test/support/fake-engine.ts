@@ -6,11 +6,13 @@ import { posix } from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { ChildProcess } from 'node:child_process';
 import { HANDOFF_FILE } from '#src/engine/paths.js';
-import type { MachineFs, Spawner } from '#src/machine.js';
+import type { MachineFs, Signaller, Spawner } from '#src/machine.js';
 import { startStatusServer, type StatusServer } from './status-server.js';
 
 export interface FakeEngine {
   readonly spawn: Spawner;
+  /** The machine's signaller over these children alone: any other process id names none. */
+  readonly kill: Signaller;
   readonly api: StatusServer;
   /** The command lines it was started with. */
   readonly starts: (readonly string[])[];
@@ -76,5 +78,11 @@ export async function startFakeEngine(options: FakeEngineOptions): Promise<FakeE
     child.stdout.write('engine: listening\n');
     return child as unknown as ChildProcess;
   };
-  return { spawn, api, starts, running: () => children.length, close: () => api.close() };
+  const kill: Signaller = (pid, signal) => {
+    const child = children.find((each) => each.pid === pid);
+    if (!child) throw Object.assign(new Error(`kill ESRCH ${pid}`), { code: 'ESRCH' });
+    if (signal !== 0) child.kill();
+    return true;
+  };
+  return { spawn, kill, api, starts, running: () => children.length, close: () => api.close() };
 }
