@@ -23,7 +23,7 @@ const APP_LOG = `${CONFIG_DIR}/logs/app.log`;
 const HUB = 'https://hub.brindlemoor.example';
 const STATUS = { ready: true, signedIn: false, autostart: 'off', nextCheck: '00:05:00', defaultHubUrl: HUB };
 
-/** One run of the program on its own machine, up to its first two answered polls. */
+/** One run of the program on its own machine, started. */
 async function startedProgram() {
   const fs = createMemoryFs();
   fs.put(`${CONFIG_DIR}/config.toml`, '');
@@ -51,7 +51,14 @@ async function startedProgram() {
   const statusAsks = (): number => engine.api.requests.filter((request) => request === 'GET /api/status').length;
   const state = await runProgram({ shell: recording.shell, argv: ['/usr/bin/node', '/app/dist/main/index.js', '--hidden'], machine });
   assert.ok(state, 'this copy holds the lock and starts');
+  return { fs, engine, time, recording, state, before, log, statusAsks };
+}
 
+type Run = Awaited<ReturnType<typeof startedProgram>>;
+
+/** The first poll at the handoff, and the next on the program's own timer. */
+async function firstPolls(run: Run): Promise<void> {
+  const { state, engine, time, recording, log, statusAsks } = run;
   await eventually(() => state.snapshot?.['nextCheck'] === '00:05:00', { within: 10_000, what: 'the first poll, at the handoff' });
   assert.equal(engine.starts.length, 1);
   assert.deepEqual(engine.starts[0]?.slice(-2), ['--config', `${CONFIG_DIR}/config.toml`]);
@@ -66,10 +73,7 @@ async function startedProgram() {
   await eventually(() => statusAsks() === asked + 1, { within: 10_000, what: 'the poll on the timer' });
   const rendered = recording.renders();
   await eventually(() => recording.renders() > rendered || statusAsks() > asked, { within: 10_000, what: 'the answer drawn' });
-  return { fs, engine, time, recording, state, before, log };
 }
-
-type Run = Awaited<ReturnType<typeof startedProgram>>;
 
 /** What is stopped once the program has gone, the same for every way out. */
 function stopped(run: Run) {
@@ -120,6 +124,7 @@ test('built from the machine port alone: a start, a poll on the timer, and each 
   for (const [way, leave, check] of WAYS_OUT) {
     const run = await startedProgram();
     try {
+      await firstPolls(run);
       leave(run);
       await eventually(() => run.recording.events.at(-1) === 'quit', { within: 10_000, what: `${way}: the shell's quit` });
       check(run);
@@ -131,7 +136,12 @@ test('built from the machine port alone: a start, a poll on the timer, and each 
         assert.fail(`${String(error)}: ${leaks(run.before, held(run.time)).join('; ')}`);
       });
     } finally {
+      // After a failure the program still goes out through its stop, its graces run on the fake clock.
       if (!run.state.quitting) run.recording.choose(trayText.menu.quit);
+      await eventually(async () => {
+        await run.time.advance(1000);
+        return run.recording.events.at(-1) === 'quit';
+      }, { within: 10_000, what: `${way}: the stop after a failure` }).catch(() => undefined);
       await run.engine.close().catch(() => undefined);
     }
   }
