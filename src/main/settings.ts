@@ -3,7 +3,7 @@
 import type { Client } from '../engine/api.js';
 import { asRecord } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import type { CallsOf } from '../window/calls.js';
 import type { EngineAnswer, SettingsAnswer } from '../window/ipc.js';
 import type { Connect } from './connect.js';

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { POLL_MS } from '#src/engine/api.js';
 import { runProgram } from '#src/main/app.js';
 import type { Machine } from '#src/machine.js';
-import { trayText } from '#src/tray/strings.en.js';
+import { trayText } from '#src/strings.en.js';
 import { createFakeTime } from '../fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { startFakeEngine } from '../support/fake-engine.js';

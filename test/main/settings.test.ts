@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { harness } from '../support/engine-buttons.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
