@@ -203,7 +203,12 @@ export function createConnect(options: ConnectOptions): Connect {
   }
 
   return {
-    provides: { engineMissing: () => engineMissing(), report: (message, ok) => void (state = { message, ok }), noteSignIn: (signedIn) => noteSignIn(signedIn), knownSignedIn: () => knownSignedIn },
+    provides: {
+      engineMissing,
+      report: (message, ok) => void (state = { message, ok }),
+      noteSignIn,
+      knownSignedIn: () => knownSignedIn,
+    },
     actions: {
       connect: startConnect,
       openConnectPage: async () => (state.waiting === true ? { ok: await openPage() } : { ok: false }),

@@ -302,7 +302,7 @@ export function createPages(options: PagesOptions): Pages {
   }
 
   return {
-    provides: { showInSite: (url, page) => showInSite(url, page), currentPage: () => currentPage, selectedBrowseGame: () => selectedBrowseGame(), showPage: (page) => showPage(page) },
+    provides: { showInSite, currentPage: () => currentPage, selectedBrowseGame, showPage },
     actions: {
       showPage,
       setBrowseGame,

@@ -98,7 +98,7 @@ export function createSuggestions(options: SuggestionsOptions): Suggestions {
   }
 
   return {
-    provides: { putSuggestionsAway: () => putSuggestionsAway() },
+    provides: { putSuggestionsAway },
     actions: { suggest, openSuggestion },
     putSuggestionsAway,
     // Whoever signs in next starts with an empty box, and no answer still out for the last player lands.
