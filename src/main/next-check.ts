@@ -69,6 +69,7 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
   }
 
   return {
+    provides: { checkUnderWay: () => passed },
     actions: {},
     underWay: () => passed,
     onSnapshot(snapshot: Snapshot) {
