@@ -20,6 +20,12 @@ const PURE = [
   'src/engine/backoff.ts',
 ];
 const IMPURE = ['src/window/window.ts', 'src/site/site-view.ts'];
+// Everything but the shell adapters reaches the machine through the machine port, bound at the entry.
+const ON_THE_PORT = ['src/*.ts', 'src/main/**/*.ts', 'src/engine/**/*.ts', 'src/site/**/*.ts', 'src/update/**/*.ts', 'src/tray/**/*.ts', 'src/window/**/*.ts'];
+// The globals that arm a timer, each refused with the reason a block gives.
+const timerGlobals = (message) => ['setTimeout', 'setInterval', 'setImmediate'].map((name) => ({ name, message }));
+// The binding itself: the one module that reads the real clock, timers, environment and files.
+const MACHINE_BINDING = ['src/node-machine.ts'];
 // Each part of the tree is type-checked by the project that compiles it.
 const PROJECTS = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'].filter((name) => existsSync(join(import.meta.dirname, name)));
 
@@ -71,14 +77,41 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
+    // The machine is handed in: no module reads the clock, arms a timer, reads the environment or the
+    // platform, or opens a file on its own (the pure modules below are held tighter still).
+    files: ON_THE_PORT,
+    ignores: MACHINE_BINDING,
+    rules: {
+      'no-restricted-globals': ['error', ...timerGlobals('timers come from the machine port')],
+      'no-restricted-properties': ['error',
+        { object: 'Date', property: 'now', message: 'the clock comes from the machine port' },
+        { object: 'process', property: 'env', message: 'the environment comes from the machine port' },
+        { object: 'process', property: 'platform', message: 'the platform comes from the machine port' },
+        { object: 'process', property: 'getuid', message: 'the account comes from the machine port' },
+      ],
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: ['fs', 'node:fs', 'fs/promises', 'node:fs/promises'].map((name) => ({ name, message: 'files are reached through the machine port', allowTypeImports: true })),
+      }],
+    },
+  },
+  {
+    // The update's download streams into a file handle it holds open while the bytes arrive and are
+    // hashed, and checks its folder with the promise API; the port's whole-text operations do not carry that.
+    files: ['src/update/installer.ts', 'src/update/download-folder.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
+  },
+  {
+    // The HTTP core's silence timer measures a real socket's silence, so it runs on real time.
+    files: ['src/http.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     // The pure modules are handed the clock and the timers; they read no clock and arm no timer of their own.
     files: PURE,
     ignores: IMPURE,
     rules: {
       'no-restricted-globals': ['error',
-        { name: 'setTimeout', message: 'a pure module is handed its timers' },
-        { name: 'setInterval', message: 'a pure module is handed its timers' },
-        { name: 'setImmediate', message: 'a pure module is handed its timers' },
+        ...timerGlobals('a pure module is handed its timers'),
         { name: 'process', message: 'a pure module is handed the platform and the environment' },
       ],
       'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'a pure module is handed its clock' }],

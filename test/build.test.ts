@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
+/** Where the tests that run beside this one keep their screenshots: not the build's output. */
+const SCREENS = join(ROOT, 'build', 'screens');
+
 function times(folder: string, into = new Map<string, number>()): Map<string, number> {
   for (const entry of readdirSync(folder, { withFileTypes: true })) {
     const path = join(folder, entry.name);
+    if (path === SCREENS) continue;
     if (entry.isDirectory()) times(path, into);
     else into.set(path, statSync(path).mtimeMs);
   }

@@ -51,6 +51,16 @@ const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegE
     named: /src\/tray\/clock\.ts\n\s+1:\d+\s+error\s+.*no-restricted-properties/,
   },
   {
+    what: 'a feature opening a file of its own instead of through the machine port',
+    plant: (dir) => writeFileSync(join(dir, 'src/main/planted.ts'), "import { readFileSync } from 'node:fs';\nexport const planted = (): string => readFileSync('/etc/hostname', 'utf8');\n"),
+    named: /src\/main\/planted\.ts\n\s+1:\d+\s+error\s+'node:fs' import is restricted from being used\. files are reached through the machine port/,
+  },
+  {
+    what: 'the engine layer reading the environment and the clock of its own',
+    plant: (dir) => writeFileSync(join(dir, 'src/engine/planted.ts'), "export const planted = (): string => `${Date.now()} ${process.env['HOME'] ?? ''}`;\n"),
+    named: /src\/engine\/planted\.ts\n(\s+1:\d+\s+error\s+.*(the clock|the environment) comes from the machine port.*\n){2}/,
+  },
+  {
     what: 'a page script importing at run time',
     plant: (dir) => appendFileSync(join(dir, 'src/page/home.ts'), "\nimport '../window/view.js';\n"),
     named: /src\/page\/home\.ts\n\s+\d+:\d+\s+error\s+a page script imports nothing at run time.*no-restricted-syntax/,

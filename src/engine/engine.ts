@@ -2,8 +2,9 @@
 // bounded backoff, or an engine already running for this configuration, adopted and never killed.
 // The command line, the handoff file, the backoff, the adoption and the stop are each their own module.
 
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import type { Spawner, Timers } from '../machine.js';
+import { NODE_CLOCK, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '../node-machine.js';
 import { createAdoption } from './adoption.js';
 import { engineUrlProblem } from './api.js';
 import { failuresAfter, restartDelay } from './backoff.js';
@@ -16,10 +17,7 @@ import { messageOf } from '../text.js';
 
 export type { Handoff } from './handoff.js';
 
-export interface Timers {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type { Spawner, Timers };
 
 export interface EngineFs {
   /** The file as UTF-8 text; throws when it cannot be read. */
@@ -28,19 +26,10 @@ export interface EngineFs {
   remove(path: string): void;
 }
 
-export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
-
-export const REAL_TIMERS: Timers = Object.freeze({
-  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  clearTimeout: (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>),
-});
-
-export const REAL_FS: EngineFs = Object.freeze({
-  readText: (path: string): string => readFileSync(path, 'utf8'),
-  remove: (path: string): void => rmSync(path, { force: true }),
-});
-
-const realSpawn: Spawner = (command, args, options) => nodeSpawn(command, [...args], options);
+/** The machine's own, for callers that are not handed one. */
+export const REAL_TIMERS: Timers = NODE_TIMERS;
+export const REAL_FS: EngineFs = NODE_FS;
+const realSpawn: Spawner = NODE_SPAWN;
 
 export interface SupervisorOptions {
   readonly exe: string;
@@ -92,7 +81,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   const spawn = options.spawn ?? realSpawn;
   const fs = options.fs ?? REAL_FS;
   const timers = options.timers ?? REAL_TIMERS;
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? NODE_CLOCK;
   const isAlive = options.isAlive ?? ((pid: number) => pidIsAlive(pid));
   const after: After = (fn, ms) => {
     const handle = timers.setTimeout(fn, ms);

@@ -1,7 +1,8 @@
 // The app's two log files. Every line is redacted and made one line here, never at the call site, so
 // no caller can forget it; a write that fails loses that line and nothing else.
-import * as realFs from 'node:fs';
 import { dirname } from 'node:path';
+import type { MachineFs } from '../machine.js';
+import { NODE_CLOCK, NODE_FS, NODE_PLATFORM } from '../node-machine.js';
 import { escapeControls } from '../text.js';
 
 export { escapeControls };
@@ -38,26 +39,25 @@ export interface LogFs {
   lstatSync(path: string): { isFile(): boolean; isSymbolicLink(): boolean };
 }
 
-// Appending never follows a link: one planted in a log's place fails the open and is replaced instead.
-const NO_FOLLOW = realFs.constants.O_NOFOLLOW ?? 0;
-const APPEND_FLAGS = realFs.constants.O_WRONLY | realFs.constants.O_CREAT | realFs.constants.O_APPEND | NO_FOLLOW;
+/** The logger's file operations on the machine's file system. */
+export function logFsOn(fs: MachineFs): LogFs {
+  return {
+    mkdirSync: (path, options) => fs.makeDir(path, options.mode),
+    statSync: (path) => ({ size: fs.size(path) }),
+    rmSync: (path) => fs.remove(path),
+    renameSync: (from, to) => fs.rename(from, to),
+    // The machine's append never follows a link: one planted in a log's place fails and is replaced.
+    appendFileSync: (path, data, options) => fs.append(path, data, options.mode),
+    chmodSync: (path, mode) => fs.chmod(path, mode),
+    lstatSync(path) {
+      const kind = fs.kind(path);
+      if (kind === undefined) throw Object.assign(new Error(`${path} is absent`), { code: 'ENOENT' });
+      return { isFile: () => kind === 'file', isSymbolicLink: () => kind === 'link' };
+    },
+  };
+}
 
-const REAL_LOG_FS: LogFs = {
-  mkdirSync: (path, options) => realFs.mkdirSync(path, options),
-  statSync: (path) => realFs.statSync(path),
-  rmSync: (path, options) => realFs.rmSync(path, options),
-  renameSync: (from, to) => realFs.renameSync(from, to),
-  appendFileSync(path, data, { mode, flag }) {
-    const fd = realFs.openSync(path, flag, mode);
-    try {
-      realFs.writeSync(fd, data);
-    } finally {
-      realFs.closeSync(fd);
-    }
-  },
-  chmodSync: (path, mode) => realFs.chmodSync(path, mode),
-  lstatSync: (path) => realFs.lstatSync(path),
-};
+const REAL_LOG_FS: LogFs = logFsOn(NODE_FS);
 
 export interface LoggerOptions {
   file: string;
@@ -84,7 +84,7 @@ export function stamp(time: Date | number): string {
 }
 
 export function createLogger(options: LoggerOptions): Logger {
-  const { file, maxBytes = MAX_BYTES, fs = REAL_LOG_FS, clock = () => new Date(), platform = process.platform } = options;
+  const { file, maxBytes = MAX_BYTES, fs = REAL_LOG_FS, clock = NODE_CLOCK, platform = NODE_PLATFORM } = options;
   const older = `${file}.1`;
   const dir = dirname(file);
   const modes = platform !== 'win32';
@@ -146,7 +146,7 @@ export function createLogger(options: LoggerOptions): Logger {
       const size = sizeOf(file);
       // An empty or missing file has nothing to move aside; rotating it would only delete the older copy.
       if (size > 0 && size + Buffer.byteLength(entry, 'utf8') > maxBytes) rotate();
-      fs.appendFileSync(file, entry, { mode: FILE_MODE, flag: APPEND_FLAGS });
+      fs.appendFileSync(file, entry, { mode: FILE_MODE, flag: 'a' });
       broken = false;
     } catch {
       broken = true;

@@ -1,5 +1,6 @@
 // Stopping an engine: the child we started is asked to quit and killed when it does not in time; an
 // engine we did not start is only asked, and waited for by its process id.
+import { NODE_KILL } from '../node-machine.js';
 import type { ChildProcess } from 'node:child_process';
 import { HANDOFF_POLL_MS } from './handoff.js';
 import { messageOf } from '../text.js';
@@ -69,7 +70,7 @@ export async function stopChild(child: ChildProcess, stop: ChildStop): Promise<b
 
 export type KillFn = (pid: number, signal: number) => unknown;
 
-const realKill: KillFn = (pid, signal) => process.kill(pid, signal);
+const realKill: KillFn = NODE_KILL;
 
 /** Whether a process id names a running process. Signal 0 only asks; on Windows Node opens the process. */
 export function pidIsAlive(pid: number, kill: KillFn = realKill): boolean {

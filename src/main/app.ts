@@ -1,43 +1,49 @@
-// The composition root: decides whether this process is the running instance, then builds every piece
-// in its fixed order and binds the machine's real effects. Nothing here is created at import time.
-import { existsSync, readFileSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+// The composition root: decides whether this process is the running instance, builds the shared core
+// and the features from one context, in their fixed order, and runs the lifecycle: start, and the one
+// orderly stop. Everything that touches the machine comes in through the machine port, bound at the
+// process entry. Nothing here is created at import time.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_USER_MODEL_ID } from '../build-settings.js';
 import type { DesktopShell } from '../desktop/shell.js';
 import { createClient } from '../engine/api.js';
-import { createSupervisor, REAL_FS, REAL_TIMERS, type EngineFs, type Spawner, type Timers } from '../engine/engine.js';
-import { createLogger, discardLogger } from '../engine/logs.js';
-import { storeAppDataFor } from '../engine/paths.js';
+import { createSupervisor } from '../engine/engine.js';
+import { pidIsAlive } from '../engine/process-stop.js';
+import { createLogger, logFsOn } from '../engine/logs.js';
+import { sleepOn, type Machine } from '../machine.js';
 import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate, problemAlertId } from '../tray/status.js';
+import { downloadFolders } from '../update/download-folder.js';
 import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
 import { createAlertMemory } from './alert-memory.js';
 import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
-import { createAutostart } from './autostart.js';
+import { createAutostart, entryFsOn, logonCommand } from './autostart.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
-import { combineActions, combineRecords, tell } from './feature.js';
+import { createEventBus } from './events.js';
+import { combineActions, combineRecords, type FeatureBase, type FeatureContext } from './feature.js';
 import { createHubAddress } from './hub-url.js';
+import { createLauncher } from './launcher.js';
 import { createNews } from './news.js';
 import { createNextCheck } from './next-check.js';
-import { createOpeners } from './opener.js';
+import { createOpeners, createOpenPages } from './opener.js';
 import { createOverview } from './overview.js';
-import { resolvePlaces, programRoot } from './places.js';
-import { createPages, REAL_PAGE_FILES } from './pages.js';
+import { createPages, pageFilesOn } from './pages.js';
+import { createPeers } from './peers.js';
+import { programRoot, resolvePlaces } from './places.js';
 import { createPoll } from './poll.js';
 import { createQuit } from './quit.js';
+import { createSettings } from './settings.js';
 import { createAppState, type AppState } from './state.js';
 import { createSuggestions } from './suggest.js';
-import { createTrayDrawing } from './tray.js';
-import { createUninstall } from './uninstall.js';
+import { createSync } from './sync.js';
+import { createTrayDrawing, logsFolderOf } from './tray.js';
+import { createUninstall, silenceLogs } from './uninstall.js';
 import { createUpdates } from './update.js';
-import { createWindowActions } from './window-actions.js';
-import { downloadFolders } from '../update/download-folder.js';
 
 export const HIDDEN_ARG = '--hidden';
 export const QUIT_ARG = '--quit';
@@ -52,12 +58,8 @@ export interface ProgramOptions {
   readonly shell: DesktopShell;
   /** The process's whole command line, as the shell's runtime received it. */
   readonly argv: readonly string[];
-  readonly platform?: NodeJS.Platform;
-  readonly env?: Readonly<Record<string, string | undefined>>;
-  readonly timers?: Timers;
-  readonly clock?: () => number;
-  readonly spawn?: Spawner;
-  readonly fs?: EngineFs;
+  /** Everything the program does to the computer, bound at the process entry. */
+  readonly machine: Machine;
 }
 
 /**
@@ -73,33 +75,21 @@ function errorText(error: unknown): string {
   return String(error);
 }
 
-/**
- * What starts this program again. An AppImage runs from a mount that changes at every start; the
- * image itself is named by APPIMAGE.
- */
-export function startingExe(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>, exe: string): string {
-  const image = env['APPIMAGE'];
-  return platform === 'linux' && image && isAbsolute(image) ? image : exe;
-}
-
 export function trayIconPath(platform: NodeJS.Platform, root: string = ROOT): string {
   return join(root, 'assets', platform === 'win32' ? 'tray.ico' : 'tray.png');
 }
 
 /** The process entry: the lock, the four handlers, then start-up once the shell is ready. */
 export async function runProgram(options: ProgramOptions): Promise<AppState | undefined> {
-  const { shell } = options;
-  const platform = options.platform ?? process.platform;
-  const env = options.env ?? process.env;
-  const timers = options.timers ?? REAL_TIMERS;
-  const clock = options.clock ?? Date.now;
+  const { shell, machine } = options;
+  const { platform, env, timers, clock, fs } = machine;
   const app = shell.app;
   const argv = playerArgs(options.argv, app.isPackaged);
 
   const quitOnly = argv.includes(QUIT_ARG);
   // A running copy holds its lock inside the data folder, so without that folder there is nothing to
   // stop; asking for the lock would create it again, just after an uninstall removed it.
-  if (quitOnly && !existsSync(app.getPath('userData'))) {
+  if (quitOnly && !fs.exists(app.getPath('userData'))) {
     app.quit();
     return undefined;
   }
@@ -112,16 +102,17 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
   const hidden = argv.includes(HIDDEN_ARG);
   const STORE = app.isStore;
-  const alertMemory = createAlertMemory({ dataDir: app.getPath('userData'), log: (text) => log(text) });
+  const alertMemory = createAlertMemory({ dataDir: app.getPath('userData'), log: (text) => log(text), fs });
   const state = createAppState({ gate: createAlertGate({ remembered: alertMemory.read(), onChange: (ids) => alertMemory.write(ids) }) });
   const log = (text: string): void => state.appLog.line(text);
-  const { openExternal, openPath } = createOpeners(shell);
+  const { openExternal, openPath } = createOpeners(machine.opener);
+  const events = createEventBus({ log });
   const hubAddress = createHubAddress({
     snapshot: () => state.snapshot,
     configText: () => {
       if (!state.places) return undefined;
       try {
-        return readFileSync(state.places.configPath, 'utf8');
+        return fs.readText(state.places.configPath);
       } catch {
         return '';
       }
@@ -129,156 +120,129 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     webAddress,
     log,
   });
-  const hubUrl = (): string => hubAddress.hubUrl();
-  const sleep = (ms: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
 
-  const paintWindow = (): void => state.windowHost?.send(view());
+  // The poll is built after the features that hear it; its one call is made only once they exist.
+  let pollNow: () => Promise<void> = async () => undefined;
+  const { peers, provide } = createPeers();
+  const context: FeatureContext = {
+    machine,
+    log,
+    client: () => state.client,
+    snapshot: () => state.snapshot,
+    poll: () => pollNow(),
+    paintWindow: () => state.windowHost?.send(view()),
+    hubUrl: () => hubAddress.hubUrl(),
+    openExternal,
+    openPath,
+    webAddress,
+    events,
+    peers,
+  };
+  const { paintWindow, hubUrl } = context;
+  const view = () => currentView(state, viewContext);
   function openMainWindow(): void {
     if (!state.windowHost) return;
     state.windowHost.open();
     paintWindow();
   }
 
-  // The features, in start-up order; each owns its slice of the state.
-  const connect = createConnect({
-    paintWindow,
-    announceSignIn: (signedIn) => tell(features, 'onSignIn', signedIn),
-    client: () => state.client,
-    log,
-    poll: () => poll.poll(),
-    openExternal,
-    webAddress,
-    timers,
-  });
-  const overview = createOverview({
-    client: () => state.client,
-    log,
-    paintWindow,
-    hubUrl,
-    openExternal,
-    webAddress,
-    clock,
-  });
-  const windowActions = createWindowActions({
-    client: () => state.client,
-    snapshot: () => state.snapshot,
-    poll: () => poll.poll(),
-    log,
-    paintWindow,
-    view: () => view(),
-    hubUrl,
-    connect,
-    windowHost: () => state.windowHost,
-    openExternal,
-    webAddress,
-    sleep,
-    clock,
-    // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
-    chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
-    settingsSaved: () => overview.settingsSaved(),
-  });
-  const news = createNews({
-    client: () => state.client,
-    hubUrl,
-    dataDir: () => app.getPath('userData'),
-    log,
-    paintWindow,
-    openExternal,
-    webAddress,
-    clock,
-    // The site view is built below; these run only once the window asks.
-    showInSite: (url, page) => pages.showInSite(url, page),
-    // Seen only while someone can look: a hidden window's News page is not read.
-    newsOnShow: () => (state.windowHost?.isShown() ?? false) && pages.current() === 'articles',
-  });
-  const suggestions = createSuggestions({
-    client: () => state.client,
-    hubUrl,
-    // Suggestions are for the edition Browse shows, as the results page is.
-    browseGame: () => pages.selectedBrowseGame(),
-    log,
-    paintWindow,
-    openExternal,
-    webAddress,
-    showInSite: (url, page) => pages.showInSite(url, page),
-  });
-  const auctionAlerts = createAuctionAlerts({
-    client: () => state.client,
-    hubUrl,
-    signedIn: () => connect.knownSignedIn,
-    configDir: () => state.places?.configDir ?? '',
-    paintWindow,
-    raise: createAlertRaiser({
-      platform,
-      notifyTray: (alert) => tray.notify(alert, { opensAlerts: true }),
-      trayCanBalloon: () => state.tray !== undefined && !state.tray.isDestroyed() && state.tray.balloonSupported,
-      notifications: shell.notifications,
-      log,
-    }),
-    clock,
-  });
-  const updates = createUpdates({
-    hubUrl,
-    platform,
-    version: app.getVersion(),
-    store: STORE,
-    log,
-    paintWindow,
-    notify: (alert) => tray.notify(alert),
-    openExternal,
-    webAddress,
-    openPath,
-    quit: () => quit(),
-    downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
-    uid: process.getuid?.(),
-    timers,
-  });
+  // Both are started by the lifecycle as well as listed.
   const autostart = createAutostart({
+    ...context,
     platform,
     store: STORE,
-    exe: startingExe(platform, env, app.getPath('exe')),
-    // Run from a checkout the executable is the runtime, which needs the program's entry to start it.
-    exeArgs: app.isPackaged ? [] : [ENTRY],
+    ...logonCommand({ platform, env, exe: app.getPath('exe'), packaged: app.isPackaged, entry: ENTRY }),
     hiddenArg: HIDDEN_ARG,
     env,
     home: app.getPath('home'),
     dataDir: app.getPath('userData'),
     loginItems: shell.loginItems,
-    log,
-    paintWindow,
-    client: () => state.client,
-    poll: () => poll.poll(),
-    notify: (alert) => tray.notify(alert),
+    notify: peers.notify,
+    fs: entryFsOn(fs),
   });
-  const pages = createPages({
-    client: () => state.client,
-    snapshot: () => state.snapshot,
-    hubUrl,
-    log,
-    paintWindow,
-    clock,
-    configDir: () => state.places?.configDir,
-    files: REAL_PAGE_FILES,
-    createView: (hooks) =>
-      createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
-    storage: {
-      clearCache: (partition) => shell.clearCache(partition),
-      clearStorageData: (partition) => shell.clearStorageData(partition),
-    },
-    partition: SITE_PARTITION,
-    putAwaySuggestions: () => suggestions.putSuggestionsAway(),
-    onHome: () => overview.homeShown(),
-    onArticles: () => news.newsShown(),
-  });
-  // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
-  const nextCheck = createNextCheck({
-    pollAt: (at) => poll.timeTo(at),
-    paintWindow: () => tray.render(),
-    windowShown: () => state.windowHost?.isShown() ?? false,
+  const updates = createUpdates({
+    ...context,
+    platform,
+    version: app.getVersion(),
+    store: STORE,
+    notify: peers.notify,
+    quit: () => peers.stop(),
+    downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
+    uid: machine.uid,
     timers,
-    clock,
+    spawn: machine.spawn,
+    exists: (path) => fs.exists(path),
   });
-  const features = [connect, hubAddress, overview, nextCheck, windowActions, pages, news, suggestions, auctionAlerts, autostart, updates] as const;
+
+  // The features, in start-up order; each owns its slice of the state, hears the events, and asks the
+  // others for what it needs through the peers, which are looked up only when asked.
+  const features = [
+    createConnect({ ...context, announceSignIn: (signedIn) => events.emit('signedInChanged', signedIn), timers }),
+    hubAddress,
+    createOverview({ ...context, clock }),
+    // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
+    createNextCheck({
+      ...context,
+      paintWindow: peers.renderTray,
+      pollAt: (at) => poll.timeTo(at),
+      windowShown: () => state.windowHost?.isShown() ?? false,
+      timers,
+      clock,
+    }),
+    createSettings({
+      ...context,
+      connect: peers,
+      settingsSaved: peers.settingsSaved,
+      // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
+      chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
+    }),
+    createSync({ ...context, connect: peers, sleep: sleepOn(timers), clock }),
+    createLauncher({ view, windowHost: () => state.windowHost }),
+    createOpenPages(context),
+    createPages({
+      ...context,
+      clock,
+      configDir: () => state.places?.configDir,
+      files: pageFilesOn(fs),
+      createView: (hooks) =>
+        createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
+      storage: {
+        clearCache: (partition) => shell.clearCache(partition),
+        clearStorageData: (partition) => shell.clearStorageData(partition),
+      },
+      partition: SITE_PARTITION,
+      putAwaySuggestions: peers.putSuggestionsAway,
+      onHome: peers.homeShown,
+      onArticles: peers.newsShown,
+    }),
+    createNews({
+      ...context,
+      dataDir: () => app.getPath('userData'),
+      clock,
+      fs,
+      showInSite: peers.showInSite,
+      // Seen only while someone can look: a hidden window's News page is not read.
+      newsOnShow: () => (state.windowHost?.isShown() ?? false) && peers.currentPage() === 'articles',
+    }),
+    // Suggestions are for the edition Browse shows, as the results page is.
+    createSuggestions({ ...context, browseGame: peers.selectedBrowseGame, showInSite: peers.showInSite }),
+    createAuctionAlerts({
+      ...context,
+      signedIn: peers.knownSignedIn,
+      configDir: () => state.places?.configDir ?? '',
+      raise: createAlertRaiser({
+        platform,
+        notifyTray: (alert) => peers.notify(alert, { opensAlerts: true }),
+        trayCanBalloon: peers.canBalloon,
+        notifications: shell.notifications,
+        log,
+      }),
+      clock,
+      fs,
+    }),
+    autostart,
+    updates,
+  ] as const;
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
@@ -289,63 +253,53 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     hubUrl,
     features: () => combineRecords(features),
   };
-  const view = () => currentView(state, viewContext);
 
   const poll = createPoll({
     state,
     createClient: (url) => createClient({ url }),
     supervisor: () => state.supervisor,
     log,
-    render: () => tray.render(),
+    render: peers.renderTray,
     openMainWindow,
-    configExists: () => (state.places ? existsSync(state.places.configPath) : false),
+    configExists: () => (state.places ? fs.exists(state.places.configPath) : false),
     reactions: {
-      onSnapshot: (snapshot) => tell(features, 'onSnapshot', snapshot),
-      onFault: (fault) => tell(features, 'onFault', fault),
-      onUnanswered: () => tell(features, 'onUnanswered'),
+      onSnapshot: (snapshot) => events.emit('snapshot', snapshot),
+      onFault: (fault) => events.emit('fault', fault),
+      onUnanswered: () => events.emit('unanswered'),
     },
     timers,
     clock,
   });
+  pollNow = () => poll.poll();
 
   function destroyTray(): void {
     if (state.tray && !state.tray.isDestroyed()) state.tray.destroy();
   }
 
-  function disposeAll(): void {
-    poll.dispose();
-    for (const feature of features) feature.dispose();
-  }
-
-  const quit = createQuit({
+  // Every feature hears the events, each event in the bus's fixed order; within one event, in list order.
+  const unlisten = features.map((feature: FeatureBase) => events.listen(feature));
+  const stop = createQuit({
     state,
     log,
-    dispose: disposeAll,
+    announce: () => events.emit('quit'),
+    dispose: () => {
+      poll.dispose();
+      for (const feature of features) feature.dispose();
+      for (const done of unlisten) done();
+    },
     supervisor: () => state.supervisor,
     destroyTray,
     shellQuit: () => app.quit(),
   });
 
   const uninstall = createUninstall({
+    ...context,
     store: STORE,
-    state,
-    log,
+    quitting: () => state.quitting,
+    stop,
     showMessageBox: (box) => shell.showMessageBox(box),
-    openExternal,
-    webAddress,
-    hubUrl,
-    // The same letting go as the orderly stop: timers cancelled, the site view closed.
-    stopTimers: disposeAll,
-    client: () => state.client,
-    snapshot: () => state.snapshot,
-    stopEngine: async () => {
-      await state.supervisor?.dispose();
-    },
-    removeRegistration: () => autostart.removeRegistration(),
-    silenceLogs: () => {
-      state.appLog = discardLogger();
-      state.engineLog = discardLogger();
-    },
+    removeRegistration: peers.removeRegistration,
+    silenceLogs: () => silenceLogs(state),
     folders: () =>
       state.places && {
         configDir: state.places.configDir,
@@ -355,42 +309,35 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       },
     appExe: app.getPath('exe'),
     home: app.getPath('home'),
-    destroyTray,
-    shellQuit: () => app.quit(),
+    fs,
+    exists: (path) => fs.exists(path),
+    spawn: machine.spawn,
   });
 
   const tray = createTrayDrawing({
+    ...context,
     tray: () => state.tray,
-    snapshot: () => state.snapshot,
     fault: () => poll.currentFault(),
     gate: state.gate,
-    log,
-    paintWindow,
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
-    openSettings: () => windowActions.askForSettings(),
-    checkUnderWay: () => nextCheck.underWay(),
+    openSettings: peers.askForSettings,
+    checkUnderWay: peers.checkUnderWay,
     // The matches are on Home.
     openAlerts: () => {
-      void pages.actions.showPage('home');
+      void peers.showPage('home');
       openMainWindow();
     },
-    openExternal,
     openFolder: openPath,
-    logsFolder: () => {
-      const places = state.places;
-      if (!places) return '';
-      if (!STORE) return places.logs.dir;
-      const store = storeAppDataFor(app.getPath('exe'), env);
-      return join(store || places.configDir, 'logs');
-    },
-    hubUrl,
-    webAddress,
+    logsFolder: () => logsFolderOf({ places: state.places, store: STORE, exe: app.getPath('exe'), env }),
     restart: () => state.supervisor?.restart(),
-    uninstall: () => uninstall(),
-    quit: () => quit(),
+    uninstall: peers.uninstall,
+    quit: peers.stop,
     quitting: () => state.quitting,
   });
+  features.forEach((feature: FeatureBase, at) => feature.provides && provide(feature.provides, `the feature at ${at} in the list`));
+  provide(tray.provides, 'the tray');
+  provide({ uninstall, stop }, 'the lifecycle');
 
   function start(): void {
     app.setAppUserModelId(APP_USER_MODEL_ID);
@@ -402,11 +349,12 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       resourcesDir: app.resourcesPath,
       rootDir: ROOT,
       launchedExe: app.isPackaged ? app.getPath('exe') : '',
-      exists: existsSync,
+      exists: (path) => fs.exists(path),
     });
     state.places = places;
-    state.appLog = createLogger({ file: places.logs.app, clock });
-    state.engineLog = createLogger({ file: places.logs.engine, clock });
+    const logFs = logFsOn(fs);
+    state.appLog = createLogger({ file: places.logs.app, clock, fs: logFs, platform });
+    state.engineLog = createLogger({ file: places.logs.engine, clock, fs: logFs, platform });
     log(`Brindlemoor Companion ${app.getVersion()} starting${hidden ? ' (at logon)' : ''}`);
     log(`config: ${places.configPath}`);
     log(`engine: ${places.engineExe}`);
@@ -428,11 +376,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       shell,
       setTimer: (run, ms) => timers.setTimeout(run, ms),
       clearTimer: (handle) => timers.clearTimeout(handle),
-      onShown: () => {
-        news.windowShown();
-        nextCheck.windowShown();
-      },
-      onHidden: () => windowActions.windowHidden(),
+      onShown: () => events.emit('windowShown'),
+      onHidden: () => events.emit('windowHidden'),
     });
 
     tray.render();
@@ -452,8 +397,9 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       },
       timers,
       clock,
-      ...(options.spawn ? { spawn: options.spawn } : {}),
-      fs: options.fs ?? REAL_FS,
+      spawn: machine.spawn,
+      isAlive: (pid) => pidIsAlive(pid, machine.kill),
+      fs,
     });
     state.supervisor = supervisor;
     supervisor.start();
@@ -467,7 +413,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     if (state.quitting) return;
     if (playerArgs(second, app.isPackaged).includes(QUIT_ARG)) {
       log('the installer asked this program to quit');
-      void quit();
+      void stop();
       return;
     }
     log('started again while running; opening the window');
@@ -478,12 +424,12 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   app.onBeforeQuit((event) => {
     if (state.quitting) return;
     event.preventDefault();
-    void quit();
+    void stop();
   });
   app.onSessionEnd(() => {
     if (state.quitting) return;
     log('the system is ending the session; quitting');
-    void quit();
+    void stop();
   });
 
   await app.whenReady();

@@ -1,6 +1,7 @@
 // The player's auction matches: asked about once a minute while signed in, shown on Home, and each one
 // raised once. What was raised is remembered per hub in `auction-alerts-seen.json`, so neither a restart
 // of the program nor of the engine raises a match again.
+import { NODE_CLOCK } from '../node-machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { flagField, type Snapshot } from '../engine/snapshot.js';
@@ -53,12 +54,14 @@ export function readSeenAlerts(path: string, hub: string, fs: RecordFs = REAL_RE
 }
 
 export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlerts {
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? NODE_CLOCK;
   const fs = options.fs ?? REAL_RECORD_FS;
   let alerts: readonly AuctionAlert[] = [];
   let alertsAt = 0;
   let inFlight = false;
   let connection = 0;
+  // As this feature last heard it: the sign-in change is told after the Snapshot that carried it.
+  let signedIn = false;
   let seen: SeenAlerts | undefined;
 
   function seenPath(): string {
@@ -111,18 +114,21 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
       return connection;
     },
     onSnapshot(snapshot: Snapshot) {
-      if (flagField(snapshot, 'signedIn') && clock() - alertsAt >= AUCTION_ALERT_POLL_MS) void refreshAuctionAlerts();
+      if (signedIn && flagField(snapshot, 'signedIn') && clock() - alertsAt >= AUCTION_ALERT_POLL_MS) void refreshAuctionAlerts();
     },
-    // Earlier in the same poll than onSnapshot: the poll that notices a sign-in asks at once.
-    onSignIn() {
+    // A new sign-in starts afresh and asks at once.
+    onSignIn(now: boolean) {
       connection += 1;
       alerts = [];
       alertsAt = 0;
+      signedIn = now;
+      if (now) void refreshAuctionAlerts();
     },
     record: () => ({ auctionAlerts: alerts }),
     dispose() {
       alerts = [];
       seen = undefined;
+      signedIn = false;
     },
   };
 }

@@ -1,7 +1,6 @@
 // Start at logon: the first start's registration, the settings switch read back from the platform, the
 // decision file, and taking the job over from the engine's own logon registration.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
@@ -11,17 +10,45 @@ import { trayText } from '../strings.en.js';
 import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
 import { autostartPath, readEntry, writeEntry, type EntryFs } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
-import { REAL_RECORD_FS, RECORD_MODE, writeTextRecord } from './record-file.js';
+import type { MachineFs } from '../machine.js';
+import { NODE_FS } from '../node-machine.js';
+import { RECORD_MODE, writeTextRecord } from './record-file.js';
 
 export const AUTOSTART_CHOICE_FILE = 'autostart.json';
 
-export const REAL_ENTRY_FS: EntryFs = {
-  readFile: (path) => readFileSync(path, 'utf8'),
-  // Whole or not at all: a kill while writing must not lose the start at logon.
-  writeFile: (path, text, mode) => writeTextRecord(path, text, REAL_RECORD_FS, mode),
-  mkdir: (path) => void mkdirSync(path, { recursive: true }),
-  remove: (path) => rmSync(path, { force: true }),
-};
+/** The logon entry's file operations on the machine's file system. */
+export function entryFsOn(fs: MachineFs): EntryFs {
+  return {
+    readFile: (path) => fs.readText(path),
+    // Whole or not at all: a kill while writing must not lose the start at logon.
+    writeFile: (path, text, mode) => writeTextRecord(path, text, fs, mode),
+    mkdir: (path) => fs.makeDir(path),
+    remove: (path) => fs.remove(path),
+  };
+}
+
+export const REAL_ENTRY_FS: EntryFs = entryFsOn(NODE_FS);
+
+export interface LogonCommandPlaces {
+  readonly platform: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  /** The executable that runs this process. */
+  readonly exe: string;
+  readonly packaged: boolean;
+  /** The program's entry script, which a development run's executable (the runtime) needs. */
+  readonly entry: string;
+}
+
+/**
+ * What starts this program again at logon. An AppImage runs from a mount that changes at every start;
+ * the image itself is named by APPIMAGE. Run from a checkout the executable is the runtime, which
+ * needs the program's entry to start it.
+ */
+export function logonCommand(where: LogonCommandPlaces): { readonly exe: string; readonly exeArgs: readonly string[] } {
+  const image = where.env['APPIMAGE'];
+  const exe = where.platform === 'linux' && image && isAbsolute(image) ? image : where.exe;
+  return { exe, exeArgs: where.packaged ? [] : [where.entry] };
+}
 
 export interface AutostartOptions {
   readonly platform: string;
@@ -159,7 +186,16 @@ export function createAutostart(options: AutostartOptions): Autostart {
     options.notify(balloon('task-removal', text.title, text.body));
   }
 
+  function removeRegistration(): void {
+    if (options.store) return;
+    if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs, exeArgs);
+    else options.loginItems.set(item, false);
+    // Read back, never assumed: the report says it is gone only when it is.
+    if (readAutostart() === AUTOSTART.on) throw new Error(platform === 'linux' ? `${entryPath} is still there` : 'the login item is still registered');
+  }
+
   return {
+    provides: { removeRegistration },
     actions: { setAutostart },
     onSnapshot: takeOverAutostart,
     start() {
@@ -167,13 +203,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
       state = readAutostart();
     },
     readAutostart,
-    removeRegistration() {
-      if (options.store) return;
-      if (platform === 'linux') writeEntry(entryPath, false, options.exe, options.hiddenArg, fs, exeArgs);
-      else options.loginItems.set(item, false);
-      // Read back, never assumed: the report says it is gone only when it is.
-      if (readAutostart() === AUTOSTART.on) throw new Error(platform === 'linux' ? `${entryPath} is still there` : 'the login item is still registered');
-    },
+    removeRegistration,
     record: () => ({ autostart: state }),
     dispose: () => undefined,
   };

@@ -2,7 +2,7 @@
 // said about this computer's key. No key or password passes through here; the code shown is public.
 import { PAIR_POLL_MS, type Client } from '../engine/api.js';
 import type { Timers } from '../engine/engine.js';
-import { REAL_TIMERS } from '../engine/engine.js';
+import { NODE_TIMERS } from '../node-machine.js';
 import type { Fault } from '../engine/fault.js';
 import { asRecord, flagField, type Snapshot } from '../engine/snapshot.js';
 import { asText, messageOf } from '../text.js';
@@ -60,7 +60,7 @@ export function createConnect(options: ConnectOptions): Connect {
   const poll = options.poll ?? (() => Promise.resolve());
   const openExternal = options.openExternal ?? (() => Promise.reject(new Error('no browser in this build')));
   const webAddress = options.webAddress ?? (() => '');
-  const timers = options.timers ?? REAL_TIMERS;
+  const timers = options.timers ?? NODE_TIMERS;
   const { paintWindow } = options;
   let state: ConnectState = {};
   let knownSignedIn = false;
@@ -203,6 +203,12 @@ export function createConnect(options: ConnectOptions): Connect {
   }
 
   return {
+    provides: {
+      engineMissing,
+      report: (message, ok) => void (state = { message, ok }),
+      noteSignIn,
+      knownSignedIn: () => knownSignedIn,
+    },
     actions: {
       connect: startConnect,
       openConnectPage: async () => (state.waiting === true ? { ok: await openPage() } : { ok: false }),

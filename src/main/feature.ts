@@ -1,22 +1,17 @@
-// The one shape of a main-process feature: the window calls it answers, how it reacts to the poll, its
-// part of the app record, and how it lets go at the orderly stop. The composition root holds a list.
-import type { Fault } from '../engine/fault.js';
+// The one shape of a main-process feature: the window calls it answers, the events it listens to, its
+// part of the app record, and how it lets go at the orderly stop. Each is made from the context the
+// composition root hands every feature; the root holds them in a list.
+import type { Client } from '../engine/api.js';
 import type { Snapshot } from '../engine/snapshot.js';
+import type { Machine } from '../machine.js';
 import { callEntry, callsOf } from '../window/calls.js';
 import type { CallId, WindowActions } from '../window/ipc.js';
 import type { AppRecord } from '../window/view.js';
+import type { EventBus, Listener } from './events.js';
+import type { Peers } from './peers.js';
 
-/** What a feature may hear from the poll; each is optional. */
-export interface Reactions {
-  /** A status poll answered with this Snapshot. */
-  onSnapshot?(snapshot: Snapshot): void;
-  /** The supervisor's fault changed: the engine is gone (a fault) or in use again (undefined). */
-  onFault?(fault: Fault | undefined): void;
-  /** A status poll went unanswered; the client stays for the next one. */
-  onUnanswered?(): void;
-  /** The engine's sign-in state changed, or the player disconnected. */
-  onSignIn?(signedIn: boolean): void;
-}
+/** What a feature may hear; each handler is optional (see events.ts for the order they are told in). */
+export type Reactions = Listener;
 
 /** Any feature, whichever calls it answers. */
 export interface FeatureBase extends Reactions {
@@ -25,10 +20,35 @@ export interface FeatureBase extends Reactions {
   record?(): Partial<AppRecord>;
   /** Cancels its timers and forgets its state; called once by the orderly stop. */
   dispose(): void;
+  /** What it offers the other features, which they ask for through the context's peers. */
+  readonly provides?: Partial<Peers>;
 }
 
 export interface Feature<Id extends CallId = never> extends FeatureBase {
   readonly actions: Pick<WindowActions, Id>;
+}
+
+/** What every feature is made from: the machine, the log, the engine's client and the shared pieces. */
+export interface FeatureContext {
+  readonly machine: Machine;
+  readonly log: (text: string) => void;
+  /** The client of the engine in use, none while there is no engine. */
+  readonly client: () => Client | undefined;
+  /** The last answered Snapshot. */
+  readonly snapshot: () => Snapshot | undefined;
+  /** Asks the engine's status now; the answer is told as an event. */
+  readonly poll: () => Promise<void>;
+  /** Repaints the window from the view model. */
+  readonly paintWindow: () => void;
+  readonly hubUrl: () => string;
+  /** Opens in the player's browser; a refusal is a failure with the opener's sentence. */
+  readonly openExternal: (url: string) => Promise<void>;
+  readonly openPath: (path: string) => Promise<void>;
+  /** The address check every outside address goes through. */
+  readonly webAddress: (value: unknown) => string;
+  readonly events: EventBus;
+  /** The other features' offers, each found by name when it is asked for. */
+  readonly peers: Peers;
 }
 
 type ActionsOf<F> = F extends { readonly actions: infer A } ? A : never;
@@ -64,16 +84,4 @@ export function combineActions<const F extends readonly FeatureBase[]>(features:
 /** The app record's parts, later features' fields over earlier ones'. */
 export function combineRecords(features: readonly FeatureBase[]): Partial<AppRecord> {
   return Object.assign({}, ...features.map((feature) => feature.record?.() ?? {})) as Partial<AppRecord>;
-}
-
-/** Tells every feature that has the reaction, in list order. */
-export function tell<K extends keyof Reactions>(
-  features: readonly Reactions[],
-  reaction: K,
-  ...args: Parameters<NonNullable<Reactions[K]>>
-): void {
-  for (const feature of features) {
-    const handler = feature[reaction] as ((...values: typeof args) => void) | undefined;
-    handler?.apply(feature, args);
-  }
 }

@@ -1,5 +1,6 @@
 // The News list: asked of the engine when it falls due, held through refusals and failures, and the
 // newest post the player has seen, kept in `news.json` in the program's own data folder.
+import { NODE_CLOCK } from '../node-machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import type { Fault } from '../engine/fault.js';
@@ -11,7 +12,7 @@ import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite } from './show-in-site.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 export const NEWS_FILE = 'news.json';
 
@@ -44,15 +45,13 @@ export interface News extends Feature<'openArticle'> {
   refreshNews(): Promise<void>;
   /** The News list came on show: what is in hand is seen, and a fresh list is asked for. */
   newsShown(): void;
-  /** The window came on screen: with News its page, what is in hand is seen. */
-  windowShown(): void;
   seenNews(): string;
   markNewsSeen(): void;
 }
 
 export function createNews(options: NewsOptions): News {
   const { log, paintWindow } = options;
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? NODE_CLOCK;
   const fs = options.fs ?? REAL_RECORD_FS;
   const onShow = options.newsOnShow ?? (() => false);
   let news: NewsRecord = { state: NEWS.IDLE };
@@ -116,15 +115,19 @@ export function createNews(options: NewsOptions): News {
     return { ok: true };
   }
 
+  function newsShown(): void {
+    if (onShow()) markNewsSeen();
+    paintWindow();
+    void refreshNews();
+  }
+
   return {
+    provides: { newsShown },
     actions: { openArticle },
     refreshNews,
-    newsShown() {
-      if (onShow()) markNewsSeen();
-      paintWindow();
-      void refreshNews();
-    },
-    windowShown() {
+    newsShown,
+    // The window came on screen: with News its page, what is in hand is seen.
+    onWindowShown() {
       if (!onShow()) return;
       markNewsSeen();
       paintWindow();

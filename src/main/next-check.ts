@@ -44,8 +44,6 @@ export interface NextCheckOptions {
 export interface NextCheck extends Feature {
   /** Whether the time the engine named has come and its new one is not in yet. */
   underWay(): boolean;
-  /** The window came on show: Home's line changes at the time shown. */
-  windowShown(): void;
 }
 
 export function createNextCheck(options: NextCheckOptions): NextCheck {
@@ -83,9 +81,11 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
   }
 
   return {
+    provides: { checkUnderWay: underWay },
     actions: {},
     underWay,
-    windowShown: armRepaint,
+    // The window came on show: Home's line changes at the time shown.
+    onWindowShown: armRepaint,
     onSnapshot(snapshot: Snapshot) {
       forget();
       const now = clock();

@@ -1,6 +1,13 @@
-// The shell answers whether something outside the program opened. The features hear a refusal as a
-// failure carrying the opener's sentence, so the line each writes follows the answer, never the asking.
-import type { DesktopShell, OpenAnswer } from '../desktop/shell.js';
+// Opening something outside the program: the player's browser, a folder, the platform's settings. The
+// shell answers whether it opened; a refusal is a failure carrying the opener's sentence, so the line
+// each feature writes follows the answer, never the asking. Also the window's calls that open a page.
+import type { Opener } from '../machine.js';
+import type { OpenAnswer } from '../desktop/shell.js';
+import { websiteUrl } from '../site/site.js';
+import { messageOf } from '../text.js';
+import type { CallsOf } from '../window/calls.js';
+import { WINDOWS_SETTINGS, type Answer, type WindowsSettingsPage } from '../window/ipc.js';
+import type { Feature } from './feature.js';
 
 export async function opened(answer: Promise<OpenAnswer>): Promise<void> {
   const result = await answer;
@@ -12,9 +19,55 @@ export interface Openers {
   readonly openPath: (path: string) => Promise<void>;
 }
 
-export function createOpeners(shell: Pick<DesktopShell, 'openExternal' | 'openPath'>): Openers {
+export function createOpeners(opener: Opener): Openers {
   return {
-    openExternal: (url) => opened(shell.openExternal(url)),
-    openPath: (path) => opened(shell.openPath(path)),
+    openExternal: (url) => opened(opener.openExternal(url)),
+    openPath: (path) => opened(opener.openPath(path)),
+  };
+}
+
+export interface OutsideOptions {
+  readonly log: (text: string) => void;
+  readonly openExternal: (url: string) => Promise<void>;
+  readonly webAddress: (value: unknown) => string;
+}
+
+/** Opens an address in the player's browser, after the address check; `what` names it in the log. */
+export async function openOutside(options: OutsideOptions, target: string, what: string): Promise<Answer> {
+  const address = options.webAddress(target);
+  if (!address) {
+    options.log(`${what}: no web address to open`);
+    return { ok: false };
+  }
+  try {
+    await options.openExternal(address);
+    return { ok: true };
+  } catch (error) {
+    options.log(`${what}: the browser could not be opened: ${messageOf(error)}`);
+    return { ok: false };
+  }
+}
+
+export interface OpenPagesOptions extends OutsideOptions {
+  readonly hubUrl: () => string;
+}
+
+/** The window's calls that open a page of the website or of the platform's settings. */
+export function createOpenPages(options: OpenPagesOptions): Feature<CallsOf<'opener'>> {
+  async function openWindowsSettings(page: WindowsSettingsPage): Promise<Answer> {
+    try {
+      await options.openExternal(WINDOWS_SETTINGS[page]);
+      return { ok: true };
+    } catch (error) {
+      options.log(`windows settings: ${messageOf(error)}`);
+      return { ok: false };
+    }
+  }
+  return {
+    actions: {
+      openWebsite: (page) => openOutside(options, websiteUrl(options.hubUrl(), page), `website ${page}`),
+      openWindowsSettings,
+    },
+    dispose: () => undefined,
   };
 }

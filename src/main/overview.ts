@@ -1,5 +1,6 @@
 // Home's "Your characters" card on the main side: when the hub is asked, one ask at a time, and what
 // the answer leaves in hand. The card's words are made from this record by src/site/overview.ts.
+import { NODE_CLOCK } from '../node-machine.js';
 import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
 import { characterUrl, OVERVIEW, REFRESH_MS, type OverviewState } from '../site/overview.js';
@@ -7,7 +8,7 @@ import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
 import type { Fault } from '../engine/fault.js';
 import type { Feature } from './feature.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 /** The card's state and, in `ok`, the hub's overview. */
 export interface OverviewRecord {
@@ -40,7 +41,7 @@ const IDLE: OverviewRecord = Object.freeze({ state: OVERVIEW.IDLE });
 
 export function createOverview(options: OverviewOptions): Overview {
   const { log, paintWindow } = options;
-  const clock = options.clock ?? Date.now;
+  const clock = options.clock ?? NODE_CLOCK;
   let overview: OverviewRecord = IDLE;
   let askedAt = 0;
   let inFlight = false;
@@ -101,7 +102,13 @@ export function createOverview(options: OverviewOptions): Overview {
     paintWindow();
   }
 
+  const homeShown = (): void => void refresh();
+  function settingsSaved(): void {
+    if (signedIn) void refresh();
+  }
+
   return {
+    provides: { homeShown, settingsSaved },
     actions: {
       refreshOverview: async (): Promise<Answer> => {
         await refresh();
@@ -112,10 +119,8 @@ export function createOverview(options: OverviewOptions): Overview {
         openOutside(options, characterUrl(overview, options.hubUrl(), realm, character), 'character page'),
     },
     refresh,
-    homeShown: () => void refresh(),
-    settingsSaved: () => {
-      if (signedIn) void refresh();
-    },
+    homeShown,
+    settingsSaved,
     onSignIn(now: boolean) {
       signedIn = now;
       if (now) void refresh();

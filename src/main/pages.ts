@@ -1,6 +1,7 @@
 // The website's pages inside the launcher: which page is on show, the edition chosen for Browse (kept in
 // browse-game.json), the view's one-time sign-in by ticket, Clear cache, and the search box's results.
-import { mkdirSync, readFileSync } from 'node:fs';
+import type { MachineFs } from '../machine.js';
+import { NODE_FS } from '../node-machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
@@ -25,7 +26,7 @@ import { en } from '../strings.en.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import { writeTextRecord } from './record-file.js';
-import type { ShowInSite } from './show-in-site.js';
+import type { ShowInSite, SitePageShown } from './show-in-site.js';
 
 export const SITE_SIGNIN_AGAIN_MS = 30_000;
 export const BROWSE_GAME_FILE = 'browse-game.json';
@@ -40,11 +41,16 @@ export interface PagesFiles {
   makeDir(path: string): void;
 }
 
-export const REAL_PAGE_FILES: PagesFiles = Object.freeze({
-  readText: (path: string) => readFileSync(path, 'utf8'),
-  writeText: (path: string, text: string) => writeTextRecord(path, text),
-  makeDir: (path: string) => void mkdirSync(path, { recursive: true }),
-});
+/** The feature's files on the machine's file system; the record is written whole or not at all. */
+export function pageFilesOn(fs: MachineFs): PagesFiles {
+  return Object.freeze({
+    readText: (path: string) => fs.readText(path),
+    writeText: (path: string, text: string) => writeTextRecord(path, text, fs),
+    makeDir: (path: string) => fs.makeDir(path),
+  });
+}
+
+export const REAL_PAGE_FILES: PagesFiles = pageFilesOn(NODE_FS);
 
 export interface PagesOptions {
   readonly client: () => Pick<Client, 'siteSignIn'> | undefined;
@@ -289,7 +295,14 @@ export function createPages(options: PagesOptions): Pages {
     return OK;
   }
 
+  function showInSite(url: string, page: SitePageShown): void {
+    currentPage = page;
+    view.show(url);
+    paintWindow();
+  }
+
   return {
+    provides: { showInSite, currentPage: () => currentPage, selectedBrowseGame, showPage },
     actions: {
       showPage,
       setBrowseGame,
@@ -323,11 +336,7 @@ export function createPages(options: PagesOptions): Pages {
       paintWindow();
     },
     record: () => ({ page: currentPage, browseGame: selectedBrowseGame(), site: siteState, cacheMessage }),
-    showInSite(url, page) {
-      currentPage = page;
-      view.show(url);
-      paintWindow();
-    },
+    showInSite,
     current: () => currentPage,
     selectedBrowseGame,
     forgetSiteSignIn,

@@ -5,6 +5,7 @@ import type { Handoff, Timers } from '../engine/engine.js';
 import { fault, type Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import { firstRun } from '../tray/status.js';
+import { NODE_CLOCK, NODE_TIMERS } from '../node-machine.js';
 import { messageOf } from '../text.js';
 import type { Reactions } from './feature.js';
 
@@ -65,8 +66,8 @@ export function currentFault(state: Pick<PollState, 'engineFault' | 'apiFault'>)
 
 export function createPoll(options: PollOptions): Poll {
   const { state, log, render, reactions } = options;
-  const timers: Timers = options.timers ?? { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as NodeJS.Timeout) };
-  const clock = options.clock ?? Date.now;
+  const timers: Timers = options.timers ?? NODE_TIMERS;
+  const clock = options.clock ?? NODE_CLOCK;
   let timer: unknown;
   /** When the armed timer fires, and when the minute's own poll would have. */
   let firesAt = 0;

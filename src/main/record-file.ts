@@ -3,8 +3,8 @@
 // written through a private temporary file beside it, flushed to the disk and renamed into place, so a
 // kill at any moment leaves either the old record or the new one, never half of one. A rename replaces
 // a link planted in the record's place instead of writing through it.
-import { closeSync, fchmodSync, fstatSync, fsyncSync, mkdirSync, openSync, readSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { NODE_FS } from '../node-machine.js';
 
 /** Anything larger than this is not a record this program wrote. */
 export const MAX_RECORD_BYTES = 64 * 1024;
@@ -20,49 +20,8 @@ export interface RecordFs {
   makeDir(path: string): void;
 }
 
-export const REAL_RECORD_FS: RecordFs = {
-  readFile(path, maxBytes) {
-    const fd = openSync(path, 'r');
-    try {
-      const size = fstatSync(fd).size;
-      if (size > maxBytes) throw new Error(`${path} holds ${size} bytes, more than a record ever does`);
-      const buffer = Buffer.alloc(size);
-      let read = 0;
-      while (read < size) {
-        const got = readSync(fd, buffer, read, size - read, read);
-        if (got === 0) break;
-        read += got;
-      }
-      return buffer.subarray(0, read).toString('utf8');
-    } finally {
-      closeSync(fd);
-    }
-  },
-  createFile(path, text, mode) {
-    // "wx" neither follows a planted link nor keeps the mode of a file someone else made.
-    const fd = openSync(path, 'wx', mode);
-    try {
-      const bytes = Buffer.from(text, 'utf8');
-      let written = 0;
-      while (written < bytes.length) written += writeSync(fd, bytes, written, bytes.length - written);
-      // The process's mask may have narrowed the mode it was created with.
-      if (process.platform !== 'win32') fchmodSync(fd, mode);
-      // On the disk before the rename, or a power cut could leave the new name on an empty file.
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
-    }
-  },
-  rename: (from, to) => renameSync(from, to),
-  remove(path) {
-    try {
-      unlinkSync(path);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    }
-  },
-  makeDir: (path) => void mkdirSync(path, { recursive: true }),
-};
+/** The machine's own file system, for callers that are not handed one. */
+export const REAL_RECORD_FS: RecordFs = NODE_FS;
 
 /** The record as a JSON object, or none when the file is missing, unreadable, too large, garbled or not an object. */
 export function readRecord(path: string, fs: RecordFs = REAL_RECORD_FS): Readonly<Record<string, unknown>> | undefined {

@@ -8,7 +8,7 @@ import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import type { ShowInSite } from './show-in-site.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 export interface SuggestionsOptions {
   readonly client: () => Client | undefined;
@@ -98,6 +98,7 @@ export function createSuggestions(options: SuggestionsOptions): Suggestions {
   }
 
   return {
+    provides: { putSuggestionsAway },
     actions: { suggest, openSuggestion },
     putSuggestionsAway,
     // Whoever signs in next starts with an empty box, and no answer still out for the last player lands.

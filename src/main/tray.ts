@@ -1,11 +1,15 @@
 // Puts the tray rules on the icon: tooltip, menu and balloons, then the window, so both show one state.
 // It keeps no state of its own; everything it reads of the app comes in through its options.
 
+import { join } from 'node:path';
 import type { BalloonRequest, ShellMenuItem, ShellTray } from '../desktop/tray.js';
+import { storeAppDataFor } from '../engine/paths.js';
 import type { Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
 import { alerts, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
+import type { Peers } from './peers.js';
+import type { Places } from './places.js';
 
 export interface TrayDrawingOptions {
   /** The icon, or none before start-up has made it and after quit or uninstall. */
@@ -48,6 +52,25 @@ export interface TrayDrawing {
   notify(alert: Alert, options?: { readonly opensAlerts?: boolean }): void;
   /** The player clicked the balloon last shown. */
   balloonClicked(): void;
+  /** Whether the tray icon is there and can show balloons. */
+  canBalloon(): boolean;
+  readonly provides: Partial<Peers>;
+}
+
+export interface LogsFolderPlaces {
+  readonly places: Pick<Places, 'configDir' | 'logs'> | undefined;
+  /** The Store edition, whose files the platform keeps in the package's own data folder. */
+  readonly store: boolean;
+  readonly exe: string;
+  readonly env: Readonly<Record<string, string | undefined>>;
+}
+
+/** The folder the tray's Open logs shows: the Store edition's logs lie where the platform redirects them. */
+export function logsFolderOf(where: LogsFolderPlaces): string {
+  const { places } = where;
+  if (!places) return '';
+  if (!where.store) return places.logs.dir;
+  return join(storeAppDataFor(where.exe, where.env) || places.configDir, 'logs');
 }
 
 export function toMenuItem(item: MenuItem, onMenu: (id: MenuId) => void): ShellMenuItem {
@@ -151,5 +174,13 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     start(() => (lastOpensAlerts && options.openAlerts ? options.openAlerts() : options.openWindow()));
   }
 
-  return { render, onMenu, notify, balloonClicked };
+  const canBalloon = (): boolean => liveTray(options)?.balloonSupported === true;
+  return {
+    provides: { notify, canBalloon, renderTray: render },
+    render,
+    onMenu,
+    notify,
+    balloonClicked,
+    canBalloon,
+  };
 }

@@ -2,10 +2,10 @@
 // symbolic link, and then each folder only if nothing else is left in it. A folder setting may name
 // any folder (the home folder, /etc, a shared temporary folder), so where a folder is says nothing
 // about what it holds; what is left of someone else's is named in the report instead.
-import { lstatSync, readdirSync, rmdirSync, rmSync, unlinkSync } from 'node:fs';
 import { isAbsolute, join, parse, relative, resolve } from 'node:path';
 import { ENGINE_FILES, APP_LOG, ENGINE_LOG } from '../engine/paths.js';
 import { messageOf } from '../text.js';
+import { NODE_FS } from '../node-machine.js';
 import { TMP_SUFFIX } from './record-file.js';
 
 export const NOT_ABSOLUTE = 'not an absolute path, so nothing in it was touched';
@@ -26,22 +26,7 @@ export interface RemovalFs {
   removeTree(path: string): void;
 }
 
-export const REAL_REMOVAL_FS: RemovalFs = {
-  kind(path) {
-    try {
-      const found = lstatSync(path);
-      if (found.isSymbolicLink()) return 'link';
-      return found.isDirectory() ? 'folder' : 'file';
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return undefined;
-      throw error;
-    }
-  },
-  list: (path) => readdirSync(path),
-  unlink: (path) => unlinkSync(path),
-  rmdir: (path) => rmdirSync(path),
-  removeTree: (path) => rmSync(path, { recursive: true, force: true }),
-};
+export const REAL_REMOVAL_FS: RemovalFs = NODE_FS;
 
 /** A folder and what in it is the program's or the engine's. */
 export interface OwnedFolder {

@@ -2,9 +2,10 @@
 // the engine, removes what it and the engine made in the settings, logs and data folders, says in
 // the closing report every step that failed and what was left, opens the privacy page and ends the
 // program. No failure stops it.
-import { existsSync } from 'node:fs';
+import { NODE_FS } from '../node-machine.js';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Client } from '../engine/api.js';
+import { discardLogger, type Logger } from '../engine/logs.js';
 import { ENGINE_FILES, LOGS_DIR } from '../engine/paths.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { MessageBoxOptions } from '../desktop/shell.js';
@@ -17,7 +18,8 @@ import { BROWSE_GAME_FILE } from './pages.js';
 import { ENGINE_TEMPORARY, LOG_FILES, removeOwned, withTemporaries, type OwnedFolder, type RemovalFs } from './uninstall-files.js';
 import { trayText } from '../strings.en.js';
 import { startDetached, UNINSTALL_ARGS, uninstallerFor, type Spawn } from '../update/installer.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
+import type { OrderlyStop } from './quit.js';
 
 export const PRIVACY_PATH = '/settings/privacy';
 export const STORE_APPS_SETTINGS = 'ms-settings:appsfeatures';
@@ -39,18 +41,17 @@ export interface UninstallFolders {
 
 export interface UninstallOptions {
   readonly store: boolean;
-  readonly state: { quitting: boolean };
+  /** Whether the orderly stop has begun. */
+  readonly quitting: () => boolean;
+  /** The orderly stop, which the uninstall's own work rides on: the same as the Quit's. */
+  readonly stop: OrderlyStop;
   readonly log: (text: string) => void;
   readonly showMessageBox: (options: MessageBoxOptions) => Promise<number>;
   readonly openExternal: (url: string) => Promise<void>;
   readonly webAddress: (value: unknown) => string;
   readonly hubUrl: () => string;
-  /** Stops the status poll and the update timer. */
-  readonly stopTimers: () => void;
   readonly client: () => Pick<Client, 'removeEngineAutostart' | 'status'> | undefined;
   readonly snapshot: () => Snapshot | undefined;
-  /** Stops the engine for good. */
-  readonly stopEngine: () => Promise<void>;
   /** Removes this program's own logon registration; throws on failure. */
   readonly removeRegistration: () => void;
   /** From here on nothing writes a log line, so the logs folder stays gone. */
@@ -60,11 +61,15 @@ export interface UninstallOptions {
   readonly appExe: string;
   /** The player's home folder, which no folder setting may take away whole. */
   readonly home: string;
-  readonly destroyTray: () => void;
-  readonly shellQuit: () => void;
   readonly fs?: RemovalFs;
   readonly exists?: (path: string) => boolean;
   readonly spawn?: Spawn;
+}
+
+/** From here on nothing writes a log line, so the logs folder stays gone. */
+export function silenceLogs(logs: { appLog: Logger; engineLog: Logger }): void {
+  logs.appLog = discardLogger();
+  logs.engineLog = discardLogger();
 }
 
 /** Each folder with what in it is the program's or the engine's, in the order they are cleared. */
@@ -99,7 +104,7 @@ function dialog(kind: MessageBoxOptions['kind'], title: string, message: string,
 
 export function createUninstall(options: UninstallOptions): () => Promise<void> {
   const { log } = options;
-  const exists = options.exists ?? existsSync;
+  const exists = options.exists ?? NODE_FS.exists;
   const text = trayText.dialog;
   const privacyPage = () => `${options.hubUrl().replace(/\/+$/, '')}${PRIVACY_PATH}`;
   // Once the player has confirmed, nothing quiets the program's log again: it is silenced for good.
@@ -132,7 +137,7 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
   }
 
   return async function uninstall(): Promise<void> {
-    if (options.state.quitting) return;
+    if (options.quitting()) return;
     if (options.store) {
       await storeEdition();
       return;
@@ -141,26 +146,29 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
     // The folder this computer really uses, in its own platform's form.
     const question = ask.detail.replace('{folder}', options.folders()?.configDir || ask.folderUnknown);
     const chosen = await options.showMessageBox(dialog('warning', ask.title, ask.message, question, [ask.confirm, ask.cancel], 1, 1));
-    if (chosen !== 0 || options.state.quitting) return;
+    if (chosen !== 0 || options.quitting()) return;
 
-    options.state.quitting = true;
-    log('uninstalling: stopping the engine and removing the settings');
-    try {
-      options.stopTimers();
-    } catch (error) {
-      log(`uninstall: ${messageOf(error)}`);
-    }
     const leftovers: string[] = [];
-    if (!(await engineRegistrationGone())) {
-      log("uninstall: the engine's own logon task could not be confirmed gone");
-      leftovers.push(text.uninstalled.task);
-    }
-    try {
-      await options.stopEngine();
-    } catch (error) {
-      log(`uninstall: ${messageOf(error)}`);
-      leftovers.push(`${text.uninstalled.engine} (${messageOf(error)})`);
-    }
+    await options.stop({
+      announce: 'uninstalling: stopping the engine and removing the settings',
+      prefix: 'uninstall',
+      // Asked while the engine still runs, which alone can take its own registration away.
+      beforeEngine: async () => {
+        if (await engineRegistrationGone()) return;
+        log("uninstall: the engine's own logon task could not be confirmed gone");
+        leftovers.push(text.uninstalled.task);
+      },
+      afterEngine: async (engineFailure) => {
+        if (engineFailure !== undefined) {
+          log(`uninstall: ${messageOf(engineFailure)}`);
+          leftovers.push(`${text.uninstalled.engine} (${messageOf(engineFailure)})`);
+        }
+        await removeEverything(leftovers);
+      },
+    });
+  };
+
+  async function removeEverything(leftovers: string[]): Promise<void> {
     try {
       options.removeRegistration();
     } catch (error) {
@@ -185,7 +193,5 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
 
     // Whether it started is not acted upon: there is no log left to write to.
     if (uninstaller) await startDetached({ file: uninstaller, args: UNINSTALL_ARGS, ...(options.spawn ? { spawn: options.spawn } : {}) });
-    options.destroyTray();
-    options.shellQuit();
-  };
+  }
 }

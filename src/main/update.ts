@@ -1,6 +1,6 @@
 // The update feature: the hourly check and its balloon, the verified download, the banner's button and
 // its Later. It owns the update record; the window reads it through `record()`.
-import { existsSync } from 'node:fs';
+import { NODE_FS } from '../node-machine.js';
 import { balloon, type Alert } from '../tray/status.js';
 import { messageOf } from '../text.js';
 import type { Timers } from '../engine/engine.js';
@@ -21,7 +21,7 @@ import { webGet, type WebGet } from '../update/web.js';
 import { dirname, join } from 'node:path';
 import { chooseDownloadFolder, privateFolder, type FolderCheck, type FolderFs } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
-import { openOutside } from './window-actions.js';
+import { openOutside } from './opener.js';
 
 export interface UpdateRecord {
   readonly state: UpdateState;
@@ -87,7 +87,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
   const { log, paintWindow, timers, platform } = options;
   const get = options.get ?? webGet;
   const publicKey = options.publicKey ?? UPDATE_PUBLIC_KEY;
-  const exists = options.exists ?? existsSync;
+  const exists = options.exists ?? NODE_FS.exists;
   const hash = options.hash ?? fileSha256;
   const folderCheck: FolderCheck = { platform, uid: options.uid, ...(options.folderFs ? { fs: options.folderFs } : {}) };
   let record: UpdateRecord = NOTHING;

@@ -3,9 +3,9 @@
 // a detached start. The web client, the spawner and the file operations come in as arguments.
 import { createHash } from 'node:crypto';
 import { spawn as realSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
+import { NODE_FS, NODE_PLATFORM, NODE_TIMERS } from '../node-machine.js';
 import { messageOf } from '../text.js';
 import type { TimerPair } from './update.js';
 import type { WebGet } from './web.js';
@@ -47,7 +47,7 @@ const HELD_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 async function renameWhenFree(from: string, to: string, options: DownloadOptions, timers: TimerPair): Promise<void> {
   const move = options.rename ?? rename;
-  const waits = (options.platform ?? process.platform) === 'win32' ? RENAME_RETRY_MS : [];
+  const waits = (options.platform ?? NODE_PLATFORM) === 'win32' ? RENAME_RETRY_MS : [];
   for (let tried = 0; ; tried += 1) {
     try {
       return await move(from, to);
@@ -58,11 +58,6 @@ async function renameWhenFree(from: string, to: string, options: DownloadOptions
     }
   }
 }
-
-const GLOBAL_TIMERS: TimerPair = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
 
 class Refused extends Error {}
 
@@ -76,7 +71,7 @@ function isCutOff(error: unknown): boolean {
 export async function downloadVerified(options: DownloadOptions): Promise<DownloadAnswer> {
   const { size, dest } = options;
   const part = `${dest}${PART_SUFFIX}`;
-  const timers = options.timers ?? GLOBAL_TIMERS;
+  const timers = options.timers ?? NODE_TIMERS;
   const abort = new AbortController();
   const timer = timers.setTimeout(
     () => abort.abort(new Error(`the download took longer than ${String(options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS)} ms`)),
@@ -197,7 +192,7 @@ export function startDetached(options: StartOptions): Promise<StartAnswer> {
 }
 
 /** The uninstaller an installed copy has beside its executable, or empty. */
-export function uninstallerFor(appExe: string, exists: (path: string) => boolean = existsSync): string {
+export function uninstallerFor(appExe: string, exists: (path: string) => boolean = NODE_FS.exists): string {
   if (!appExe) return '';
   const path = win32.join(win32.dirname(appExe), UNINSTALLER);
   return exists(path) ? path : '';

@@ -1,6 +1,8 @@
 // The update rules: which platform the hub calls this one, how versions compare, what of the hub's
 // answer is kept, one check, and whether a manifest was signed by this build's key. The web client and
 // the timers come in as arguments.
+import type { Timers } from '../machine.js';
+import { NODE_TIMERS } from '../node-machine.js';
 import { createPublicKey, verify } from 'node:crypto';
 import { readBody } from '../http.js';
 import type { WebGet } from './web.js';
@@ -35,15 +37,7 @@ export interface CheckAnswer {
   readonly latest?: Latest;
 }
 
-export interface TimerPair {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const GLOBAL_TIMERS: TimerPair = {
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+export type TimerPair = Timers;
 
 export function platformName(platform: string): string {
   switch (platform) {
@@ -137,7 +131,7 @@ export async function checkLatest(options: CheckOptions): Promise<CheckAnswer> {
   } catch {
     return { state: 'failed' };
   }
-  const timers = options.timers ?? GLOBAL_TIMERS;
+  const timers = options.timers ?? NODE_TIMERS;
   const abort = new AbortController();
   const timer = timers.setTimeout(() => abort.abort(new Error('the hub did not answer in time')), options.timeoutMs ?? CHECK_TIMEOUT_MS);
   try {

@@ -96,7 +96,7 @@ function accept<T>(value: T | undefined, refusal: string): T {
 }
 
 /** The features of the main process that answer calls, by their module's name. */
-export const FEATURES = Object.freeze(['connect', 'overview', 'window-actions', 'pages', 'news', 'suggest', 'autostart', 'update'] as const);
+export const FEATURES = Object.freeze(['connect', 'overview', 'launcher', 'settings', 'sync', 'opener', 'pages', 'news', 'suggest', 'autostart', 'update'] as const);
 
 export type FeatureName = (typeof FEATURES)[number];
 
@@ -144,7 +144,7 @@ export const CALLS = Object.freeze({
     fields: [],
     read: nothing,
     waits: true,
-    feature: 'window-actions',
+    feature: 'launcher',
     reply: (view) => ({ ok: true, view }),
   }),
   connect: call()({
@@ -158,14 +158,14 @@ export const CALLS = Object.freeze({
   }),
   openConnectPage: bare('connect', 'open the pairing approval page again'),
   cancelConnect: bare('connect', 'stop waiting for the approval'),
-  signOut: call<EngineAnswer>()({ asks: 'disconnect: the engine forgets this computer', fields: [], read: nothing, feature: 'window-actions' }),
-  upload: bare('window-actions', 'run a sync cycle now'),
+  signOut: call<EngineAnswer>()({ asks: 'disconnect: the engine forgets this computer', fields: [], read: nothing, feature: 'settings' }),
+  upload: bare('sync', 'run a sync cycle now'),
   openSettings: call<SettingsAnswer>()({
     asks: "the engine's settings, for the settings form",
     fields: [],
     read: nothing,
     waits: true,
-    feature: 'window-actions',
+    feature: 'settings',
   }),
   saveSettings: call<SettingsAnswer | EngineAnswer>()({
     asks: 'save the settings form',
@@ -186,7 +186,7 @@ export const CALLS = Object.freeze({
       }];
     },
     waits: true,
-    feature: 'window-actions',
+    feature: 'settings',
   }),
   setAutostart: call<Answer & { readonly autostart?: string }>()({
     asks: 'turn start at logon on or off',
@@ -198,7 +198,7 @@ export const CALLS = Object.freeze({
     asks: "Start sync or Stop sync (the engine's resume and pause)",
     fields: ['running'],
     read: (payload): [running: boolean] => [accept(readFlag(field(payload, 'running')), FLAG('setSync', 'running'))],
-    feature: 'window-actions',
+    feature: 'sync',
   }),
   openWebsite: call()({
     asks: "one of the website's pages in the player's browser",
@@ -206,7 +206,7 @@ export const CALLS = Object.freeze({
     read: (payload): [page: WebsitePage] => [
       accept(readChoice(field(payload, 'page'), WEBSITE_PAGES), choices('openWebsite needs page: one of ', WEBSITE_PAGES)),
     ],
-    feature: 'window-actions',
+    feature: 'opener',
   }),
   openCharacter: call()({
     asks: "a character's page, by its place on Home's card",
@@ -286,10 +286,10 @@ export const CALLS = Object.freeze({
         choices('openWindowsSettings needs page: one of ', WINDOWS_SETTINGS_PAGES),
       ),
     ],
-    feature: 'window-actions',
+    feature: 'opener',
   }),
-  minimise: bare('window-actions', 'minimise the window'),
-  close: bare('window-actions', 'close (hide) the window; the companion keeps running'),
+  minimise: bare('launcher', 'minimise the window'),
+  close: bare('launcher', 'close (hide) the window; the companion keeps running'),
 });
 
 type Table = typeof CALLS;

@@ -1,6 +1,7 @@
 // The launcher window's host: creates the one window on demand, shows it on first paint (or after a
 // short wait), turns a close into a hide while the program runs, and answers the page's calls.
 
+import { NODE_TIMERS } from '../node-machine.js';
 import { join } from 'node:path';
 import type { DesktopShell, ShellWindow } from '../desktop/shell.js';
 import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-shape.js';
@@ -41,8 +42,8 @@ export interface WindowHost {
 
 export function createWindowHost(options: WindowHostOptions): WindowHost {
   const { here, icon, route, log, isQuitting, openExternal, webAddress, shell } = options;
-  const setTimer = options.setTimer ?? ((run, ms) => setTimeout(run, ms));
-  const clearTimer = options.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>));
+  const setTimer = options.setTimer ?? ((run, ms) => NODE_TIMERS.setTimeout(run, ms));
+  const clearTimer = options.clearTimer ?? ((handle) => NODE_TIMERS.clearTimeout(handle));
   let current: ShellWindow | undefined;
   // What the window was last sent: a poll that changes nothing pushes nothing, and the page stays idle.
   let sent: { readonly win: ShellWindow; readonly text: string } | undefined;

@@ -15,6 +15,7 @@ import { createUpdates } from '#src/main/update.js';
 import { startHub, stopChildren } from '../dev/harness.js';
 import { createElectronDouble } from '../support/electron-double.js';
 import { eventually } from '../support/eventually.js';
+import { testMachine } from '../support/machine.js';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const DEV_ENGINE = join(ROOT, 'brindlemoor-sync');
@@ -53,7 +54,7 @@ for (const [name, platform, args, end, how] of ends) {
   test(`${name}: the same orderly stop as Quit runs before the process ends`, { timeout: 60_000 }, async () => {
     const m = machine(platform);
     try {
-      const state = await runProgram({ shell: m.shell, argv: [NODE, ENTRY, ...args], platform: 'linux', env: m.env });
+      const state = await runProgram({ shell: m.shell, argv: [NODE, ENTRY, ...args], machine: testMachine(m.shell, { platform: 'linux', env: m.env }) });
       await eventually(() => state?.client && existsSync(m.handoff), { within: 30_000, what: 'the engine handed off' });
       assert.equal(m.double.record.windows.some((win) => win.isVisible()), args.length === 0, 'a launcher window only when not started at logon');
       let atEnd: Record<string, unknown> | undefined;
@@ -82,7 +83,7 @@ test('a --quit start with nothing to stop creates no folder, asks for no lock it
     const m = machine('linux', { packaged: true, exe: '/opt/Brindlemoor/brindlemoor', ...options });
     try {
       rmSync(m.configDir, { recursive: true, force: true });
-      const state = await runProgram({ shell: m.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--quit'], platform: 'linux', env: m.env });
+      const state = await runProgram({ shell: m.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--quit'], machine: testMachine(m.shell, { platform: 'linux', env: m.env }) });
       assert.equal(state, undefined, name);
       assert.deepEqual([m.double.record.lockRequested, m.double.record.ended], [locks, 'quit'], name);
       assert.equal(existsSync(m.userData), options.userDataExists, `${name}: the data folder is as it was`);
@@ -100,7 +101,7 @@ test('an AppImage registers the image for the logon start, not the mount it runs
   const m = machine('linux', { packaged: true, exe: mount });
   try {
     const env = { ...m.env, APPIMAGE: image, BM_COMPANION_ENGINE: join(m.root, 'no-engine') };
-    const state = await runProgram({ shell: m.shell, argv: [mount, '--hidden'], platform: 'linux', env });
+    const state = await runProgram({ shell: m.shell, argv: [mount, '--hidden'], machine: testMachine(m.shell, { platform: 'linux', env }) });
     assert.ok(state?.tray);
     m.shell.app.quit();
     await eventually(() => m.double.record.ended, { within: 20_000, what: 'the program ended' });

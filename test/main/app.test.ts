@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { playerArgs, runProgram, trayIconPath } from '#src/main/app.js';
 import { eventually } from '../support/eventually.js';
+import { testMachine } from '../support/machine.js';
 import { recordingShell } from '../support/recording-shell.js';
 
 /** A recording shell whose every folder is the test's home. */
@@ -31,11 +32,11 @@ test('a packaged --quit with no copy running starts nothing, and a packaged --hi
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   try {
     const quitting = homeShell({ lock: true, home, packaged: true });
-    assert.equal(await runProgram({ shell: quitting.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--quit'], env: { BM_COMPANION_HOME: join(home, 'config') } }), undefined);
+    assert.equal(await runProgram({ shell: quitting.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--quit'], machine: testMachine(quitting.shell, { env: { BM_COMPANION_HOME: join(home, 'config') } }) }), undefined);
     assert.deepEqual(quitting.events, ['quit']);
     const hidden = homeShell({ lock: true, home, packaged: true });
     const env = { BM_COMPANION_HOME: join(home, 'config'), BM_COMPANION_ENGINE: join(home, 'no-engine') };
-    const state = await runProgram({ shell: hidden.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--hidden'], env });
+    const state = await runProgram({ shell: hidden.shell, argv: ['/opt/Brindlemoor/brindlemoor', '--hidden'], machine: testMachine(hidden.shell, { env }) });
     // The shell's window throws when asked for: reaching here with a tray means none was opened.
     assert.ok(state?.tray);
     // The shell's quit goes through the orderly stop, which cancels the poll and stops the engine.
@@ -52,7 +53,7 @@ test('a refused lock, or a --quit with no copy running, leaves at once and write
   try {
     for (const [lock, argv] of [[false, [NODE, ENTRY]], [true, [NODE, ENTRY, '--quit']], [false, [NODE, ENTRY, '--quit']]] as const) {
       const { shell, events } = homeShell({ lock, home });
-      const state = await runProgram({ shell, argv, env: { BM_COMPANION_HOME: join(home, 'config') } });
+      const state = await runProgram({ shell, argv, machine: testMachine(shell, { env: { BM_COMPANION_HOME: join(home, 'config') } }) });
       assert.equal(state, undefined);
       assert.deepEqual(events, ['quit']);
     }
@@ -66,7 +67,7 @@ test('a start-up that fails logs why with its stack and goes out through the ord
   const home = mkdtempSync(join(tmpdir(), 'bm-app-'));
   try {
     const { shell, events } = homeShell({ lock: true, failTray: true, home });
-    const state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], env: { BM_COMPANION_HOME: join(home, 'config') } });
+    const state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], machine: testMachine(shell, { env: { BM_COMPANION_HOME: join(home, 'config') } }) });
     // The shell's quit is held back once for the stop, which then lets its own quit through.
     await eventually(() => events.at(-1) === 'quit', { within: 10_000, what: 'the shell\'s quit' });
     assert.equal(state?.quitting, true);
@@ -98,7 +99,7 @@ test('a start at logon runs the engine; Restart and Quit from the menu each do t
   writeFileSync(join(home, 'config', 'config.toml'), '');
   let state: Awaited<ReturnType<typeof runProgram>>;
   try {
-    state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], env: { ...process.env, BM_COMPANION_HOME: join(home, 'config') } });
+    state = await runProgram({ shell, argv: [NODE, ENTRY, '--hidden'], machine: testMachine(shell, { env: { ...process.env, BM_COMPANION_HOME: join(home, 'config') } }) });
     await until(/the engine is listening/);
     assert.equal(events.filter((e) => e.startsWith('tooltip'))[0], 'tooltip Brindlemoor \u2013 waiting', 'the first repaint, before any answer');
     choose('Restart');

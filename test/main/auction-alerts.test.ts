@@ -102,7 +102,10 @@ describe('auction alerts asked of the engine', () => {
     const { hub, client: engine, dir } = await signedInEngine();
     const { client, asks } = counting(engine);
     const a = alertsFeature(client, hub.url, dir);
+    // The first poll's Snapshot is told before the sign-in it carries; the sign-in asks.
     a.feature.onSnapshot?.({ signedIn: true });
+    assert.equal(asks(), 0, 'a Snapshot alone, before the sign-in is heard, asks nothing');
+    a.signIn(true);
     await landed(a, 0);
     assert.equal(await hubAsks(hub), 1);
     assert.deepEqual(a.raised, SEED, 'raised in the answer\'s order');
@@ -125,9 +128,10 @@ describe('auction alerts asked of the engine', () => {
     a.feature.onSnapshot?.({ signedIn: false });
     assert.equal(asks(), 2, 'nothing is asked while signed out');
 
-    // The poll that notices a sign-in resets the alerts before its snapshot reaction asks.
-    a.signIn(true);
+    // The poll that notices a sign-in: its Snapshot first, then the sign-in, which resets the alerts and asks.
     a.feature.onSnapshot?.({ signedIn: true });
+    assert.equal(asks(), 2);
+    a.signIn(true);
     assert.equal(asks(), 3);
     await landed(a, 2);
     assert.equal(await hubAsks(hub), 3);

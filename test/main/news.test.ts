@@ -175,8 +175,8 @@ describe('News badge and the seen time', () => {
     const steps: [string, () => Promise<void> | void, boolean, string][] = [
       ['an ask lands with the window hidden on News', () => news.refreshNews(), false, '4'],
       ['News chosen while the window is hidden', () => news.newsShown(), false, '4'],
-      ['the window shown on another page', () => news.windowShown(), false, '4'],
-      ['the window shown with News its page', () => news.windowShown(), true, ''],
+      ['the window shown on another page', () => news.onWindowShown?.(), false, '4'],
+      ['the window shown with News its page', () => news.onWindowShown?.(), true, ''],
     ];
     for (const [what, step, visible, badge] of steps) {
       onScreen = visible;

@@ -104,7 +104,7 @@ test('while the window is on show Home\'s line changes at the time itself, in on
   assert.deepEqual(time.pending(), []);
   await time.advance(10_000);
   shown = true;
-  check.windowShown();
+  check.onWindowShown?.();
   assert.deepEqual(time.pending(), [50_000]);
   // Hidden again before the time: nothing to paint.
   shown = false;
@@ -113,7 +113,7 @@ test('while the window is on show Home\'s line changes at the time itself, in on
   assert.equal(check.underWay(), true);
   // Shown once the time has come: its first paint already reads the clock, so there is nothing to time.
   shown = true;
-  check.windowShown();
+  check.onWindowShown?.();
   assert.deepEqual(time.pending(), []);
   check.dispose();
 });

@@ -4,14 +4,16 @@
 // is still held: no timer, child process, process listener or open handle more than at the start.
 import { after, afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { POLL_MS } from '#src/engine/api.js';
 import { runProgram } from '#src/main/app.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS } from '#src/update/update.js';
 import { removeFolders, startHub, stopChildren, tempFolder, writeConfig } from '../dev/harness.js';
-import { createFakeTime, type FakeTime } from '../fake-time.js';
+import { createFakeTime } from '../fake-time.js';
 import { eventually } from '../support/eventually.js';
+import { held, leaks } from '../support/held.js';
+import { testMachine } from '../support/machine.js';
 import { recordingShell } from '../support/recording-shell.js';
 
 afterEach(stopChildren);
@@ -22,43 +24,6 @@ const ENTRY = '/app/dist/main/index.js';
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY_START = Date.UTC(2026, 11, 30, 0, 0, 0);
-
-interface Held {
-  readonly timers: readonly number[];
-  readonly children: readonly string[];
-  readonly handles: ReadonlyMap<string, number>;
-  readonly listeners: number;
-}
-
-/** This process's children, as Linux lists them for each of its threads. */
-function children(): string[] {
-  const found: string[] = [];
-  for (const task of readdirSync('/proc/self/task')) {
-    try {
-      found.push(...readFileSync(`/proc/self/task/${task}/children`, 'utf8').split(' ').filter(Boolean));
-    } catch {
-      // a thread that has ended
-    }
-  }
-  return found.sort();
-}
-
-function held(time: FakeTime): Held {
-  const handles = new Map<string, number>();
-  for (const kind of process.getActiveResourcesInfo()) handles.set(kind, (handles.get(kind) ?? 0) + 1);
-  const listeners = process.eventNames().reduce((sum, name) => sum + process.listenerCount(name), 0);
-  return { timers: time.pending(), children: children(), handles, listeners };
-}
-
-/** What is held now beyond what was held before; empty when nothing leaked. */
-function leaks(before: Held, now: Held): string[] {
-  const found: string[] = [];
-  if (now.timers.length > before.timers.length) found.push(`${now.timers.length - before.timers.length} pending timer(s) of the program, due in ${now.timers.join(', ')} ms`);
-  for (const pid of now.children) if (!before.children.includes(pid)) found.push(`child process ${pid}`);
-  for (const [kind, count] of now.handles) if (count > (before.handles.get(kind) ?? 0)) found.push(`${count - (before.handles.get(kind) ?? 0)} more ${kind}`);
-  if (now.listeners > before.listeners) found.push(`${now.listeners - before.listeners} more process listener(s)`);
-  return found;
-}
 
 test('a simulated day: polls, three engine deaths, a hub outage, the window, an update installed, then nothing left behind', async () => {
   const hub = await startHub({ BM_DEV_HUB_SEED_KEY: 'k-seed', BM_DEV_HUB_VERSION: '9.9.9', BM_DEV_HUB_INSTALLER_SIZE: '65536' });
@@ -87,10 +52,12 @@ test('a simulated day: polls, three engine deaths, a hub outage, the window, an 
   const state = await runProgram({
     shell: recording.shell,
     argv: [NODE, ENTRY, '--hidden'],
-    platform: 'linux',
-    env: { ...inherited, BM_COMPANION_HOME: config, XDG_CONFIG_HOME: join(home, 'xdg') },
-    timers: time.timers,
-    clock: time.clock,
+    machine: testMachine(recording.shell, {
+      platform: 'linux',
+      env: { ...inherited, BM_COMPANION_HOME: config, XDG_CONFIG_HOME: join(home, 'xdg') },
+      timers: time.timers,
+      clock: time.clock,
+    }),
   });
   assert.ok(state);
   try {

@@ -8,6 +8,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { browserDataDir } from '#src/desktop/browser/shell.js';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { resolvePlaces } from '#src/main/places.js';
+import { createQuit } from '#src/main/quit.js';
 import { createUninstall } from '#src/main/uninstall.js';
 import { IS_LINK, LEFT_BEHIND, NOT_ABSOLUTE, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
 import { trayText } from '#src/strings.en.js';
@@ -54,9 +55,11 @@ async function uninstallWith(env: Record<string, string>, home: string): Promise
   const places = resolvePlaces({ platform: 'linux', env, home, packaged: false, resourcesDir: '', rootDir: join(home, 'app'), launchedExe: '', exists: existsSync });
   const dataDir = browserDataDir(env, home);
   const dialogs: MessageBoxOptions[] = [];
+  const state = { quitting: false };
   const uninstall = createUninstall({
     store: false,
-    state: { quitting: false },
+    quitting: () => state.quitting,
+    stop: createQuit({ state, log: () => undefined, dispose: () => undefined, supervisor: () => undefined, destroyTray: () => undefined, shellQuit: () => undefined }),
     log: () => undefined,
     showMessageBox: async (box) => {
       dialogs.push(box);
@@ -65,17 +68,13 @@ async function uninstallWith(env: Record<string, string>, home: string): Promise
     openExternal: async () => undefined,
     webAddress: () => '',
     hubUrl: () => '',
-    stopTimers: () => undefined,
     client: () => undefined,
     snapshot: () => ({ autostart: 'off' }),
-    stopEngine: async () => undefined,
     removeRegistration: () => undefined,
     silenceLogs: () => undefined,
     folders: () => ({ configDir: places.configDir, logsDir: places.logs.dir, platformConfigDir: places.platformConfigDir, dataDir }),
     appExe: join(home, 'app', 'brindlemoor'),
     home,
-    destroyTray: () => undefined,
-    shellQuit: () => undefined,
     fs: REAL_REMOVAL_FS,
   });
   await uninstall();

@@ -11,6 +11,7 @@ import { runProgram } from '#src/main/app.js';
 import type { Spawner } from '#src/engine/engine.js';
 import { trayText } from '#src/strings.en.js';
 import { eventually } from '../support/eventually.js';
+import { testMachine } from '../support/machine.js';
 import { recordingShell } from '../support/recording-shell.js';
 
 const NODE = '/usr/bin/node';
@@ -69,9 +70,7 @@ test('Uninstall from the tray: the engine drops its registration and stops, the 
     state = await runProgram({
       shell,
       argv: [NODE, ENTRY, '--hidden'],
-      platform: 'linux',
-      env: { ...process.env, BM_COMPANION_HOME: configDir, XDG_CONFIG_HOME: join(home, '.config') },
-      spawn,
+      machine: testMachine(shell, { platform: 'linux', env: { ...process.env, BM_COMPANION_HOME: configDir, XDG_CONFIG_HOME: join(home, '.config') }, spawn }),
     });
     // The first answered poll has the engine give up its own registration to this program's entry.
     await until('the takeover of the logon registration', () => engineLines.includes(REMOVED_LINE));

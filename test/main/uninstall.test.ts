@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createClient } from '#src/engine/api.js';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
+import { createQuit } from '#src/main/quit.js';
 import { createUninstall, tooWide, type UninstallOptions } from '#src/main/uninstall.js';
 import { LEFT_BEHIND, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
 import { REAL_ENTRY_FS } from '#src/main/autostart.js';
@@ -30,19 +31,36 @@ function plant(home: string) {
   return { config, data, neighbour };
 }
 
-function harness(home: string, extra: Partial<UninstallOptions> = {}, answers: number[] = [0, 0]) {
+interface HarnessExtra extends Partial<UninstallOptions> {
+  /** The engine's stop, as the orderly stop asks it. */
+  readonly stopEngine?: () => Promise<void>;
+}
+
+/** The uninstall on the program's own orderly stop, with the parts around it recorded. */
+function harness(home: string, extra: HarnessExtra = {}, answers: number[] = [0, 0]) {
   const { config, data, neighbour } = plant(home);
   const lines: string[] = [];
   const events: string[] = [];
   const dialogs: MessageBoxOptions[] = [];
   const state = { quitting: false };
   let silent = false;
+  const log = (text: string) => {
+    if (!silent) lines.push(text);
+  };
+  const { stopEngine = async () => void events.push('engine stopped'), ...rest } = extra;
+  const stop = createQuit({
+    state,
+    log,
+    dispose: () => events.push('timers stopped'),
+    supervisor: () => ({ dispose: stopEngine }),
+    destroyTray: () => events.push('tray destroyed'),
+    shellQuit: () => events.push('quit'),
+  });
   const options: UninstallOptions = {
     store: false,
-    state,
-    log: (text) => {
-      if (!silent) lines.push(text);
-    },
+    quitting: () => state.quitting,
+    stop,
+    log,
     showMessageBox: async (box) => {
       dialogs.push(box);
       return answers.shift() ?? box.cancelId;
@@ -50,10 +68,8 @@ function harness(home: string, extra: Partial<UninstallOptions> = {}, answers: n
     openExternal: async (url) => void events.push(`open ${url}`),
     webAddress: (value) => (typeof value === 'string' && value.startsWith('https://') ? value : ''),
     hubUrl: () => HUB,
-    stopTimers: () => events.push('timers stopped'),
     client: () => undefined,
     snapshot: () => undefined,
-    stopEngine: async () => void events.push('engine stopped'),
     removeRegistration: () => events.push('registration removed'),
     silenceLogs: () => {
       silent = true;
@@ -62,9 +78,7 @@ function harness(home: string, extra: Partial<UninstallOptions> = {}, answers: n
     folders: () => ({ configDir: config, logsDir: join(config, 'logs'), platformConfigDir: config, dataDir: data }),
     appExe: join(home, 'app', 'brindlemoor'),
     home,
-    destroyTray: () => events.push('tray destroyed'),
-    shellQuit: () => events.push('quit'),
-    ...extra,
+    ...rest,
   };
   return { uninstall: createUninstall(options), lines, events, dialogs, state, config, data, neighbour };
 }

@@ -1,0 +1,74 @@
+// The machine port: everything the program does to the computer it runs on, in one record. The process
+// entry binds the real one once (node-machine.ts); tests bind fake time and an in-memory file system.
+// Nothing else reads the clock, arms a timer, reads the environment or touches a file on its own.
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import type { OpenAnswer } from './desktop/shell.js';
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+
+/** Sends a signal to a process by its id; signal 0 only asks whether it exists. Throws as process.kill does. */
+export type Signaller = (pid: number, signal: number) => unknown;
+
+export type EntryKind = 'file' | 'folder' | 'link';
+
+/** The file operations the program uses, each in its safe form; paths are absolute. */
+export interface MachineFs {
+  /** Whether something is at the path, links followed. */
+  exists(path: string): boolean;
+  /** What is at the path itself (a link is not followed), or none. */
+  kind(path: string): EntryKind | undefined;
+  /** The file's size in bytes, links followed; throws when there is none. */
+  size(path: string): number;
+  /** The whole file as UTF-8 text; throws when it cannot be read. */
+  readText(path: string): string;
+  /** The file as UTF-8 text, refusing one larger than `maxBytes`. */
+  readFile(path: string, maxBytes?: number): string;
+  list(path: string): readonly string[];
+  /** Makes the folder and any missing above it; an existing folder is fine. */
+  makeDir(path: string, mode?: number): void;
+  /** Creates the file afresh with `mode`, flushed to the disk; refuses one that exists, a link included. */
+  createFile(path: string, text: string, mode: number): void;
+  /** Appends to the file, creating it with `mode`; never writes through a link. */
+  append(path: string, text: string, mode: number): void;
+  rename(from: string, to: string): void;
+  chmod(path: string, mode: number): void;
+  /** Removes a file; an absent one is fine. */
+  remove(path: string): void;
+  /** Removes a file or a link itself; throws when there is none. */
+  unlink(path: string): void;
+  /** Removes an empty folder. */
+  rmdir(path: string): void;
+  /** Removes a folder whole; links inside it are removed, not followed; an absent one is fine. */
+  removeTree(path: string): void;
+}
+
+/** What opens something outside the program: the shell answers whether it opened. */
+export interface Opener {
+  openExternal(url: string): Promise<OpenAnswer>;
+  openPath(path: string): Promise<OpenAnswer>;
+}
+
+export interface Machine {
+  readonly fs: MachineFs;
+  readonly spawn: Spawner;
+  /** Asks after, or signals, a process the program did not start: an engine it adopts. */
+  readonly kill: Signaller;
+  readonly timers: Timers;
+  /** Milliseconds since the epoch. */
+  readonly clock: () => number;
+  readonly env: Readonly<Record<string, string | undefined>>;
+  readonly platform: NodeJS.Platform;
+  /** The account's user id where the platform has one. */
+  readonly uid: number | undefined;
+  readonly opener: Opener;
+}
+
+/** A pause on the machine's timers. */
+export function sleepOn(timers: Timers): (ms: number) => Promise<void> {
+  return (ms) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
+}

@@ -1,0 +1,99 @@
+// What one feature offers the others, asked for by name through the feature context. Each feature
+// lists what it provides; the composition root registers every feature's list once, so the features
+// can be built in any order and none of them, nor the root, reaches into another by hand. A peer asked
+// for before any feature provides it is a fault in the wiring, said as such.
+import type { StopSteps } from './quit.js';
+import type { BrowseGame, PageName } from '../site/browse.js';
+import type { Alert } from '../tray/status.js';
+import type { Answer } from '../window/ipc.js';
+import type { ShowInSite } from './show-in-site.js';
+
+export interface Peers {
+  // The pairing (connect.ts).
+  /** The refusal of an action that needs the engine while none answers: shown, and answered. */
+  engineMissing(): Answer;
+  /** Shows a sentence from the engine on the sign-in screen. */
+  report(message: string, ok: boolean): void;
+  /** Follows what a status poll, or a sign-out, says about the key. */
+  noteSignIn(signedIn: boolean): void;
+  knownSignedIn(): boolean;
+  // The pages and the site view (pages.ts).
+  showInSite: ShowInSite;
+  currentPage(): PageName | 'search';
+  selectedBrowseGame(): BrowseGame;
+  showPage(page: PageName): unknown;
+  // The other features of the window.
+  putSuggestionsAway(): void;
+  homeShown(): void;
+  newsShown(): void;
+  settingsSaved(): void;
+  askForSettings(): void;
+  checkUnderWay(): boolean;
+  removeRegistration(): void;
+  // The tray (tray.ts).
+  notify(alert: Alert, options?: { readonly opensAlerts?: boolean }): void;
+  canBalloon(): boolean;
+  renderTray(): void;
+  // The lifecycle (app.ts): the uninstall and the orderly stop.
+  uninstall(): Promise<void>;
+  stop(steps?: StopSteps): Promise<void>;
+}
+
+export type PeerName = keyof Peers;
+
+// Every peer's name, once: a name missing here, or one that is not a peer, is a compile error.
+const NAMES: { readonly [K in PeerName]: true } = {
+  engineMissing: true,
+  report: true,
+  noteSignIn: true,
+  knownSignedIn: true,
+  showInSite: true,
+  currentPage: true,
+  selectedBrowseGame: true,
+  showPage: true,
+  putSuggestionsAway: true,
+  homeShown: true,
+  newsShown: true,
+  settingsSaved: true,
+  askForSettings: true,
+  checkUnderWay: true,
+  removeRegistration: true,
+  notify: true,
+  canBalloon: true,
+  renderTray: true,
+  uninstall: true,
+  stop: true,
+};
+
+export interface PeerRegistry {
+  /** Each call goes to the feature that provides it, found when it is made. */
+  readonly peers: Peers;
+  /** Registers what `by` provides; a peer provided twice is refused. */
+  provide(part: Partial<Peers>, by: string): void;
+}
+
+type AnyPeer = (...args: unknown[]) => unknown;
+
+export function createPeers(): PeerRegistry {
+  const provided = new Map<PeerName, { readonly fn: AnyPeer; readonly by: string }>();
+  const peers = {} as Record<PeerName, AnyPeer>;
+  for (const name of Object.keys(NAMES) as PeerName[]) {
+    peers[name] = (...args) => {
+      const found = provided.get(name);
+      if (!found) throw new Error(`no feature provides ${name}`);
+      return found.fn(...args);
+    };
+  }
+  return {
+    peers: peers as unknown as Peers,
+    provide(part, by) {
+      for (const [name, fn] of Object.entries(part) as [PeerName, AnyPeer | undefined][]) {
+        if (!fn) continue;
+        if (!(name in NAMES)) throw new Error(`${by} provides ${name}, which is no peer`);
+        const before = provided.get(name);
+        if (before) throw new Error(`${name} is provided by both ${before.by} and ${by}`);
+        provided.set(name, { fn, by });
+      }
+    },
+  };
+}

@@ -1,0 +1,130 @@
+// The settings panel's calls: the engine's settings read and saved, and Sign out, whose refusal is
+// told in the panel where the player pressed. Also the tray's ask for the panel.
+import type { Client } from '../engine/api.js';
+import { asRecord } from '../engine/snapshot.js';
+import { messageOf } from '../text.js';
+import { en } from '../strings.en.js';
+import type { CallsOf } from '../window/calls.js';
+import type { EngineAnswer, SettingsAnswer } from '../window/ipc.js';
+import type { Connect } from './connect.js';
+import type { Feature } from './feature.js';
+
+export interface SettingsOptions {
+  readonly client: () => Client | undefined;
+  readonly poll: () => Promise<void>;
+  readonly log: (text: string) => void;
+  readonly paintWindow: () => void;
+  readonly connect: Pick<Connect, 'report' | 'noteSignIn'>;
+  /** The engine took the player's settings. */
+  readonly settingsSaved?: () => void;
+  /** The player signed out on purpose: what follows from it is not a problem to announce. */
+  readonly chosenSignOut?: () => void;
+}
+
+export interface Settings extends Feature<CallsOf<'settings'>> {
+  /** The tray's Open settings: the window shows the settings panel. */
+  askForSettings(): void;
+}
+
+function codeOf(error: unknown): unknown {
+  return (error as { code?: unknown } | null)?.code;
+}
+
+export function createSettings(options: SettingsOptions): Settings {
+  const { log, paintWindow, connect } = options;
+  const poll = () => options.poll();
+  // The engine's words for the last refused Sign out; undefined when there is none to show.
+  let signOutRefusal: string | undefined;
+  // Counts the tray's asks for the settings panel, never reusing a number: the page opens the panel
+  // once for each new one. An ask still standing when the window is hidden is dropped.
+  let settingsAsks = 0;
+  let settingsAskStanding = false;
+
+  /** No engine to ask: said in the settings, where the player pressed. */
+  function signOutUnsent(): EngineAnswer {
+    signOutRefusal = en.connect.unreachable;
+    paintWindow();
+    return { ok: false, message: en.connect.unreachable };
+  }
+
+  async function signOut(): Promise<EngineAnswer> {
+    signOutRefusal = undefined;
+    const client = options.client();
+    if (!client) return signOutUnsent();
+    let answer: Readonly<Record<string, unknown>>;
+    try {
+      answer = asRecord(await client.signOut()) ?? { ok: false };
+    } catch (error) {
+      log(`disconnect: ${messageOf(error)}`);
+      if (codeOf(error) === 'unreachable') return signOutUnsent();
+      // The engine answered, but with an error instead of its record: a refusal without a code.
+      answer = { ok: false, message: messageOf(error) };
+    }
+    const agreed = answer.ok === true;
+    const code = typeof answer.code === 'string' && answer.code !== '' ? answer.code : 'no code';
+    log(`sign out: ${agreed ? 'done' : `refused (${code})`}`);
+    const message = typeof answer.message === 'string' ? answer.message : '';
+    // A refusal is told where the player pressed, in the settings; the sign-in screen is not on show.
+    if (agreed) connect.report(message, true);
+    else signOutRefusal = message.trim() === '' ? en.settings.signOutRefusedBare : `${en.settings.signOutRefused} ${message.trim()}`;
+    // Whoever signs in next on this computer starts afresh, without waiting for the poll.
+    if (agreed) {
+      options.chosenSignOut?.();
+      connect.noteSignIn(false);
+    }
+    await poll();
+    return answer;
+  }
+
+  async function openSettings(): Promise<SettingsAnswer> {
+    const client = options.client();
+    if (!client) return { ok: false, problems: [en.settings.engineStarting] };
+    try {
+      return { ok: true, settings: await client.settings() };
+    } catch (error) {
+      return { ok: false, problems: [messageOf(error)] };
+    }
+  }
+
+  async function saveSettings(answers: Parameters<Client['saveSettings']>[0]): Promise<SettingsAnswer | EngineAnswer> {
+    const client = options.client();
+    if (!client) return { ok: false, problems: [en.settings.engineStartingSave] };
+    let answer: unknown;
+    try {
+      answer = await client.saveSettings(answers);
+    } catch (error) {
+      return { ok: false, problems: [messageOf(error)] };
+    }
+    await poll();
+    const record = asRecord(answer) ?? { ok: false, problems: [] };
+    if (record['ok'] === true) options.settingsSaved?.();
+    return record;
+  }
+
+  function askForSettings(): void {
+    settingsAsks += 1;
+    settingsAskStanding = true;
+    paintWindow();
+  }
+
+  return {
+    provides: { askForSettings },
+    actions: {
+      signOut,
+      openSettings,
+      saveSettings: (answers) => saveSettings({ ...answers }),
+    },
+    askForSettings,
+    onWindowHidden() {
+      settingsAskStanding = false;
+    },
+    onSignIn() {
+      signOutRefusal = undefined;
+    },
+    record: () => ({
+      settingsAsk: settingsAskStanding ? String(settingsAsks) : '',
+      ...(signOutRefusal === undefined ? {} : { signOutMessage: signOutRefusal }),
+    }),
+    dispose: () => undefined,
+  };
+}

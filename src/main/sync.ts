@@ -1,0 +1,80 @@
+// The window's engine buttons for the sync itself: Upload, which presses the engine's check and waits
+// for its cycle to finish, and Start and Stop sync.
+import type { Client } from '../engine/api.js';
+import { textField, type Snapshot } from '../engine/snapshot.js';
+import { messageOf } from '../text.js';
+import type { CallsOf } from '../window/calls.js';
+import type { Answer } from '../window/ipc.js';
+import type { Connect } from './connect.js';
+import type { Feature } from './feature.js';
+
+export const UPLOAD_WAIT_MS = 30_000;
+export const UPLOAD_STEP_MS = 1_000;
+
+export interface SyncOptions {
+  readonly client: () => Client | undefined;
+  readonly snapshot: () => Snapshot | undefined;
+  readonly poll: () => Promise<void>;
+  readonly log: (text: string) => void;
+  readonly paintWindow: () => void;
+  readonly connect: Pick<Connect, 'engineMissing'>;
+  /** A pause on the machine's timers. */
+  readonly sleep: (ms: number) => Promise<void>;
+  readonly clock: () => number;
+}
+
+export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
+  const { log, paintWindow, sleep, clock } = options;
+  const poll = () => options.poll();
+  let uploading = false;
+
+  async function upload(): Promise<Answer> {
+    const client = options.client();
+    if (!client || uploading) return { ok: false };
+    const before = textField(options.snapshot(), 'nextCheck');
+    uploading = true;
+    paintWindow();
+    let answer: Answer;
+    try {
+      await client.syncNow();
+      log('upload: asked the engine to check now');
+      const began = clock();
+      let finished = false;
+      while (clock() - began < UPLOAD_WAIT_MS) {
+        await sleep(UPLOAD_STEP_MS);
+        await poll();
+        if (textField(options.snapshot(), 'nextCheck') !== before) {
+          finished = true;
+          break;
+        }
+      }
+      if (!finished) log('upload: the engine did not report a finished cycle within the time allowed');
+      answer = { ok: true };
+    } catch (error) {
+      log(`upload: ${messageOf(error)}`);
+      answer = { ok: false };
+    }
+    uploading = false;
+    await poll();
+    return answer;
+  }
+
+  async function setSync(running: boolean): Promise<Answer> {
+    const client = options.client();
+    if (!client) return options.connect.engineMissing();
+    try {
+      await client.setPaused(!running);
+      log(`sync: ${running ? 'started' : 'stopped'} from the window`);
+    } catch (error) {
+      log(`sync: ${messageOf(error)}`);
+    }
+    await poll();
+    return { ok: true };
+  }
+
+  return {
+    actions: { upload, setSync },
+    record: () => ({ uploading }),
+    dispose: () => undefined,
+  };
+}

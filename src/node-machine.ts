@@ -1,0 +1,114 @@
+// The real machine: Node's file system, child processes, timers and clock, this process's environment
+// and platform. Bound once, at the process entry; every other module is handed it.
+import { spawn as childSpawn } from 'node:child_process';
+import * as fs from 'node:fs';
+import type { Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
+
+export const NODE_TIMERS: Timers = Object.freeze({
+  setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
+  clearTimeout: (handle: unknown): void => clearTimeout(handle as ReturnType<typeof setTimeout>),
+});
+
+export const NODE_SPAWN: Spawner = (command, args, options) => childSpawn(command, [...args], options);
+
+export const NODE_KILL: Signaller = (pid, signal) => process.kill(pid, signal);
+
+export const NODE_CLOCK = (): number => Date.now();
+
+export const NODE_PLATFORM: NodeJS.Platform = process.platform;
+
+// Appending never follows a link: one planted in a log's place fails the open.
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+const APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | NO_FOLLOW;
+
+function absent(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function readCapped(path: string, maxBytes: number): string {
+  const fd = fs.openSync(path, 'r');
+  try {
+    const size = fs.fstatSync(fd).size;
+    if (size > maxBytes) throw new Error(`${path} holds ${size} bytes, more than a record ever does`);
+    const buffer = Buffer.alloc(size);
+    let read = 0;
+    while (read < size) {
+      const got = fs.readSync(fd, buffer, read, size - read, read);
+      if (got === 0) break;
+      read += got;
+    }
+    return buffer.subarray(0, read).toString('utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export const NODE_FS: MachineFs = Object.freeze({
+  exists: (path: string) => fs.existsSync(path),
+  kind(path: string) {
+    try {
+      const found = fs.lstatSync(path);
+      if (found.isSymbolicLink()) return 'link' as const;
+      return found.isDirectory() ? ('folder' as const) : ('file' as const);
+    } catch (error) {
+      if (absent(error)) return undefined;
+      throw error;
+    }
+  },
+  size: (path: string) => fs.statSync(path).size,
+  readText: (path: string) => fs.readFileSync(path, 'utf8'),
+  readFile: (path: string, maxBytes?: number) => (maxBytes === undefined ? fs.readFileSync(path, 'utf8') : readCapped(path, maxBytes)),
+  list: (path: string) => fs.readdirSync(path),
+  makeDir: (path: string, mode?: number) => void fs.mkdirSync(path, mode === undefined ? { recursive: true } : { recursive: true, mode }),
+  createFile(path: string, text: string, mode: number) {
+    // "wx" neither follows a planted link nor keeps the mode of a file someone else made.
+    const fd = fs.openSync(path, 'wx', mode);
+    try {
+      const bytes = Buffer.from(text, 'utf8');
+      let written = 0;
+      while (written < bytes.length) written += fs.writeSync(fd, bytes, written, bytes.length - written);
+      // The process's mask may have narrowed the mode it was created with.
+      if (process.platform !== 'win32') fs.fchmodSync(fd, mode);
+      // On the disk before any rename, or a power cut could leave the new name on an empty file.
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  },
+  append(path: string, text: string, mode: number) {
+    const fd = fs.openSync(path, APPEND_FLAGS, mode);
+    try {
+      fs.writeSync(fd, text);
+    } finally {
+      fs.closeSync(fd);
+    }
+  },
+  rename: (from: string, to: string) => fs.renameSync(from, to),
+  chmod: (path: string, mode: number) => fs.chmodSync(path, mode),
+  remove(path: string) {
+    try {
+      fs.unlinkSync(path);
+    } catch (error) {
+      if (!absent(error)) throw error;
+    }
+  },
+  unlink: (path: string) => fs.unlinkSync(path),
+  rmdir: (path: string) => fs.rmdirSync(path),
+  removeTree: (path: string) => fs.rmSync(path, { recursive: true, force: true }),
+});
+
+/** The machine this process runs on; the opener is the desktop shell's. */
+export function nodeMachine(opener: Opener): Machine {
+  return Object.freeze({
+    fs: NODE_FS,
+    spawn: NODE_SPAWN,
+    kill: NODE_KILL,
+    timers: NODE_TIMERS,
+    clock: NODE_CLOCK,
+    env: process.env,
+    platform: NODE_PLATFORM,
+    uid: process.getuid?.(),
+    opener,
+  });
+}

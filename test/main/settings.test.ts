@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { en } from '#src/strings.en.js';
+import { buildView } from '#src/window/view.js';
+import { harness } from '../support/engine-buttons.js';
+import { startStatusServer, type StatusServer } from '../support/status-server.js';
+
+describe('Sign out and the settings', () => {
+  let server: StatusServer;
+  beforeEach(async () => { server = await startStatusServer(); });
+  afterEach(async () => { await server.close(); });
+
+  test('without an engine, Start sync and Disconnect answer the engine-missing refusal', async () => {
+    const h = harness(server);
+    for (const answer of [await h.actions.setSync(true), await h.actions.signOut()]) {
+      assert.deepEqual(answer, { ok: false, message: 'The sync engine is not answering, so nothing was sent to the hub. Try again in a moment.' });
+    }
+    assert.deepEqual(h.connect.record?.().connect, { working: false, ok: false, message: en.connect.unreachable });
+    assert.equal(h.settings.record?.().signOutMessage, en.connect.unreachable, 'Sign out says so where it was pressed');
+  });
+
+  test('a refused Sign out is told in the settings\' account block, and resets nothing', async () => {
+    const cases: [string, { status: number; body: string } | undefined, string, string][] = [
+      ['a refusal with words', { status: 409, body: JSON.stringify({ ok: false, code: 'config', message: 'config.toml cannot be read.' }) },
+        'sign out: refused (config)', `${en.settings.signOutRefused} config.toml cannot be read.`],
+      ['a refusal without a code', { status: 409, body: JSON.stringify({ ok: false, message: 'The hub is busy.' }) },
+        'sign out: refused (no code)', `${en.settings.signOutRefused} The hub is busy.`],
+      ['a refusal without words', { status: 409, body: JSON.stringify({ ok: false }) }, 'sign out: refused (no code)', en.settings.signOutRefusedBare],
+      ['no engine to ask', undefined, '', en.connect.unreachable],
+    ];
+    for (const [what, reply, line, shown] of cases) {
+      const h = harness(server);
+      if (reply) {
+        await h.engineUp();
+        server.answer = reply;
+      }
+      h.connect.noteSignIn(true);
+      const answer = await h.actions.signOut();
+      assert.equal(answer.ok, false, what);
+      if (line) assert.ok(h.lines.includes(line), `${what}: ${h.lines.join(' | ')}`);
+      assert.equal(h.connect.knownSignedIn, true, what);
+      assert.deepEqual(h.connect.record?.().connect ?? {}, {}, `${what}: the sign-in screen, not on show, is not told`);
+      const view = buildView({ signedIn: true, ready: true }, { ...h.settings.record?.() });
+      assert.equal(view.settings.signOut.message, shown, what);
+      // Signing in or out afresh clears it.
+      h.settings.onSignIn?.(false);
+      assert.equal(buildView({ signedIn: true }, { ...h.settings.record?.() }).settings.signOut.message, '', `${what}: cleared`);
+    }
+  });
+
+  test('an accepted Disconnect forgets the sign-in at once and tells every feature', async () => {
+    const h = harness(server);
+    await h.engineUp();
+    h.connect.noteSignIn(true);
+    server.answer = { status: 200, body: JSON.stringify({ ok: true, message: 'Signed out.' }) };
+    assert.deepEqual(await h.actions.signOut(), { ok: true, message: 'Signed out.' });
+    assert.ok(h.lines.includes('sign out: done'));
+    assert.equal(h.connect.knownSignedIn, false);
+    assert.deepEqual(h.signIns, [true, false]);
+  });
+
+  test('an engine that answers Disconnect with an error is not reported as missing', async () => {
+    const h = harness(server);
+    await h.engineUp();
+    server.answer = { status: 500, body: 'internal trouble' };
+    const answer = await h.actions.signOut();
+    assert.equal(answer.ok, false);
+    assert.notEqual(answer.message, en.connect.unreachable);
+    assert.match(String(answer.message), /HTTP 500/);
+    assert.ok(h.lines.includes('disconnect: /api/signout answered HTTP 500: internal trouble'));
+    assert.ok(h.lines.includes('sign out: refused (no code)'));
+    await server.close();
+    assert.deepEqual(await h.actions.signOut(), { ok: false, message: en.connect.unreachable }, 'an engine that cannot be reached is');
+    server = await startStatusServer();
+  });
+
+  test('settings read and saved without an engine answer the starting sentences', async () => {
+    const server = await startStatusServer();
+    try {
+      const h = harness(server);
+      assert.deepEqual(await h.actions.openSettings(), { ok: false, problems: ['The sync engine is starting. Try again shortly.'] });
+      assert.deepEqual(await h.actions.saveSettings({ WowRoot: '', Account: '', HubURL: '', AdditionalRoots: '' }), { ok: false, problems: ['The sync engine is starting.'] });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the tray\'s ask for the settings panel', () => {
+  test('each ask is a new mark in the view; a hidden window drops the ask not yet answered', async () => {
+    const server = await startStatusServer();
+    try {
+      const h = harness(server);
+      const ask = () => buildView({ signedIn: true }, { ...h.settings.record?.() }).settings.ask;
+      const steps: [string, () => void, string][] = [
+        ['nobody asked', () => undefined, ''],
+        ['the tray asks', () => h.settings.askForSettings(), '1'],
+        ['and again', () => h.settings.askForSettings(), '2'],
+        ['the window is hidden', () => h.settings.onWindowHidden?.(), ''],
+        // A number is never used twice, so a page that never saw the drop still takes this as new.
+        ['a new ask after that', () => h.settings.askForSettings(), '3'],
+      ];
+      for (const [what, step, expected] of steps) {
+        step();
+        assert.equal(ask(), expected, what);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
