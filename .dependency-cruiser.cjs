@@ -6,14 +6,21 @@
 const PURE = [
   '^src/(tray|window|site)/',
   '^src/text\\.ts$',
+  '^src/strings\\.en\\.ts$',
   '^src/build-settings\\.ts$',
   '^src/update-public-key\\.ts$',
   '^src/update/update-key\\.ts$',
   '^src/update/autostart-linux\\.ts$',
+  '^src/engine/(handoff|backoff)\\.ts$',
 ];
 const IMPURE = ['^src/window/window\\.ts$', '^src/site/site-view\\.ts$'];
-// What a pure module may lean on besides its peers: the engine's records and the shell's types.
-const PURE_PEERS = ['^src/engine/snapshot\\.ts$', '^src/engine/fault\\.ts$', '^src/desktop/shell\\.ts$'];
+// What a pure module may lean on besides its peers: the engine's records, the shell's types and its page isolation.
+const PURE_PEERS = [
+  '^src/engine/snapshot\\.ts$',
+  '^src/engine/fault\\.ts$',
+  '^src/desktop/shell\\.ts$',
+  '^src/desktop/page-isolation\\.ts$',
+];
 const ADAPTER = ['^src/desktop/electron\\.ts$', '^src/desktop/browser/'];
 const pure = { path: PURE, pathNot: IMPURE };
 
@@ -67,6 +74,20 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/engine/' },
       to: { path: ['^src/(tray|window|main|page|update)/', '^src/site/site-view\\.ts$', ...ADAPTER] },
+    },
+    {
+      name: 'desktop-layer-reaches-up',
+      comment: 'The shell port and its adapters sit below every feature: what a feature and a shell both need lives in src/desktop/ or in the shared modules beside src/text.ts.',
+      severity: 'error',
+      from: { path: '^src/desktop/' },
+      to: { path: '^src/(main|window|site|tray|update|page|engine)/' },
+    },
+    {
+      name: 'subsystem-reaches-into-the-tray',
+      comment: 'The website features, the window and the tray are separate subsystems: the words they share come from the shared catalogue, src/strings.en.ts.',
+      severity: 'error',
+      from: { path: '^src/(site|window)/' },
+      to: { path: '^src/tray/' },
     },
     {
       name: 'program-uses-a-library',

@@ -12,9 +12,12 @@ const PURE = [
   'src/window/**/*.ts',
   'src/site/**/*.ts',
   'src/text.ts',
+  'src/strings.en.ts',
   'src/build-settings.ts',
   'src/update/update-key.ts',
   'src/update/autostart-linux.ts',
+  'src/engine/handoff.ts',
+  'src/engine/backoff.ts',
 ];
 const IMPURE = ['src/window/window.ts', 'src/site/site-view.ts'];
 // Each part of the tree is type-checked by the project that compiles it.

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ensureDevUpdateKey } from './dev-update-key.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -143,7 +143,16 @@ async function bundlePage() {
   const bundle = await transform(source, { ...options, format: 'iife', minify: true, sourcefile: 'page.ts' });
   put(join(out, 'page.js'), bundle.code);
   // The bridge is loaded into the page by the shell, before the page's own script, so it stays apart.
-  const bridge = await transform(readFileSync(join(page, 'preload.ts'), 'utf8'), { ...options, sourcefile: 'preload.ts' });
+  // It cannot import the call table, so the table's ids are written into it here.
+  const calls = await import(pathToFileURL(join(root, 'dist', 'window', 'calls.js')).href);
+  const bridgeCalls = calls.CALL_IDS.map((id) => [id, calls.CALLS[id].fields.length > 0]);
+  const bridge = await transform(readFileSync(join(page, 'preload.ts'), 'utf8'), {
+    ...options,
+    sourcefile: 'preload.ts',
+    // Inside one function, so the written-in list is no global of the page's.
+    format: 'iife',
+    define: { BRIDGE_CALLS: JSON.stringify(bridgeCalls) },
+  });
   put(join(out, 'preload.js'), bridge.code);
   const first = tags[0];
   const document = html.slice(0, first.index) + first[0].replace(/src="[^"]+"/, 'src="page.js"') +
@@ -153,5 +162,43 @@ async function bundlePage() {
   // Scripts of an earlier layout must not sit beside the bundle.
   for (const file of readdirSync(out)) if (file.endsWith('.js') && file !== 'page.js' && file !== 'preload.js') rmSync(join(out, file));
   rmSync(join(root, 'build', 'page-scripts'), { recursive: true, force: true });
+  put(join(root, 'docs', 'calls.md'), callsPage(calls));
   console.log(`build: the page's ${tags.length} scripts bundled into page.js, ${(Buffer.byteLength(bundle.code) / 1024).toFixed(1)} KiB`);
+}
+
+/** The calls page: the call table as a reader of the documentation sees it, made from the table itself. */
+function callsPage({ CALLS, CALL_IDS, CallRefused }) {
+  const cell = (text) => text.replaceAll('|', '\\|');
+  const code = (names) => (names.length === 0 ? 'none' : names.map((name) => `\`${name}\``).join(', '));
+  const refusal = (entry) => {
+    try {
+      entry.read({});
+      return 'never';
+    } catch (error) {
+      if (!(error instanceof CallRefused)) throw error;
+      return `"${cell(error.message)}"`;
+    }
+  };
+  const rows = CALL_IDS.map((id, index) => {
+    const entry = CALLS[id];
+    const cells = [String(index + 1), `\`${id}\``, cell(entry.asks), code(entry.fields), refusal(entry), entry.waits ? 'yes' : 'no', `\`${entry.feature}\``];
+    return `| ${cells.join(' | ')} |`;
+  });
+  return [
+    '# The launcher window\'s calls',
+    '',
+    'Everything the launcher\'s page can make the program do is one of these calls, sent on the call channel',
+    'with at most one payload. This page is written by the build from `src/window/calls.ts`; change the',
+    'table there, never here.',
+    '',
+    'A payload is read only when it is a record, and only its own fields named below; a call with no',
+    'payload fields passes nothing on, whatever is sent. "Refused with" is the message of a call whose',
+    'payload is empty; the page waits for the answer of the calls marked so, and of the others only the',
+    'next view shows the outcome. "Answered by" names the feature in `src/main/` whose action answers it.',
+    '',
+    '| # | Id | Asks for | Payload | Refused with | Page waits | Answered by |',
+    '|---|---|---|---|---|---|---|',
+    ...rows,
+    '',
+  ].join('\n');
 }

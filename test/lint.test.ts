@@ -22,8 +22,23 @@ const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegE
   },
   {
     what: 'the engine layer reaching up into the tray',
-    plant: (dir) => appendFileSync(join(dir, 'src/engine/snapshot.ts'), "\nexport { trayText as planted } from '../tray/strings.en.js';\n"),
-    named: /engine-layer-reaches-up: src\/engine\/snapshot\.ts → src\/tray\/strings\.en\.ts/,
+    plant: (dir) => appendFileSync(join(dir, 'src/engine/paths.ts'), "\nexport { tooltip as planted } from '../tray/status.js';\n"),
+    named: /engine-layer-reaches-up: src\/engine\/paths\.ts → src\/tray\/status\.ts/,
+  },
+  {
+    what: 'the shell layer reaching up into the window',
+    plant: (dir) => appendFileSync(join(dir, 'src/desktop/bare-url.ts'), "\nexport { WINDOW_SHAPE as planted } from '../window/window-shape.js';\n"),
+    named: /desktop-layer-reaches-up: src\/desktop\/bare-url\.ts → src\/window\/window-shape\.ts/,
+  },
+  {
+    what: 'a website feature reaching into the tray',
+    plant: (dir) => appendFileSync(join(dir, 'src/site/web-address.ts'), "\nexport { tooltip as planted } from '../tray/status.js';\n"),
+    named: /subsystem-reaches-into-the-tray: src\/site\/web-address\.ts → src\/tray\/status\.ts/,
+  },
+  {
+    what: 'the window reaching into the tray',
+    plant: (dir) => appendFileSync(join(dir, 'src/window/window-shape.ts'), "\nexport { tooltip as planted } from '../tray/status.js';\n"),
+    named: /subsystem-reaches-into-the-tray: src\/window\/window-shape\.ts → src\/tray\/status\.ts/,
   },
   {
     what: 'a pure module reaching for the file system',

@@ -3,7 +3,7 @@
 
 import type Electron from 'electron';
 import { pathToFileURL } from 'node:url';
-import { CALL_CHANNEL, PAGE_ISOLATION, SITE_VIEW_PREFERENCES, VIEW_CHANNEL } from '../window/window-shape.js';
+import { CALL_CHANNEL, PAGE_ISOLATION, SITE_VIEW_PREFERENCES, VIEW_CHANNEL } from './page-isolation.js';
 import { bareUrl } from './bare-url.js';
 import type {
   CallHandler,

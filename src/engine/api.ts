@@ -1,8 +1,7 @@
 // The client for the engine's loopback API. One client serves one engine process: every handoff brings
 // a new port and token, so the app builds a new client each time. It holds no state beyond that.
-import * as http from 'node:http';
 import { asRecord, type Snapshot } from './snapshot.js';
-import { messageOf } from '../text.js';
+import { HttpFailure, fetchWhole, firstLine, parseJson, type Transport } from '../http.js';
 
 
 export const COOKIE_NAME = 'bm_companion_ui';
@@ -15,7 +14,6 @@ export const FORM_TYPE = 'application/x-www-form-urlencoded';
 export const JSON_TYPE = 'application/json';
 
 const DEFAULT_GAME = 'mop';
-const FIRST_LINE_MAX = 200;
 // The engine's tokens are made of these; anything else could not travel safely in a cookie header,
 // and the log redaction would not recognise it.
 const TOKEN_CHARS = /^[A-Za-z0-9_-]*$/;
@@ -41,7 +39,7 @@ export interface EngineAddress {
   readonly token: string;
 }
 
-export type Request = (options: http.RequestOptions) => http.ClientRequest;
+export type Request = Transport;
 
 export interface ClientOptions {
   url: string;
@@ -131,27 +129,13 @@ export function usableEngineUrl(url: string): boolean {
   return engineUrlProblem(url) === '';
 }
 
-function firstLine(body: string): string {
-  const end = body.indexOf('\n');
-  const line = (end === -1 ? body : body.slice(0, end)).trim();
-  return line.length <= FIRST_LINE_MAX ? line : Array.from(line).slice(0, FIRST_LINE_MAX).join('');
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown };
-  } catch {
-    return { ok: false };
-  }
-}
-
 // encodeURIComponent throws on a lone surrogate; the player's typing must not, so it becomes U+FFFD.
 function encodeComponent(text: string): string {
   return encodeURIComponent(text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD'));
 }
 
 export function createClient(options: ClientOptions): Client {
-  const { url, timeoutMs = TIMEOUT_MS, request = http.request } = options;
+  const { url, timeoutMs = TIMEOUT_MS, request } = options;
   const problem = engineUrlProblem(url);
   if (problem) throw new ApiError(`the handoff address ${problem}`, 'http');
   const { origin, token } = parseHandoffUrl(url);
@@ -159,78 +143,44 @@ export function createClient(options: ClientOptions): Client {
   const host = target.hostname.replace(/^\[(.*)\]$/, '$1');
   const port = Number(target.port || 80);
 
-  function send(method: 'GET' | 'POST', route: string, body: string | undefined, sendOptions: SendOptions = {}): Promise<Answer> {
+  // The engine's wording of a failure to get any answer: every one names the route.
+  function failure(route: string, error: HttpFailure): ApiError {
+    switch (error.kind) {
+      case 'silent':
+        return new ApiError(`${route} did not answer within ${timeoutMs} ms`, 'unreachable');
+      case 'too-large':
+        return new ApiError(`${route} answered more than ${MAX_BODY_BYTES} bytes`, 'http');
+      case 'unreachable':
+        return new ApiError(`${route} could not be reached: ${error.message}`, 'unreachable', 0, error.cause);
+    }
+  }
+
+  async function send(method: 'GET' | 'POST', route: string, body: string | undefined, sendOptions: SendOptions = {}): Promise<Answer> {
     const { type = FORM_TYPE, refusalIsAnswer = false } = sendOptions;
-    return new Promise<Answer>((resolve, reject) => {
-      let settled = false;
-      let req: http.ClientRequest | undefined;
-
-      // Silence: no answer, or a pause inside one, for timeoutMs. The program's own timer rather than the
-      // socket's, which Node leaves armed past the request: a wake-up with nothing to do after each poll.
-      const silence = setTimeout(() => fail(`${route} did not answer within ${timeoutMs} ms`, 'unreachable'), timeoutMs);
-      const done = (): void => {
-        clearTimeout(silence);
-        // A cleared timer leaves Node's clock armed for its deadline; one due at once has it re-armed
-        // for the next real deadline instead.
-        setTimeout(() => undefined, 0).unref();
-      };
-      const fail = (message: string, code: ApiErrorCode, status = 0, cause?: unknown) => {
-        if (settled) return;
-        settled = true;
-        done();
-        reject(new ApiError(message, code, status, cause));
-        req?.destroy();
-      };
-      const succeed = (answer: Answer) => {
-        if (settled) return;
-        settled = true;
-        done();
-        resolve(answer);
-      };
-
-      const headers: Record<string, string> = { Cookie: `${COOKIE_NAME}=${token}`, Accept: JSON_TYPE };
-      if (body !== undefined) {
-        headers['Content-Type'] = type;
-        headers['Content-Length'] = String(Buffer.byteLength(body, 'utf8'));
-        headers.Origin = origin;
-      }
-
-      try {
-        // A fresh connection each time: nothing is pooled past the answer, and requests stay independent.
-        req = request({ host, port, method, path: route, headers, agent: false });
-      } catch (error) {
-        fail(`${route} could not be reached: ${messageOf(error)}`, 'unreachable', 0, error);
-        return;
-      }
-
-      req.on('error', (error) => fail(`${route} could not be reached: ${error.message}`, 'unreachable', 0, error));
-      req.on('close', () => fail(`${route} could not be reached: the connection closed before the answer ended`, 'unreachable'));
-      req.on('response', (res) => {
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          if (settled) return;
-          // An engine that keeps sending a slow answer is waited for.
-          silence.refresh();
-          size += chunk.length;
-          if (size > MAX_BODY_BYTES) fail(`${route} answered more than ${MAX_BODY_BYTES} bytes`, 'http');
-          else chunks.push(chunk);
-        });
-        res.on('error', (error) => fail(`${route} could not be reached: ${error.message}`, 'unreachable', 0, error));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          const status = res.statusCode ?? 0;
-          if (status === 403) return fail(`${route} was refused: ${firstLine(text)}`, 'forbidden', 403);
-          if (status >= 400) {
-            const parsed = refusalIsAnswer ? parseJson(text) : { ok: false as const };
-            if (parsed.ok && parsed.value !== null && typeof parsed.value === 'object') return succeed({ status, body: text });
-            return fail(`${route} answered HTTP ${status}: ${firstLine(text)}`, 'http', status);
-          }
-          succeed({ status, body: text });
-        });
-      });
-      req.end(body);
-    });
+    const headers: Record<string, string> = { Cookie: `${COOKIE_NAME}=${token}`, Accept: JSON_TYPE };
+    if (body !== undefined) {
+      headers['Content-Type'] = type;
+      headers['Content-Length'] = String(Buffer.byteLength(body, 'utf8'));
+      headers.Origin = origin;
+    }
+    let answer;
+    try {
+      answer = await fetchWhole(
+        { to: { host, port, path: route }, method, headers, ...(body !== undefined ? { body } : {}), ...(request ? { transport: request } : {}) },
+        // Silence, not the whole time: an engine that keeps sending a slow answer is waited for.
+        { silenceMs: timeoutMs, maxBytes: MAX_BODY_BYTES },
+      );
+    } catch (error) {
+      throw error instanceof HttpFailure ? failure(route, error) : error;
+    }
+    const { status, text } = answer;
+    if (status === 403) throw new ApiError(`${route} was refused: ${firstLine(text)}`, 'forbidden', 403);
+    if (status >= 400) {
+      const parsed = refusalIsAnswer ? parseJson(text) : { ok: false as const };
+      if (parsed.ok && parsed.value !== null && typeof parsed.value === 'object') return { status, body: text };
+      throw new ApiError(`${route} answered HTTP ${status}: ${firstLine(text)}`, 'http', status);
+    }
+    return { status, body: text };
   }
 
   function jsonOf(answer: Answer, name: string): unknown {

@@ -1,45 +1,20 @@
 // The one engine the app drives: spawned as a child with a fixed command line and restarted with a
 // bounded backoff, or an engine already running for this configuration, adopted and never killed.
+// The command line, the handoff file, the backoff, the adoption and the stop are each their own module.
 
 import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
-import type { Readable } from 'node:stream';
+import { createAdoption } from './adoption.js';
 import { engineUrlProblem } from './api.js';
+import { failuresAfter, restartDelay } from './backoff.js';
+import { SPAWN_OPTIONS, engineCommand } from './command.js';
 import { fault, type Fault } from './fault.js';
+import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, HANDOFF_TIMEOUT_MS, handoffFor, type Handoff } from './handoff.js';
+import { pipeLines } from './output.js';
+import { pidIsAlive, stopChild, type After } from './process-stop.js';
 import { messageOf } from '../text.js';
 
-export const ENGINE_ARGS = Object.freeze(['run', '--no-pause', '--ui', '--no-browser'] as const);
-
-// Not detached on purpose: on Windows libuv puts every child that is not detached into one job object
-// created with JOB_OBJECT_LIMIT_KILL_ON_JOB_CLOSE, so the engine ends with the app even when the app is
-// killed and stop() never runs. windowsHide adds CREATE_NO_WINDOW, so the engine gets no console.
-export const SPAWN_OPTIONS: Readonly<SpawnOptions> = Object.freeze({
-  shell: false,
-  windowsHide: true,
-  detached: false,
-  stdio: Object.freeze(['ignore', 'pipe', 'pipe'] as const) as unknown as SpawnOptions['stdio'],
-});
-
-export const RESTART_DELAYS_MS = Object.freeze([5000, 15000, 60000] as const);
-export const HEALTHY_MS = 5 * 60 * 1000;
-export const HANDOFF_POLL_MS = 250;
-export const HANDOFF_TIMEOUT_MS = 20000;
-export const HANDOFF_SLOW_POLL_MS = 2000;
-export const QUIT_GRACE_MS = 2000;
-export const KILL_GRACE_MS = 2000;
-export const ADOPT_WATCH_MS = 5000;
-export const ADOPT_GIVE_UP_AFTER = 2;
-/** The longest piece of engine output held or written as one line, in UTF-16 units; longer is cut. */
-export const MAX_LINE_CHARS = 64 * 1024;
-/** Ends each piece of a line that was cut, in the engine log. */
-export const CUT_MARK = ' [cut]';
-
-/** The engine's announcement in its handoff file. */
-export interface Handoff {
-  readonly url: string;
-  readonly pid: number;
-  readonly version: string;
-}
+export type { Handoff } from './handoff.js';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -107,147 +82,9 @@ export interface Supervisor {
   readonly failures: number;
 }
 
-export interface EngineCommand {
-  readonly command: string;
-  readonly args: readonly string[];
-}
-
-export function engineCommand(exe: string, configPath: string): EngineCommand {
-  const args = configPath ? [...ENGINE_ARGS, '--config', configPath] : [...ENGINE_ARGS];
-  return Object.freeze({ command: exe, args: Object.freeze(args) });
-}
-
-export function parseHandoff(text: string): Handoff | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record = value as Record<string, unknown>;
-  const { url, pid, version } = record;
-  if (typeof url !== 'string' || url === '') return undefined;
-  if (typeof pid !== 'number' || !Number.isInteger(pid) || pid <= 0) return undefined;
-  return Object.freeze({ url, pid, version: versionText(version) });
-}
-
-function versionText(version: unknown): string {
-  if (!version) return '';
-  if (typeof version === 'string') return version;
-  if (typeof version === 'number' || typeof version === 'boolean' || typeof version === 'bigint') return String(version);
-  return JSON.stringify(version) ?? '';
-}
-
-/** The handoff only when it names the given process: a killed engine leaves its file behind. */
-export function handoffFor(text: string, pid: number | undefined): Handoff | undefined {
-  const handoff = parseHandoff(text);
-  return handoff !== undefined && pid !== undefined && handoff.pid === pid ? handoff : undefined;
-}
-
-/** Resolves true when the child's exit arrives, false when the grace runs out first. */
-export function waitForExit(child: ChildProcess, graceMs: number, timers: Timers = REAL_TIMERS): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve(true);
-      return;
-    }
-    let timer: unknown;
-    let done = false;
-    const finish = (exited: boolean): void => {
-      if (done) return;
-      done = true;
-      timers.clearTimeout(timer);
-      child.off('exit', onExit);
-      resolve(exited);
-    };
-    const onExit = (): void => finish(true);
-    child.on('exit', onExit);
-    timer = timers.setTimeout(() => finish(false), graceMs);
-  });
-}
-
-export type KillFn = (pid: number, signal: number) => unknown;
-
-const realKill: KillFn = (pid, signal) => process.kill(pid, signal);
-
-/** Whether a process id names a running process. Signal 0 only asks; on Windows Node opens the process. */
-export function pidIsAlive(pid: number, kill: KillFn = realKill): boolean {
-  // 0 and negative ids name process groups, where signal 0 would answer for this app itself.
-  if (!Number.isSafeInteger(pid) || pid <= 0) return false;
-  try {
-    kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Refused because another account owns it: the process still exists.
-    return (error as NodeJS.ErrnoException | undefined)?.code === 'EPERM';
-  }
-}
-
-export interface PidWait {
-  readonly isAlive?: (pid: number) => boolean;
-  readonly timers?: Timers;
-  readonly clock?: () => number;
-}
-
-/** Resolves true once the process has gone, false when the grace has run out with it still there. */
-export function waitForPid(pid: number, graceMs: number, wait: PidWait = {}): Promise<boolean> {
-  const isAlive = wait.isAlive ?? pidIsAlive;
-  const timers = wait.timers ?? REAL_TIMERS;
-  const clock = wait.clock ?? Date.now;
-  const deadline = clock() + graceMs;
-  return new Promise((resolve) => {
-    const check = (): void => {
-      if (!isAlive(pid)) resolve(true);
-      else if (clock() >= deadline) resolve(false);
-      else timers.setTimeout(check, HANDOFF_POLL_MS);
-    };
-    check();
-  });
-}
-
 function describeExit(code: number | null, signal: string | null): string {
   if (code !== null) return String(code);
   return signal ?? 'null';
-}
-
-/** Where to cut a text of more than MAX_LINE_CHARS: never between the halves of a surrogate pair. */
-function cutAt(text: string): number {
-  const code = text.charCodeAt(MAX_LINE_CHARS - 1);
-  return code >= 0xd800 && code <= 0xdbff ? MAX_LINE_CHARS - 1 : MAX_LINE_CHARS;
-}
-
-// Lines split at LF or CRLF; blank lines dropped; a last line without a line feed is written when the
-// stream ends, so an engine's dying words are not lost. Output that never sends a line feed is cut
-// into marked pieces, so what is held stays bounded.
-function pipeLines(stream: Readable | null, label: string, write: (text: string) => void): void {
-  if (!stream) return;
-  stream.setEncoding('utf8');
-  let rest = '';
-  const emit = (line: string, mark = ''): void => {
-    if (/\S/.test(line)) write(`${label}: ${line}${mark}`);
-  };
-  // Writes the cut pieces off the front and answers what is left, MAX_LINE_CHARS at most.
-  const cut = (text: string): string => {
-    let left = text;
-    while (left.length > MAX_LINE_CHARS) {
-      const at = cutAt(left);
-      emit(left.slice(0, at), CUT_MARK);
-      left = left.slice(at);
-    }
-    return left;
-  };
-  stream.on('data', (chunk: string) => {
-    const pieces = (rest + chunk).split(/\r?\n/);
-    const last = pieces.pop() ?? '';
-    for (const piece of pieces) emit(cut(piece));
-    rest = cut(last);
-  });
-  stream.on('end', () => {
-    emit(rest);
-    rest = '';
-  });
-  stream.on('error', () => undefined);
 }
 
 export function createSupervisor(options: SupervisorOptions): Supervisor {
@@ -257,9 +94,12 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   const timers = options.timers ?? REAL_TIMERS;
   const clock = options.clock ?? Date.now;
   const isAlive = options.isAlive ?? ((pid: number) => pidIsAlive(pid));
+  const after: After = (fn, ms) => {
+    const handle = timers.setTimeout(fn, ms);
+    return () => timers.clearTimeout(handle);
+  };
 
   let child: ChildProcess | undefined;
-  let adopted: Handoff | undefined;
   let startedAt = 0;
   let failures = 0;
   let stopping = false;
@@ -272,17 +112,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   let handoffReported = false;
   let unusableReported = false;
   let gaveUp = false;
-  let unanswered = 0;
-  const disowned = new Set<number>();
 
   const arm = (fn: () => void, ms: number): { readonly handle: unknown } => ({ handle: timers.setTimeout(fn, ms) });
-
-  function clearTimers(): void {
-    if (restartTimer) timers.clearTimeout(restartTimer.handle);
-    if (handoffTimer) timers.clearTimeout(handoffTimer.handle);
-    restartTimer = undefined;
-    handoffTimer = undefined;
-  }
 
   function readText(path: string): string {
     try {
@@ -292,15 +123,25 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     }
   }
 
+  const adoption = createAdoption({ handoffPath, readText, isAlive, after, clock, log, onHandoff, onFault, requestQuit, onLost: start });
+
+  function clearTimers(): void {
+    if (restartTimer) timers.clearTimeout(restartTimer.handle);
+    if (handoffTimer) timers.clearTimeout(handoffTimer.handle);
+    restartTimer = undefined;
+    handoffTimer = undefined;
+    adoption.cancel();
+  }
+
   function start(): void {
     // Stays stopping for good: a child that ends now was asked to.
     if (disposed) return;
     stopping = false;
-    if (child || adopted) return;
+    if (child || adoption.current) return;
     clearTimers();
-    const live = liveHandoff();
+    const live = adoption.find();
     if (live) {
-      adopt(live);
+      adoption.adopt(live);
       return;
     }
     try {
@@ -383,9 +224,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       return;
     }
     onFault(fault('unreachable'));
-    if (lifetime >= HEALTHY_MS) failures = 0;
-    failures += 1;
-    const delay = RESTART_DELAYS_MS[failures - 1];
+    failures = failuresAfter(failures, lifetime);
+    const delay = restartDelay(failures);
     if (delay === undefined) {
       gaveUp = true;
       log(`the engine stopped ${failures} times (exit ${exit}); not restarting it again`);
@@ -400,77 +240,9 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     }, delay);
   }
 
-  function liveHandoff(): Handoff | undefined {
-    const handoff = parseHandoff(readText(handoffPath));
-    if (!handoff || disowned.has(handoff.pid)) return undefined;
-    if (!isAlive(handoff.pid)) return undefined;
-    // Adopted, it could never be asked anything, so no unanswered poll would ever let it go.
-    const problem = engineUrlProblem(handoff.url);
-    if (problem) {
-      disowned.add(handoff.pid);
-      log(`the running engine named by ${handoffPath} (pid ${handoff.pid}) gives an address that ${problem}; starting one of our own`);
-      return undefined;
-    }
-    return handoff;
-  }
-
-  function adopt(handoff: Handoff): void {
-    adopted = handoff;
-    unanswered = 0;
-    log(`an engine is already running for this configuration (pid ${handoff.pid}); using that one`);
-    onFault(undefined);
-    onHandoff(handoff);
-    watchAdopted();
-  }
-
-  function watchAdopted(): void {
-    handoffTimer = arm(() => {
-      handoffTimer = undefined;
-      const current = adopted;
-      if (!current) return;
-      if (isAlive(current.pid)) {
-        watchAdopted();
-        return;
-      }
-      log(`the engine we adopted (pid ${current.pid}) has gone; starting one of our own`);
-      adopted = undefined;
-      onFault(fault('unreachable'));
-      start();
-    }, ADOPT_WATCH_MS);
-  }
-
   function reachable(ok: boolean): void {
     if (disposed) return;
-    if (ok) {
-      unanswered = 0;
-      return;
-    }
-    const current = adopted;
-    if (!current) return;
-    unanswered += 1;
-    if (unanswered < ADOPT_GIVE_UP_AFTER) return;
-    log(`the engine we adopted (pid ${current.pid}) has not answered ${unanswered} times; starting one of our own`);
-    disowned.add(current.pid);
-    adopted = undefined;
-    unanswered = 0;
-    clearTimers();
-    start();
-  }
-
-  async function stopAdopted(record: Handoff): Promise<void> {
-    try {
-      await requestQuit();
-    } catch (error) {
-      log(`the engine we adopted (pid ${record.pid}) did not take the quit request: ${messageOf(error)}`);
-    }
-    const gone = await waitForPid(record.pid, QUIT_GRACE_MS + KILL_GRACE_MS, { isAlive, timers, clock });
-    if (gone) {
-      log(`the engine we adopted (pid ${record.pid}) has stopped`);
-      return;
-    }
-    // Put back only if nothing took its place during the wait; child and adoption never coexist.
-    if (!child && !adopted) adopted = record;
-    log(`the engine we adopted (pid ${record.pid}) is still running; leaving it alone`);
+    adoption.reachable(ok);
   }
 
   function stop(): Promise<void> {
@@ -485,34 +257,14 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
   async function stopOnce(): Promise<void> {
     stopping = true;
     clearTimers();
-    if (adopted) {
-      const record = adopted;
-      adopted = undefined;
-      unanswered = 0;
-      await stopAdopted(record);
+    if (adoption.current) {
+      await adoption.stop(() => !child);
       return;
     }
     const current = child;
     if (!current) return;
-    try {
-      await requestQuit();
-    } catch (error) {
-      log(`the engine did not take the quit request: ${messageOf(error)}`);
-    }
-    if (child === current) await waitForExit(current, QUIT_GRACE_MS, timers);
-    if (child !== current) return;
-    log('the engine did not stop in time; killing it');
-    try {
-      // SIGTERM here; on Windows Node's kill is TerminateProcess.
-      current.kill();
-    } catch {
-      // It has gone in the meantime.
-    }
-    await waitForExit(current, KILL_GRACE_MS, timers);
-    if (child === current) {
-      log(`the engine (pid ${current.pid ?? 'unknown'}) did not answer the kill; letting go of it`);
-      child = undefined;
-    }
+    const unanswered = await stopChild(current, { requestQuit, log, after, held: () => child === current });
+    if (unanswered) child = undefined;
   }
 
   async function restart(): Promise<void> {
@@ -552,10 +304,10 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     dispose,
     reachable,
     get running(): boolean {
-      return child !== undefined || adopted !== undefined;
+      return child !== undefined || adoption.current !== undefined;
     },
     get adopted(): Handoff | undefined {
-      return adopted;
+      return adoption.current;
     },
     get gaveUp(): boolean {
       return gaveUp;

@@ -7,7 +7,7 @@ import { flagField, type Snapshot } from '../engine/snapshot.js';
 import { AUCTION_ALERT_POLL_MS, readAuctionAlerts, type AuctionAlert } from '../site/auction-alerts.js';
 import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import type { ShellNotifications } from '../desktop/shell.js';
 import type { Feature } from './feature.js';
 import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';

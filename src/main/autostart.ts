@@ -7,7 +7,7 @@ import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
 import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
-import { trayText } from '../tray/strings.en.js';
+import { trayText } from '../strings.en.js';
 import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
 import { autostartPath, readEntry, writeEntry, type EntryFs } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';

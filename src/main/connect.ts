@@ -6,7 +6,7 @@ import { REAL_TIMERS } from '../engine/engine.js';
 import type { Fault } from '../engine/fault.js';
 import { asRecord, flagField, type Snapshot } from '../engine/snapshot.js';
 import { asText, messageOf } from '../text.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import type { Answer, ConnectRequest } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 

@@ -2,6 +2,7 @@
 // part of the app record, and how it lets go at the orderly stop. The composition root holds a list.
 import type { Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
+import { callEntry, callsOf } from '../window/calls.js';
 import type { CallId, WindowActions } from '../window/ipc.js';
 import type { AppRecord } from '../window/view.js';
 
@@ -33,6 +34,16 @@ export interface Feature<Id extends CallId = never> extends FeatureBase {
 type ActionsOf<F> = F extends { readonly actions: infer A } ? A : never;
 type Intersection<U> = (U extends unknown ? (value: U) => void : never) extends (value: infer I) => void ? I : never;
 
+// A feature answers exactly the calls the call table gives it: none of another's, and none left out.
+function checkAgainstTable(ids: readonly string[]): void {
+  const owner = callEntry(ids[0])?.feature;
+  const expected = owner ? callsOf(owner) : [];
+  if (ids.length !== expected.length || ids.some((id) => !(expected as readonly string[]).includes(id))) {
+    const table = owner ? `the call table gives ${owner} ${expected.join(', ')}` : `${String(ids[0])} is no call of the table`;
+    throw new Error(`a feature answers ${ids.join(', ')}, but ${table}`);
+  }
+}
+
 /**
  * Every feature's actions in one record. Assigning it to `WindowActions` is where a call id that no
  * feature answers becomes a compile error.
@@ -40,6 +51,8 @@ type Intersection<U> = (U extends unknown ? (value: U) => void : never) extends 
 export function combineActions<const F extends readonly FeatureBase[]>(features: F): Intersection<ActionsOf<F[number]>> {
   const actions: Record<string, unknown> = {};
   for (const feature of features) {
+    const ids = Object.keys(feature.actions);
+    if (ids.length > 0) checkAgainstTable(ids);
     for (const [id, action] of Object.entries(feature.actions)) {
       if (id in actions) throw new Error(`two features answer the window call ${id}`);
       actions[id] = action;

@@ -21,7 +21,7 @@ import {
 } from '../site/browse.js';
 import type { SiteState, SiteView, SiteViewOptions } from '../site/site-view.js';
 import { messageOf } from '../text.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import type { Answer } from '../window/ipc.js';
 import type { Feature } from './feature.js';
 import { writeTextRecord } from './record-file.js';

@@ -15,7 +15,7 @@ import { AUTOSTART_CHOICE_FILE } from './autostart.js';
 import { NEWS_FILE } from './news.js';
 import { BROWSE_GAME_FILE } from './pages.js';
 import { ENGINE_TEMPORARY, LOG_FILES, removeOwned, withTemporaries, type OwnedFolder, type RemovalFs } from './uninstall-files.js';
-import { trayText } from '../tray/strings.en.js';
+import { trayText } from '../strings.en.js';
 import { startDetached, UNINSTALL_ARGS, uninstallerFor, type Spawn } from '../update/installer.js';
 import { openOutside } from './window-actions.js';
 

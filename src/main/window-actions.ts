@@ -4,7 +4,7 @@ import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
 import { websiteUrl } from '../site/site.js';
 import { messageOf } from '../text.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import { WINDOWS_SETTINGS, type Answer, type EngineAnswer, type SettingsAnswer, type WindowsSettingsPage } from '../window/ipc.js';
 import type { ViewRecord } from '../window/view.js';
 import type { WindowHost } from '../window/window.js';

@@ -1,71 +1,18 @@
 // The launcher page's bridge: one function per call the program accepts, and a way to receive pushed
-// views. It is loaded into the page by itself, so it cannot import the router's list and writes the
-// ids again; the router remains the boundary that checks every id and payload.
+// views. It is loaded into the page by itself and cannot import the call table, so the build writes the
+// table's ids into it; the router remains the boundary that checks every id and payload.
 
 // Electron's sandboxed preload is handed `require` as a parameter of its wrapper, not as a global, so
 // the bridge names the free identifier and asks `typeof` before using it.
 declare const require: ((name: 'electron') => unknown) | undefined;
 
+// Written in by the build from the call table: each id, in the table's order, and whether the call
+// carries a payload (a call without one sends none, whatever the page passes).
+declare const BRIDGE_CALLS: readonly (readonly [id: import('../window/ipc.js').CallId, carries: boolean])[];
+
 (() => {
   const CALL_CHANNEL = 'bm:call';
   const VIEW_CHANNEL = 'bm:view';
-
-  // Same ids, same order as the router's list: the type below refuses an id the router does not have, and
-  // a test holds the two lists equal.
-  type RouterCallId = import('../window/ipc.js').CallId;
-  const CALL_IDS = Object.freeze([
-    'view',
-    'connect',
-    'openConnectPage',
-    'cancelConnect',
-    'signOut',
-    'upload',
-    'openSettings',
-    'saveSettings',
-    'setAutostart',
-    'setSync',
-    'openWebsite',
-    'openCharacter',
-    'refreshOverview',
-    'clearCache',
-    'checkUpdate',
-    'downloadUpdate',
-    'dismissUpdate',
-    'showPage',
-    'setBrowseGame',
-    'search',
-    'suggest',
-    'openSuggestion',
-    'openArticle',
-    'setSiteBounds',
-    'coverSite',
-    'siteBack',
-    'siteReload',
-    'openAuctionWindow',
-    'openWindowsSettings',
-    'minimise',
-    'close',
-  ] as const satisfies readonly RouterCallId[]);
-
-  // Calls that carry nothing: whatever the page passes is not sent.
-  const NO_PAYLOAD: ReadonlySet<string> = new Set<RouterCallId>([
-    'view',
-    'openConnectPage',
-    'cancelConnect',
-    'signOut',
-    'upload',
-    'openSettings',
-    'refreshOverview',
-    'clearCache',
-    'checkUpdate',
-    'downloadUpdate',
-    'dismissUpdate',
-    'siteBack',
-    'siteReload',
-    'openAuctionWindow',
-    'minimise',
-    'close',
-  ]);
 
   type Send = (id: string, payload: unknown) => Promise<unknown>;
   type ViewHandler = (view: unknown) => void;
@@ -87,8 +34,8 @@ declare const require: ((name: 'electron') => unknown) | undefined;
 
   function buildBm(send: Send, listen: Listen): Readonly<Record<string, unknown>> {
     const bm: Record<string, unknown> = {};
-    for (const id of CALL_IDS) {
-      bm[id] = NO_PAYLOAD.has(id) ? () => send(id, undefined) : (payload?: unknown) => send(id, payload);
+    for (const [id, carries] of BRIDGE_CALLS) {
+      bm[id] = carries ? (payload?: unknown) => send(id, payload) : () => send(id, undefined);
     }
     bm['onView'] = (handler: unknown): void => {
       if (typeof handler !== 'function') throw new TypeError('onView needs a function');

@@ -1,7 +1,7 @@
 // The hub's auction matches, read before they are shown or raised: a match needs an identity, a known
 // kind and a real price in copper; anything else is skipped.
 import { asRecord } from '../engine/snapshot.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import { asText, charCount, collapse, cut } from '../text.js';
 
 export const AUCTION_ALERT_POLL_MS = 60_000;

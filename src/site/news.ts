@@ -2,7 +2,7 @@
 // looked. Times are compared in one canonical text form, so comparing texts compares times.
 import { webOrigin } from './site.js';
 import { asRecord, type JsonRecord } from '../engine/snapshot.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import { asText, charCount, collapse, cut } from '../text.js';
 import { parseAddress } from './web-address.js';
 

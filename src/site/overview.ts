@@ -3,7 +3,7 @@
 import { characterIcons, type CharacterIcon } from './character-icons.js';
 import { webOrigin } from './site.js';
 import { asRecord, type JsonRecord } from '../engine/snapshot.js';
-import { en } from '../tray/strings.en.js';
+import { en } from '../strings.en.js';
 import { asText, cut } from '../text.js';
 import { parseAddress } from './web-address.js';
 

@@ -3,10 +3,10 @@
 
 import { type Fault } from '../engine/fault.js';
 import { flagField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
-import { STATE, trayText, type TrayState } from './strings.en.js';
+import { STATE, stoppedBody, trayText, type TrayState } from '../strings.en.js';
 
 export { FAULT, fault, type Fault, type FaultKind } from '../engine/fault.js';
-export { STATE, type TrayState } from './strings.en.js';
+export { STATE, type TrayState } from '../strings.en.js';
 
 /** The whole tooltip, both lines and the line break, in UTF-16 units: the legacy field of 64 less its end. */
 export const TOOLTIP_MAX = 63;
@@ -188,11 +188,6 @@ export function clamp(text: string, max: number): string {
 }
 
 /** The stopped balloon's words with the count of stops the supervisor gave up at. */
-export function stoppedBody(stops: number | undefined): string {
-  const count = stops !== undefined && Number.isInteger(stops) && stops > 0 ? String(stops) : trayText.notify.stopped.unknownStops;
-  return trayText.notify.stopped.body.replace('{stops}', count);
-}
-
 export interface Alert {
   /** Names the state announced, never the moment: the same state always gives the same id. */
   readonly id: string;

@@ -2,6 +2,7 @@
 // answer is kept, one check, and whether a manifest was signed by this build's key. The web client and
 // the timers come in as arguments.
 import { createPublicKey, verify } from 'node:crypto';
+import { readBody } from '../http.js';
 import type { WebGet } from './web.js';
 
 export const CHECK_EVERY_MS = 3_600_000;
@@ -123,14 +124,7 @@ export interface CheckOptions {
 }
 
 async function readJson(body: AsyncIterable<Buffer>): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of body) {
-    length += chunk.length;
-    if (length > LATEST_MAX_BYTES) throw new Error('the update answer is too large');
-    chunks.push(chunk);
-  }
-  return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  return JSON.parse((await readBody(body, LATEST_MAX_BYTES)).toString('utf8'));
 }
 
 export async function checkLatest(options: CheckOptions): Promise<CheckAnswer> {

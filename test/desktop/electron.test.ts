@@ -8,7 +8,7 @@ import { createElectronShell, type ElectronProcessInfo } from '#src/desktop/elec
 import type { CallHandler } from '#src/desktop/shell.js';
 import { createAutostart } from '#src/main/autostart.js';
 import { createSiteView } from '#src/site/site-view.js';
-import { PAGE_ISOLATION } from '#src/window/window-shape.js';
+import { PAGE_ISOLATION } from '#src/desktop/page-isolation.js';
 import { createElectronDouble, type ElectronDoubleOptions } from '../support/electron-double.js';
 
 const HUB = 'https://hub.example';

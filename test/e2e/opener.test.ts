@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { eventually } from '../support/eventually.js';
 import { attach, createHome, type Home } from './program.js';
 import { untilInPage } from '../support/page-wait.js';

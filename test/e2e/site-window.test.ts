@@ -7,7 +7,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { startDisplay } from '../support/display.js';
 import { eventually } from '../support/eventually.js';
 import { missingXTool, startWindowManager, xScreen, type XScreen } from '../support/x-screen.js';

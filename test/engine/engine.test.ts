@@ -5,26 +5,13 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  ADOPT_WATCH_MS,
-  CUT_MARK,
-  ENGINE_ARGS,
-  HANDOFF_POLL_MS,
-  HANDOFF_SLOW_POLL_MS,
-  HEALTHY_MS,
-  KILL_GRACE_MS,
-  MAX_LINE_CHARS,
-  QUIT_GRACE_MS,
-  SPAWN_OPTIONS,
-  createSupervisor,
-  engineCommand,
-  handoffFor,
-  parseHandoff,
-  pidIsAlive,
-  type Handoff,
-  type Spawner,
-  type Supervisor,
-} from '#src/engine/engine.js';
+import { ADOPT_WATCH_MS } from '#src/engine/adoption.js';
+import { HEALTHY_MS } from '#src/engine/backoff.js';
+import { ENGINE_ARGS, SPAWN_OPTIONS, engineCommand } from '#src/engine/command.js';
+import { createSupervisor, type Spawner, type Supervisor } from '#src/engine/engine.js';
+import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, handoffFor, parseHandoff, type Handoff } from '#src/engine/handoff.js';
+import { CUT_MARK, MAX_LINE_CHARS } from '#src/engine/output.js';
+import { KILL_GRACE_MS, QUIT_GRACE_MS, pidIsAlive } from '#src/engine/process-stop.js';
 import { createFakeTime, type FakeTime } from '../fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { LONG_LINE, floodText } from '../fixtures/flood.js';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { createClient, type Client } from '#src/engine/api.js';
 import { auctionAlertFor, createAlertRaiser, createAuctionAlerts, SEEN_FILE, type AuctionAlertsOptions } from '#src/main/auction-alerts.js';
 import { AUCTION_ALERT_POLL_MS, type AuctionAlert } from '#src/site/auction-alerts.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import type { Alert } from '#src/tray/status.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime } from '../fake-time.js';

@@ -6,7 +6,7 @@ import type { Snapshot } from '#src/engine/snapshot.js';
 import { createConnect, PAIR_RETRY_MS } from '#src/main/connect.js';
 import { hubUrlOf } from '#src/main/hub-url.js';
 import { webAddress } from '#src/site/web-address.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { buildView, SCREEN } from '#src/window/view.js';
 import { createFakeTime } from '../fake-time.js';
 import {

@@ -6,7 +6,7 @@ import { createClient, type Client } from '#src/engine/api.js';
 import { fault } from '#src/engine/fault.js';
 import { createNews, NEWS_FILE, type NewsOptions } from '#src/main/news.js';
 import { NEWS_REFRESH_MS } from '#src/site/news.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime, settle } from '../fake-time.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';

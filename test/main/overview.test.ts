@@ -6,7 +6,7 @@ import { ApiError, type Client } from '#src/engine/api.js';
 import { fault } from '#src/engine/fault.js';
 import { createOverview } from '#src/main/overview.js';
 import { REFRESH_MS } from '#src/site/overview.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime, settle } from '../fake-time.js';
 

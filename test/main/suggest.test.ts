@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { createClient, type Client } from '#src/engine/api.js';
 import { createSuggestions, type SuggestionsOptions } from '#src/main/suggest.js';
 import { webAddress } from '#src/site/web-address.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { eventually } from '../support/eventually.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';

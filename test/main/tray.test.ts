@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createTrayDrawing, type TrayDrawingOptions } from '#src/main/tray.js';
 import { FAULT, createAlertGate, fault, type Alert, type AlertGate, type Fault } from '#src/tray/status.js';
-import { trayText } from '#src/tray/strings.en.js';
+import { trayText } from '#src/strings.en.js';
 import type { BalloonRequest, ShellMenuItem, ShellTray } from '#src/desktop/tray.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
 

@@ -10,7 +10,7 @@ import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { resolvePlaces } from '#src/main/places.js';
 import { createUninstall } from '#src/main/uninstall.js';
 import { IS_LINK, LEFT_BEHIND, NOT_ABSOLUTE, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
-import { trayText } from '#src/tray/strings.en.js';
+import { trayText } from '#src/strings.en.js';
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), 'bm-uninstall-odd-')));
 after(() => rmSync(root, { recursive: true, force: true }));

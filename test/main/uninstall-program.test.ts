@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { runProgram } from '#src/main/app.js';
 import type { Spawner } from '#src/engine/engine.js';
-import { trayText } from '#src/tray/strings.en.js';
+import { trayText } from '#src/strings.en.js';
 import { eventually } from '../support/eventually.js';
 import { recordingShell } from '../support/recording-shell.js';
 

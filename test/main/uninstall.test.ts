@@ -10,7 +10,7 @@ import { LEFT_BEHIND, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
 import { REAL_ENTRY_FS } from '#src/main/autostart.js';
 import { linuxAutostart } from '../support/linux-autostart.js';
 import type { Spawn } from '#src/update/installer.js';
-import { trayText } from '#src/tray/strings.en.js';
+import { trayText } from '#src/strings.en.js';
 import { exitOf, removeFolders, startEngine, status, stopChildren, tempFolder } from '../dev/harness.js';
 
 afterEach(stopChildren);

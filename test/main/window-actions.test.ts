@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createClient } from '#src/engine/api.js';
 import { createConnect } from '#src/main/connect.js';
 import { createPoll } from '#src/main/poll.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { createAppState } from '#src/main/state.js';
 import { createWindowActions } from '#src/main/window-actions.js';

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { WINDOW_MIN_SIZE } from '#src/window/window-shape.js';
 import { FAULT } from '#src/engine/fault.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { PAGE_URL, ROOT, homeView, signinView, startingView, suggestView } from './page-fixtures.js';
 import { eventually } from '../support/eventually.js';
 import { closeBrowser, framesLater, openBrowser, openSettings, withPage, type PageGlobal } from './page-harness.js';

@@ -2,7 +2,7 @@
 // what the player sees, region by region, and what each press sends.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 import { MAX_TOP_BAR_TEXT, buildView } from '#src/window/view.js';
 import { FAULT } from '#src/engine/fault.js';
 import { HUB, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';

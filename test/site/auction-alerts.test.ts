@@ -1,7 +1,7 @@
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { coins, MAX_ALERTS, readAuctionAlerts } from '#src/site/auction-alerts.js';
-import { en } from '#src/tray/strings.en.js';
+import { en } from '#src/strings.en.js';
 
 const entry = (fields: Record<string, unknown>) => ({ id: 'a', kind: 'buy', price: 5, item_name: 'Ore', item_id: 1, ...fields });
 const bodies = (answer: unknown) => readAuctionAlerts(answer)?.map((alert) => alert.body);

@@ -1,11 +1,11 @@
 import { test, describe as group } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  FAULT, MENU, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, stoppedBody, headline, menu, tooltip,
+  FAULT, MENU, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, headline, menu, tooltip,
   type Alert, type Fault, type TrayView,
 } from '#src/tray/status.js';
 import { FAULT as FAULT_ITSELF } from '#src/engine/fault.js';
-import { trayText } from '#src/tray/strings.en.js';
+import { stoppedBody, trayText } from '#src/strings.en.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
 
 const bodies = trayText.notify.problems.bodies;

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { PAGES } from '#src/site/browse.js';
+import { CALLS } from '#src/window/calls.js';
 import { CALL_IDS, CallRefused, createRouter, type WindowActions } from '#src/window/ipc.js';
 
 interface Call {
@@ -50,15 +51,9 @@ test('the call ids are the closed list, frozen, in the table order', () => {
   assert.ok(Object.isFrozen(CALL_IDS));
 });
 
-// One valid payload per call, and exactly what its action must receive.
+// One valid payload per call that reads one, and exactly what its action must receive.
 const VALID: Record<string, [unknown, unknown[]]> = {
-  view: [{ junk: 1 }, []],
   connect: [{ device: '  Den PC  ', key: 'secret', url: 'https://evil.example' }, [{ device: 'Den PC' }]],
-  openConnectPage: [{ url: 'https://evil.example' }, []],
-  cancelConnect: [undefined, []],
-  signOut: ['text', []],
-  upload: [7, []],
-  openSettings: [null, []],
   saveSettings: [
     { WowRoot: ' C:\\WoW ', Account: ' ACC ', HubURL: ' https://hub.example ', AdditionalRoots: ' D:\\x ', Extra: 'no' },
     [{ WowRoot: 'C:\\WoW', Account: 'ACC', HubURL: 'https://hub.example', AdditionalRoots: 'D:\\x' }],
@@ -67,11 +62,6 @@ const VALID: Record<string, [unknown, unknown[]]> = {
   setSync: [{ running: true }, [true]],
   openWebsite: [{ page: 'data' }, ['data']],
   openCharacter: [{ realm: 9999, character: 0 }, [9999, 0]],
-  refreshOverview: [{}, []],
-  clearCache: [{}, []],
-  checkUpdate: [{}, []],
-  downloadUpdate: [{ url: 'https://evil.example/x.exe' }, []],
-  dismissUpdate: [{}, []],
   showPage: [{ page: 'auctionPrices' }, ['auctionPrices']],
   setBrowseGame: [{ game: 'anniversary' }, ['anniversary']],
   search: [{ query: '  two  words ' }, ['  two  words ']],
@@ -80,25 +70,25 @@ const VALID: Record<string, [unknown, unknown[]]> = {
   openArticle: [{ index: 9999 }, [9999]],
   setSiteBounds: [{ x: 10.5, y: 0, width: 20000, height: 99.49, z: 1 }, [{ x: 11, y: 0, width: 20000, height: 99 }]],
   coverSite: [{ covered: true }, [true]],
-  siteBack: [{}, []],
-  siteReload: [{}, []],
-  openAuctionWindow: [{}, []],
   openWindowsSettings: [{ page: 'apps' }, ['apps']],
-  minimise: [{}, []],
-  close: [{}, []],
 };
+// What the page may send with a call that reads nothing; none of it reaches the action.
+const IGNORED: unknown[] = [{ junk: 1 }, { url: 'https://evil.example/x.exe' }, undefined, 'text', 7, null, {}];
 
 test('every call reaches its own action with only the values read', async () => {
-  assert.deepEqual(Object.keys(VALID).sort(), [...CALL_IDS].sort());
+  const reading = CALL_IDS.filter((id) => CALLS[id].fields.length > 0);
+  assert.deepEqual(Object.keys(VALID).sort(), [...reading].sort());
   for (const id of CALL_IDS) {
-    const { calls, router } = setup();
-    const [payload, expected] = VALID[id] ?? [undefined, []];
-    const answer = await router.route(id, payload);
-    assert.equal(calls.length, 1, id);
-    assert.equal(calls[0]?.id, id);
-    assert.deepEqual(calls[0]?.args, expected, id);
-    if (id === 'view') assert.deepEqual(answer, { ok: true, view: { screen: 'main' } });
-    else assert.deepEqual(answer, { ok: true, from: id });
+    const valid = VALID[id];
+    for (const [payload, expected] of valid ? [valid] : IGNORED.map((junk) => [junk, []])) {
+      const { calls, router } = setup();
+      const answer = await router.route(id, payload);
+      assert.equal(calls.length, 1, id);
+      assert.equal(calls[0]?.id, id);
+      assert.deepEqual(calls[0]?.args, expected, `${id} ${JSON.stringify(payload)}`);
+      if (id === 'view') assert.deepEqual(answer, { ok: true, view: { screen: 'main' } });
+      else assert.deepEqual(answer, { ok: true, from: id });
+    }
   }
 });
 

@@ -1,8 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { EM_DASH, STATE, en, trayText } from '#src/tray/strings.en.js';
+import { EM_DASH, STATE, en, stoppedBody, trayText } from '#src/strings.en.js';
 import { ADDON_PAGE_URL } from '#src/build-settings.js';
-import { FAULT, PROBLEM_CLASSES, TOOLTIP_MAX, classifyProblem, stoppedBody, tooltip, type TrayView } from '#src/tray/status.js';
+import { FAULT, PROBLEM_CLASSES, TOOLTIP_MAX, classifyProblem, tooltip, type TrayView } from '#src/tray/status.js';
 
 /** Every text in a catalogue with its key path. */
 function entries(value: unknown, path = ''): [string, string][] {

@@ -1,7 +1,7 @@
 // The program's English words: the tray's catalogue, held to the notification area's limits, and the
 // window's catalogue, laid out by the page. Both are read by key and never changed once loaded.
 
-import { ADDON_PAGE_URL } from '../build-settings.js';
+import { ADDON_PAGE_URL } from './build-settings.js';
 
 type DeepReadonly<T> = T extends string ? T : { readonly [K in keyof T]: DeepReadonly<T[K]> };
 
@@ -351,3 +351,9 @@ export const en = deepFreeze({
     later: 'Later',
   },
 } as const);
+
+/** The given-up sentence with the supervisor's own count of stops, shown by the tray and the window alike. */
+export function stoppedBody(stops: number | undefined): string {
+  const count = stops !== undefined && Number.isInteger(stops) && stops > 0 ? String(stops) : trayText.notify.stopped.unknownStops;
+  return trayText.notify.stopped.body.replace('{stops}', count);
+}

@@ -1,0 +1,24 @@
+// How the engine is started: its fixed command line, and a child process that ends with the app.
+import type { SpawnOptions } from 'node:child_process';
+
+export const ENGINE_ARGS = Object.freeze(['run', '--no-pause', '--ui', '--no-browser'] as const);
+
+// Not detached on purpose: on Windows libuv puts every child that is not detached into one job object
+// created with JOB_OBJECT_LIMIT_KILL_ON_JOB_CLOSE, so the engine ends with the app even when the app is
+// killed and stop() never runs. windowsHide adds CREATE_NO_WINDOW, so the engine gets no console.
+export const SPAWN_OPTIONS: Readonly<SpawnOptions> = Object.freeze({
+  shell: false,
+  windowsHide: true,
+  detached: false,
+  stdio: Object.freeze(['ignore', 'pipe', 'pipe'] as const) as unknown as SpawnOptions['stdio'],
+});
+
+export interface EngineCommand {
+  readonly command: string;
+  readonly args: readonly string[];
+}
+
+export function engineCommand(exe: string, configPath: string): EngineCommand {
+  const args = configPath ? [...ENGINE_ARGS, '--config', configPath] : [...ENGINE_ARGS];
+  return Object.freeze({ command: exe, args: Object.freeze(args) });
+}

@@ -1,0 +1,105 @@
+// The settings panel: start at logon, the folders and this computer, the cache, sign-out, and about.
+import { asRecord, textField, type Snapshot } from '../../engine/snapshot.js';
+import { en } from '../../strings.en.js';
+import { text, type AppRecord, type Flags } from './core.js';
+import { UPDATE_SHOWN, updateSentence, type UpdateView } from './update.js';
+
+export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
+export type Autostart = (typeof AUTOSTART)[keyof typeof AUTOSTART];
+
+/** The game folder without the edition's own last folder, such as "_classic_era_". */
+export function gameFolder(wowDir: string): string {
+  return wowDir.replace(/[\\/]_[^\\/]+_[\\/]?$/, '');
+}
+
+function startupRow(app: AppRecord, store: boolean) {
+  const base = { label: en.settings.startup };
+  if (store) {
+    return {
+      ...base,
+      state: AUTOSTART.store,
+      canChange: false,
+      toggle: false,
+      note: en.settings.startupStore,
+      windowsSettings: en.settings.openStartup,
+    };
+  }
+  if (app.autostart === AUTOSTART.on || app.autostart === AUTOSTART.off) {
+    return { ...base, state: app.autostart, canChange: true, toggle: true, note: '', windowsSettings: '' };
+  }
+  return {
+    ...base,
+    state: AUTOSTART.unknown,
+    canChange: false,
+    toggle: true,
+    note: en.gear.autostartUnknownNote,
+    windowsSettings: '',
+  };
+}
+
+function aboutMessage(update: UpdateView, store: boolean): string {
+  if (store) return en.settings.storeUpdates;
+  if (update.checking) return en.settings.checking;
+  if (update.checkFailed) return en.settings.checkFailed;
+  if (UPDATE_SHOWN.includes(update.state)) return updateSentence(update);
+  switch (update.state) {
+    case 'current':
+      return en.settings.upToDate;
+    case 'unpublished':
+      return en.settings.unpublished;
+    default:
+      return '';
+  }
+}
+
+function computerName(overview: unknown): string {
+  const record = asRecord(overview);
+  const data = record?.['state'] === 'ok' ? asRecord(record['data']) : undefined;
+  return text(asRecord(data?.['computer'])?.['name']);
+}
+
+/** The folder fields' examples for the platform the program runs on; Windows' where it is unknown. */
+export function folderExamples(platform: unknown, home: unknown): { root: string; others: string } {
+  const all: Readonly<Record<string, { root: string; others: string }>> = en.settings.folderExamples;
+  const chosen = (typeof platform === 'string' && Object.hasOwn(all, platform) ? all[platform] : undefined) ?? en.settings.folderExamples.win32;
+  const folder = typeof home === 'string' && home !== '' ? home.replace(/\/+$/, '') : '~';
+  return { root: chosen.root.replace('{home}', folder), others: chosen.others.replace('{home}', folder) };
+}
+
+export function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: Flags, update: UpdateView, store: boolean) {
+  return {
+    heading: en.settings.heading,
+    close: en.settings.close,
+    startup: startupRow(app, store),
+    folders: [
+      { label: en.settings.gameFolder, value: gameFolder(text(textField(snapshot, 'wowDir'))) },
+      { label: en.settings.gameAccount, value: text(textField(snapshot, 'account')) },
+      { label: en.settings.computer, value: computerName(app.overview) },
+    ],
+    change: en.settings.change,
+    cache: {
+      heading: en.settings.cacheHeading,
+      note: en.settings.cacheNote,
+      button: en.settings.cacheButton,
+      message: text(app.cacheMessage, ''),
+    },
+    signOut: {
+      heading: en.settings.signOutHeading,
+      note: en.settings.signOutNote,
+      button: en.settings.signOutButton,
+      enabled: flags.signedIn,
+      message: text(app.signOutMessage, ''),
+    },
+    examples: folderExamples(app.platform, app.home),
+    ask: text(app.settingsAsk, ''),
+    about: {
+      heading: en.settings.aboutHeading,
+      versionLabel: en.settings.version,
+      version: text(app.appVersion),
+      check: en.settings.checkUpdates,
+      canCheck: !store,
+      checking: update.checking,
+      message: aboutMessage(update, store),
+    },
+  };
+}

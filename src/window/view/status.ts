@@ -1,0 +1,36 @@
+// The status line: what the engine is doing, or what is wrong with it. Home shows it under its button;
+// the sign-in screen shows it while the engine is down.
+import { FAULT } from '../../engine/fault.js';
+import { asRecord, flagField, textField, textsField, type Snapshot } from '../../engine/snapshot.js';
+import { en, stoppedBody } from '../../strings.en.js';
+import { faultKind, line, text, type StatusLine } from './core.js';
+
+function stopsOf(fault: unknown): number | undefined {
+  const stops = asRecord(fault)?.['stops'];
+  return typeof stops === 'number' && Number.isInteger(stops) && stops > 0 ? stops : undefined;
+}
+
+/** The line under Home's button: what the engine is doing, or what is wrong with it. */
+export function status(snapshot: Snapshot | undefined, fault: unknown, checkUnderWay = false): StatusLine {
+  switch (faultKind(fault)) {
+    case FAULT.forbidden:
+      return line(en.state.forbidden, en.state.forbiddenHint, 'bad');
+    case FAULT.unreachable:
+      return line(en.state.engineDown, en.state.engineDownHint, 'bad');
+    case FAULT.stopped:
+      // The supervisor has given up: only Restart in the tray menu brings the engine back.
+      return line(en.state.engineDown, stoppedBody(stopsOf(fault)), 'bad');
+    case undefined:
+      break;
+  }
+  if (!snapshot) return line(en.state.starting, '', 'quiet');
+  const problems = textsField(snapshot, 'problems');
+  if (problems[0] !== undefined) return line(problems[0], '', 'bad');
+  if (flagField(snapshot, 'paused')) return line(en.state.paused, '', 'quiet');
+  if (!flagField(snapshot, 'ready')) return line(en.state.unconfigured, en.state.unconfiguredHint, 'quiet');
+  const uploadError = textField(snapshot, 'lastUploadError');
+  if (uploadError !== '') return line(en.state.uploadFailing, uploadError, 'bad');
+  // A time gone by is never shown: the check it named is running, and the new time is being asked for.
+  const next = checkUnderWay ? en.state.checkUnderWay : text(textField(snapshot, 'nextCheck'));
+  return line(en.state.watching, `${en.state.nextCheck} ${next}`, 'good');
+}
