@@ -224,6 +224,22 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   assert.equal(await page.evaluate('navigator.permissions.query({ name: "geolocation" }).then((state) => state.state)'), 'denied');
   assert.equal(view.opened.length, 2, 'the javascript: link opened nothing');
   assert.equal(new URL(page.url()).pathname, '/quests');
+
+  // A window made all the same, here by a blank page of the program's own (no site page, so no sandbox), is closed.
+  const context = await view.chromium.context();
+  const watch = await context.browser()!.newBrowserCDPSession();
+  t.after(() => watch.detach().catch(() => undefined));
+  const made = new Set<string>();
+  const closed = new Set<string>();
+  watch.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; openerId?: string } }) => void (targetInfo.openerId && made.add(targetInfo.targetId)));
+  watch.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => void closed.add(targetId));
+  await watch.send('Target.setDiscoverTargets', { discover: true });
+  const own = await context.newPage();
+  t.after(() => own.close().catch(() => undefined));
+  assert.notEqual(await own.evaluate(`window.open(${JSON.stringify(`${origin}/quests/3`)})`), null, 'the blank page gets its window');
+  await waitFor('the window made all the same', () => (made.size === 1 ? true : undefined));
+  await waitFor('the window made all the same to close', () => ([...made].every((id) => closed.has(id)) ? true : undefined));
+  assert.equal(await own.evaluate('1 + 1'), 2, 'the page that opened it still answers');
 });
 
 /** A loopback server that answers every path with `page(path)` and counts what it was asked. */
