@@ -90,19 +90,18 @@ export async function serveWithoutPopups(session: CDPSession, event: PausedRespo
 }
 
 /**
- * Should a window ever be made all the same, it is closed before it starts. The browser holds a new
- * window for this session until it is closed or let go; a window that cannot be closed is let go at
- * once rather than left held, which would stall the page that opened it.
+ * Should a window ever be made all the same, it is closed as soon as the browser announces it. It is
+ * not held for this: a window held before its start can stall the page that opened it (the two may
+ * share one renderer), and the sandbox, not the hold, is what keeps a site page from opening one.
  */
 export async function stopPopups(context: BrowserContext): Promise<void> {
   const browser = context.browser();
-  if (!browser) throw new Error('the site browser cannot hold new windows');
+  if (!browser) throw new Error('the site browser cannot watch for new windows');
   const session = await browser.newBrowserCDPSession();
-  const letGo = (sessionId: string): Promise<unknown> => session.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
   session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; openerId?: string } }) => {
     // A window a page opened has an opener; the program's own pages (made by the protocol) have none.
-    if (!event.targetInfo.openerId) return void letGo(event.sessionId);
-    void session.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => letGo(event.sessionId));
+    if (event.targetInfo.openerId) void session.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
+    else void session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
   });
-  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
+  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] });
 }

@@ -236,11 +236,24 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   await watch.send('Target.setDiscoverTargets', { discover: true });
   const own = await context.newPage();
   t.after(() => own.close().catch(() => undefined));
-  assert.notEqual(await own.evaluate(`window.open(${JSON.stringify(`${origin}/quests/3`)})`), null, 'the blank page gets its window');
+  // The opener must never stall on the window it opened: its answer is awaited within a bound.
+  const answer = (expression: string) => answerWithin(own.evaluate(expression), 20_000, `the blank page's answer to ${expression}`);
+  assert.equal(await answer(`window.open(${JSON.stringify(`${origin}/quests/3`)}) !== null`), true, 'the blank page gets its window');
   await waitFor('the window made all the same', () => (made.size === 1 ? true : undefined));
   await waitFor('the window made all the same to close', () => ([...made].every((id) => closed.has(id)) ? true : undefined));
-  assert.equal(await own.evaluate('1 + 1'), 2, 'the page that opened it still answers');
+  assert.equal(await answer('1 + 1'), 2, 'the page that opened it still answers');
 });
+
+/** A page's answer, or a failure naming it once `ms` have passed without one. */
+async function answerWithin<T>(answer: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not come within ${ms} ms`)), ms)));
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** A loopback server that answers every path with `page(path)` and counts what it was asked. */
 async function counting(page: (path: string) => string): Promise<{ origin: string; asked: string[] }> {
