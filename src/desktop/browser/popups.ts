@@ -9,7 +9,7 @@
 // The sandbox travels as a response header, which the protocol can add only by serving the document
 // itself: the body is read whole and handed back with the header (a header changed in passing is not
 // read again for its policy). What cannot be served so is refused, never shown without it.
-import type { BrowserContext, CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** Everything a page of the site may do, but open a window (and so escape the sandbox through one). */
 export const NO_POPUPS = [
@@ -90,18 +90,15 @@ export async function serveWithoutPopups(session: CDPSession, event: PausedRespo
 }
 
 /**
- * Should a window ever be made all the same, it is closed as soon as the browser announces it. It is
- * not held for this: a window held before its start can stall the page that opened it (the two may
- * share one renderer), and the sandbox, not the hold, is what keeps a site page from opening one.
+ * Should a window ever be made all the same, it is closed once the browser has made it. Neither held
+ * before its start nor closed the moment it is announced: either can stall the page that opened it (the
+ * two may share one renderer). The sandbox, not this, is what keeps a site page from opening one.
  */
-export async function stopPopups(context: BrowserContext): Promise<void> {
-  const browser = context.browser();
-  if (!browser) throw new Error('the site browser cannot watch for new windows');
-  const session = await browser.newBrowserCDPSession();
-  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; openerId?: string } }) => {
-    // A window a page opened has an opener; the program's own pages (made by the protocol) have none.
-    if (event.targetInfo.openerId) void session.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
-    else void session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
-  });
-  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: true, filter: [{ type: 'page' }] });
+export function stopPopups(context: BrowserContext): void {
+  // A window a page opened has an opener; the program's own pages (made by the protocol) have none.
+  context.on('page', (page) => void closeOpened(page));
+}
+
+async function closeOpened(page: Page): Promise<void> {
+  if (await page.opener().catch(() => null)) await page.close().catch(() => undefined);
 }

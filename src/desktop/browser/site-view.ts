@@ -94,7 +94,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       viewport: options.headless ? { width: 1200, height: 680 } : null,
     });
     await refuseAllPermissions(context);
-    await stopPopups(context);
+    stopPopups(context);
     context.on('close', () => {
       starting = undefined;
     });
@@ -314,15 +314,12 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const onClose = (): void => {
       if (!destroyed && !lost) for (const listener of gone) listener('closed');
     };
-    // A new window is refused before it exists; one made all the same is closed.
-    const onPopup = (other: Page): void => void other.close().catch(() => undefined);
     opened.on('framenavigated', onNavigated);
     opened.on('load', onLoad);
     opened.on('requestfailed', onFailed);
     opened.on('download', onDownload);
     opened.on('crash', onCrash);
     opened.on('close', onClose);
-    opened.on('popup', onPopup);
     unlisten.push(
       () => opened.off('framenavigated', onNavigated),
       () => opened.off('load', onLoad),
@@ -330,7 +327,6 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       () => opened.off('download', onDownload),
       () => opened.off('crash', onCrash),
       () => opened.off('close', onClose),
-      () => opened.off('popup', onPopup),
     );
     page = opened;
     cdp = session;
