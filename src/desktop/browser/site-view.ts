@@ -15,10 +15,11 @@
 //   Chromium's own. Headless the view is simply present, sized to the rectangle.
 // - A `javascript:` link makes no request, so nothing here sees it: it runs in the page, as it would in
 //   any browser, and navigates nowhere the leash has not seen.
-// - A new window is held by the browser before its first request and closed unstarted; its address is
-//   what the page announced when it asked for it. A blank window that its opener sends elsewhere at once
-//   is not held (its first page is blank, and the next one is not a start): it is closed as soon as the
-//   browser announces it, and on a busy machine its first request may be out by then.
+// - A new window is refused inside the page that asks for it, before it exists (popups.ts); its address
+//   is what the page announced when it asked. A blank window that its opener would send elsewhere
+//   afterwards is refused too, and its later address is never known: the opener gets null.
+// - Nothing is fetched ahead of the player (site-profile.ts), and no service worker answers for the
+//   view's pages: every document comes from the network past the hold and the sandbox.
 // - No permission prompt reaches the protocol: Chromium's automation default refuses them, and none is
 //   ever granted to this profile.
 // - A failed load reports Chromium's error text; its numeric code is known only for an abort (-3).
@@ -29,6 +30,8 @@ import type { BrowserContext, CDPSession, Download, Frame, Page, Request } from 
 import type { CloseRequest, PlainWindowOptions, Rect, ShellPlainWindow, ShellSiteView, SiteViewOptions } from '../shell.js';
 import { APP_START, appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot, type ContentArea, type LauncherSurface } from './chromium.js';
 import { denyAll, refuseAllPermissions } from './permissions.js';
+import { DOCUMENT_RESPONSES, isResponse, serveWithoutPopups, stopPopups, type PausedResponse } from './popups.js';
+import { keepFromPreloading } from './site-profile.js';
 import { windowOfPage, type X11 } from './x11.js';
 import { messageOf } from '../../text.js';
 
@@ -76,6 +79,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
     if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH; install Debian\'s "chromium" package');
     const { chromium } = await import('playwright-core');
     mkdirSync(options.profileDir, { recursive: true });
+    keepFromPreloading(options.profileDir);
     const port = siteDevtoolsPort(options.env);
     const devtools = port === undefined ? [] : ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${port}`];
     const context = await chromium.launchPersistentContext(options.profileDir, {
@@ -90,7 +94,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       viewport: options.headless ? { width: 1200, height: 680 } : null,
     });
     await refuseAllPermissions(context);
-    await stopPopups(context);
+    stopPopups(context);
     context.on('close', () => {
       starting = undefined;
     });
@@ -114,23 +118,6 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
   };
 }
 
-/**
- * No page of the context ever gets a window of its own: every new window that a page opens (a link with
- * a target, a script, a form) is held before its first request and closed unstarted. Its address reaches
- * the view that asked for it by the view's own announcement (`Page.windowOpen`).
- */
-export async function stopPopups(context: BrowserContext): Promise<void> {
-  const browser = context.browser();
-  if (!browser) throw new Error('the site browser cannot hold new windows');
-  const session = await browser.newBrowserCDPSession();
-  session.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { targetId: string; openerId?: string } }) => {
-    // A window a page opened has an opener; the program's own pages (made by the protocol) have none.
-    if (event.targetInfo.openerId) void session.send('Target.closeTarget', { targetId: event.targetInfo.targetId }).catch(() => undefined);
-    else void session.send('Target.detachFromTarget', { sessionId: event.sessionId }).catch(() => undefined);
-  });
-  await session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true, filter: [{ type: 'page' }] });
-}
-
 const refusedOrigins = new WeakMap<BrowserContext, Set<string>>();
 
 /** Refuses every permission to an origin of the context, once, before its first page loads. */
@@ -149,8 +136,7 @@ async function refuseOrigin(context: BrowserContext, session: CDPSession, url: s
   await denyAll(session, origin);
 }
 
-interface Paused {
-  readonly requestId: string;
+interface Paused extends PausedResponse {
   readonly networkId?: string;
   readonly frameId: string;
   readonly resourceType: string;
@@ -290,9 +276,13 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     await session.send('Emulation.setUserAgentOverride', { userAgent });
     const tree = await session.send('Page.getFrameTree');
     const mainFrameId = tree.frameTree.frame.id;
-    session.on('Fetch.requestPaused', (event: Paused) => void held(context, session, mainFrameId, event));
-    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
-    // A new window is never opened (stopPopups); this is where its address is heard.
+    session.on('Fetch.requestPaused', (event: Paused) => void (isResponse(event) ? serveWithoutPopups(session, event) : held(context, session, mainFrameId, event)));
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }, DOCUMENT_RESPONSES] });
+    // A worker of the site's own could answer for a page with a copy that passed neither. The protocol
+    // passes workers by only while it watches the network.
+    await session.send('Network.enable');
+    await session.send('Network.setBypassServiceWorker', { bypass: true });
+    // A new window is never opened (popups.ts); this is where its address is heard.
     session.on('Page.windowOpen', (event: { url: string }) => {
       if (event.url === '' || event.url === 'about:blank') return;
       for (const listener of newWindow) listener(event.url);
@@ -324,15 +314,12 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const onClose = (): void => {
       if (!destroyed && !lost) for (const listener of gone) listener('closed');
     };
-    // Every new window is closed before it starts; one that got this far is closed too.
-    const onPopup = (other: Page): void => void other.close().catch(() => undefined);
     opened.on('framenavigated', onNavigated);
     opened.on('load', onLoad);
     opened.on('requestfailed', onFailed);
     opened.on('download', onDownload);
     opened.on('crash', onCrash);
     opened.on('close', onClose);
-    opened.on('popup', onPopup);
     unlisten.push(
       () => opened.off('framenavigated', onNavigated),
       () => opened.off('load', onLoad),
@@ -340,7 +327,6 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       () => opened.off('download', onDownload),
       () => opened.off('crash', onCrash),
       () => opened.off('close', onClose),
-      () => opened.off('popup', onPopup),
     );
     page = opened;
     cdp = session;

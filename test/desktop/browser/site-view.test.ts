@@ -1,6 +1,7 @@
 import { after, afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { createPages, REAL_PAGE_FILES } from '#src/main/pages.js';
 import { makeGame, removeFolders, startEngine, startHub, stopChildren, tempFolder, waitFor, writeConfig } from '../../dev/harness.js';
 import { startDisplay } from '../../support/display.js';
 import { eventually } from '../../support/eventually.js';
+import { untilInPage } from '../../support/page-wait.js';
 
 const folders: string[] = [];
 afterEach(() => stopChildren());
@@ -222,14 +224,43 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   assert.equal(await page.evaluate('navigator.permissions.query({ name: "geolocation" }).then((state) => state.state)'), 'denied');
   assert.equal(view.opened.length, 2, 'the javascript: link opened nothing');
   assert.equal(new URL(page.url()).pathname, '/quests');
+
+  // A window made all the same, here by a blank page of the program's own (no site page, so no sandbox), is closed.
+  const context = await view.chromium.context();
+  const watch = await context.browser()!.newBrowserCDPSession();
+  t.after(() => watch.detach().catch(() => undefined));
+  const made = new Set<string>();
+  const closed = new Set<string>();
+  watch.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; openerId?: string } }) => void (targetInfo.openerId && made.add(targetInfo.targetId)));
+  watch.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => void closed.add(targetId));
+  await watch.send('Target.setDiscoverTargets', { discover: true });
+  const own = await context.newPage();
+  t.after(() => own.close().catch(() => undefined));
+  // The opener must never stall on the window it opened: its answer is awaited within a bound.
+  const answer = (expression: string) => answerWithin(own.evaluate(expression), 20_000, `the blank page's answer to ${expression}`);
+  assert.equal(await answer(`window.open(${JSON.stringify(`${origin}/quests/3`)}) !== null`), true, 'the blank page gets its window');
+  await waitFor('the window made all the same', () => (made.size === 1 ? true : undefined));
+  await waitFor('the window made all the same to close', () => ([...made].every((id) => closed.has(id)) ? true : undefined));
+  assert.equal(await answer('1 + 1'), 2, 'the page that opened it still answers');
 });
+
+/** A page's answer, or a failure naming it once `ms` have passed without one. */
+async function answerWithin<T>(answer: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => (timer = setTimeout(() => reject(new Error(`${what} did not come within ${ms} ms`)), ms)));
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** A loopback server that answers every path with `page(path)` and counts what it was asked. */
 async function counting(page: (path: string) => string): Promise<{ origin: string; asked: string[] }> {
   const asked: string[] = [];
   const server: Server = createServer((request, response) => {
     asked.push(request.url ?? '');
-    response.writeHead(200, { 'Content-Type': 'text/html' });
+    response.writeHead(200, { 'Content-Type': (request.url ?? '').endsWith('.js') ? 'text/javascript' : 'text/html' });
     response.end(page(request.url ?? ''));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -240,23 +271,36 @@ async function counting(page: (path: string) => string): Promise<{ origin: strin
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked };
 }
 
-// On a heavily loaded machine the click that opens a window can hang in the opening page while the new
-// window is held; until that race is found, a failure here is reported without failing the run.
-test('a foreign frame and every new window are stopped before the foreign server hears of them', { skip: !findChromium() && 'no Chromium here', todo: 'a held window can hang its opener under heavy load' }, async (t) => {
+test('a foreign frame and every new window are stopped before the foreign server hears of them', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
   // The foreign page would run a script that calls home; the server counts every request it receives.
   const foreign = await counting(() => '<h1>foreign</h1><script>fetch("/ran")</script>');
   const elsewhere = foreign.origin.replace('127.0.0.1', 'localhost');
+  const hubPages: Record<string, string> = {
+    '/inner': `<h1>inner</h1><iframe src="${foreign.origin}/nested"></iframe>
+      <button id="open" onclick="window.open('${foreign.origin}/from-frame')">open</button>`,
+    // A page fetched ahead by the browser would be shown from its own copy, past the hold and the sandbox.
+    '/ahead': `<h1>ahead</h1><script type="speculationrules">{"prefetch":[{"source":"list","urls":["/opens"]}]}</script>
+      <a id="opens" href="/opens">opens</a>`,
+    '/opens': `<h1>opens</h1><script>window.opened = String(window.open('${foreign.origin}/ahead'))</script>`,
+    // A worker of the site's own answering for a page would serve it past the hold and the sandbox.
+    '/worker': `<h1>worker</h1><script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => { document.title = 'ready' })</script>`,
+    '/sw.js': `self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+      self.addEventListener('fetch', (event) => {
+        if (new URL(event.request.url).pathname === '/served') event.respondWith(new Response('<h1>from the worker</h1><script>window.open("${foreign.origin}/worker")</script>', { headers: { 'Content-Type': 'text/html' } }));
+      });`,
+    '/served': '<h1>served</h1>',
+  };
   const hub = await counting((path) =>
-    path === '/inner'
-      ? `<h1>inner</h1><iframe src="${foreign.origin}/nested"></iframe>`
-      : `<h1>Quests</h1>
-         <iframe src="${foreign.origin}/frame"></iframe>
-         <iframe src="${elsewhere}/frame-other-site"></iframe>
-         <iframe id="inner" src="/inner"></iframe>
-         <a id="blank" target="_blank" href="${foreign.origin}/blank">blank</a>
-         <a id="noopener" target="_blank" rel="noopener noreferrer" href="${elsewhere}/noopener">noopener</a>
-         <button id="open" onclick="window.open('${foreign.origin}/open')">open</button>
-         <form id="form" target="_blank" method="post" action="${foreign.origin}/form"><button id="post">post</button></form>`,
+    hubPages[path] ??
+    `<h1>Quests</h1>
+     <iframe src="${foreign.origin}/frame"></iframe>
+     <iframe src="${elsewhere}/frame-other-site"></iframe>
+     <iframe id="inner" src="/inner"></iframe>
+     <a id="blank" target="_blank" href="${foreign.origin}/blank">blank</a>
+     <a id="noopener" target="_blank" rel="noopener noreferrer" href="${elsewhere}/noopener">noopener</a>
+     <button id="open" onclick="window.open('${foreign.origin}/open')">open</button>
+     <button id="later" onclick="const w = window.open(''); w.location = '${foreign.origin}/later'">later</button>
+     <form id="form" target="_blank" method="post" action="${foreign.origin}/form"><button id="post">post</button></form>`,
   );
   const view = siteOn(hub.origin);
   t.after(() => view.chromium.close());
@@ -267,24 +311,79 @@ test('a foreign frame and every new window are stopped before the foreign server
   // The hub's own frame loads: the leash lets it in, and only the foreign frame inside it is held.
   await eventually(() => hub.asked.includes('/inner'), { within: 5000, what: 'the hub frame' });
   const pages = context.pages().length;
+  const landed = (path: string) =>
+    eventually(() => new URL(page.url()).pathname === path && view.states.at(-1)?.loading === false, { within: 10_000, what: `the view on ${path}` });
 
-  const windows = [
-    { click: '#blank', address: `${foreign.origin}/blank` },
-    { click: '#noopener', address: `${elsewhere}/noopener` },
-    { click: '#open', address: `${foreign.origin}/open` },
-    { click: '#post', address: `${foreign.origin}/form` },
+  // Each way a page asks for a window, with the address that goes to the browser (none for a blank
+  // window the page would send on afterwards: it is never made, so its next address is never asked for).
+  const windows: { what: string; ask: () => Promise<unknown>; address?: string }[] = [
+    { what: 'a link with a target', ask: () => page.click('#blank'), address: `${foreign.origin}/blank` },
+    { what: 'a link with a target and no opener', ask: () => page.click('#noopener'), address: `${elsewhere}/noopener` },
+    { what: 'window.open', ask: () => page.click('#open'), address: `${foreign.origin}/open` },
+    { what: 'a blank window sent on by its opener', ask: () => page.click('#later') },
+    { what: 'a form with a target', ask: () => page.click('#post'), address: `${foreign.origin}/form` },
+    { what: 'window.open in a frame of the hub', ask: () => page.frameLocator('#inner').locator('#open').click(), address: `${foreign.origin}/from-frame` },
   ];
-  for (const { click, address } of windows) {
-    // A loaded machine can take its time over a click that opens a window.
-    await page.click(click, { timeout: 120_000 });
-    await eventually(() => view.opened.includes(address), { within: 5000, what: `${click}'s address going to the browser` });
+  const addresses: string[] = [];
+  for (const { what, ask, address } of windows) {
+    await ask();
+    if (address === undefined) continue;
+    addresses.push(address);
+    await eventually(() => view.opened.includes(address), { within: 10_000, what: `${what}: its address going to the browser` });
   }
+
+  // A page the hub asked to have fetched ahead is fetched when it is opened, and refused its window.
+  view.site.show(`${hub.origin}/ahead`);
+  await landed('/ahead');
+  await page.click('#opens');
+  await landed('/opens');
+  await untilInPage(page, 'window.opened === "null"', { within: 10_000, what: 'the page fetched ahead refused its window' });
+  addresses.push(`${foreign.origin}/ahead`);
+  assert.deepEqual(hub.asked.filter((path) => path === '/opens'), ['/opens'], 'fetched once, when it was opened');
+
+  // A page a worker of the hub's own would answer for comes from the hub.
+  view.site.show(`${hub.origin}/worker`);
+  await landed('/worker');
+  await untilInPage(page, 'document.title === "ready"', { within: 10_000, what: 'the hub\'s worker ready' });
+  view.site.show(`${hub.origin}/served`);
+  await landed('/served');
+  assert.match(await page.locator('h1').innerText(), /served/);
+  assert.ok(hub.asked.includes('/served'), 'the page came from the hub, not its worker');
+
   // One more page of the hub, loaded after every attempt: anything they sent would have arrived by now.
   view.site.show(`${hub.origin}/map`);
   await view.loaded('map');
   assert.deepEqual(foreign.asked, [], 'the foreign server received nothing');
-  assert.deepEqual(view.opened, windows.map((window) => window.address), 'only the new windows went to the browser, the frames nowhere');
+  assert.deepEqual(view.opened, addresses, 'only the new windows went to the browser, the frames nowhere');
   assert.equal(context.pages().length, pages, 'no window was opened');
+  assert.equal(await page.evaluate('window.open("about:blank")'), null, 'the page is refused the window itself');
+});
+
+test('a page served again with the sandbox is the page the hub sent: compressed, in its own charset, with its cookie', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const server: Server = createServer((request, response) => {
+    if (request.url === '/latin') {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=windows-1252' });
+      return response.end(Buffer.concat([Buffer.from('<h1>Qu'), Buffer.from([0xea]), Buffer.from('tes</h1>')]));
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'gzip', 'Set-Cookie': 'bm_seen=1; Path=/' });
+    response.end(gzipSync(Buffer.from('<h1>Quêtes du monde</h1>', 'utf8')));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const view = siteOn(origin);
+  t.after(() => view.chromium.close());
+  view.site.show(`${origin}/quests`);
+  await view.loaded('quests');
+  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(origin))!;
+  assert.equal(await page.locator('h1').innerText(), 'Quêtes du monde');
+  assert.equal(await page.evaluate('document.cookie'), 'bm_seen=1');
+  assert.equal(await page.evaluate('window.open("/quests")'), null, 'served with the sandbox');
+  view.site.show(`${origin}/latin`);
+  await eventually(async () => (await page.locator('h1').innerText().catch(() => '')) === 'Quêtes', { within: 10_000, what: 'the page in its own charset' });
 });
 
 test('Back stops at the first page of the site, never the empty start page', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
