@@ -56,8 +56,11 @@ async function heapMiB() {
 
 const { loadShell } = await import(join(root, 'dist', 'desktop', 'load.js'));
 const { runProgram } = await import(join(root, 'dist', 'main', 'app.js'));
+const { nodeMachine } = await import(join(root, 'dist', 'node-machine.js'));
 const shell = await loadShell();
-const state = await runProgram({ shell, argv: [process.execPath, join(root, 'dist', 'main', 'index.js'), '--hidden'], timers, clock: () => now });
+// The real machine, on the hand-driven clock and its timers.
+const machine = { ...nodeMachine(shell), timers, clock: () => now };
+const state = await runProgram({ shell, argv: [process.execPath, join(root, 'dist', 'main', 'index.js'), '--hidden'], machine });
 for (let waited = 0; !state?.snapshot; waited += 1) {
   if (waited > 400) throw new Error('the program never had a Snapshot');
   await advance(250);
