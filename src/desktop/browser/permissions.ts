@@ -49,3 +49,21 @@ export async function refuseAllPermissions(context: BrowserContext): Promise<voi
     await session.detach().catch(() => undefined);
   }
 }
+
+const refusedOrigins = new WeakMap<BrowserContext, Set<string>>();
+
+/** Refuses every permission to an origin of the context, once, before its first page loads. */
+export async function refuseOrigin(context: BrowserContext, session: CDPSession, url: string): Promise<void> {
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return;
+  }
+  if (!origin.startsWith('http')) return;
+  const done = refusedOrigins.get(context) ?? new Set<string>();
+  refusedOrigins.set(context, done);
+  if (done.has(origin)) return;
+  done.add(origin);
+  await denyAll(session, origin);
+}

@@ -90,6 +90,17 @@ export async function serveWithoutPopups(session: CDPSession, event: PausedRespo
 }
 
 /**
+ * The address a page of the view asked a new window for, told to the listener: the window itself is
+ * never made, and a blank one, whose later address its opener would set, is never told.
+ */
+export function onWindowAsked(session: CDPSession, listener: (url: string) => void): void {
+  session.on('Page.windowOpen', (event: { url: string }) => {
+    if (event.url === '' || event.url === 'about:blank') return;
+    listener(event.url);
+  });
+}
+
+/**
  * Should a window ever be made all the same, it is closed once the browser has made it. Neither held
  * before its start nor closed the moment it is announced: either can stall the page that opened it (the
  * two may share one renderer). The sandbox, not this, is what keeps a site page from opening one.

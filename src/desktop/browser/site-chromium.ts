@@ -1,0 +1,81 @@
+// The site's own Chromium: started on first use on a profile folder of its own (the persistent
+// partition, which keeps the site's cookies between runs), and started afresh after it went away.
+// - Nothing is fetched ahead of the player (site-profile.ts).
+// - No permission prompt reaches the protocol: Chromium's automation default refuses them, and none is
+//   ever granted to this profile (permissions.ts).
+// - No page of it keeps a window of its own (popups.ts).
+
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext } from 'playwright-core';
+import { appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot } from './chromium.js';
+import { refuseAllPermissions } from './permissions.js';
+import { stopPopups } from './popups.js';
+import { keepFromPreloading } from './site-profile.js';
+
+export interface SiteChromiumOptions {
+  readonly env: NodeJS.ProcessEnv;
+  /** The profile folder: it keeps the site's cookies between runs. */
+  readonly profileDir: string;
+  readonly headless: boolean;
+}
+
+export interface SiteChromium {
+  context(): Promise<BrowserContext>;
+  /** The running context, without starting one. */
+  running(): Promise<BrowserContext | undefined>;
+  close(): Promise<void>;
+}
+
+/** The devtools port of the site's Chromium: the one after the launcher's. */
+export function siteDevtoolsPort(env: NodeJS.ProcessEnv): number | undefined {
+  const given = env.BM_COMPANION_DEVTOOLS_PORT ?? '';
+  if (!/^\d{1,5}$/.test(given)) return undefined;
+  return Number(given) + 1;
+}
+
+export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
+  let starting: Promise<BrowserContext> | undefined;
+
+  async function launch(): Promise<BrowserContext> {
+    const executablePath = findChromium(options.env);
+    if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH; install Debian\'s "chromium" package');
+    const { chromium } = await import('playwright-core');
+    mkdirSync(options.profileDir, { recursive: true });
+    keepFromPreloading(options.profileDir);
+    const port = siteDevtoolsPort(options.env);
+    const devtools = port === undefined ? [] : ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${port}`];
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath,
+      headless: options.headless,
+      // Pages from the network run in Chromium's sandbox wherever it can start (not as root).
+      chromiumSandbox: !isRoot(),
+      env: options.env,
+      // Without the automation switch Chromium draws no "controlled by software" infobar.
+      ...appWindowArgs(options.headless, [...CHROMIUM_FLAGS, ...devtools]),
+      acceptDownloads: false,
+      viewport: options.headless ? { width: 1200, height: 680 } : null,
+    });
+    await refuseAllPermissions(context);
+    stopPopups(context);
+    context.on('close', () => {
+      starting = undefined;
+    });
+    return context;
+  }
+
+  return {
+    context() {
+      starting ??= launch().catch((error: unknown) => {
+        starting = undefined;
+        throw error;
+      });
+      return starting;
+    },
+    running: async () => (starting ? await starting.catch(() => undefined) : undefined),
+    async close() {
+      const running = starting;
+      starting = undefined;
+      if (running) await (await running.catch(() => undefined))?.close().catch(() => undefined);
+    },
+  };
+}
