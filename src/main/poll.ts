@@ -155,7 +155,8 @@ export function createPoll(options: PollOptions): Poll {
     );
   }
 
-  function armAt(at: number): void {
+  // The clock is read once per arming, so that the minute's own timer is a minute to the millisecond.
+  function armAt(at: number, now: number): void {
     if (timer !== undefined) timers.clearTimeout(timer);
     firesAt = at;
     // Re-armed before the poll runs: a slow poll never delays the next one.
@@ -163,18 +164,19 @@ export function createPoll(options: PollOptions): Poll {
       timer = undefined;
       arm();
       void poll();
-    }, Math.max(0, at - clock()));
+    }, Math.max(0, at - now));
   }
 
   function arm(): void {
     if (disposed) return;
-    minuteAt = clock() + POLL_MS;
-    armAt(minuteAt);
+    const now = clock();
+    minuteAt = now + POLL_MS;
+    armAt(minuteAt, now);
   }
 
   function timeTo(at: number): void {
     if (disposed || timer === undefined || at === firesAt || at > minuteAt + POLL_ALIGN_MS) return;
-    armAt(at);
+    armAt(at, clock());
   }
 
   return {
