@@ -13,7 +13,7 @@ const POLL_MS = 60_000;
 const dir = mkdtempSync(join(tmpdir(), 'bm-bench-heap-'));
 mkdirSync(join(dir, 'config'), { recursive: true });
 writeFileSync(join(dir, 'config', 'config.toml'), '');
-Object.assign(process.env, { BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg') });
+Object.assign(process.env, { BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg'), XDG_CACHE_HOME: join(dir, 'cache') });
 delete process.env.DISPLAY;
 
 let now = Date.now();
@@ -56,8 +56,11 @@ async function heapMiB() {
 
 const { loadShell } = await import(join(root, 'dist', 'desktop', 'load.js'));
 const { runProgram } = await import(join(root, 'dist', 'main', 'app.js'));
+const { nodeMachine } = await import(join(root, 'dist', 'node-machine.js'));
 const shell = await loadShell();
-const state = await runProgram({ shell, argv: [process.execPath, join(root, 'dist', 'main', 'index.js'), '--hidden'], timers, clock: () => now });
+// The real machine, on the hand-driven clock and its timers.
+const machine = { ...nodeMachine(shell), timers, clock: () => now };
+const state = await runProgram({ shell, argv: [process.execPath, join(root, 'dist', 'main', 'index.js'), '--hidden'], machine });
 for (let waited = 0; !state?.snapshot; waited += 1) {
   if (waited > 400) throw new Error('the program never had a Snapshot');
   await advance(250);

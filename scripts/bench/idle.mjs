@@ -78,6 +78,8 @@ function startProgram(root, dir, configured, env) {
       BM_COMPANION_DATA: join(dir, 'data'),
       TMPDIR: dir,
       XDG_CONFIG_HOME: join(dir, 'xdg'),
+      // The update the development hub offers is downloaded here, not into the user's own cache.
+      XDG_CACHE_HOME: join(dir, 'cache'),
     },
   });
 }

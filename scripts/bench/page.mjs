@@ -1,5 +1,5 @@
-// The launcher page in Debian's Chromium: the median time to paint a full Home view (every card shown),
-// unchanged, with one change and with every list changed, and the size of the page's scripts.
+// The launcher page in Debian's Chromium: the median time to paint a full Home view (every card shown):
+// its first paint, unchanged, with one change and with every list changed; and the size of its scripts.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -43,12 +43,19 @@ export async function benchPage(root) {
       globalThis.__paint = (view) => handler(view);
     });
     await page.goto(pathToFileURL(join(folder, 'window.html')).href);
-    // Three pushes: the same full view again (what each poll sends while nothing changes), one character
-    // changed, and every character and row changed (as costly as the first paint of a full Home).
+    // Four pushes: the same full view again (what each poll sends while nothing changes), one character
+    // changed, every character and row changed, and the full view over one with no characters or rows
+    // (the first paint of a full Home, every button and picture built).
     const figures = await page.evaluate((record) => {
-      const paintOf = (change) => {
+      const paintOf = (change, before) => {
         const out = [];
         for (let i = 0; i < 300; i += 1) {
+          if (before) {
+            const empty = JSON.parse(JSON.stringify(record));
+            before(empty);
+            globalThis.__paint(empty);
+            document.body.getBoundingClientRect();
+          }
           // A fresh record each time, as every push is.
           const copy = JSON.parse(JSON.stringify(record));
           change(copy, i);
@@ -67,11 +74,16 @@ export async function benchPage(root) {
           for (const realm of copy.overview.realms) for (const character of realm.characters) character.name += i;
           for (const row of copy.table.rows) row.countText += i;
         }),
+        first: paintOf(() => undefined, (empty) => {
+          empty.overview.realms = [];
+          empty.table.rows = [];
+        }),
       };
     }, view);
     const f = (value) => `${value.toFixed(2)} ms (goal 4, ratio ${(value / 4).toFixed(2)})`;
     console.log('page: a full Home view in Chromium (32 characters, 12 rows), median of 250 paints, layout included:');
-    console.log(`  every character and row changed ${f(figures.all)}; one character changed ${f(figures.one)}; unchanged ${f(figures.same)}`);
+    console.log(`  first paint (every button and picture built) ${f(figures.first)}; every character and row changed ${f(figures.all)}`);
+    console.log(`  one character changed ${f(figures.one)}; unchanged ${f(figures.same)}`);
     console.log(`page: scripts ${scripts.length} file${scripts.length === 1 ? '' : 's'}, ${(bytes / 1024).toFixed(1)} KiB; bridge ${(bridge / 1024).toFixed(1)} KiB`);
   } finally {
     await browser.close();

@@ -26,7 +26,7 @@ function freePort() {
 
 function programEnv(dir, extra) {
   const { DISPLAY: _display, BM_COMPANION_DEVTOOLS_PORT: _port, ...env } = process.env;
-  return { ...env, BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg'), ...extra };
+  return { ...env, BM_COMPANION_HOME: join(dir, 'config'), BM_COMPANION_DATA: join(dir, 'data'), TMPDIR: dir, XDG_CONFIG_HOME: join(dir, 'xdg'), XDG_CACHE_HOME: join(dir, 'cache'), ...extra };
 }
 
 async function stop(child) {

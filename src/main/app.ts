@@ -181,7 +181,14 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     hubAddress,
     createOverview({ ...context, clock }),
     // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
-    createNextCheck({ ...context, paintWindow: peers.renderTray, timers, clock }),
+    createNextCheck({
+      ...context,
+      paintWindow: peers.renderTray,
+      pollAt: (at) => poll.timeTo(at),
+      windowShown: () => state.windowHost?.isShown() ?? false,
+      timers,
+      clock,
+    }),
     createSettings({
       ...context,
       connect: peers,
@@ -261,6 +268,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       onUnanswered: () => events.emit('unanswered'),
     },
     timers,
+    clock,
   });
   pollNow = () => poll.poll();
 

@@ -1,6 +1,8 @@
 // Home's "Next check": the engine writes the clock time of its next cycle, which would otherwise stay
-// on show, already past, until the next minute's poll. When that time comes the window says the check
-// is under way, and a few seconds later the engine is asked again for its new time.
+// on show, already past, until the next minute's poll. Once that time has come the tray and the window
+// say the check is under way, and the minute's poll is timed for a few seconds after it, so that its
+// own answer brings the engine's new time: no request and no timer of this feature's own, save one
+// repaint at the time itself while the window is on show.
 import type { Timers } from '../engine/engine.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { Feature } from './feature.js';
@@ -30,8 +32,11 @@ export function nextCheckAt(text: string, now: number): number | undefined {
 }
 
 export interface NextCheckOptions {
-  readonly poll: () => Promise<void>;
+  /** Times the status poll's next run for this moment, as near as the poll's own minute allows. */
+  readonly pollAt: (at: number) => void;
   readonly paintWindow: () => void;
+  /** Whether the window is on show, where Home's line would change at the time itself. */
+  readonly windowShown: () => boolean;
   readonly timers: Timers;
   readonly clock: () => number;
 }
@@ -43,61 +48,63 @@ export interface NextCheck extends Feature {
 
 export function createNextCheck(options: NextCheckOptions): NextCheck {
   const { timers, clock } = options;
+  /** The moment the engine's last answer named, if it named one. */
+  let due: number | undefined;
+  /** The repaint at that moment has run (a timer may fire a hair before the clock reads it). */
+  let reached = false;
   let timer: unknown;
-  let passed = false;
 
   function cancel(): void {
     if (timer !== undefined) timers.clearTimeout(timer);
     timer = undefined;
   }
 
-  function arm(run: () => void, ms: number): void {
+  const underWay = (): boolean => due !== undefined && (reached || clock() >= due);
+
+  // Only someone looking at the window sees the line change at the time itself; every other repaint
+  // (the tray's included) reads the clock as it draws.
+  function armRepaint(): void {
     cancel();
+    const at = due;
+    if (at === undefined || !options.windowShown() || underWay()) return;
     timer = timers.setTimeout(() => {
       timer = undefined;
-      run();
-    }, Math.max(0, ms));
+      reached = true;
+      if (options.windowShown()) options.paintWindow();
+    }, at - clock());
   }
 
-  function askAgain(due: number): void {
-    const late = clock() - due;
-    if (late > NEXT_CHECK_GIVE_UP_MS) return;
-    arm(() => {
-      void options.poll();
-      // Asked again should the engine still name the same time when it answers.
-    }, late < NEXT_CHECK_GRACE_MS ? NEXT_CHECK_GRACE_MS - late : NEXT_CHECK_RETRY_MS);
+  function forget(): void {
+    cancel();
+    due = undefined;
+    reached = false;
   }
 
   return {
-    provides: { checkUnderWay: () => passed },
+    provides: { checkUnderWay: underWay },
     actions: {},
-    underWay: () => passed,
+    underWay,
+    // The window came on show: Home's line changes at the time shown.
+    onWindowShown: armRepaint,
     onSnapshot(snapshot: Snapshot) {
-      cancel();
+      forget();
       const now = clock();
-      const due = nextCheckAt(textField(snapshot, 'nextCheck'), now);
-      // The poll repaints once its reactions are done.
-      passed = due !== undefined && due <= now;
+      due = nextCheckAt(textField(snapshot, 'nextCheck'), now);
       if (due === undefined) return;
-      if (!passed) {
-        arm(() => {
-          passed = true;
-          options.paintWindow();
-          askAgain(due);
-        }, due - now);
+      const late = now - due;
+      if (late < 0) {
+        // The poll repaints once its reactions are done; this is the repaint at the time itself.
+        options.pollAt(due + NEXT_CHECK_GRACE_MS);
+        armRepaint();
         return;
       }
-      askAgain(due);
+      // The engine still names a time gone by: asked again soon, should its cycle be a long one.
+      if (late <= NEXT_CHECK_GIVE_UP_MS) options.pollAt(now + (late < NEXT_CHECK_GRACE_MS ? NEXT_CHECK_GRACE_MS - late : NEXT_CHECK_RETRY_MS));
     },
     onFault(fault) {
-      if (!fault) return;
-      cancel();
-      passed = false;
+      if (fault) forget();
     },
-    record: () => ({ nextCheckUnderWay: passed }),
-    dispose() {
-      cancel();
-      passed = false;
-    },
+    record: () => ({ nextCheckUnderWay: underWay() }),
+    dispose: forget,
   };
 }

@@ -5,7 +5,7 @@ import type { Handoff, Timers } from '../engine/engine.js';
 import { fault, type Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import { firstRun } from '../tray/status.js';
-import { NODE_TIMERS } from '../node-machine.js';
+import { NODE_CLOCK, NODE_TIMERS } from '../node-machine.js';
 import { messageOf } from '../text.js';
 import type { Reactions } from './feature.js';
 
@@ -31,6 +31,7 @@ export interface PollOptions {
   /** The features' reactions, told in order. */
   readonly reactions: Pick<Reactions, 'onSnapshot' | 'onFault' | 'onUnanswered'>;
   readonly timers?: Timers;
+  readonly clock?: () => number;
 }
 
 export interface Poll {
@@ -42,9 +43,21 @@ export interface Poll {
   currentFault(): Fault | undefined;
   /** Starts the poll every `POLL_MS`. */
   arm(): void;
+  /**
+   * Times the next poll for the moment `at` (on the clock): any time before the minute's own, or up to
+   * `POLL_ALIGN_MS` after it. The minute's cadence runs on from it.
+   */
+  timeTo(at: number): void;
   /** Cancels the timer for good. */
   dispose(): void;
 }
+
+/**
+ * How far the minute's poll may be put off so that it lands just after a check the engine announced:
+ * the engine's cycle runs once a minute too, plus the time a cycle takes, and a poll a moment after it
+ * is the one that brings its news.
+ */
+export const POLL_ALIGN_MS = 5_000;
 
 /** The fault the tray and the window show: what the supervisor knows wins over the last poll. */
 export function currentFault(state: Pick<PollState, 'engineFault' | 'apiFault'>): Fault | undefined {
@@ -54,7 +67,11 @@ export function currentFault(state: Pick<PollState, 'engineFault' | 'apiFault'>)
 export function createPoll(options: PollOptions): Poll {
   const { state, log, render, reactions } = options;
   const timers: Timers = options.timers ?? NODE_TIMERS;
+  const clock = options.clock ?? NODE_CLOCK;
   let timer: unknown;
+  /** When the armed timer fires, and when the minute's own poll would have. */
+  let firesAt = 0;
+  let minuteAt = 0;
   let disposed = false;
 
   function onHandoff(handoff: Handoff): void {
@@ -138,13 +155,28 @@ export function createPoll(options: PollOptions): Poll {
     );
   }
 
-  function arm(): void {
-    if (disposed) return;
+  // The clock is read once per arming, so that the minute's own timer is a minute to the millisecond.
+  function armAt(at: number, now: number): void {
+    if (timer !== undefined) timers.clearTimeout(timer);
+    firesAt = at;
     // Re-armed before the poll runs: a slow poll never delays the next one.
     timer = timers.setTimeout(() => {
+      timer = undefined;
       arm();
       void poll();
-    }, POLL_MS);
+    }, Math.max(0, at - now));
+  }
+
+  function arm(): void {
+    if (disposed) return;
+    const now = clock();
+    minuteAt = now + POLL_MS;
+    armAt(minuteAt, now);
+  }
+
+  function timeTo(at: number): void {
+    if (disposed || timer === undefined || at === firesAt || at > minuteAt + POLL_ALIGN_MS) return;
+    armAt(at, clock());
   }
 
   return {
@@ -155,6 +187,7 @@ export function createPoll(options: PollOptions): Poll {
     runAction,
     currentFault: () => currentFault(state),
     arm,
+    timeTo,
     dispose() {
       disposed = true;
       if (timer !== undefined) timers.clearTimeout(timer);

@@ -101,6 +101,37 @@ const pageCore = (() => {
     });
     while (target.childNodes.length > after.length) target.lastChild?.remove();
   }
+  // Each slotted list's places: the node made for the place, and the entry last written into it.
+  const slotted = new WeakMap<Element, { readonly node: Element; key: string }[]>();
+  /**
+   * A list whose places keep their nodes: a place's node is made once, and an entry that differs from
+   * the one painted there is written into it, each write leaving alone what is already right. A renamed
+   * entry costs the change of one text, never a new subtree, and the focus stays where it is.
+   */
+  function slots<T, N extends Element>(
+    target: Element,
+    list: readonly T[],
+    create: (index: number) => N,
+    update: (node: N, entry: T, index: number) => void,
+  ): void {
+    const places = (slotted.get(target) ?? []).filter((place) => place.node.parentNode === target);
+    list.forEach((entry, index) => {
+      const key = JSON.stringify(entry);
+      let place = places[index];
+      if (!place) {
+        place = { node: create(index), key: '' };
+        places.push(place);
+      }
+      if (place.key !== key) {
+        update(place.node as N, entry, index);
+        place.key = key;
+      }
+      const current = target.children[index];
+      if (current !== place.node) target.insertBefore(place.node, current ?? null);
+    });
+    for (const gone of places.splice(list.length)) gone.node.remove();
+    slotted.set(target, places);
+  }
   function make<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, value?: string): HTMLElementTagNameMap[K] {
     const made = document.createElement(tag);
     if (className) made.className = className;
@@ -182,6 +213,7 @@ const pageCore = (() => {
     write,
     fill,
     patch,
+    slots,
     make,
     show,
     mark,

@@ -1,7 +1,7 @@
 // Home: the hero with the big sync button and the status line, and the cards beside it (problems,
 // setup, auction alerts and this computer; the overview card is its own region).
 const homeRegion: Region = (() => {
-  const { byId, buttonById, write, patch, make, show, mark, enable, hold, press, state } = pageCore;
+  const { byId, buttonById, write, patch, slots, make, show, mark, enable, hold, press, state } = pageCore;
   const el = {
     title: byId('home-title'),
     tagline: byId('home-tagline'),
@@ -33,6 +33,12 @@ const homeRegion: Region = (() => {
     upload: buttonById('upload'),
     uploadNote: byId('upload-note'),
   };
+
+  function tableRow(): HTMLTableRowElement {
+    const line = make('tr', '');
+    line.append(make('td', ''), make('td', 'figure'), make('td', 'figure'));
+    return line;
+  }
 
   function paint(view: View): void {
     const { home } = view;
@@ -72,10 +78,12 @@ const homeRegion: Region = (() => {
     write(el.headType, view.table.headings.type);
     write(el.headCount, view.table.headings.count);
     write(el.headUploaded, view.table.headings.uploaded);
-    patch(el.rows, view.table.rows, (row) => {
-      const line = make('tr', '');
-      line.append(make('td', '', row.type), make('td', 'figure', row.countText), make('td', 'figure', row.uploadedText));
-      return line;
+    // Each row keeps its cells; a new count rewrites one text.
+    slots(el.rows, view.table.rows, tableRow, (line, row) => {
+      const [type, count, uploaded] = line.children as unknown as [HTMLElement, HTMLElement, HTMLElement];
+      write(type, row.type);
+      write(count, row.countText);
+      write(uploaded, row.uploadedText);
     });
     show(el.auctionStatus, computer.auctionStatus.length > 0);
     patch(el.auctionStatus, computer.auctionStatus, (entry) => make('li', '', entry));

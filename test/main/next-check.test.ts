@@ -1,13 +1,33 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createNextCheck, nextCheckAt, NEXT_CHECK_GRACE_MS, NEXT_CHECK_RETRY_MS } from '#src/main/next-check.js';
+import { createClient } from '#src/engine/api.js';
 import { fault } from '#src/engine/fault.js';
+import { createNextCheck, nextCheckAt, NEXT_CHECK_GRACE_MS, NEXT_CHECK_RETRY_MS, type NextCheck } from '#src/main/next-check.js';
+import { createPoll, type PollState } from '#src/main/poll.js';
+import { describe, headline } from '#src/tray/status.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime } from '../fake-time.js';
+import { eventually } from '../support/eventually.js';
+import { startStatusServer } from '../support/status-server.js';
 
 /** This computer's clock time of day `hh:mm:ss` on 30 December 2026. */
 function local(hours: number, minutes: number, seconds: number, day = 30): number {
   return new Date(2026, 11, day, hours, minutes, seconds).getTime();
+}
+
+/** The engine's way of writing a moment: this computer's clock time, to the second. */
+function clockText(at: number): string {
+  const day = new Date(at);
+  return [day.getHours(), day.getMinutes(), day.getSeconds()].map((part) => String(part).padStart(2, '0')).join(':');
+}
+
+/** What the player reads: Home's status line and the tray's first line, for the engine's `nextCheck`. */
+function seen(check: NextCheck, nextCheck: string): { home: string; tray: string } {
+  const snapshot = { ready: true, paused: false, problems: [], nextCheck };
+  return {
+    home: buildView(snapshot, { ...check.record?.() }).home.status.detail,
+    tray: headline(describe(snapshot, undefined, { checkUnderWay: check.underWay() })),
+  };
 }
 
 test('the engine\'s clock time is the moment nearest now, across midnight either way', () => {
@@ -24,39 +44,137 @@ test('the engine\'s clock time is the moment nearest now, across midnight either
   for (const [text, now, expected] of cases) assert.equal(nextCheckAt(text, now), expected, `${text} at ${new Date(now).toString()}`);
 });
 
-test('when the time shown comes the window says the check is under way, and the engine is asked again soon after', async () => {
+test('with no window the time shown comes with no timer of its own: the poll is timed just after it and asked again while the engine still names it', async () => {
   const time = createFakeTime(local(4, 10, 0));
-  let polls = 0;
-  const check = createNextCheck({ poll: async () => void (polls += 1), paintWindow: () => undefined, timers: time.timers, clock: time.clock });
-  const line = () => buildView({ ready: true, nextCheck: '04:10:30' }, { ...check.record?.() }).home.status.detail;
+  const asked: number[] = [];
+  const check = createNextCheck({
+    pollAt: (at) => asked.push(at),
+    paintWindow: () => assert.fail('no window to paint'),
+    windowShown: () => false,
+    timers: time.timers,
+    clock: time.clock,
+  });
 
   check.onSnapshot?.({ nextCheck: '04:10:30' });
-  assert.equal(line(), 'Next check: 04:10:30');
-  assert.deepEqual(time.pending(), [30_000]);
+  assert.deepEqual(seen(check, '04:10:30'), { home: 'Next check: 04:10:30', tray: 'syncing \u2013 next check 04:10:30' });
+  assert.deepEqual(time.pending(), [], 'no timer of its own');
+  assert.deepEqual(asked, [local(4, 10, 30) + NEXT_CHECK_GRACE_MS], 'the poll comes a few seconds after the time shown');
   await time.advance(30_000);
-  assert.equal(line(), 'Next check: under way now', 'never a time gone by');
-  assert.equal(polls, 0);
-  await time.advance(NEXT_CHECK_GRACE_MS);
-  assert.equal(polls, 1, 'asked a few seconds after the time shown');
+  // Any repaint from now on, the tray's included, says so: never a time gone by.
+  assert.deepEqual(seen(check, '04:10:30'), { home: 'Next check: under way now', tray: 'syncing \u2013 next check under way now' });
 
-  // The engine still names the old time: asked again, for a minute at most.
-  check.onSnapshot?.({ nextCheck: '04:10:30' });
-  assert.equal(check.underWay(), true);
-  assert.deepEqual(time.pending(), [NEXT_CHECK_RETRY_MS]);
+  // The poll came and the engine's cycle is still running: it is asked again, for a minute at most.
+  await time.advance(NEXT_CHECK_GRACE_MS);
+  asked.length = 0;
   for (let i = 0; i < 20; i += 1) {
-    await time.advance(NEXT_CHECK_RETRY_MS);
     check.onSnapshot?.({ nextCheck: '04:10:30' });
+    assert.equal(check.underWay(), true);
+    await time.advance(NEXT_CHECK_RETRY_MS);
   }
-  assert.ok(polls <= 13, `at most a minute of asks: ${String(polls)}`);
+  assert.equal(asked[0], local(4, 10, 33) + NEXT_CHECK_RETRY_MS);
+  assert.ok(asked.length >= 10 && asked.length <= 13, `at most a minute of asks: ${String(asked.length)}`);
   assert.deepEqual(time.pending(), [], 'then the minute\'s poll takes over');
 
   check.onSnapshot?.({ nextCheck: '04:13:00' });
-  assert.equal(check.underWay(), false);
-  assert.equal(buildView({ ready: true, nextCheck: '04:13:00' }, { ...check.record?.() }).home.status.detail, 'Next check: 04:13:00');
-
+  assert.deepEqual(seen(check, '04:13:00'), { home: 'Next check: 04:13:00', tray: 'syncing \u2013 next check 04:13:00' });
   check.onFault?.(fault('unreachable'));
-  assert.deepEqual(time.pending(), [], 'an engine gone has no next check');
+  assert.equal(check.record?.().nextCheckUnderWay, false, 'an engine gone has no next check');
   check.onSnapshot?.({ nextCheck: 'paused' });
+  assert.equal(check.underWay(), false);
   check.dispose();
   assert.deepEqual(time.pending(), []);
+});
+
+test('while the window is on show Home\'s line changes at the time itself, in one repaint', async () => {
+  const time = createFakeTime(local(4, 10, 0));
+  let shown = true;
+  let paints = 0;
+  const check = createNextCheck({ pollAt: () => undefined, paintWindow: () => void (paints += 1), windowShown: () => shown, timers: time.timers, clock: time.clock });
+
+  check.onSnapshot?.({ nextCheck: '04:10:30' });
+  assert.deepEqual(time.pending(), [30_000]);
+  await time.advance(30_000);
+  assert.equal(paints, 1);
+  assert.equal(seen(check, '04:10:30').home, 'Next check: under way now');
+  assert.deepEqual(time.pending(), []);
+
+  // The answer came while no window showed; the window shown later is repainted at the time.
+  shown = false;
+  check.onSnapshot?.({ nextCheck: '04:11:30' });
+  assert.deepEqual(time.pending(), []);
+  await time.advance(10_000);
+  shown = true;
+  check.onWindowShown?.();
+  assert.deepEqual(time.pending(), [50_000]);
+  // Hidden again before the time: nothing to paint.
+  shown = false;
+  await time.advance(50_000);
+  assert.equal(paints, 1);
+  assert.equal(check.underWay(), true);
+  // Shown once the time has come: its first paint already reads the clock, so there is nothing to time.
+  shown = true;
+  check.onWindowShown?.();
+  assert.deepEqual(time.pending(), []);
+  check.dispose();
+});
+
+test('the poll and the next check share one timer: one request a minute, timed after the engine\'s own check', async () => {
+  const server = await startStatusServer();
+  try {
+    const time = createFakeTime(local(4, 9, 50));
+    // The engine's loop: a cycle takes half a second, and at its end the next is set a minute on.
+    const TAKES_MS = 500;
+    let cycleAt = local(4, 10, 30) + 400;
+    server.respond = () => {
+      while (time.clock() >= cycleAt + TAKES_MS) cycleAt += TAKES_MS + 60_000;
+      return { status: 200, body: JSON.stringify({ ready: true, paused: false, problems: [], nextCheck: clockText(cycleAt) }) };
+    };
+    let fired = 0;
+    const timers = {
+      setTimeout: (fn: () => void, ms: number) => time.timers.setTimeout(() => ((fired += 1), fn()), ms),
+      clearTimeout: (handle: unknown) => time.timers.clearTimeout(handle),
+    };
+    const state: PollState = { client: undefined, handoff: undefined, snapshot: undefined, engineFault: undefined, apiFault: undefined, setupOffered: false };
+    let renders = 0;
+    let trayLine = '';
+    const poll = createPoll({
+      state,
+      createClient: (url) => createClient({ url, timeoutMs: 5000 }),
+      supervisor: () => undefined,
+      log: () => undefined,
+      render: () => {
+        renders += 1;
+        trayLine = headline(describe(state.snapshot, undefined, { checkUnderWay: check.underWay() }));
+      },
+      openMainWindow: () => undefined,
+      configExists: () => true,
+      reactions: { onSnapshot: (snapshot) => check.onSnapshot?.(snapshot), onFault: (next) => check.onFault?.(next) },
+      timers,
+      clock: time.clock,
+    });
+    const check = createNextCheck({ pollAt: (at) => poll.timeTo(at), paintWindow: () => assert.fail('no window'), windowShown: () => false, timers, clock: time.clock });
+
+    poll.arm();
+    poll.onHandoff({ url: server.url, pid: 1, version: '' });
+    const landed = () => eventually(() => renders === 1 + fired, { within: 10_000, what: 'the poll\'s answer' });
+    await landed();
+    const stale: string[] = [];
+    for (let second = 0; second < 10 * 60; second += 1) {
+      await time.advance(1000);
+      await landed();
+      assert.equal(time.pending().length, 1, 'one timer, the poll\'s');
+      // The tray's line as last drawn: a time gone by stays on it for a few seconds at most.
+      const named = /next check (\d\d:\d\d:\d\d)$/.exec(trayLine)?.[1];
+      const at = named === undefined ? undefined : nextCheckAt(named, time.clock());
+      if (at !== undefined && time.clock() - at > NEXT_CHECK_GRACE_MS) stale.push(`${clockText(time.clock())}: ${trayLine}`);
+    }
+    assert.deepEqual(stale, []);
+    assert.equal(fired, server.requests.length - 1, 'every timer that fired was a poll with its request');
+    assert.ok(server.requests.length >= 10 && server.requests.length <= 12, `about one request a minute: ${String(server.requests.length)}`);
+    poll.dispose();
+    check.dispose();
+    assert.deepEqual(time.pending(), []);
+  } finally {
+    await server.close();
+  }
 });

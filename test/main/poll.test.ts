@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createClient } from '#src/engine/api.js';
+import { createClient, POLL_MS } from '#src/engine/api.js';
 import { fault } from '#src/engine/fault.js';
-import { createPoll, type PollOptions, type PollState } from '#src/main/poll.js';
+import { createPoll, POLL_ALIGN_MS, type PollOptions, type PollState } from '#src/main/poll.js';
+import { createFakeTime } from '../fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 
@@ -182,6 +183,32 @@ describe('after a poll', () => {
     assert.equal(pending[1]?.ms, -1, 'the pending poll was cancelled');
     h.poll.arm();
     assert.equal(pending.length, 2, 'nothing is armed after dispose');
+  });
+
+  test('the minute\'s poll can be timed for any moment before it, or a few seconds after it, and runs on a minute from there', async () => {
+    const time = createFakeTime(0);
+    const h = harness(server, { timers: time.timers, clock: time.clock });
+    h.poll.timeTo(1_000);
+    assert.deepEqual(time.pending(), [], 'nothing is timed before the poll is armed');
+    h.poll.arm();
+    const cases: [number, number][] = [
+      [POLL_MS + POLL_ALIGN_MS, POLL_MS + POLL_ALIGN_MS],
+      [POLL_MS + POLL_ALIGN_MS + 1, POLL_MS + POLL_ALIGN_MS],
+      [POLL_MS - 1, POLL_MS - 1],
+      [10_000, 10_000],
+    ];
+    for (const [at, expected] of cases) {
+      h.poll.timeTo(at);
+      assert.deepEqual(time.pending(), [expected], `timed for ${String(at)}`);
+    }
+    await time.advance(10_000);
+    assert.equal(h.events.filter((e) => e === 'render').length, 1, 'the poll ran at the moment timed');
+    assert.deepEqual(time.pending(), [POLL_MS]);
+    h.poll.timeTo(time.clock() + POLL_MS + POLL_ALIGN_MS + 1);
+    assert.deepEqual(time.pending(), [POLL_MS], 'put off by no more than the bound, counted from the minute itself');
+    h.poll.dispose();
+    h.poll.timeTo(1_000);
+    assert.deepEqual(time.pending(), []);
   });
 });
 

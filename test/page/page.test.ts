@@ -354,26 +354,39 @@ describe('Home', () => {
     });
   });
 
-  test('a repaint keeps what did not change: the focused character keeps focus, a changed realm alone is built anew', async () => {
-    await withPage({ view: homeView() }, async ({ page, push }) => {
-      const tag = () => page.locator('#overview-realms .realm').evaluateAll((found) => found.map((node) => {
-        const realm = node as unknown as { dataset: Record<string, string | undefined> };
-        const kept = realm.dataset['kept'] ?? 'new';
-        realm.dataset['kept'] = 'old';
+  test('a repaint writes into the nodes it has: a renamed character keeps its button and the focus, the places stay the presses\' places', async () => {
+    await withPage({ view: homeView() }, async ({ page, push, fresh }) => {
+      // Marks every realm block, character button and table row, and answers which were there before.
+      const tag = () => page.locator('#overview-realms .realm, #overview-realms .character, #computer-rows tr').evaluateAll((found) => found.map((node) => {
+        const element = node as unknown as { dataset: Record<string, string | undefined> };
+        const kept = element.dataset['kept'] ?? 'new';
+        element.dataset['kept'] = 'old';
         return kept;
       }));
-      assert.deepEqual(await tag(), ['new', 'new']);
+      assert.deepEqual(await tag(), Array(7).fill('new'), 'two realms, three characters, two rows');
+      const focused = () => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { textContent: string } } }).document.activeElement.textContent);
       await page.locator('#overview-realms .character').first().focus();
       await push(homeView());
-      assert.deepEqual(await tag(), ['old', 'old'], 'an equal view builds nothing again');
-      assert.equal(await page.evaluate(() => (globalThis as unknown as { document: { activeElement: { className: string } } }).document.activeElement.className), 'character');
+      assert.ok((await tag()).every((kept) => kept === 'old'), 'an equal view builds nothing again');
+
       const renamed = structuredClone(OVERVIEW_DATA);
-      renamed.realms[1]!.characters[0]!.name = 'Brackenmoor';
-      await push(homeView({}, { overview: { state: 'ok', data: renamed } }));
-      assert.deepEqual(await tag(), ['old', 'new'], 'only the realm that changed is built again');
-      assert.deepEqual(await allTexts(page, '#overview-realms .character-name'), ['Thornbrook', 'Quillmere', 'Brackenmoor']);
-      await push(homeView({}, { overview: { state: 'ok', data: { ...renamed, realms: renamed.realms.slice(0, 1) } } }));
+      Object.assign(renamed.realms[0]!.characters[0]!, { name: 'Brackenmoor', race: 'Gnome' });
+      const rows = [{ type: 'Quests', countText: '9', uploadedText: '8' }, { type: 'Mail', countText: '1', uploadedText: '0' }];
+      await push(homeView({ rows }, { overview: { state: 'ok', data: renamed } }));
+      assert.ok((await tag()).every((kept) => kept === 'old'), 'a new name, race and counts are written into the nodes already there');
+      assert.deepEqual(await allTexts(page, '#overview-realms .character-name'), ['Brackenmoor', 'Quillmere', 'Brackenridge']);
+      assert.match(await focused(), /^Brackenmoor/, 'the focus stayed on the renamed character');
+      const icons = await page.locator('#overview-realms .character').first().locator('img').evaluateAll((found) => found.map((node) => (node as unknown as { alt: string }).alt));
+      assert.deepEqual(icons, ['Gnome', 'Shaman', 'Alliance']);
+      assert.deepEqual(await allTexts(page, '#computer-rows td'), ['Quests', '9', '8', 'Mail', '1', '0']);
+
+      // The first realm gone: the first block shows the realm that is first now, and presses its place.
+      await push(homeView({ rows }, { overview: { state: 'ok', data: { ...renamed, realms: renamed.realms.slice(1) } } }));
       assert.equal(await page.locator('#overview-realms .realm').count(), 1, 'a realm gone is taken away');
+      assert.deepEqual(await allTexts(page, '#overview-realms .realm-name'), ['Gehennas']);
+      await fresh();
+      await page.locator('#overview-realms .character').first().click();
+      assert.deepEqual(await fresh(), [{ id: 'openCharacter', payload: { realm: 0, character: 0 } }]);
       await push(homeView({ problems: ['One', 'Two'] }));
       await push(homeView({ problems: ['Two'] }));
       assert.deepEqual(await allTexts(page, '#problems-list li'), ['Two']);
