@@ -331,6 +331,20 @@ describe('Home', () => {
     });
   });
 
+  test('the Upload button keeps its label on one line beside a long note, at the smallest window', async () => {
+    await withPage({ view: homeView() }, async ({ page }) => {
+      await page.setViewportSize({ width: 900, height: 600 });
+      // The note is the engine's sentence, as long as the ones it gives when uploads fail.
+      await page.evaluate(`document.getElementById('upload-note').textContent = ${JSON.stringify('12 files are waiting to be uploaded; the last upload did not go through, and the hub gave no reason for it.')}`);
+      const lines = await page.evaluate(`(() => {
+        const range = document.createRange();
+        range.selectNodeContents(document.getElementById('upload'));
+        return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size;
+      })()`);
+      assert.equal(lines, 1);
+    });
+  });
+
   test('the overview card: realms, characters with icons, and a character without a page is disabled', async () => {
     await withPage({ view: homeView() }, async ({ page }) => {
       assert.equal(await seenText(page, '#overview-heading'), en.overview.heading);
