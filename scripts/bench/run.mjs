@@ -123,8 +123,7 @@ function benchRepaint() {
 async function benchSiteView() {
   const { findChromium } = await import(join(root, 'dist', 'desktop', 'browser', 'chromium.js'));
   if (!findChromium()) return console.log('site view: skipped, no Chromium here');
-  const { createSiteChromium } = await import(join(root, 'dist', 'desktop', 'browser', 'site-chromium.js'));
-  const { createBrowserSiteView } = await import(join(root, 'dist', 'desktop', 'browser', 'site-view.js'));
+  const { createSiteChromium, createBrowserSiteView } = await import(join(root, 'dist', 'desktop', 'browser', 'site-view.js'));
   const { createSiteView } = await import(join(root, 'dist', 'site', 'site-view.js'));
   const hub = spawn(process.execPath, [join(root, 'build', 'dev', 'hub', 'main.js')], { stdio: ['ignore', 'pipe', 'ignore'] });
   const profileDir = mkdtempSync(join(tmpdir(), 'bm-bench-site-'));

@@ -204,8 +204,6 @@ export function createPlacement(options: PlacementOptions): Placement {
   return {
     async embed(x11, child) {
       inside = { x11, child };
-      // Inside the launcher it follows by itself: a re-measure started while it was laid over stops.
-      following(false);
       // Off the screen until it has a place in the launcher.
       await x11.release(child).catch(() => undefined);
       surface.onLeaving(async () => {

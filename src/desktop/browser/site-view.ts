@@ -18,6 +18,9 @@ import type { SiteChromium } from './site-chromium.js';
 import type { X11 } from './x11.js';
 import { messageOf } from '../../text.js';
 
+// The benchmarks start the site's Chromium and a view on it from this module.
+export { createSiteChromium } from './site-chromium.js';
+
 export interface BrowserSiteViewOptions extends SiteViewOptions {
   readonly report: (line: string) => void;
   /** With a display: the launcher's window, for the view's window to lie in (X11) or over. */
