@@ -1,6 +1,6 @@
 import { after, afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createServer, type Server } from 'node:http';
+import { createServer, type RequestListener, type Server } from 'node:http';
 import { gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -190,7 +190,7 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
 
 test('new windows, downloads and permissions are refused; a javascript: link opens nothing', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
   const asked: string[] = [];
-  const server: Server = createServer((request, response) => {
+  const origin = await serve((request, response) => {
     asked.push(request.url ?? '');
     if (request.url === '/file.zip') {
       response.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Disposition': 'attachment; filename="file.zip"' });
@@ -199,12 +199,6 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
     response.writeHead(200, { 'Content-Type': 'text/html' });
     response.end('<h1>Quests</h1><a id="blank" target="_blank" href="/quests/2">next</a><a id="js" href="javascript:void 0">js</a><a id="zip" href="/file.zip">zip</a>');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const view = siteOn(origin);
   t.after(() => view.chromium.close());
   view.site.show(`${origin}/quests`);
@@ -257,20 +251,26 @@ async function answerWithin<T>(answer: Promise<T>, ms: number, what: string): Pr
   }
 }
 
-/** A loopback server that answers every path with `page(path)` and counts what it was asked. */
-async function counting(page: (path: string) => string): Promise<{ origin: string; asked: string[] }> {
-  const asked: string[] = [];
-  const server: Server = createServer((request, response) => {
-    asked.push(request.url ?? '');
-    response.writeHead(200, { 'Content-Type': (request.url ?? '').endsWith('.js') ? 'text/javascript' : 'text/html' });
-    response.end(page(request.url ?? ''));
-  });
+/** A loopback server answering with `handler`, closed when the file's tests are done; resolves with its origin. */
+async function serve(handler: RequestListener): Promise<string> {
+  const server: Server = createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   after(() => {
     server.closeAllConnections();
     server.close();
   });
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, asked };
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A loopback server that answers every path with `page(path)` and counts what it was asked. */
+async function counting(page: (path: string) => string): Promise<{ origin: string; asked: string[] }> {
+  const asked: string[] = [];
+  const origin = await serve((request, response) => {
+    asked.push(request.url ?? '');
+    response.writeHead(200, { 'Content-Type': (request.url ?? '').endsWith('.js') ? 'text/javascript' : 'text/html' });
+    response.end(page(request.url ?? ''));
+  });
+  return { origin, asked };
 }
 
 test('a foreign frame and every new window are stopped before the foreign server hears of them', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
@@ -362,7 +362,7 @@ test('a foreign frame and every new window are stopped before the foreign server
 });
 
 test('a page served again with the sandbox is the page the hub sent: compressed, in its own charset, with its cookie', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
-  const server: Server = createServer((request, response) => {
+  const origin = await serve((request, response) => {
     if (request.url === '/latin') {
       response.writeHead(200, { 'Content-Type': 'text/html; charset=windows-1252' });
       return response.end(Buffer.concat([Buffer.from('<h1>Qu'), Buffer.from([0xea]), Buffer.from('tes</h1>')]));
@@ -370,12 +370,6 @@ test('a page served again with the sandbox is the page the hub sent: compressed,
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'gzip', 'Set-Cookie': 'bm_seen=1; Path=/' });
     response.end(gzipSync(Buffer.from('<h1>Quêtes du monde</h1>', 'utf8')));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(() => {
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const view = siteOn(origin);
   t.after(() => view.chromium.close());
   view.site.show(`${origin}/quests`);
