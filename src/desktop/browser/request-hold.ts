@@ -17,6 +17,9 @@ interface Paused extends PausedResponse {
   readonly request: { readonly url: string; readonly headers: Record<string, string> };
 }
 
+/** The requests held on their way out: documents only, as nothing else is offered to the leash. */
+const DOCUMENT_REQUESTS = Object.freeze({ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' });
+
 /** A listener of the leash: it prevents the request to keep it from leaving. */
 export type Guard = (url: string, event: CloseRequest, mainFrame: boolean) => void;
 
@@ -96,7 +99,7 @@ export function createRequestHold(options: RequestHoldOptions): RequestHold {
       const tree = await session.send('Page.getFrameTree');
       const mainFrameId = tree.frameTree.frame.id;
       session.on('Fetch.requestPaused', (event: Paused) => void (isResponse(event) ? serveWithoutPopups(session, event) : held(context, session, mainFrameId, event)));
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }, DOCUMENT_RESPONSES] });
+      await session.send('Fetch.enable', { patterns: [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] });
       // A worker of the site's own could answer for a page with a copy that passed neither. The protocol
       // passes workers by only while it watches the network.
       await session.send('Network.enable');

@@ -100,11 +100,15 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     });
     await session.send('Page.enable');
 
+    // The history is read as the page commits, so that the end of its load is told without a round trip.
+    let history = Promise.resolve();
     const onNavigated = (navigated: Frame): void => {
-      if (navigated === opened.mainFrame()) url = navigated.url();
+      if (navigated !== opened.mainFrame()) return;
+      url = navigated.url();
+      history = refreshHistory();
     };
     const onLoad = (): void => {
-      void refreshHistory().then(() => {
+      void history.then(() => {
         for (const listener of loading) listener(false);
       });
     };
