@@ -87,6 +87,25 @@ export interface Chromium {
   close(): Promise<void>;
 }
 
+/**
+ * Removes a launch's profile folder. Chromium's helpers may still be writing there for a while after it
+ * has gone: a folder that is not empty yet is removed again a little later, and nothing fails on it.
+ */
+function removeProfile(dir: string): void {
+  const remove = (): void => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  try {
+    remove();
+  } catch {
+    setTimeout(() => {
+      try {
+        remove();
+      } catch {
+        // left in the temporary folder
+      }
+    }, 3000).unref();
+  }
+}
+
 export function createChromium(options: ChromiumOptions = {}): Chromium {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !env.DISPLAY;
@@ -102,16 +121,22 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
     const devtools = /^\d{1,5}$/.test(env.BM_COMPANION_DEVTOOLS_PORT ?? '') ? [`--remote-debugging-address=127.0.0.1`, `--remote-debugging-port=${env.BM_COMPANION_DEVTOOLS_PORT}`] : [];
     // Each launch has a profile folder of its own, removed when its browser has gone.
     const userDataDir = mkdtempSync(join(options.tempDir ?? tmpdir(), 'brindlemoor-chromium-'));
-    const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath,
-      headless,
-      // Chromium's sandbox cannot start as root; everywhere else the window runs inside it.
-      chromiumSandbox: !isRoot(),
-      env,
-      // Without the automation switch Chromium draws no "controlled by software" infobar.
-      ...appWindowArgs(headless, [...CHROMIUM_FLAGS, ...devtools, `--window-size=${size.width},${size.height}`]),
-      viewport: headless ? size : null,
-    });
+    // A launch that fails, or is cut short by a quit, leaves no profile folder behind either.
+    const context = await chromium
+      .launchPersistentContext(userDataDir, {
+        executablePath,
+        headless,
+        // Chromium's sandbox cannot start as root; everywhere else the window runs inside it.
+        chromiumSandbox: !isRoot(),
+        env,
+        // Without the automation switch Chromium draws no "controlled by software" infobar.
+        ...appWindowArgs(headless, [...CHROMIUM_FLAGS, ...devtools, `--window-size=${size.width},${size.height}`]),
+        viewport: headless ? size : null,
+      })
+      .catch((error: unknown) => {
+        removeProfile(userDataDir);
+        throw error;
+      });
     // The launcher's page asks for nothing: no permission is ever granted to it.
     await refuseAllPermissions(context);
     profiles.set(context, userDataDir);
@@ -149,20 +174,7 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       const dir = profiles.get(context);
       profiles.delete(context);
       if (!dir) return;
-      // Chromium's helpers may still be writing there for a while after it has gone: a folder that is not
-      // empty yet is removed again a little later, and the close itself does not fail on it.
-      const remove = (): void => rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
-      try {
-        remove();
-      } catch {
-        setTimeout(() => {
-          try {
-            remove();
-          } catch {
-            // left in the temporary folder
-          }
-        }, 3000).unref();
-      }
+      removeProfile(dir);
     },
   };
 }

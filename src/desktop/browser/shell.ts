@@ -39,7 +39,7 @@ function programVersion(root: string): string {
 }
 
 interface SignalSource {
-  on(signal: 'SIGINT' | 'SIGTERM', listener: () => void): unknown;
+  on(signal: 'SIGINT' | 'SIGTERM' | 'SIGHUP', listener: () => void): unknown;
 }
 
 export interface BrowserShellOptions {
@@ -107,10 +107,12 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
         }),
       onSecondInstance: (listener) => lock.onSecondInstance(listener),
       whenReady() {
-        // A shutdown of the session or Ctrl-C is the shell announcing a quit, as Electron's would.
+        // A shutdown of the session or Ctrl-C is the shell announcing a quit, as Electron's would; so is
+        // the terminal it runs in going away, which would otherwise end it on the spot, engine and all.
         const signals = options.signals ?? process;
         signals.on('SIGINT', quit);
         signals.on('SIGTERM', quit);
+        signals.on('SIGHUP', quit);
         return Promise.resolve();
       },
       onBeforeQuit: (listener) => void quitListeners.push(listener),

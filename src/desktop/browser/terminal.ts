@@ -9,6 +9,7 @@ export interface TerminalInput {
   setRawMode?(mode: boolean): unknown;
   setEncoding(encoding: BufferEncoding): unknown;
   on(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
   off(event: 'data', listener: (chunk: string | Buffer) => void): unknown;
   resume(): unknown;
   pause(): unknown;
@@ -16,6 +17,7 @@ export interface TerminalInput {
 
 export interface TerminalOutput {
   write(text: string): unknown;
+  on?(event: 'error', listener: (error: Error) => void): unknown;
 }
 
 export interface TerminalOptions {
@@ -47,7 +49,16 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
 
   // Hub and engine texts reach the terminal here: no control of theirs may drive it. A text that is one
   // line (tooltip, label, balloon) is escaped whole first; what is left, line by line, keeps its breaks.
-  const write = (text: string): void => void output.write(`${text.split('\n').map(escapeControls).join('\n')}\n`);
+  // A terminal that went away (hung up, its window closed) fails every later read and write: the program
+  // is then quitting (a hang-up is a quit), and nothing more is written or read.
+  let gone = false;
+  const write = (text: string): void => {
+    if (!gone) output.write(`${text.split('\n').map(escapeControls).join('\n')}\n`);
+  };
+  output.on?.('error', () => {
+    gone = true;
+  });
+  if (interactive) input.on('error', () => onInputError());
 
   function onData(chunk: string | Buffer): void {
     for (const key of String(chunk)) {
@@ -68,11 +79,17 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
     input.resume();
   }
 
+  function onInputError(): void {
+    gone = true;
+    stopKeys();
+  }
+
   function stopKeys(): void {
     if (!listening) return;
     listening = false;
     input.off('data', onData);
-    input.setRawMode?.(false);
+    // A terminal that went away takes no mode.
+    if (!gone) input.setRawMode?.(false);
     input.pause();
   }
 

@@ -172,3 +172,18 @@ test('with a display, a hidden launcher lets its Chromium go, so the next show s
   assert.notEqual(second, first, 'a fresh browser, whose first window is an app window');
   assert.deepEqual(second.pages().map((page) => new URL(page.url()).pathname.endsWith('/window.html')), [true], 'one window, the launcher');
 });
+
+test('a Chromium that fails to start leaves no profile folder behind, and the next ask tries again', async (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'bm-chromium-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  // A stand-in that exits at once, as a broken or killed browser does.
+  const broken = join(dir, 'chromium');
+  writeFileSync(broken, '#!/bin/sh\necho "no display for you" >&2\nexit 1\n', { mode: 0o755 });
+  const temp = join(dir, 'tmp');
+  mkdirSync(temp);
+  const chromium = createChromium({ headless: true, tempDir: temp, env: { ...process.env, CHROMIUM_PATH: broken } });
+  await assert.rejects(chromium.context({ width: 900, height: 600 }));
+  await assert.rejects(chromium.context({ width: 900, height: 600 }), 'asked again, it starts again and fails again');
+  assert.deepEqual(readdirSync(temp), [], 'no profile folder is left');
+  await chromium.close();
+});

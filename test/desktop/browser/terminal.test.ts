@@ -155,3 +155,31 @@ test('an auction item named with escape sequences, from the hub\'s answer to the
   assert.match(out(), /^\[balloon\] .* -- Linen Cloth\\x1b\]0;pwned\\x07\\x1b\[2J\\x1b\]52;c;Y3VybA==\\x07\\x9b2J/m);
   terminal.close();
 });
+
+test('a terminal that went away is neither written nor read again, and nothing fails on it', () => {
+  const input = new FakeInput();
+  const output = new EventEmitter() as EventEmitter & { write: (text: string) => boolean };
+  const written: string[] = [];
+  output.write = (text) => {
+    written.push(text);
+    return true;
+  };
+  const terminal = createTerminal({ input, output, interactive: true });
+  const tray = terminal.createTray();
+  tray.setToolTip('Brindlemoor – waiting');
+  tray.setContextMenu(menu([]));
+  assert.equal(input.paused, false, 'keys are read');
+  const before = written.length;
+  assert.ok(before > 0);
+  // A hung-up terminal: its writes and reads fail with EIO.
+  output.emit('error', Object.assign(new Error('write EIO'), { code: 'EIO' }));
+  input.emit('error', Object.assign(new Error('read EIO'), { code: 'EIO' }));
+  tray.setToolTip('Brindlemoor – quitting');
+  tray.setContextMenu(menu([]));
+  tray.displayBalloon({ title: 'Brindlemoor', content: 'Stopped', icon: 'info' });
+  terminal.write('quitting: stopping the engine');
+  assert.equal(written.length, before, 'nothing more is written');
+  assert.equal(input.paused, true, 'keys are no longer read');
+  assert.equal(input.listenerCount('data'), 0);
+  terminal.close();
+});
