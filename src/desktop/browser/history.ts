@@ -19,10 +19,17 @@ function previousSitePage(history: History): { id: number } | undefined {
   return undefined;
 }
 
-/** Whether Back has a page of the website to go to; false while the page's history cannot be read. */
-export async function hasPreviousSitePage(session: CDPSession | undefined): Promise<boolean> {
+/** What Back can do, as read: whether it has a page of the website to go to, and the page it was read on. */
+export interface SiteHistory {
+  readonly canGoBack: boolean;
+  readonly current: string;
+}
+
+/** The page's history; Back has nowhere to go while it cannot be read. */
+export async function readSiteHistory(session: CDPSession | undefined): Promise<SiteHistory> {
   const history = await session?.send('Page.getNavigationHistory').catch(() => undefined);
-  return history ? previousSitePage(history) !== undefined : false;
+  if (!history) return { canGoBack: false, current: '' };
+  return { canGoBack: previousSitePage(history) !== undefined, current: history.entries[history.currentIndex]?.url ?? '' };
 }
 
 /** Back, to the nearest page of the website before the current one. */

@@ -9,7 +9,7 @@ import type { CDPSession, Download, Frame, Page, Request } from 'playwright-core
 import type { Rect, ShellSiteView, SiteViewOptions } from '../shell.js';
 import type { LauncherSurface } from './chromium.js';
 import { claimPage, giveBack, givenBack, xWindowOf } from './app-windows.js';
-import { backToSitePage, hasPreviousSitePage } from './history.js';
+import { backToSitePage, readSiteHistory } from './history.js';
 import { failureOf, loadError } from './load-failure.js';
 import { createPlacement } from './placement.js';
 import { onWindowAsked } from './popups.js';
@@ -62,8 +62,11 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       })
     : undefined;
 
-  async function refreshHistory(): Promise<void> {
-    canGoBack = await hasPreviousSitePage(cdp);
+  /** Reads Back's answer anew; resolves with the page it was read on. */
+  async function refreshHistory(): Promise<string> {
+    const read = await readSiteHistory(cdp);
+    canGoBack = read.canGoBack;
+    return read.current;
   }
 
   async function open(): Promise<Page> {
@@ -104,16 +107,20 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     await session.send('Page.enable');
 
     // The history is read as the page commits, so that the end of its load is told without a round trip.
-    let history = Promise.resolve();
+    // The browser may not have taken the new page into its history yet when the page says it committed:
+    // a reading made on another page is made again at the end of the load.
+    let history = Promise.resolve('');
     const onNavigated = (navigated: Frame): void => {
       if (navigated !== opened.mainFrame()) return;
       url = navigated.url();
       history = refreshHistory();
     };
     const onLoad = (): void => {
-      void history.then(() => {
-        for (const listener of loading) listener(false);
-      });
+      void history
+        .then((readOn) => (readOn === url ? undefined : refreshHistory()))
+        .then(() => {
+          for (const listener of loading) listener(false);
+        });
     };
     const onFailed = (request: Request): void => {
       if (!request.isNavigationRequest() || request.frame() !== opened.mainFrame()) return;
