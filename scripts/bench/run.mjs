@@ -154,33 +154,41 @@ async function benchSiteView() {
       onState: (state) => state.loading === false && landed(),
       onSignIn: () => undefined,
     });
-    // The same pages in a bare headless Chromium, one navigation to the load event each, interleaved.
+    // The same pages without the program: a plain page of the site's own Chromium (same browser, flags
+    // and cache, so the difference is the view's own work), and a bare headless Chromium of its own. The
+    // order changes each round, so that whatever one load leaves running weighs on each of the three alike.
     const bare = await playwright.launch({ executablePath: findChromium() });
     const tab = await bare.newPage();
+    const plain = await (await chromium.context()).newPage();
     const pages = ['map', 'quests', 'professions', 'bis'];
     const rounds = quick ? 12 : 24;
-    const times = [];
-    const bareTimes = [];
-    for (let i = 0; i < rounds; i += 1) {
+    const taken = { view: [], plain: [], bare: [] };
+    const load = {
+      view: (url) =>
+        new Promise((resolve) => {
+          landed = resolve;
+          site.show(url);
+        }),
+      plain: (url) => plain.goto(url, { waitUntil: 'load' }),
+      bare: (url) => tab.goto(url, { waitUntil: 'load' }),
+    };
+    const orders = [['view', 'plain', 'bare'], ['bare', 'plain', 'view'], ['plain', 'view', 'bare'], ['bare', 'view', 'plain'], ['view', 'bare', 'plain'], ['plain', 'bare', 'view']];
+    for (let i = 0; i < rounds + 4; i += 1) {
       const url = `${hubUrl}/${pages[i % pages.length]}`;
-      const began = performance.now();
-      await new Promise((resolve) => {
-        landed = resolve;
-        site.show(url);
-      });
-      const took = performance.now() - began;
-      const bareBegan = performance.now();
-      await tab.goto(url, { waitUntil: 'load' });
-      if (i >= 4) {
-        times.push(took);
-        bareTimes.push(performance.now() - bareBegan);
+      for (const which of orders[i % orders.length]) {
+        const began = performance.now();
+        await load[which](url);
+        if (i >= 4) taken[which].push(performance.now() - began);
       }
     }
     site.destroy();
     await bare.close();
-    const a = median(times);
-    const b = median(bareTimes);
-    console.log(`site view (browser shell), show to load event, median of ${times.length}: ${ms(a)}; bare Chromium navigation ${ms(b)}; ratio ${(a / b).toFixed(2)} (goal 1.2)`);
+    const view = median(taken.view);
+    const same = median(taken.plain);
+    const apart = median(taken.bare);
+    console.log(
+      `site view (browser shell), show to load event, median of ${taken.view.length}: ${ms(view)}; a plain page of the same Chromium ${ms(same)}, ratio ${(view / same).toFixed(2)} (goal 1.2); a bare Chromium of its own ${ms(apart)}, ratio ${(view / apart).toFixed(2)}`,
+    );
   } finally {
     await chromium.close();
     hub.kill('SIGTERM');

@@ -1,7 +1,8 @@
 // The site view's requests on their way out. Every document request of the page and of every frame
 // inside it, each redirect hop included, is held at the request stage and offered to the leash before
 // it leaves. Documents on their way back are served with the sandbox (popups.ts), and no service worker
-// answers for the view's pages: every document comes from the network past the hold and the sandbox.
+// answers for the view's pages (service-workers.ts): every document comes from the network past the
+// hold and the sandbox.
 // A `javascript:` link makes no request, so nothing here sees it: it runs in the page, as it would in
 // any browser, and navigates nowhere the leash has not seen.
 
@@ -100,10 +101,6 @@ export function createRequestHold(options: RequestHoldOptions): RequestHold {
       const mainFrameId = tree.frameTree.frame.id;
       session.on('Fetch.requestPaused', (event: Paused) => void (isResponse(event) ? serveWithoutPopups(session, event) : held(context, session, mainFrameId, event)));
       await session.send('Fetch.enable', { patterns: [DOCUMENT_REQUESTS, DOCUMENT_RESPONSES] });
-      // A worker of the site's own could answer for a page with a copy that passed neither. The protocol
-      // passes workers by only while it watches the network.
-      await session.send('Network.enable');
-      await session.send('Network.setBypassServiceWorker', { bypass: true });
     },
   };
 }

@@ -1,6 +1,7 @@
 // The site's own Chromium: started on first use on a profile folder of its own (the persistent
 // partition, which keeps the site's cookies between runs), and started afresh after it went away.
-// - Nothing is fetched ahead of the player (site-profile.ts).
+// - Nothing is fetched ahead of the player (site-profile.ts), and no service worker of a site runs
+//   (service-workers.ts).
 // - No permission prompt reaches the protocol: Chromium's automation default refuses them, and none is
 //   ever granted to this profile (permissions.ts).
 // - No page of it keeps a window of its own (popups.ts).
@@ -10,6 +11,7 @@ import type { BrowserContext } from 'playwright-core';
 import { appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot } from './chromium.js';
 import { refuseAllPermissions } from './permissions.js';
 import { stopPopups } from './popups.js';
+import { forgetServiceWorkers } from './service-workers.js';
 import { keepFromPreloading } from './site-profile.js';
 
 export interface SiteChromiumOptions {
@@ -42,6 +44,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
     const { chromium } = await import('playwright-core');
     mkdirSync(options.profileDir, { recursive: true });
     keepFromPreloading(options.profileDir);
+    forgetServiceWorkers(options.profileDir);
     const port = siteDevtoolsPort(options.env);
     const devtools = port === undefined ? [] : ['--remote-debugging-address=127.0.0.1', `--remote-debugging-port=${port}`];
     const context = await chromium.launchPersistentContext(options.profileDir, {

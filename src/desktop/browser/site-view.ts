@@ -1,9 +1,9 @@
 // The site view in the browser shell: the website's pages in a Chromium of their own (site-chromium.ts),
 // driven over the DevTools protocol. What the protocol cannot do as Electron does is told where it is
-// done: the requests held for the leash (request-hold.ts), new windows (popups.ts), the view's window in
-// or over the launcher's (placement.ts) and the app window the views take turns in (app-windows.ts),
-// Back (history.ts), a failed load (load-failure.ts), permissions (permissions.ts). Headless the view is
-// simply present, sized to the rectangle.
+// done: the requests held for the leash (request-hold.ts), new windows (popups.ts), service workers
+// (service-workers.ts), the view's window in or over the launcher's (placement.ts) and the app window
+// the views take turns in (app-windows.ts), Back (history.ts), a failed load (load-failure.ts),
+// permissions (permissions.ts). Headless the view is simply present, sized to the rectangle.
 
 import type { CDPSession, Download, Frame, Page, Request } from 'playwright-core';
 import type { Rect, ShellSiteView, SiteViewOptions } from '../shell.js';
@@ -14,6 +14,7 @@ import { failureOf, loadError } from './load-failure.js';
 import { createPlacement } from './placement.js';
 import { onWindowAsked } from './popups.js';
 import { createRequestHold, type Guard } from './request-hold.js';
+import { holdServiceWorkers } from './service-workers.js';
 import type { SiteChromium } from './site-chromium.js';
 import type { X11 } from './x11.js';
 import { messageOf } from '../../text.js';
@@ -93,6 +94,8 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const session = await context.newCDPSession(opened);
     const userAgent = options.userAgent(measured.agent);
     await session.send('Emulation.setUserAgentOverride', { userAgent });
+    // Before the first page of the site: a worker of its own would answer for pages past the hold.
+    await holdServiceWorkers(session, options.report);
     await hold.watch(context, session);
     // A new window is never opened (popups.ts); this is where its address is heard.
     onWindowAsked(session, (address) => {

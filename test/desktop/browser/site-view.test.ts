@@ -30,8 +30,7 @@ after(() => {
 
 const host: SiteViewHost = { isDestroyed: () => false } as never;
 
-function siteOn(hubUrl: string) {
-  const profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'));
+function siteOn(hubUrl: string, profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'))) {
   folders.push(profileDir);
   const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
   const opened: string[] = [];
@@ -262,6 +261,16 @@ async function serve(handler: RequestListener): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+/** A page registering the hub's worker: its title says whether the worker took over or was refused. */
+const WORKER_PAGE = `<h1>worker</h1><script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(
+  () => { document.title = 'ready' }, (error) => { document.title = 'refused: ' + error.message })</script>`;
+
+/** A worker that answers `/served` itself, with a page that opens a window on `foreign`. */
+const workerAnswering = (foreign: string): string => `self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+  self.addEventListener('fetch', (event) => {
+    if (new URL(event.request.url).pathname === '/served') event.respondWith(new Response('<h1>from the worker</h1><script>window.open("${foreign}/worker")</script>', { headers: { 'Content-Type': 'text/html' } }));
+  });`;
+
 /** A loopback server that answers every path with `page(path)` and counts what it was asked. */
 async function counting(page: (path: string) => string): Promise<{ origin: string; asked: string[] }> {
   const asked: string[] = [];
@@ -285,12 +294,12 @@ test('a foreign frame and every new window are stopped before the foreign server
       <a id="opens" href="/opens">opens</a>`,
     '/opens': `<h1>opens</h1><script>window.opened = String(window.open('${foreign.origin}/ahead'))</script>`,
     // A worker of the site's own answering for a page would serve it past the hold and the sandbox.
-    '/worker': `<h1>worker</h1><script>navigator.serviceWorker.register('/sw.js').then(() => navigator.serviceWorker.ready).then(() => { document.title = 'ready' })</script>`,
-    '/sw.js': `self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
-      self.addEventListener('fetch', (event) => {
-        if (new URL(event.request.url).pathname === '/served') event.respondWith(new Response('<h1>from the worker</h1><script>window.open("${foreign.origin}/worker")</script>', { headers: { 'Content-Type': 'text/html' } }));
-      });`,
+    '/worker': WORKER_PAGE,
+    '/sw.js': workerAnswering(foreign.origin),
     '/served': '<h1>served</h1>',
+    // The page's own workers are not service workers: they run as they would anywhere.
+    '/dedicated': `<h1>dedicated</h1><script>new Worker('/dedicated.js').onmessage = (event) => { document.title = event.data }</script>`,
+    '/dedicated.js': `postMessage('working')`,
   };
   const hub = await counting((path) =>
     hubPages[path] ??
@@ -343,10 +352,15 @@ test('a foreign frame and every new window are stopped before the foreign server
   addresses.push(`${foreign.origin}/ahead`);
   assert.deepEqual(hub.asked.filter((path) => path === '/opens'), ['/opens'], 'fetched once, when it was opened');
 
-  // A page a worker of the hub's own would answer for comes from the hub.
+  // The hub's worker is refused before its script is fetched, and the page it would answer comes from the hub.
   view.site.show(`${hub.origin}/worker`);
   await landed('/worker');
-  await untilInPage(page, 'document.title === "ready"', { within: 10_000, what: 'the hub\'s worker ready' });
+  await untilInPage(page, 'document.title !== ""', { within: 10_000, what: 'the hub\'s worker answered' });
+  assert.match(await page.title(), /^refused/, 'the worker was not let register');
+  assert.ok(!hub.asked.includes('/sw.js'), 'its script was never fetched');
+  view.site.show(`${hub.origin}/dedicated`);
+  await landed('/dedicated');
+  await untilInPage(page, 'document.title === "working"', { within: 10_000, what: 'the page\'s own worker running' });
   view.site.show(`${hub.origin}/served`);
   await landed('/served');
   assert.match(await page.locator('h1').innerText(), /served/);
@@ -359,6 +373,34 @@ test('a foreign frame and every new window are stopped before the foreign server
   assert.deepEqual(view.opened, addresses, 'only the new windows went to the browser, the frames nowhere');
   assert.equal(context.pages().length, pages, 'no window was opened');
   assert.equal(await page.evaluate('window.open("about:blank")'), null, 'the page is refused the window itself');
+});
+
+test('a worker the profile kept from another browser answers for no page of the view', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
+  const foreign = await counting(() => '<h1>foreign</h1>');
+  const pages: Record<string, string> = { '/worker': WORKER_PAGE, '/sw.js': workerAnswering(foreign.origin) };
+  const hub = await counting((path) => pages[path] ?? '<h1>served</h1>');
+  // The same profile, opened first by a browser that lets the worker in.
+  const profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'));
+  const { chromium } = await import('playwright-core');
+  const before = await chromium.launchPersistentContext(profileDir, { executablePath: findChromium(), headless: true });
+  const first = before.pages()[0] ?? (await before.newPage());
+  await first.goto(`${hub.origin}/worker`);
+  await untilInPage(first, 'document.title === "ready"', { within: 10_000, what: 'the worker taking over in the other browser' });
+  await first.goto(`${hub.origin}/served`);
+  assert.match(await first.locator('h1').innerText(), /from the worker/, 'the worker answers in the other browser');
+  await before.close();
+
+  const view = siteOn(hub.origin, profileDir);
+  t.after(() => view.chromium.close());
+  const asked = hub.asked.length;
+  // The worker's page opened its window there; here nothing may reach the foreign server.
+  const heard = foreign.asked.length;
+  view.site.show(`${hub.origin}/served`);
+  await view.loaded('');
+  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(hub.origin))!;
+  assert.equal(await page.locator('h1').innerText(), 'served');
+  assert.ok(hub.asked.slice(asked).includes('/served'), 'the page came from the hub');
+  assert.deepEqual(foreign.asked.slice(heard), []);
 });
 
 test('a page served again with the sandbox is the page the hub sent: compressed, in its own charset, with its cookie', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
