@@ -1,11 +1,13 @@
 // The program's idle cost, read from /proc for the main process only (not the engine or Chromium):
 // CPU (utime + stime of /proc/<pid>/stat), voluntary context switches (/proc/<pid>/status, the main
 // thread, and the sum over its threads) and resident memory, sampled each minute after a warm-up.
-// Two runs side by side: configured with no window (started hidden, as at logon), and the first-run
-// window shown and idle in the browser shell. A bench-side preload lets the bench force a collection
+// Runs side by side: configured with no window (started hidden, as at logon), the first-run window
+// shown and idle in the browser shell, and, on an Xvfb display of its own with the X11 tools, a website
+// page on show inside the launcher (the site view's window a part of the launcher's). A bench-side preload lets the bench force a collection
 // and read the heap at the start and end of the window, so a drift is told apart from the collector's
 // rhythm; the collections fall outside the measured window.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -64,7 +66,7 @@ function slopePerHour(samples) {
   return den ? num / den : 0;
 }
 
-function startProgram(root, dir, configured, env) {
+function startProgram(root, dir, configured, env, shown = {}) {
   mkdirSync(join(dir, 'config'), { recursive: true });
   if (configured) writeFileSync(join(dir, 'config', 'config.toml'), '');
   const { DISPLAY: _display, BM_COMPANION_DEVTOOLS_PORT: _port, ...rest } = env;
@@ -73,6 +75,7 @@ function startProgram(root, dir, configured, env) {
     stdio: 'ignore',
     env: {
       ...rest,
+      ...shown,
       BM_GC_PROBE_OUT: join(dir, 'heap.json'),
       BM_COMPANION_HOME: join(dir, 'config'),
       BM_COMPANION_DATA: join(dir, 'data'),
@@ -84,11 +87,13 @@ function startProgram(root, dir, configured, env) {
   });
 }
 
-async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs }) {
+async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs, website }) {
   const dir = mkdtempSync(join(tmpdir(), 'bm-bench-idle-'));
-  const child = startProgram(root, dir, configured, process.env);
+  const shown = website ? websiteHome(dir, website) : {};
+  const child = startProgram(root, dir, configured, process.env, shown);
   try {
     await waitFor(() => existsSync(join(dir, 'config', 'ui.json')), 30_000, `${label}: the engine's handoff`);
+    if (website) await showWebsite(website.port, label);
     await sleep(warmupMs);
     const heapBefore = await collectedHeap(child, join(dir, 'heap.json'));
     await sleep(1000);
@@ -123,6 +128,95 @@ async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs }) 
   }
 }
 
+// The website case: a configured player (a game folder, an account, the development hub's own key), the
+// launcher on the display, and a DevTools port for the bench to ask for the world map once.
+const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
+
+function websiteHome(dir, { display, port }) {
+  const game = join(dir, 'World of Warcraft');
+  mkdirSync(join(game, 'WTF', 'Account', 'PLAYER', 'SavedVariables'), { recursive: true });
+  mkdirSync(join(game, 'Interface', 'AddOns', 'Brindlemoor'), { recursive: true });
+  writeFileSync(join(game, 'Interface', 'AddOns', 'Brindlemoor', 'Brindlemoor.toc'), '## Title: Brindlemoor\n');
+  mkdirSync(join(dir, 'config'), { recursive: true });
+  writeFileSync(join(dir, 'config', 'config.toml'), `wow_dir = ${JSON.stringify(game)}\naccount = "PLAYER"\napi_key = "${SEED_KEY}"\n`);
+  return { DISPLAY: display, BM_DEV_HUB_SEED_KEY: SEED_KEY, BM_COMPANION_DEVTOOLS_PORT: String(port) };
+}
+
+/** Asks the launcher for the world map and waits for the site's page to have loaded it; then lets go. */
+async function showWebsite(port, label) {
+  const { chromium } = await import('playwright-core');
+  const deadline = Date.now() + 60_000;
+  const pageOn = async (at, match) => {
+    for (;;) {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${at}`).catch(() => undefined);
+      const page = browser?.contexts().flatMap((context) => context.pages()).find((candidate) => match(candidate.url()));
+      if (page) return { browser, page };
+      await browser?.close().catch(() => undefined);
+      if (Date.now() > deadline) throw new Error(`${label}: no page on port ${at} within a minute`);
+      await sleep(500);
+    }
+  };
+  const launcher = await pageOn(port, (url) => url.endsWith('/window.html'));
+  try {
+    await launcher.page.waitForLoadState('load');
+    await waitForAsync(() => launcher.page.evaluate('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)').catch(() => false), deadline, `${label}: the map shown`);
+    // The site's Chromium listens on the next port.
+    const site = await pageOn(port + 1, (url) => /\/map$/.test(url));
+    await site.page.waitForLoadState('load');
+    await site.browser.close().catch(() => undefined);
+  } finally {
+    await launcher.browser.close().catch(() => undefined);
+  }
+}
+
+async function waitForAsync(check, deadline, what) {
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen in time`);
+    await sleep(500);
+  }
+}
+
+/** Xvfb on a free display, and two free ports in a row; or the sentence saying why the case is skipped. */
+async function websiteDisplay(root) {
+  const { findChromium } = await import(pathToFileURL(join(root, 'dist', 'desktop', 'browser', 'chromium.js')).href);
+  const { findOnPath } = await import(pathToFileURL(join(root, 'dist', 'desktop', 'browser', 'open.js')).href);
+  if (!findChromium()) return { reason: 'no Chromium here' };
+  for (const tool of ['Xvfb', 'xdotool', 'xwininfo', 'xprop']) if (!findOnPath(tool, process.env)) return { reason: `${tool} is not installed` };
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const number = await new Promise((resolve) => {
+    let text = '';
+    server.stdio[3].on('data', (chunk) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.once('exit', () => resolve(''));
+    setTimeout(() => resolve(''), 5000).unref();
+  });
+  const stop = () => void server.kill();
+  if (!/^\d+$/.test(number)) {
+    stop();
+    return { reason: 'Xvfb did not start' };
+  }
+  for (let tries = 0; tries < 50; tries += 1) {
+    const port = await freePort(0);
+    if (port < 65535 && (await freePort(port + 1)) === port + 1) return { display: `:${number}`, port, stop };
+  }
+  stop();
+  return { reason: 'no two free ports in a row' };
+}
+
+/** Listens on `port` (0: any) for a moment: the port it got, or 0 when it was taken. */
+function freePort(port) {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(0));
+    server.listen(port, '127.0.0.1', () => {
+      const got = server.address().port;
+      server.close(() => resolve(got));
+    });
+  });
+}
+
 function report(r) {
   const f = (n, d = 2) => n.toFixed(d);
   console.log(`idle, ${r.label}, over ${f(r.minutes, 1)} min (main process only):`);
@@ -137,11 +231,18 @@ export async function benchIdle(root, { minutes, warmupMinutes }) {
   const idleMs = minutes * 60_000;
   const warmupMs = warmupMinutes * 60_000;
   const sampleMs = Math.min(60_000, Math.max(5_000, idleMs / 10));
-  const runs = await Promise.all([
-    idleRun(root, { label: 'configured, no window', configured: true, warmupMs, idleMs, sampleMs }),
-    idleRun(root, { label: 'first-run window shown (browser shell, headless)', configured: false, warmupMs, idleMs, sampleMs }),
-  ]);
-  for (const run of runs) report(run);
+  const website = await websiteDisplay(root);
+  try {
+    const runs = await Promise.all([
+      idleRun(root, { label: 'configured, no window', configured: true, warmupMs, idleMs, sampleMs }),
+      idleRun(root, { label: 'first-run window shown (browser shell, headless)', configured: false, warmupMs, idleMs, sampleMs }),
+      website.display ? idleRun(root, { label: 'a website page on show (browser shell on Xvfb, X11)', configured: false, warmupMs, idleMs, sampleMs, website }) : undefined,
+    ]);
+    for (const run of runs) if (run) report(run);
+  } finally {
+    website.stop?.();
+  }
+  if (website.reason) console.log(`idle, a website page on show: skipped, ${website.reason}`);
   if (minutes < 10) console.log('  (a short idle: the start-up\'s own work, the first update check among it, can fall inside it; --idle-minutes 10 gives the figures to quote)');
 }
 

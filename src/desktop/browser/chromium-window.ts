@@ -53,7 +53,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     return !prevented;
   }
 
-  // Heard before the window goes: a site view inside it steps out first, or it would go with it.
+  // Heard before the window goes: a site view inside it steps out first, or it would go with it; heard
+  // too once it has gone from outside (a window manager's close button).
   const leavingListeners: (() => Promise<void>)[] = [];
   const leave = (): Promise<unknown> => Promise.allSettled(leavingListeners.map((listener) => listener()));
 
@@ -187,6 +188,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       // The player closed Chromium's window: a close like any other, which normally only hides.
       page = undefined;
       visible = false;
+      // Whatever lay inside the window went with it: a site view hears it now, not at the next open.
+      void leave();
       if (announceClose()) destroy();
     });
     return opened;

@@ -60,7 +60,10 @@ export interface LauncherSurface {
   readonly area: MeasureContentArea;
   /** The launcher's own X window while it shows, where the view can be made a part of it. */
   readonly xWindow: () => Promise<string | undefined>;
-  /** Heard, and waited for, before the launcher's window goes away: a child window would go with it. */
+  /**
+   * Heard, and waited for, before the launcher's window goes away: a child window would go with it.
+   * Heard too after it was closed from outside, when a child window has already gone with it.
+   */
   onLeaving(listener: () => Promise<void>): void;
 }
 

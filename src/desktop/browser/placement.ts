@@ -1,9 +1,10 @@
 // Placing the site view's window in or over the launcher's, with a display. The view is a window of
 // its own, not a part of the launcher's. On X11 its window is made a child of the launcher's window at
 // the rectangle (x11.ts), so it moves, minimises and stacks with the launcher and no window manager
-// frames it. Without the X11 tools, or on Wayland, it is an app window laid over the launcher's content
-// area: Chromium announces no move of a window, so the launcher's place is asked every half second
-// while the view shows and the view lags behind a move for that long; it is raised again whenever the
+// frames it, and nothing is asked while it shows: a place it did not get is asked again for a few seconds.
+// Without the X11 tools, or on Wayland, it is an app window laid over the launcher's content area:
+// Chromium announces no move of a window, so the launcher's place is asked every half second while the
+// view shows and the view lags behind a move for that long; it is raised again whenever the
 // launcher moves or takes the keyboard (which then goes to the view), and a window manager may draw its
 // own title bar on it.
 
@@ -15,6 +16,8 @@ import type { X11 } from './x11.js';
 const POLL_MS = 500;
 const PLACE_MS = 5000;
 const AGAIN_MS = 250;
+// Asked again for ten seconds at most; the launcher's next change of size or page asks anew.
+const AGAIN_TRIES = 40;
 // Far outside any launcher window, where its parent clips it away.
 const AWAY_AT = -16000;
 const AWAY = 'away';
@@ -58,50 +61,75 @@ export function createPlacement(options: PlacementOptions): Placement {
   let placing = false;
   let placeAgain = false;
   let poll: NodeJS.Timeout | undefined;
+  let again: NodeJS.Timeout | undefined;
+  let tries = 0;
   // While the view's window can be a part of the launcher's: the tools, its X window, the launcher
   // window it is in (none while it is on the root, unmapped), where in it, and whether it is drawn.
   let inside: { x11: X11; child: string; parent?: string; at?: string } | undefined;
   let lastArea: ContentArea | undefined;
 
+  // Asked for by a change (a rectangle, shown or hidden, the page attached): the retries start afresh.
   function place(): void {
+    tries = 0;
+    placeNow();
+  }
+
+  function placeNow(): void {
     if (options.destroyed() || !page) return;
     if (placing) return void (placeAgain = true);
     placing = true;
+    clearTimeout(again);
+    again = undefined;
     // A launcher window that goes away mid-way may never answer; the next place does not wait on it.
     let timer: NodeJS.Timeout | undefined;
-    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, PLACE_MS)));
+    const bound = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), PLACE_MS)));
     void Promise.race([placeOnce(), bound])
-      .catch(() => undefined)
-      .finally(() => {
+      .catch(() => false)
+      .then((had) => {
         clearTimeout(timer);
         placing = false;
         if (placeAgain) {
           placeAgain = false;
-          place();
+          return placeNow();
         }
+        if (had) tries = 0;
+        else askAgain();
       });
   }
 
-  async function placeOnce(): Promise<void> {
-    if (!page || !cdp || options.destroyed()) return;
+  // Inside the launcher nothing else asks: a launcher window still opening, not found yet, or a tool
+  // that failed, is asked again shortly while the view should show, for a while.
+  function askAgain(): void {
+    if (!inside || !shown || options.destroyed() || again || tries >= AGAIN_TRIES) return;
+    tries += 1;
+    again = setTimeout(() => {
+      again = undefined;
+      placeNow();
+    }, AGAIN_MS);
+    again.unref();
+  }
+
+  /** Whether the view has the place it should have now. */
+  async function placeOnce(): Promise<boolean> {
+    if (!page || !cdp || options.destroyed()) return true;
     const wanted = shown && rect !== undefined && rect.width > 0 && rect.height > 0 ? rect : undefined;
     if (inside) {
       const into = inside;
       return placeInside(into, surface, wanted).catch(async (error: unknown) => {
         if ((await into.x11.place(into.child).then(() => true, () => false)) || into !== inside) throw error;
         lose(into);
+        return true;
       });
     }
-    return placeOver(page, cdp, surface, wanted);
+    await placeOver(page, cdp, surface, wanted);
+    return true;
   }
 
   // The view's window as a child of the launcher's: it moves, hides and stacks with it.
-  async function placeInside(into: NonNullable<typeof inside>, surface: LauncherSurface, wanted: Rect | undefined): Promise<void> {
+  async function placeInside(into: NonNullable<typeof inside>, surface: LauncherSurface, wanted: Rect | undefined): Promise<boolean> {
     const parent = wanted ? await surface.xWindow() : undefined;
     const area = parent ? await surface.area() : undefined;
-    if (options.destroyed() || into !== inside) return;
-    // A launcher window still opening may not be found yet: asked again shortly, while the view should show.
-    if (wanted && (!parent || !area)) setTimeout(place, AGAIN_MS).unref();
+    if (options.destroyed() || into !== inside) return true;
     if (!wanted || !parent || !area) {
       // Out of sight by lying outside the launcher's window, which clips it. It stays mapped, so that
       // Chromium goes on drawing it and it shows at once when it is placed again.
@@ -109,7 +137,8 @@ export function createPlacement(options: PlacementOptions): Placement {
         await into.x11.move(into.child, AWAY_AT, AWAY_AT);
         into.at = AWAY;
       }
-      return;
+      // A launcher window still opening may not be found yet.
+      return !wanted;
     }
     if (into.parent !== parent) {
       // Mapped out of sight, then put in place.
@@ -137,6 +166,7 @@ export function createPlacement(options: PlacementOptions): Placement {
       await into.x11.moveResize(into.child, ...geometry);
       into.at = at;
     }
+    return true;
   }
 
   // A window manager's close button closes the launcher's window at once, and X destroys the site's
@@ -145,6 +175,8 @@ export function createPlacement(options: PlacementOptions): Placement {
     if (inside !== into) return;
     inside = undefined;
     following(false);
+    clearTimeout(again);
+    again = undefined;
     options.onLost();
   }
 
@@ -204,10 +236,19 @@ export function createPlacement(options: PlacementOptions): Placement {
   return {
     async embed(x11, child) {
       inside = { x11, child };
+      // Inside the launcher it follows by itself: a re-measure started while it was laid over stops.
+      following(false);
       // Off the screen until it has a place in the launcher.
       await x11.release(child).catch(() => undefined);
       surface.onLeaving(async () => {
-        if (inside?.child === child && inside.parent) await stepOut(inside.x11, child);
+        const into = inside;
+        if (into?.child !== child || !into.parent) return;
+        await stepOut(into.x11, child).catch(async (error: unknown) => {
+          // Closed from outside (a window manager's close button), the launcher's window took the view's
+          // with it. Told now, while the launcher is away: the next launcher window may have the same id.
+          if (await into.x11.place(child).then(() => true, () => false)) throw error;
+          lose(into);
+        });
       });
     },
     attach(opened, session, measured) {
@@ -225,7 +266,11 @@ export function createPlacement(options: PlacementOptions): Placement {
       following(visible);
       place();
     },
-    stop: () => following(false),
+    stop() {
+      following(false);
+      clearTimeout(again);
+      again = undefined;
+    },
     async putAway(fresh) {
       if (inside) {
         await stepOut(inside.x11, inside.child);
