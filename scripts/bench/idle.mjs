@@ -34,11 +34,11 @@ function readProc(pid) {
   return { at: Date.now(), cpuS, rssKb: field('VmRSS'), switches: field('voluntary_ctxt_switches'), allThreads };
 }
 
-async function waitFor(check, timeoutMs, what) {
+async function waitFor(check, timeoutMs, what, everyMs = 100) {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
-    await sleep(100);
+    await sleep(everyMs);
   }
 }
 
@@ -159,20 +159,13 @@ async function showWebsite(port, label) {
   const launcher = await pageOn(port, (url) => url.endsWith('/window.html'));
   try {
     await launcher.page.waitForLoadState('load');
-    await waitForAsync(() => launcher.page.evaluate('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)').catch(() => false), deadline, `${label}: the map shown`);
+    await waitFor(() => launcher.page.evaluate('window.bm.showPage({ page: "map" }).then((answer) => answer.ok)').catch(() => false), deadline - Date.now(), `${label}: the map shown`, 500);
     // The site's Chromium listens on the next port.
     const site = await pageOn(port + 1, (url) => /\/map$/.test(url));
     await site.page.waitForLoadState('load');
     await site.browser.close().catch(() => undefined);
   } finally {
     await launcher.browser.close().catch(() => undefined);
-  }
-}
-
-async function waitForAsync(check, deadline, what) {
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`${what} did not happen in time`);
-    await sleep(500);
   }
 }
 

@@ -14,7 +14,6 @@ import { DOCUMENT_RESPONSES, isResponse, serveWithoutPopups, type PausedResponse
 interface Paused extends PausedResponse {
   readonly networkId?: string;
   readonly frameId: string;
-  readonly resourceType: string;
   readonly request: { readonly url: string; readonly headers: Record<string, string> };
 }
 
@@ -64,7 +63,6 @@ export function createRequestHold(options: RequestHoldOptions): RequestHold {
   async function held(context: BrowserContext, session: CDPSession, mainFrameId: string, event: Paused): Promise<void> {
     const go = (): Promise<unknown> => session.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     const refuse = (): Promise<unknown> => session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
-    if (event.resourceType !== 'Document') return void (await go());
     // A frame inside the page is held as the page is: the leash decides, and a frame it keeps out is
     // cancelled where it stands, never opened anywhere else.
     if (event.frameId !== mainFrameId) return void (await (offer(options.navigate, event.request.url, false) ? go() : refuse()));

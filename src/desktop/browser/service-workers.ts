@@ -25,7 +25,6 @@ export function forgetServiceWorkers(profileDir: string): void {
 }
 
 interface Attached {
-  readonly sessionId: string;
   readonly targetInfo: { readonly type: string; readonly url: string };
 }
 

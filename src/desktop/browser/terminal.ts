@@ -58,7 +58,7 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   output.on?.('error', () => {
     gone = true;
   });
-  if (interactive) input.on('error', () => onInputError());
+  if (interactive) input.on('error', onInputError);
 
   function onData(chunk: string | Buffer): void {
     for (const key of String(chunk)) {
