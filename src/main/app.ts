@@ -170,6 +170,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
     uid: machine.uid,
     timers,
+    dataDir: app.getPath('userData'),
+    fs,
     spawn: machine.spawn,
     exists: (path) => fs.exists(path),
   });

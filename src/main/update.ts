@@ -19,6 +19,7 @@ import { CHECK_EVERY_MS, checkLatest, compareVersions, FIRST_CHECK_MS, fileOf, v
 import { UPDATE_PUBLIC_KEY } from '../update/update-key.js';
 import { webGet, type WebGet } from '../update/web.js';
 import { dirname, join } from 'node:path';
+import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 import { chooseDownloadFolder, privateFolder, type FolderCheck, type FolderFs } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
 import { openOutside } from './opener.js';
@@ -32,6 +33,10 @@ export interface UpdateRecord {
   /** The last check that ended failed; only the settings line says so. */
   readonly checkFailed: boolean;
 }
+
+/** The last version a balloon announced, so a version is announced once and not again at every start. */
+export const ANNOUNCED_FILE = 'update-announced.json';
+const MAX_VERSION_LENGTH = 64;
 
 const NOTHING: UpdateRecord = Object.freeze({ state: 'idle', latest: undefined, ready: '', checking: false, checkFailed: false });
 
@@ -62,6 +67,9 @@ export interface UpdatesOptions {
   readonly uid?: number | undefined;
   readonly folderFs?: FolderFs;
   readonly timers: Timers;
+  /** The program's own data folder, where the last version a balloon announced is kept. */
+  readonly dataDir: string;
+  readonly fs: RecordFs;
   readonly get?: WebGet;
   readonly publicKey?: string;
   readonly spawn?: Spawn;
@@ -92,7 +100,9 @@ export function createUpdates(options: UpdatesOptions): Updates {
   const folderCheck: FolderCheck = { platform, uid: options.uid, ...(options.folderFs ? { fs: options.folderFs } : {}) };
   let record: UpdateRecord = NOTHING;
   let dismissedVersion = '';
-  let announcedVersion = '';
+  const announcedPath = join(options.dataDir, ANNOUNCED_FILE);
+  const stored = readRecord(announcedPath, options.fs)?.['version'];
+  let announcedVersion = typeof stored === 'string' && stored.length <= MAX_VERSION_LENGTH ? stored : '';
   let timer: unknown;
   let disposed = false;
   // One download at a time: two never share the partial file.
@@ -155,6 +165,11 @@ export function createUpdates(options: UpdatesOptions): Updates {
     if (answer.state === 'available' && answer.latest && answer.latest.version !== announcedVersion) {
       const version = answer.latest.version;
       announcedVersion = version;
+      try {
+        writeRecord(announcedPath, { version }, options.fs);
+      } catch (error) {
+        log(`update: the version announced could not be written down, so the next start announces it again: ${messageOf(error)}`);
+      }
       options.notify(balloon(`update-${version}`, `Brindlemoor ${version}`, `Brindlemoor ${version} is available.`));
     }
     paintWindow();

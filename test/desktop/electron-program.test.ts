@@ -12,6 +12,7 @@ import { REAL_TIMERS } from '#src/engine/engine.js';
 import { runProgram } from '#src/main/app.js';
 import { createOpeners } from '#src/main/opener.js';
 import { createUpdates } from '#src/main/update.js';
+import { createMemoryFs } from '../support/memory-fs.js';
 import { startHub, stopChildren } from '../dev/harness.js';
 import { createElectronDouble } from '../support/electron-double.js';
 import { eventually } from '../support/eventually.js';
@@ -135,6 +136,8 @@ test('a verified Linux package the desktop cannot open is never called opened: t
       downloadFolders: [m.root],
       uid: process.getuid?.(),
       timers: REAL_TIMERS,
+      dataDir: '/data',
+      fs: createMemoryFs(),
     });
     await updates.actions.checkUpdate();
     await eventually(() => updates.current().state === 'ready', { within: 20_000, what: 'the package verified' });

@@ -10,16 +10,19 @@ import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
 import { webGet } from '#src/update/web.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime } from '../fake-time.js';
+import { createMemoryFs, type MemoryFs } from '../support/memory-fs.js';
 import { removeFolders, startHub, stopChildren, tempFolder, waitFor } from '../dev/harness.js';
 
 afterEach(stopChildren);
 after(removeFolders);
 
-function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
+function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}, records: MemoryFs = createMemoryFs()) {
   const lines: string[] = [];
   const events: string[] = [];
   const dir = tempFolder();
   const updates = createUpdates({
+    dataDir: '/data',
+    fs: records,
     hubUrl: () => hubUrl,
     platform: 'linux',
     version: '0.1.0',
@@ -39,7 +42,7 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}) {
     ...extra,
   });
   const settled = () => waitFor('the download to end', () => (updates.current().state === 'downloading' ? undefined : true));
-  return { updates, lines, events, dir, settled };
+  return { updates, lines, events, dir, settled, records };
 }
 
 describe('the update feature against the development hub', () => {
@@ -64,6 +67,38 @@ describe('the update feature against the development hub', () => {
     assert.equal(buildView(undefined, { ...record, platform: 'linux', appVersion: '0.1.0' }).update.show, true);
     void updates.actions.dismissUpdate();
     assert.equal(buildView(undefined, { ...updates.record?.(), platform: 'linux', appVersion: '0.1.0' }).update.show, false);
+  });
+
+  test('a version is announced once across starts; a newer one is announced, and an unreadable record announces again', async () => {
+    const hub = await startHub();
+    const records = createMemoryFs();
+    const run = async (): Promise<string[]> => {
+      const { updates, events, settled } = harness(hub.url, {}, records);
+      await updates.actions.checkUpdate();
+      await settled();
+      updates.dispose();
+      return events.filter((event) => event.startsWith('balloon'));
+    };
+    assert.deepEqual(await run(), ['balloon update-0.2.0 Brindlemoor 0.2.0: Brindlemoor 0.2.0 is available.']);
+    assert.deepEqual(JSON.parse(records.readText('/data/update-announced.json')), { version: '0.2.0' });
+    assert.equal(records.modeOf('/data/update-announced.json') & 0o777, 0o600);
+    assert.deepEqual(await run(), [], 'the next start is quiet about the same version');
+    await hub.knobs({ version: '0.3.0' });
+    assert.deepEqual(await run(), ['balloon update-0.3.0 Brindlemoor 0.3.0: Brindlemoor 0.3.0 is available.']);
+    records.put('/data/update-announced.json', '{"version": 3');
+    assert.equal((await run()).length, 1, 'a garbled record is no memory');
+  });
+
+  test('a record that cannot be written still gives the balloon, and says so once in the log', async () => {
+    const hub = await startHub();
+    const records = createMemoryFs();
+    // A file where the data folder should be: nothing can be written below it.
+    records.put('/data', 'not a folder');
+    const { updates, events, lines, settled } = harness(hub.url, {}, records);
+    await updates.actions.checkUpdate();
+    await settled();
+    assert.equal(events.filter((event) => event.startsWith('balloon')).length, 1);
+    assert.equal(lines.filter((line) => line.startsWith('update: the version announced could not be written down')).length, 1, lines.join('\n'));
   });
 
   const tampered: [string, Record<string, unknown>, string][] = [
