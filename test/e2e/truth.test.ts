@@ -11,6 +11,7 @@ import { findChromium } from '#src/desktop/browser/chromium.js';
 import { findOnPath } from '#src/desktop/browser/open.js';
 import { makeGame, removeFolders, startHub, stopChildren, writeSavedVariables, type Hub } from '../dev/harness.js';
 import { eventually } from '../support/eventually.js';
+import { screenOf } from '../support/terminal-screen.js';
 import { attach, createHome, type Home, type Run, waitFor } from './program.js';
 
 const SEED_KEY = 'k-seed-truth';
@@ -56,7 +57,7 @@ async function sized(page: Page): Promise<void> {
   if (process.env.BM_E2E_SHOTS) await page.setViewportSize({ width: 900, height: 600 });
 }
 
-const balloons = (run: Run): string[] => run.output().split(/\r?\n/).filter((line) => line.startsWith('[balloon] '));
+const balloons = (run: Run): string[] => screenOf(run.output()).filter((line) => line.startsWith('[balloon] '));
 
 /** A signed-in player's configuration on the test's hub, with a game folder. */
 function configure(home: Home, hub: Hub, files: Record<string, number>): string {

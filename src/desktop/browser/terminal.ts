@@ -1,5 +1,6 @@
-// The browser shell's tray and dialogs, drawn in the terminal. With a terminal the menu is drawn and a
-// digit chooses an item; without one the tray only writes its tooltip and balloons as lines.
+// The browser shell's tray and dialogs, drawn in the terminal. With a terminal the menu is one block at
+// the bottom, redrawn in place, with balloons and every other line written above it; a digit chooses
+// an item. Without one the tray only writes its tooltip and balloons as lines.
 
 import { escapeControls } from '../../text.js';
 import type { MessageBoxOptions, ShellMenuItem, ShellTray } from '../shell.js';
@@ -17,6 +18,8 @@ export interface TerminalInput {
 
 export interface TerminalOutput {
   write(text: string): unknown;
+  /** The terminal's width, when it is one: a block line is cut to it, so none wraps and the redraw stays in place. */
+  readonly columns?: number;
   on?(event: 'error', listener: (error: Error) => void): unknown;
 }
 
@@ -39,6 +42,19 @@ export interface Terminal {
 const INTERRUPT = '\u0003';
 const ESCAPE = '\u001b';
 
+/** Moves the cursor up over the block and clears from there to the end of the screen. */
+export function eraseLines(count: number): string {
+  return count > 0 ? `${ESCAPE}[${count}A${ESCAPE}[J` : '';
+}
+
+/** A line cut to the terminal's width less one, so it never wraps onto a second row. */
+function fitted(line: string, columns: number | undefined): string {
+  if (columns === undefined || columns < 2) return line;
+  const room = columns - 1;
+  const chars = [...line];
+  return chars.length <= room ? line : `${chars.slice(0, room - 1).join('')}\u2026`;
+}
+
 export function createTerminal(options: TerminalOptions = {}): Terminal {
   const input = options.input ?? process.stdin;
   const output = options.output ?? process.stdout;
@@ -52,8 +68,20 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   // A terminal that went away (hung up, its window closed) fails every later read and write: the program
   // is then quitting (a hang-up is a quit), and nothing more is written or read.
   let gone = false;
+  const emit = (raw: string): void => {
+    if (!gone && raw !== '') output.write(raw);
+  };
+  // The tray's block as it stands on the screen's last rows; empty when none is drawn.
+  let block: readonly string[] = [];
+  const rows = (lines: readonly string[]): string => lines.map((line) => `${line}\n`).join('');
   const write = (text: string): void => {
-    if (!gone) output.write(`${text.split('\n').map(escapeControls).join('\n')}\n`);
+    const lines = text.split('\n').map(escapeControls);
+    // The block steps down below the new lines, so it stays the last thing on the screen.
+    emit(eraseLines(block.length) + rows(lines) + rows(block));
+  };
+  const showBlock = (next: readonly string[]): void => {
+    emit(eraseLines(block.length) + rows(next));
+    block = next;
   };
   output.on?.('error', () => {
     gone = true;
@@ -109,7 +137,7 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
       const text = lines.join('\n');
       if (text === drawn) return;
       drawn = text;
-      write(text);
+      showBlock(lines.map((line) => fitted(line, output.columns)));
     }
 
     function onKey(key: string): void {
@@ -148,6 +176,8 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
       destroy() {
         if (destroyed) return;
         destroyed = true;
+        // The last menu stays on the screen as it was; what follows is written below it.
+        block = [];
         const at = keyHandlers.indexOf(onKey);
         if (at >= 0) keyHandlers.splice(at, 1);
         if (keyHandlers.length === 0) stopKeys();

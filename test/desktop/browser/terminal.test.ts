@@ -4,6 +4,7 @@ import { EventEmitter } from 'node:events';
 import { createTerminal, type TerminalInput } from '#src/desktop/browser/terminal.js';
 import type { ShellMenuItem } from '#src/desktop/shell.js';
 import { readAuctionAlerts } from '#src/site/auction-alerts.js';
+import { screenOf } from '../../support/terminal-screen.js';
 
 class FakeInput extends EventEmitter implements TerminalInput {
   isTTY = true;
@@ -24,11 +25,12 @@ class FakeInput extends EventEmitter implements TerminalInput {
   }
 }
 
-function setup(interactive: boolean) {
+function setup(interactive: boolean, columns?: number) {
   const input = new FakeInput();
   let text = '';
   let interrupts = 0;
-  const terminal = createTerminal({ input, output: { write: (chunk) => (text += chunk) }, interactive, onInterrupt: () => (interrupts += 1) });
+  const output = { write: (chunk: string) => (text += chunk), ...(columns !== undefined ? { columns } : {}) };
+  const terminal = createTerminal({ input, output, interactive, onInterrupt: () => (interrupts += 1) });
   return { input, terminal, out: () => text, clear: () => (text = ''), interrupts: () => interrupts };
 }
 
@@ -54,7 +56,44 @@ test('with a terminal the tray draws its tooltip and eight items, greying the di
   tray.setContextMenu(menu([]));
   assert.equal(out(), '', 'an unchanged repaint draws nothing');
   tray.displayBalloon({ title: 'Brindlemoor', content: 'Sign in', icon: 'info' });
-  assert.equal(out(), '[balloon] Brindlemoor -- Sign in\n');
+  assert.match(out(), /\[balloon\] Brindlemoor -- Sign in\n\n\[tray\] Brindlemoor – waiting\n/, 'the balloon, and the menu again below it');
+  terminal.close();
+});
+
+test('with a terminal the screen holds one menu, redrawn in place, with balloons and other lines above it', () => {
+  const { terminal, out } = setup(true, 40);
+  const tray = terminal.createTray();
+  terminal.write('site view: laid over the window');
+  tray.setToolTip('Brindlemoor – waiting');
+  tray.setContextMenu(menu([]));
+  tray.displayBalloon({ title: 'Brindlemoor', content: 'Select the game folder again', icon: 'info' });
+  tray.setToolTip('Brindlemoor – a tooltip far too long for a terminal forty columns wide');
+  tray.setContextMenu(menu([]));
+  tray.displayBalloon({ title: 'Brindlemoor 0.2.0', content: 'Brindlemoor 0.2.0 is available.', icon: 'info' });
+  const screen = screenOf(out());
+  assert.deepEqual(screen, [
+    'site view: laid over the window',
+    '[balloon] Brindlemoor -- Select the game folder again',
+    '[balloon] Brindlemoor 0.2.0 -- Brindlemoor 0.2.0 is available.',
+    '',
+    '[tray] Brindlemoor – a tooltip far too…',
+    '  -  Brindlemoor – waiting',
+    '  -  Sync now',
+    '  3  Open settings',
+    '  4  Open website',
+    '  5  Logs',
+    '  6  Restart engine',
+    '  7  Uninstall',
+    '  8  Quit',
+    '  (a digit chooses an item, o opens th…',
+    '',
+  ]);
+  // Whatever the terminal's width, no line of the block wraps, or the next redraw would climb too few rows.
+  assert.ok(screen.every((line) => [...line].length < 40 || line.startsWith('[balloon]') || line.startsWith('site view')));
+  // A destroyed tray leaves its last menu where it is; later lines go below it.
+  tray.destroy();
+  terminal.write('quitting');
+  assert.deepEqual(screenOf(out()).slice(-3), ['  (a digit chooses an item, o opens th…', 'quitting', '']);
   terminal.close();
 });
 
@@ -124,6 +163,7 @@ test('no hub or engine text drives the terminal: every control in a balloon, too
     ['bidirectional override', 'gold \u202emoc.live\u202c'],
   ];
   // C0 but the line feed that ends each line, DEL and C1, and the bidirectional controls.
+  const OWN_REDRAW = /\u001b\[11A\u001b\[J/g;
   const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
   for (const interactive of [true, false]) {
     for (const [name, evil] of attacks) {
@@ -133,7 +173,8 @@ test('no hub or engine text drives the terminal: every control in a balloon, too
       tray.setContextMenu(menu([]).map((item, at) => (at === 0 ? { ...item, label: `Status ${evil}` } : item)));
       tray.displayBalloon({ title: `Auction ${evil}`, content: `Sold: ${evil}`, icon: 'info' });
       void terminal.messageBox({ kind: 'info', title: `T ${evil}`, message: `M ${evil}`, detail: `first\nD ${evil.replaceAll('\n', ' ')}`, buttons: [`OK ${evil}`], defaultId: 0, cancelId: 0 });
-      const written = out();
+      // The one sequence of the program's own: climbing back over the menu to redraw it.
+      const written = out().replace(OWN_REDRAW, '');
       assert.doesNotMatch(written, CONTROL, `${name}, ${interactive ? 'terminal' : 'no terminal'}: ${JSON.stringify(written)}`);
       const balloon = written.split('\n').filter((line) => line.startsWith('[balloon]'));
       assert.equal(balloon.length, 1, `${name}: the balloon is one line`);
