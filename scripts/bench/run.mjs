@@ -21,10 +21,6 @@ if (idleMinutes !== undefined && !(idleMinutes > 0)) {
   process.exit(2);
 }
 const { createClient } = await import(join(root, 'dist', 'engine', 'api.js'));
-const { createTrayDrawing } = await import(join(root, 'dist', 'main', 'tray.js'));
-const { createAlertGate } = await import(join(root, 'dist', 'tray', 'status.js'));
-const { currentView } = await import(join(root, 'dist', 'main', 'current-view.js'));
-const { createAppState } = await import(join(root, 'dist', 'main', 'state.js'));
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -87,36 +83,6 @@ async function benchPoll() {
     await new Promise((resolve) => engine.once('exit', resolve));
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function benchRepaint() {
-  const snapshot = {
-    ready: true, signedIn: true, paused: false, nextCheck: '15:04:05', problems: [], lastUpload: 'today at 15:03',
-    wowDir: 'C:\\Games\\World of Warcraft\\_retail_', account: 'PLAYER', hubUrl: 'https://brindlemoor.example/',
-    rows: Array.from({ length: 12 }, (_, i) => ({ type: `Type ${i}`, countText: '1,234', uploadedText: '1,200', count: 1234, uploaded: 1200 })),
-    gameSummaries: ['Retail: uploaded today at 15:03'], auctionStatus: ['Auction data from today'],
-    pendingText: 'Nothing is waiting to be uploaded.',
-  };
-  const state = createAppState({ gate: createAlertGate() });
-  state.snapshot = snapshot;
-  let bytes = 0;
-  const tray = { setToolTip() {}, setContextMenu() {}, balloonSupported: true, displayBalloon() {}, isDestroyed: () => false, destroy() {}, onClick() {} };
-  const context = { version: '0.1.0', platform: 'linux', store: false, hubUrl: () => 'https://brindlemoor.example', seenNews: () => '', selectedBrowseGame: () => '', features: () => ({}) };
-  const drawing = createTrayDrawing({
-    tray: () => tray, snapshot: () => state.snapshot, fault: () => undefined, gate: state.gate, log() {},
-    // An open window: the record is built and serialised, as the channel to the page does.
-    paintWindow: () => { bytes = JSON.stringify(currentView(state, context)).length; },
-    syncNow() {}, openWindow() {}, openExternal() {}, openFolder() {}, logsFolder: () => '',
-    hubUrl: () => 'https://brindlemoor.example', webAddress: (v) => String(v), restart() {}, uninstall() {}, quit() {},
-  });
-  for (let i = 0; i < 200; i += 1) drawing.render();
-  const times = [];
-  for (let i = 0; i < 2000; i += 1) {
-    const start = performance.now();
-    drawing.render();
-    times.push(performance.now() - start);
-  }
-  console.log(`one repaint (tray and window record), median of ${times.length}: ${ms(median(times))}, ${bytes} bytes pushed`);
 }
 
 // The browser shell's site view: from showing a page to its load event, against the development hub.
@@ -197,7 +163,7 @@ async function benchSiteView() {
 }
 
 await benchPoll();
-benchRepaint();
+await (await import('./repaint.mjs')).benchRepaint(root, { quick });
 await benchSiteView();
 await (await import('./startup.mjs')).benchStartup(root, { quick });
 await (await import('./page.mjs')).benchPage(root);

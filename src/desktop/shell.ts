@@ -82,8 +82,11 @@ export interface ShellWindow {
   onReadyToShow(listener: () => void): void;
   onClose(listener: (event: CloseRequest) => void): void;
   onClosed(listener: () => void): void;
-  /** Pushes one view record to the page's view channel; nothing when the page is gone. */
-  sendView(view: unknown): void;
+  /**
+   * Pushes one view record to the page's view channel; nothing when the page is gone. `text` is the
+   * record as JSON, made once by the caller, for a shell whose channel carries text.
+   */
+  sendView(view: unknown, text: string): void;
   show(): void;
   hide(): void;
   focus(): void;

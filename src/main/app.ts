@@ -130,7 +130,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     client: () => state.client,
     snapshot: () => state.snapshot,
     poll: () => pollNow(),
-    paintWindow: () => state.windowHost?.send(view()),
+    // The record is built only when a window is there to take it.
+    paintWindow: () => state.windowHost?.send(view),
     hubUrl: () => hubAddress.hubUrl(),
     openExternal,
     openPath,

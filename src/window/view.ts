@@ -2,7 +2,7 @@
 // reads no file, clock or socket and changes nothing it is given. It holds no numbers: figures reach
 // the page as the engine's or the hub's own texts, or written into a sentence here. Each screen region
 // builds its part in its own file under view/; this module puts them together.
-import { asRecord, flagField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, flagField, listField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
 import { describeOverview, type OverviewCard } from '../site/overview.js';
 import { en } from '../strings.en.js';
 import { boundTexts, faultKind, text, type AppRecord, type Flags } from './view/core.js';
@@ -14,12 +14,19 @@ import { settingsRecord } from './view/settings.js';
 import { screenOf, signinRecord } from './view/signin.js';
 import { updateBanner, userMenuRecord } from './view/topbar.js';
 import { readUpdate } from './view/update.js';
+import { remembered } from './view/remembered.js';
 
 export { ELLIPSIS, MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, list, text, type AppRecord, type StatusLine, type Tone } from './view/core.js';
 export { AUTOSTART, folderExamples, gameFolder, type Autostart } from './view/settings.js';
 export { SCREEN, type Screen } from './view/signin.js';
 export { status } from './view/status.js';
 export { UPDATE_SHOWN, UPDATE_STATES, type UpdateState } from './view/update.js';
+
+// The parts that grow with the player's data, each worked out again only when its inputs change: the
+// hub's overview and News answers are replaced, never changed in place, and so is the Snapshot.
+const overviewCard = remembered((answer: unknown, hubUrl: string): OverviewCard => boundTexts(describeOverview(answer, hubUrl)));
+const newsPart = remembered((news: unknown, newsSeen: unknown, hubUrl: string) => boundTexts(newsRecord({ news, newsSeen }, hubUrl)));
+const tablePart = remembered((rows: readonly unknown[]) => boundTexts(tableRecord(rows)));
 
 export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
   const record = asRecord(snapshot);
@@ -34,29 +41,48 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
   const connect = asRecord(app.connect);
   const store = app.store === true;
   const hubUrl = text(textField(record, 'hubUrl'), text(app.hubUrl, ''));
-  const overview: OverviewCard = describeOverview(app.overview, hubUrl);
+  const overview = overviewCard(app.overview, hubUrl);
   const update = readUpdate(app.update);
-  return boundTexts({
+  const bound = boundTexts({
     screen: screenOf(app, flags, connect),
     signin: signinRecord(connect, flags, record, app),
     nav: en.nav,
     home: homeRecord(record, flags),
-    overview,
     auctionAlerts: auctionAlertsRecord(app, flags.signedIn),
     settings: settingsRecord(record, app, flags, update, store),
     update: updateBanner(update, app),
     userMenu: userMenuRecord(overview),
     page: pageRecord(app),
-    news: newsRecord(app, hubUrl),
     browse: browseRecord(app),
     search: en.search,
     suggest: suggestRecord(app),
     bugtracker: bugtrackerRecord(),
     problemsHeading: en.problems.heading,
     problems: textsField(record, 'problems'),
-    table: tableRecord(record),
     upload: uploadRecord(record, flags),
   });
+  // In the page's order; the remembered parts are bounded already.
+  return {
+    screen: bound.screen,
+    signin: bound.signin,
+    nav: bound.nav,
+    home: bound.home,
+    overview,
+    auctionAlerts: bound.auctionAlerts,
+    settings: bound.settings,
+    update: bound.update,
+    userMenu: bound.userMenu,
+    page: bound.page,
+    news: newsPart(app.news, app.newsSeen, hubUrl),
+    browse: bound.browse,
+    search: bound.search,
+    suggest: bound.suggest,
+    bugtracker: bound.bugtracker,
+    problemsHeading: bound.problemsHeading,
+    problems: bound.problems,
+    table: tablePart(listField(record, 'rows')),
+    upload: bound.upload,
+  };
 }
 
 export type ViewRecord = ReturnType<typeof buildView>;

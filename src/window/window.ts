@@ -32,12 +32,29 @@ export interface WindowHostOptions {
 
 export interface WindowHost {
   open(): void;
-  send(view: unknown): void;
+  /** Pushes the view `build` makes to the window, building it only while a window is there to take it. */
+  send(build: () => unknown): void;
   browserWindow(): ShellWindow | undefined;
   /** Whether the player can see the window: open, shown and not minimised. */
   isShown(): boolean;
   minimise(): void;
   close(): void;
+}
+
+/**
+ * Whether two records of texts, flags and lists hold the same. The view's largest parts are handed on
+ * unchanged from one build to the next, so most of a repaint's comparison is one identity check.
+ */
+export function sameRecord(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((entry, at) => sameRecord(entry, b[at]));
+  if (Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  return keys.every((key) => key in right && sameRecord(left[key], right[key]));
 }
 
 export function createWindowHost(options: WindowHostOptions): WindowHost {
@@ -46,7 +63,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   const clearTimer = options.clearTimer ?? ((handle) => NODE_TIMERS.clearTimeout(handle));
   let current: ShellWindow | undefined;
   // What the window was last sent: a poll that changes nothing pushes nothing, and the page stays idle.
-  let sent: { readonly win: ShellWindow; readonly text: string } | undefined;
+  let sent: { readonly win: ShellWindow; readonly view: unknown } | undefined;
 
   shell.handleCalls({
     call: async (id, payload) => {
@@ -128,13 +145,13 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       if (win) bringForward(win);
       else create();
     },
-    send(view) {
+    send(build) {
       const win = live();
       if (!win) return;
-      const text = JSON.stringify(view);
-      if (sent?.win === win && sent.text === text) return;
-      sent = { win, text };
-      win.sendView(view);
+      const view = build();
+      if (sent?.win === win && sameRecord(sent.view, view)) return;
+      sent = { win, view };
+      win.sendView(view, JSON.stringify(view));
     },
     browserWindow: live,
     isShown() {

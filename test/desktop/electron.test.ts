@@ -80,9 +80,9 @@ test('a close is interceptable; views go out on the view channel only while the 
   win.onClose((event) => event.preventDefault());
   win.close();
   assert.equal(win.isDestroyed(), false);
-  win.sendView({ screen: 'home' });
+  win.sendView({ screen: 'home' }, '{"screen":"home"}');
   record.windows[0]!.webContents.close();
-  win.sendView({ screen: 'later' });
+  win.sendView({ screen: 'later' }, '{"screen":"later"}');
   assert.deepEqual(record.windows[0]!.webContents.sent, [['bm:view', { screen: 'home' }]]);
 });
 

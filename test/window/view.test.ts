@@ -444,3 +444,24 @@ test('every engine and hub text is cut to a bound, the top bar\'s tighter, each 
 function engineLike() {
   return { signedIn: true, ready: true, onlineText: '12 online' };
 }
+
+test("the overview, News and the table are worked out again only when the hub's answer or the Snapshot changes", () => {
+  const overview = { state: 'ok', data: { realms: [{ realm: 'R', characters: [{ name: 'C', level: 60, class: 'MAGE' }] }] } };
+  const news = { state: 'ok', data: { posts: [{ title: 'T', url: `${HUB}/news/t`, published: '2026-10-25T09:30:00Z' }] } };
+  const snapshot = { ...READY, rows: [{ type: 'Quests', countText: '12', uploadedText: '3' }] };
+  const first = buildView(snapshot, { overview, news, newsSeen: '' });
+  const again = buildView(snapshot, { overview, news, newsSeen: '', page: 'map' });
+  assert.equal(again.overview, first.overview, 'the same answer gives the same card');
+  assert.equal(again.news, first.news);
+  assert.equal(again.table, first.table);
+  assert.notEqual(again.page, first.page);
+  const seen = buildView(snapshot, { overview, news, newsSeen: '2026-10-26T00:00:00Z' });
+  assert.notEqual(seen.news, first.news, 'reading News changes it');
+  assert.equal(seen.news.posts[0]?.unread, false);
+  const renamed = buildView({ ...snapshot, rows: [{ type: 'Quests', countText: '13', uploadedText: '3' }] }, { overview: structuredClone(overview), news });
+  assert.equal(renamed.table.rows[0]?.countText, '13');
+  assert.notEqual(renamed.overview, first.overview);
+  assert.deepEqual(renamed.overview, first.overview, 'an equal answer gives an equal card');
+  const moved = buildView({ ...snapshot, hubUrl: 'https://elsewhere.example' }, { overview, news });
+  assert.notEqual(moved.overview, first.overview, 'another hub, another card');
+});

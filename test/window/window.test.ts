@@ -7,6 +7,7 @@ import { createWindowHost, type WindowHostOptions } from '#src/window/window.js'
 class FakeWindow implements ShellWindow {
   calls: string[] = [];
   views: unknown[] = [];
+  texts: string[] = [];
   visible = false;
   minimized = false;
   destroyed = false;
@@ -28,8 +29,9 @@ class FakeWindow implements ShellWindow {
   onClosed(listener: () => void) {
     this.closed.push(listener);
   }
-  sendView(view: unknown) {
+  sendView(view: unknown, text: string) {
     this.views.push(view);
+    this.texts.push(text);
   }
   show() {
     this.calls.push('show');
@@ -194,26 +196,35 @@ test('close hides while the program runs and really closes while it quits', () =
   assert.equal(host.browserWindow(), undefined);
 });
 
-test('views reach only a live window; without one a push does nothing', () => {
+test('views reach only a live window; without one a push builds nothing and does nothing', () => {
   const { host, windows, quit } = setup();
-  assert.doesNotThrow(() => host.send({ a: '1' }));
+  let builds = 0;
+  const build = (view: unknown) => () => {
+    builds += 1;
+    return view;
+  };
+  assert.doesNotThrow(() => host.send(build({ a: '1' })));
+  assert.equal(builds, 0, 'no window, no record built');
   host.open();
-  host.send({ a: '2' });
+  host.send(build({ a: '2' }));
   quit();
   host.close();
-  host.send({ a: '3' });
+  host.send(build({ a: '3' }));
+  assert.equal(builds, 1);
   assert.deepEqual(windows[0]!.views, [{ a: '2' }]);
 });
 
 test('a view equal to the one last sent is not sent again; a new window gets it afresh', () => {
   const { host, windows, quit } = setup();
   host.open();
-  for (const view of [{ a: '1' }, { a: '1' }, { a: '2' }, { a: '1' }]) host.send(view);
-  assert.deepEqual(windows[0]!.views, [{ a: '1' }, { a: '2' }, { a: '1' }]);
+  const views = [{ a: '1', b: ['x'] }, { a: '1', b: ['x'] }, { a: '2', b: ['x'] }, { a: '1', b: ['x'] }, { a: '1', b: ['x', 'y'] }, { a: '1', c: ['x', 'y'] }];
+  for (const view of views) host.send(() => view);
+  assert.deepEqual(windows[0]!.views, [views[0], views[2], views[3], views[4], views[5]]);
+  assert.deepEqual(windows[0]!.texts, windows[0]!.views.map((view) => JSON.stringify(view)), 'each push carries its own JSON');
   quit();
   host.close();
   host.open();
-  host.send({ a: '1' });
+  host.send(() => ({ a: '1' }));
   assert.deepEqual(windows[1]!.views, [{ a: '1' }]);
 });
 

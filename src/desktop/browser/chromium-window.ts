@@ -237,10 +237,10 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     onReadyToShow: (listener) => void readyListeners.push(listener),
     onClose: (listener) => void closeListeners.push(listener),
     onClosed: (listener) => void closedListeners.push(listener),
-    sendView(view) {
+    sendView(_view, text) {
       // Sent as one JSON text: the driver passes a string as it is, where it would walk a record value by value.
       void page
-        ?.evaluate((text) => (globalThis as { __bmShellView?: (view: unknown) => void }).__bmShellView?.(JSON.parse(text)), JSON.stringify(view))
+        ?.evaluate((json) => (globalThis as { __bmShellView?: (view: unknown) => void }).__bmShellView?.(JSON.parse(json)), text)
         .catch(() => undefined);
     },
     show() {

@@ -68,16 +68,20 @@ export function text(value: unknown, missing: string = EM_DASH): string {
 
 /** A text of at most `max` characters: a longer one is cut and ends in an ellipsis. */
 export function bounded(value: string, max: number = MAX_VIEW_TEXT): string {
-  return charCount(value) <= max ? value : `${cut(value, max - 1)}${ELLIPSIS}`;
+  // A text no longer in code units than the bound is no longer in characters either.
+  return value.length <= max || charCount(value) <= max ? value : `${cut(value, max - 1)}${ELLIPSIS}`;
 }
 
-/** Every text in a record, however deep, bounded: no engine or hub text reaches the page unbounded. */
+/**
+ * Every text in a record, however deep, bounded: no engine or hub text reaches the page unbounded. The
+ * record comes back as a copy, so nothing the page is sent is an object a feature may change later.
+ */
 export function boundTexts<T>(value: T): T {
   if (typeof value === 'string') return bounded(value) as T;
   if (Array.isArray(value)) return value.map((entry: unknown) => boundTexts(entry)) as T;
   if (value !== null && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [key, entry] of Object.entries(value)) out[key] = boundTexts(entry);
+    for (const key of Object.keys(value)) out[key] = boundTexts((value as Record<string, unknown>)[key]);
     return out as T;
   }
   return value;

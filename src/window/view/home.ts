@@ -43,9 +43,10 @@ export function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
   };
 }
 
-export function tableRecord(snapshot: Snapshot | undefined) {
+/** The table of what was uploaded, from the Snapshot's list of rows (`listField(snapshot, 'rows')`). */
+export function tableRecord(entries: readonly unknown[]) {
   // An entry that is not a row record has nothing to show, so it takes no line of the table.
-  const rows = listField(snapshot, 'rows')
+  const rows = entries
     .map((entry) => asRecord(entry))
     .filter((row): row is Snapshot => row !== undefined)
     .map((row) => ({

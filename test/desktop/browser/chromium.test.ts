@@ -90,7 +90,8 @@ test('a real Chromium window loads the page with its bridge, answers calls, take
   assert.equal(refusals.length, 1);
   assert.match(refusals[0]!, /^refused a call from about:srcdoc/);
 
-  win.sendView({ screen: 'home', items: ['a', 'b'] });
+  const pushed = { screen: 'home', items: ['a', 'b'] };
+  win.sendView(pushed, JSON.stringify(pushed));
   await until(() => reports.length >= 5, 'the pushed view reached the page');
   assert.deepEqual(reports[4], { pushed: { screen: 'home', items: ['a', 'b'] } });
 
