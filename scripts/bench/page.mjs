@@ -5,6 +5,50 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../chromium.mjs';
+import { playerApp, playerSnapshot, SIZES } from './player.mjs';
+
+// Home at 1, 50, 500 and 5,000 characters and rows: the first paint over an empty Home (its script alone,
+// and with the layout) and an unchanged push. Then the table alone at 1,000 to 8,000 rows, each beside
+// the one half its size, where a list built in quadratic time shows.
+async function scaling(page, buildView) {
+  const measure = (full, empty, rounds) =>
+    page.evaluate(({ full, empty, rounds }) => {
+      const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      const script = [];
+      const first = [];
+      const same = [];
+      for (let i = 0; i < rounds; i += 1) {
+        globalThis.__paint(JSON.parse(JSON.stringify(empty)));
+        document.body.getBoundingClientRect();
+        const fresh = JSON.parse(JSON.stringify(full));
+        let start = performance.now();
+        globalThis.__paint(fresh);
+        script.push(performance.now() - start);
+        document.body.getBoundingClientRect();
+        first.push(performance.now() - start);
+        const again = JSON.parse(JSON.stringify(full));
+        start = performance.now();
+        globalThis.__paint(again);
+        document.body.getBoundingClientRect();
+        same.push(performance.now() - start);
+      }
+      return { script: median(script), first: median(first), same: median(same) };
+    }, { full, empty, rounds });
+  const empty = buildView(playerSnapshot(0), playerApp(0));
+  const rounds = (size) => Math.max(9, Math.min(150, Math.round(20_000 / size)));
+  const found = [];
+  for (const size of SIZES) found.push({ size, ...(await measure(buildView(playerSnapshot(size), playerApp(size)), empty, rounds(size))) });
+  const ms = (value) => `${value.toFixed(1)} ms`.padEnd(16);
+  console.log('page: Home by characters and rows, median (goal: 5,000 first paint ≤ 40 ms)');
+  console.log('  characters and rows   first paint: script  with layout     unchanged');
+  for (const row of found) console.log(`  ${String(row.size).padStart(19)}                ${ms(row.script)}${ms(row.first)}${row.same.toFixed(1)} ms`);
+  const five = found.find((row) => row.size === 5000);
+  console.log(`  5,000 first paint ${five.first.toFixed(1)} ms with layout, ${five.script.toFixed(1)} ms of script (goal 40, ratios ${(five.first / 40).toFixed(2)} and ${(five.script / 40).toFixed(2)})`);
+  const table = [];
+  for (const size of [1000, 2000, 4000, 8000]) table.push({ size, ...(await measure(buildView(playerSnapshot(size), playerApp(0)), empty, 9)) });
+  const growth = table.slice(1).map((row, at) => `${(row.script / table[at].script).toFixed(2)}×`);
+  console.log(`  the table alone, first paint's script at 1k/2k/4k/8k rows: ${table.map((row) => row.script.toFixed(1)).join(' / ')} ms; each doubling ${growth.join(', ')} (goal ≤ 2×)`);
+}
 
 export async function benchPage(root) {
   const folder = join(root, 'dist', 'page');
@@ -84,6 +128,7 @@ export async function benchPage(root) {
     console.log('page: a full Home view in Chromium (32 characters, 12 rows), median of 250 paints, layout included:');
     console.log(`  first paint (every button and picture built) ${f(figures.first)}; every character and row changed ${f(figures.all)}`);
     console.log(`  one character changed ${f(figures.one)}; unchanged ${f(figures.same)}`);
+    await scaling(page, buildView);
     console.log(`page: scripts ${scripts.length} file${scripts.length === 1 ? '' : 's'}, ${(bytes / 1024).toFixed(1)} KiB; bridge ${(bridge / 1024).toFixed(1)} KiB`);
   } finally {
     await browser.close();

@@ -93,13 +93,21 @@ const pageCore = (() => {
       return old && old.key === key && old.node.parentNode === target ? old : { key, node: build(entry, index) };
     });
     built.set(target, after);
-    after.forEach(({ node }, index) => {
-      const current = target.childNodes[index];
-      if (current === node) return;
-      if (current) target.replaceChild(node, current);
-      else target.appendChild(node);
-    });
-    while (target.childNodes.length > after.length) target.lastChild?.remove();
+    // Walked sibling by sibling: an index into the live child list is counted again after each insert.
+    let current = target.firstChild;
+    for (const { node } of after) {
+      if (current === node) current = current.nextSibling;
+      else if (current) {
+        const next = current.nextSibling;
+        target.replaceChild(node, current);
+        current = next;
+      } else target.appendChild(node);
+    }
+    while (current) {
+      const next = current.nextSibling;
+      current.remove();
+      current = next;
+    }
   }
   // Each slotted list's places: the node made for the place, and the entry last written into it.
   const slotted = new WeakMap<Element, { readonly node: Element; key: string }[]>();
@@ -115,6 +123,8 @@ const pageCore = (() => {
     update: (node: N, entry: T, index: number) => void,
   ): void {
     const places = (slotted.get(target) ?? []).filter((place) => place.node.parentNode === target);
+    // Walked sibling by sibling: an index into the live child list is counted again after each insert.
+    let current = target.firstElementChild;
     list.forEach((entry, index) => {
       const key = JSON.stringify(entry);
       let place = places[index];
@@ -126,8 +136,8 @@ const pageCore = (() => {
         update(place.node as N, entry, index);
         place.key = key;
       }
-      const current = target.children[index];
-      if (current !== place.node) target.insertBefore(place.node, current ?? null);
+      if (current === place.node) current = current.nextElementSibling;
+      else target.insertBefore(place.node, current);
     });
     for (const gone of places.splice(list.length)) gone.node.remove();
     slotted.set(target, places);

@@ -1,6 +1,6 @@
 // The News page: the list of posts with its stale note and its empty state.
 const newsRegion: Region = (() => {
-  const { byId, write, fill, make, show, press } = pageCore;
+  const { byId, write, patch, make, show, press } = pageCore;
   const el = {
     heading: byId('articles-heading'),
     stale: byId('articles-stale'),
@@ -16,13 +16,15 @@ const newsRegion: Region = (() => {
     show(el.stale, news.stale !== '');
     show(el.emptyState, news.posts.length === 0);
     write(el.empty, news.message || news.articlesEmpty);
-    fill(el.list, news.posts, (post, index) => {
+    // Patched, as Home is: a push that changes no post builds no node, and one changed post builds one.
+    const labels = { pinned: news.pinnedLabel, fresh: news.newLabel };
+    patch(el.list, news.posts.map((post) => ({ post, labels })), ({ post, labels }, index) => {
       const button = make('button', 'post');
       button.type = 'button';
       button.append(make('span', 'post-title', post.title));
       const marks = make('span', 'post-marks');
-      if (post.pinned) marks.append(make('span', 'post-pinned', news.pinnedLabel));
-      if (post.unread) marks.append(make('span', 'post-new', news.newLabel));
+      if (post.pinned) marks.append(make('span', 'post-pinned', labels.pinned));
+      if (post.unread) marks.append(make('span', 'post-new', labels.fresh));
       if (post.date) {
         const time = make('time', 'post-date', post.date);
         time.dateTime = post.published;

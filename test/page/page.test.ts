@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { en } from '#src/strings.en.js';
 import { MAX_TOP_BAR_TEXT, buildView } from '#src/window/view.js';
 import { FAULT } from '#src/engine/fault.js';
-import { HUB, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';
+import { HUB, NEWS_DATA, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';
 import {
   allTexts,
   closeBrowser,
@@ -878,6 +878,27 @@ describe('News page', () => {
       await posts.nth(1).click();
       await page.locator('#subtabs button').nth(1).click();
       assert.deepEqual(presses(await fresh()), [{ id: 'openArticle', payload: { index: 1 } }, { id: 'showPage', payload: { page: 'changelog' } }]);
+    });
+  });
+
+  test('a push rebuilds only the posts that changed, and a post gone is taken away', async () => {
+    await withPage({ view: homeView({}, { page: 'articles' }) }, async ({ page, push }) => {
+      const tag = () => page.locator('#articles-list > li').evaluateAll((found) => found.map((node) => {
+        const element = node as unknown as { dataset: Record<string, string | undefined> };
+        const kept = element.dataset['kept'] ?? 'new';
+        element.dataset['kept'] = 'old';
+        return kept;
+      }));
+      assert.deepEqual(await tag(), ['new', 'new']);
+      await push(homeView({}, { page: 'articles' }));
+      assert.deepEqual(await tag(), ['old', 'old'], 'an equal view builds no post again');
+      const retitled = { posts: [NEWS_DATA.posts[0]!, { ...NEWS_DATA.posts[1]!, title: 'A busy week' }, { title: 'Third', url: `${HUB}/news/third` }] };
+      await push(homeView({}, { page: 'articles', news: { state: 'ok', data: retitled } }));
+      assert.deepEqual(await tag(), ['old', 'new', 'new']);
+      assert.deepEqual(await allTexts(page, '#articles-list .post-title'), ['Patch notes for the harvest festival', 'A busy week', 'Third']);
+      await push(homeView({}, { page: 'articles', news: { state: 'ok', data: { posts: retitled.posts.slice(1) } } }));
+      assert.deepEqual(await allTexts(page, '#articles-list .post-title'), ['A busy week', 'Third']);
+      assert.equal(await page.locator('#articles-list > li').count(), 2);
     });
   });
 
