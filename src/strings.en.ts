@@ -113,6 +113,8 @@ export const trayText = deepFreeze({
     uninstalled: {
       title: 'Brindlemoor removed',
       message: 'The settings and the automatic start have been removed.',
+      /** The message when anything is left over: the list says what. */
+      messagePartly: 'Brindlemoor has stopped, but not everything could be removed.',
       detail:
         "You can now delete the program's own folder yourself. The data already sent to the hub is removed on the website's Privacy page, which opens in your browser.",
       detailInstalled:

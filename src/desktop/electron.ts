@@ -436,6 +436,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       resourcesPath: info.resourcesPath,
       isStore: info.windowsStore,
       getPath: (name) => app.getPath(name),
+      userDataMoved: false,
       getVersion: () => app.getVersion(),
       quit: () => app.quit(),
     },
@@ -446,6 +447,8 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     createPlainWindow,
     clearCache: (partition) => (partition ? electron.session.fromPartition(partition) : electron.session.defaultSession).clearCache(),
     clearStorageData: (partition) => electron.session.fromPartition(partition).clearStorageData(),
+    // Electron's sessions live as long as the process: what it keeps open there is named in the report.
+    releaseDataDir: async () => undefined,
     openExternal: (url) =>
       electron.shell.openExternal(url).then(
         () => ({ ok: true }) as const,

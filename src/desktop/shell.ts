@@ -42,6 +42,11 @@ export interface ShellApp {
   /** Whether this copy runs from a Microsoft Store package. */
   readonly isStore: boolean;
   getPath(name: ShellPathName): string;
+  /**
+   * Whether a setting moved the program's data folder (`userData`) away from the place the shell itself
+   * gives it; a moved folder may be anyone's, so the uninstall removes only what it made there.
+   */
+  readonly userDataMoved: boolean;
   getVersion(): string;
   /** Announces the quit (see `onBeforeQuit`) and, unless a listener cancels it, ends the program. */
   quit(): void;
@@ -239,4 +244,9 @@ export interface DesktopShell {
   clearCache(partition?: string): Promise<void>;
   /** Removes everything a partition stores: cookies, local storage and the like. */
   clearStorageData(partition: string): Promise<void>;
+  /**
+   * Closes what of the shell would still write in the program's data folder (a browser's profile it
+   * runs), so that the folder, once removed, stays gone. The site views are of no use after it.
+   */
+  releaseDataDir(): Promise<void>;
 }

@@ -303,12 +303,16 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     showMessageBox: (box) => shell.showMessageBox(box),
     removeRegistration: peers.removeRegistration,
     silenceLogs: () => silenceLogs(state),
+    releaseDataDir: () => shell.releaseDataDir(),
     folders: () =>
       state.places && {
         configDir: state.places.configDir,
         logsDir: state.places.logs.dir,
         platformConfigDir: state.places.platformConfigDir,
+        ownConfigDir: state.places.ownConfigDir,
+        portable: state.places.portable,
         dataDir: app.getPath('userData'),
+        dataDirMoved: app.userDataMoved,
       },
     appExe: app.getPath('exe'),
     home: app.getPath('home'),

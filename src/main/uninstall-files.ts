@@ -1,7 +1,8 @@
-// What the uninstall removes: only what this program and the engine create, by name, never through a
-// symbolic link, and then each folder only if nothing else is left in it. A folder setting may name
-// any folder (the home folder, /etc, a shared temporary folder), so where a folder is says nothing
-// about what it holds; what is left of someone else's is named in the report instead.
+// What the uninstall removes. A folder at the place the program itself gives it is the program's own
+// and goes whole, never through a symbolic link. A folder a setting chose may be any folder (the home
+// folder, /etc, a shared temporary folder), so there only what this program and the engine create goes,
+// by name, and then the folder only if nothing else is left in it; what is left of someone else's is
+// named in the report instead.
 import { isAbsolute, join, parse, relative, resolve } from 'node:path';
 import { ENGINE_FILES, APP_LOG, ENGINE_LOG } from '../engine/paths.js';
 import { messageOf } from '../text.js';
@@ -38,56 +39,14 @@ export interface OwnedFolder {
   /** Browser profile folders, removed whole when they are a profile (they hold `marker`) or empty. */
   readonly profiles?: readonly string[];
   readonly folders?: readonly OwnedFolder[];
-  /** The folder is the desktop shell's own browser profile: when it is one, Chromium's entries go whole. */
-  readonly shellProfile?: boolean;
+  /** The folder is at the program's own place: it goes whole, whatever the shell or the engine put in it. */
+  readonly whole?: boolean;
   /** Whether the folder itself goes once it is empty. */
   readonly removeWhenEmpty: boolean;
 }
 
 /** What marks a folder as a browser profile: Chromium writes it at the top of every profile it runs. */
 export const PROFILE_MARKER = 'Local State';
-/** What Chromium (and so the Electron shell) keeps at the top of a profile folder. */
-export const CHROMIUM_ENTRIES: readonly string[] = Object.freeze([
-  PROFILE_MARKER,
-  'Preferences',
-  'Cookies',
-  'Cookies-journal',
-  'Network Persistent State',
-  'TransportSecurity',
-  'Trust Tokens',
-  'Trust Tokens-journal',
-  'Cache',
-  'Code Cache',
-  'GPUCache',
-  'DawnCache',
-  'DawnGraphiteCache',
-  'DawnWebGPUCache',
-  'GrShaderCache',
-  'ShaderCache',
-  'Local Storage',
-  'Session Storage',
-  'IndexedDB',
-  'Service Worker',
-  'WebStorage',
-  'Shared Dictionary',
-  'SharedStorage',
-  'SharedStorage-wal',
-  'blob_storage',
-  'databases',
-  'Network',
-  'Partitions',
-  'Crashpad',
-  'Dictionaries',
-  'VideoDecodeStats',
-  'shared_proto_db',
-  'Web Data',
-  'Web Data-journal',
-  'Default',
-  'lockfile',
-  'SingletonLock',
-  'SingletonCookie',
-  'SingletonSocket',
-]);
 export const LOG_FILES: readonly string[] = Object.freeze([APP_LOG, `${APP_LOG}.1`, ENGINE_LOG, `${ENGINE_LOG}.1`]);
 /** The engine writes its files through `<name>.<pid>.tmp`; a killed engine leaves one behind. */
 export const ENGINE_TEMPORARY = Object.freeze([
@@ -129,16 +88,6 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
     }
   }
 
-  function removeEntry(path: string): void {
-    try {
-      const kind = fs.kind(path);
-      if (kind === 'file' || kind === 'link') fs.unlink(path);
-      else if (kind === 'folder') fs.removeTree(path);
-    } catch (error) {
-      failed(path, error);
-    }
-  }
-
   function removeProfile(path: string): void {
     try {
       const kind = fs.kind(path);
@@ -147,6 +96,15 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
         const entries = fs.list(path);
         if (entries.length === 0 || entries.includes(PROFILE_MARKER)) fs.removeTree(path);
       }
+    } catch (error) {
+      failed(path, error);
+    }
+  }
+
+  function removeWhole(path: string): void {
+    try {
+      fs.removeTree(path);
+      if (fs.kind(path) !== undefined) leftovers.push(path);
     } catch (error) {
       failed(path, error);
     }
@@ -177,6 +135,11 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
       leftovers.push(`${path} (${NOT_A_FOLDER})`);
       return;
     }
+    // Never a root or the home folder, whatever a variable made of the program's own place.
+    if (folder.whole && !tooWide(path, options.home)) {
+      removeWhole(path);
+      return;
+    }
     for (const name of folder.files) removeFile(join(path, name));
     if (folder.patterns && folder.patterns.length > 0) {
       try {
@@ -186,13 +149,6 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
       }
     }
     for (const name of folder.profiles ?? []) removeProfile(join(path, name));
-    if (folder.shellProfile) {
-      try {
-        if (fs.list(path).includes(PROFILE_MARKER)) for (const name of CHROMIUM_ENTRIES) removeEntry(join(path, name));
-      } catch (error) {
-        failed(path, error);
-      }
-    }
     for (const inner of folder.folders ?? []) clear(inner);
     if (!folder.removeWhenEmpty) return;
     try {
@@ -209,7 +165,9 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
     }
   }
 
-  for (const folder of mergeSame(folders)) clear(folder);
+  // The program's own folders first, so a folder a setting chose that holds one is judged without it.
+  const merged = mergeSame(folders);
+  for (const folder of [...merged.filter((one) => one.whole), ...merged.filter((one) => !one.whole)]) clear(folder);
   return leftovers;
 }
 
@@ -234,7 +192,7 @@ function mergeSame(folders: readonly OwnedFolder[]): OwnedFolder[] {
       patterns: [...(before.patterns ?? []), ...(folder.patterns ?? [])],
       profiles: [...(before.profiles ?? []), ...(folder.profiles ?? [])],
       folders: [...(before.folders ?? []), ...(folder.folders ?? [])],
-      shellProfile: Boolean(before.shellProfile || folder.shellProfile),
+      whole: Boolean(before.whole || folder.whole),
       removeWhenEmpty: before.removeWhenEmpty || folder.removeWhenEmpty,
     });
   }

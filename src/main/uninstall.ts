@@ -24,7 +24,7 @@ import type { OrderlyStop } from './quit.js';
 
 export const PRIVACY_PATH = '/settings/privacy';
 export const STORE_APPS_SETTINGS = 'ms-settings:appsfeatures';
-/** What the browser shell keeps in the data folder beside the records: its two profiles, and the lock an earlier version kept there. */
+/** What the browser shell keeps in a data folder a setting chose: its two profiles, and the lock an earlier version kept there. */
 const SHELL_DATA_FILES: readonly string[] = Object.freeze(['instance.sock']);
 const SHELL_PROFILES: readonly string[] = Object.freeze(['browser', 'site-profile']);
 
@@ -34,10 +34,16 @@ export interface UninstallFolders {
   /** The engine's configuration folder, where its four files are. */
   readonly configDir: string;
   readonly logsDir: string;
-  /** The platform's configuration folder, whether or not it is the one in use. */
+  /** The configuration folder without a configuration file of its own: the variable's, else the platform's. */
   readonly platformConfigDir: string;
+  /** The platform's configuration folder at the program's own place, whether or not it is the one in use. */
+  readonly ownConfigDir: string;
+  /** The configuration file lies beside the program, whose folder stays. */
+  readonly portable: boolean;
   /** The program's own data folder. */
   readonly dataDir: string;
+  /** Whether a setting moved the data folder away from the shell's own place for it. */
+  readonly dataDirMoved: boolean;
 }
 
 export interface UninstallOptions {
@@ -57,6 +63,8 @@ export interface UninstallOptions {
   readonly removeRegistration: () => void;
   /** From here on nothing writes a log line, so the logs folder stays gone. */
   readonly silenceLogs: () => void;
+  /** Closes what of the desktop shell would write in the data folder again after its removal. */
+  readonly releaseDataDir: () => Promise<void>;
   readonly folders: () => UninstallFolders | undefined;
   /** The running program's executable. */
   readonly appExe: string;
@@ -89,12 +97,15 @@ export function ownedFolders(folders: UninstallFolders): OwnedFolder[] {
     folders: [logs(same ? folders.logsDir : join(folders.platformConfigDir, LOGS_DIR))],
     removeWhenEmpty: true,
   });
+  // At the program's own place the folder is the program's, whatever the engine, its development hub or
+  // a version of the shell put in it; it may still hold a key from an earlier installation.
+  owned.push({ path: folders.ownConfigDir, files: [], removeWhenEmpty: true, whole: true });
   owned.push({
     path: folders.dataDir,
     files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE, ALERT_MEMORY_FILE, ANNOUNCED_FILE]), ...SHELL_DATA_FILES],
     profiles: SHELL_PROFILES,
-    shellProfile: true,
     removeWhenEmpty: true,
+    whole: !folders.dataDirMoved,
   });
   return owned;
 }
@@ -144,8 +155,10 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
       return;
     }
     const ask = text.uninstall;
-    // The folder this computer really uses, in its own platform's form.
-    const question = ask.detail.replace('{folder}', options.folders()?.configDir || ask.folderUnknown);
+    // The folder that really goes, in its own platform's form: a portable configuration's folder is the
+    // program's own and stays, so the one named is the platform's, which goes whole.
+    const folders = options.folders();
+    const question = ask.detail.replace('{folder}', (folders?.portable ? folders.ownConfigDir : folders?.configDir) || ask.folderUnknown);
     const chosen = await options.showMessageBox(dialog('warning', ask.title, ask.message, question, [ask.confirm, ask.cancel], 1, 1));
     if (chosen !== 0 || options.quitting()) return;
 
@@ -180,6 +193,11 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
     options.silenceLogs();
 
     // From here the log is gone: what stays behind is told in the closing report alone.
+    try {
+      await options.releaseDataDir();
+    } catch {
+      // A browser that would not close stops nothing; a folder it keeps is named below.
+    }
     const folders = options.folders();
     if (folders) leftovers.push(...removeOwned(ownedFolders(folders), { home: options.home, ...(options.fs ? { fs: options.fs } : {}) }));
 
@@ -190,7 +208,9 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
     let detail: string = uninstaller ? done.detailInstalled : done.detail;
     // One line each: a folder's name, set by whoever set the variable, cannot break the list.
     if (leftovers.length > 0) detail += `\n\n${done.leftovers}${leftovers.map(escapeControls).join('\n')}`;
-    await options.showMessageBox(dialog('info', done.title, done.message, detail, [done.ok], 0, 0));
+    // Never "removed" of what stayed.
+    const message = leftovers.length > 0 ? done.messagePartly : done.message;
+    await options.showMessageBox(dialog('info', done.title, message, detail, [done.ok], 0, 0));
 
     // Whether it started is not acted upon: there is no log left to write to.
     if (uninstaller) await startDetached({ file: uninstaller, args: UNINSTALL_ARGS, ...(options.spawn ? { spawn: options.spawn } : {}) });

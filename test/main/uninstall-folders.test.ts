@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
-import { browserDataDir } from '#src/desktop/browser/shell.js';
+import { browserDataDir, dataDirMoved } from '#src/desktop/browser/shell.js';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { resolvePlaces } from '#src/main/places.js';
 import { createQuit } from '#src/main/quit.js';
@@ -72,7 +72,16 @@ async function uninstallWith(env: Record<string, string>, home: string): Promise
     snapshot: () => ({ autostart: 'off' }),
     removeRegistration: () => undefined,
     silenceLogs: () => undefined,
-    folders: () => ({ configDir: places.configDir, logsDir: places.logs.dir, platformConfigDir: places.platformConfigDir, dataDir }),
+    releaseDataDir: async () => undefined,
+    folders: () => ({
+      configDir: places.configDir,
+      logsDir: places.logs.dir,
+      platformConfigDir: places.platformConfigDir,
+      ownConfigDir: places.ownConfigDir,
+      portable: places.portable,
+      dataDir,
+      dataDirMoved: dataDirMoved(env),
+    }),
     appExe: join(home, 'app', 'brindlemoor'),
     home,
     fs: REAL_REMOVAL_FS,
@@ -92,6 +101,10 @@ interface Case {
   readonly report: (t: Tree) => string[];
   /** Whether the planted files are the program's to remove (not behind a link, not relative). */
   readonly removes: boolean;
+  /** Made before the program's files are planted. */
+  readonly setup?: (t: Tree) => void;
+  /** Files the program, the shell or the engine's stand-in make that no list names, planted too. */
+  readonly unlisted?: (t: Tree) => string[];
 }
 
 const defaultConfig = (t: Tree) => join(t.home, '.config', 'brindlemoor');
@@ -99,6 +112,29 @@ const defaultData = (t: Tree) => join(t.home, '.config', 'brindlemoor-companion'
 const xdg = (t: Tree) => ({ HOME: t.home, XDG_CONFIG_HOME: join(t.home, '.config') });
 
 const CASES: readonly Case[] = [
+  {
+    name: 'the default places, holding what no list names',
+    env: xdg,
+    config: defaultConfig,
+    data: defaultData,
+    report: () => [],
+    removes: true,
+    unlisted: (t) => [
+      join(defaultConfig(t), 'dev-hub-port'),
+      join(defaultConfig(t), 'dev-hub.json'),
+      join(defaultData(t), 'GPUCache', 'data_0'),
+      join(defaultData(t), 'site-profile', 'Some Later Store', 'LOG'),
+    ],
+  },
+  {
+    name: 'the program\'s own configuration folder a symbolic link to the home folder',
+    env: xdg,
+    setup: (t) => symlinkSync(t.home, defaultConfig(t)),
+    config: defaultConfig,
+    data: defaultData,
+    report: (t) => [`${defaultConfig(t)} (${IS_LINK})`],
+    removes: false,
+  },
   ...(['etc', 'tmp', 'documents'] as const).map((where): Case => ({
     name: `BM_COMPANION_HOME=${where === 'documents' ? '~/Documents' : `/${where}`}`,
     env: (t) => ({ ...xdg(t), BM_COMPANION_HOME: t[where] }),
@@ -167,13 +203,17 @@ describe('uninstall with an odd folder setting', () => {
       process.chdir(t.cwd);
       const config = odd.config(t);
       const data = odd.data(t);
+      odd.setup?.(t);
       const planted = plantProgram(config, data);
+      const unlisted = odd.unlisted?.(t) ?? [];
+      for (const path of unlisted) put(path, 'made by the program, named by no list');
       const detail = await uninstallWith(odd.env(t), t.home);
       for (const path of t.neighbours) assert.equal(readFileSync(path, 'utf8'), `neighbour ${path}`, `${path} survives`);
       const configPlanted = planted.filter((path) => path.startsWith(`${config}/`) && !path.startsWith(`${data}/`));
       const dataPlanted = planted.filter((path) => path.startsWith(`${data}/`));
       for (const path of configPlanted) assert.equal(existsSync(path), !odd.removes, `${path} ${odd.removes ? 'is removed' : 'is left alone'}`);
       for (const path of dataPlanted) assert.equal(existsSync(path), false, `${path} is removed`);
+      for (const path of unlisted) assert.equal(existsSync(path), false, `${path} is removed`);
       const lines = detail.split('\n');
       for (const line of odd.report(t)) assert.equal(lines.filter((entry) => entry === line).length, 1, `the report names ${line} once:\n${detail}`);
       assert.equal(detail.includes(trayText.dialog.uninstalled.leftovers), odd.report(t).length > 0, detail);

@@ -55,9 +55,9 @@ test('Uninstall from the tray: the engine drops its registration and stops, the 
   let engine: ChildProcess | undefined;
   let engineExit: Promise<unknown> = Promise.resolve();
   const spawn: Spawner = (command, args, options) => {
-    // The stand-in's own hub would keep its port in a file beside the configuration, a file that is not
-    // the engine's and so rightly keeps the folder; this run needs no hub.
-    const child = nodeSpawn(command, [...args], { ...options, env: { ...process.env, ...options.env, BM_DEV_ENGINE_NO_HUB: '1' } });
+    // The stand-in's own hub keeps its port in files beside the configuration that no list names: the
+    // folder, at the program's own place, goes whole all the same.
+    const child = nodeSpawn(command, [...args], { ...options, env: { ...process.env, ...options.env } });
     engine = child;
     engineExit = new Promise((resolve) => child.once('exit', resolve));
     child.stdout?.on('data', (chunk: Buffer) => engineLines.push(...chunk.toString('utf8').split('\n').filter(Boolean)));

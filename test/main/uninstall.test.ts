@@ -75,7 +75,8 @@ function harness(home: string, extra: HarnessExtra = {}, answers: number[] = [0,
       silent = true;
       events.push('silenced');
     },
-    folders: () => ({ configDir: config, logsDir: join(config, 'logs'), platformConfigDir: config, dataDir: data }),
+    releaseDataDir: async () => void events.push('data folder released'),
+    folders: () => ({ configDir: config, logsDir: join(config, 'logs'), platformConfigDir: config, ownConfigDir: config, portable: false, dataDir: data, dataDirMoved: false }),
     appExe: join(home, 'app', 'brindlemoor'),
     home,
     ...rest,
@@ -87,8 +88,8 @@ describe('uninstall', () => {
   test('against the development engine: its registration asked away, stopped, every folder removed, the neighbour kept', async () => {
     const home = tempFolder();
     const { config } = plant(home);
-    // Without the stand-in's own hub, which would keep its port in a file that is not the engine's.
-    const { engine, handoff } = await startEngine(config, { BM_DEV_ENGINE_NO_HUB: '1' });
+    // With the stand-in's own hub, which keeps its port in files beside the configuration that no list names.
+    const { engine, handoff } = await startEngine(config);
     const client = createClient({ url: handoff.url });
     assert.equal((await status(handoff))['autostart'], 'on');
     const run = harness(home, {
@@ -105,7 +106,7 @@ describe('uninstall', () => {
     assert.equal(existsSync(config), false);
     assert.equal(existsSync(run.data), false);
     assert.deepEqual(readdirSync(join(home, '.config')), ['neighbour.txt']);
-    assert.deepEqual(run.events, ['timers stopped', 'registration removed', 'silenced', `open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
+    assert.deepEqual(run.events, ['timers stopped', 'registration removed', 'silenced', 'data folder released', `open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
     const [question, report] = run.dialogs;
     assert.deepEqual(
       { ...question },
@@ -119,15 +120,19 @@ describe('uninstall', () => {
     assert.equal(report?.detail, trayText.dialog.uninstalled.detail);
   });
 
-  test('the question names the configuration folder in use, in its platform\'s form', async () => {
-    const cases: [string, string | undefined, string][] = [
-      ['Windows', 'C:\\Users\\ann\\AppData\\Roaming\\Brindlemoor', ' the folder C:\\Users\\ann\\AppData\\Roaming\\Brindlemoor will be deleted.'],
-      ['Linux', '/home/ann/.config/brindlemoor', ' the folder /home/ann/.config/brindlemoor will be deleted.'],
-      ['not known yet', undefined, ' the folder of its settings will be deleted.'],
+  test('the question names the configuration folder that goes, in its platform\'s form', async () => {
+    const own = '/home/ann/.config/brindlemoor';
+    const cases: [string, string | undefined, boolean, string][] = [
+      ['Windows', 'C:\\Users\\ann\\AppData\\Roaming\\Brindlemoor', false, ' the folder C:\\Users\\ann\\AppData\\Roaming\\Brindlemoor will be deleted.'],
+      ['Linux', own, false, ` the folder ${own} will be deleted.`],
+      ['a folder a variable chose', '/srv/sync', false, ' the folder /srv/sync will be deleted.'],
+      // The program's own folder stays: only the engine's files go from it.
+      ['portable', '/opt/brindlemoor', true, ` the folder ${own} will be deleted.`],
+      ['not known yet', undefined, false, ' the folder of its settings will be deleted.'],
     ];
-    for (const [what, configDir, expected] of cases) {
+    for (const [what, configDir, portable, expected] of cases) {
       const run = harness(tempFolder(), {
-        folders: () => (configDir === undefined ? undefined : { configDir, logsDir: '', platformConfigDir: configDir, dataDir: '' }),
+        folders: () => (configDir === undefined ? undefined : { configDir, logsDir: '', platformConfigDir: configDir, ownConfigDir: own, portable, dataDir: '', dataDirMoved: false }),
       }, [1]);
       await run.uninstall();
       assert.ok(run.dialogs[0]?.detail?.includes(expected), `${what}: ${run.dialogs[0]?.detail}`);
@@ -157,9 +162,9 @@ describe('uninstall', () => {
       exists: (path) => path.endsWith('Uninstall Brindlemoor.exe') || existsSync(path),
       fs: {
         ...REAL_REMOVAL_FS,
-        rmdir: (path) => {
+        removeTree: (path) => {
           if (path === data) throw new Error('EBUSY: resource busy');
-          REAL_REMOVAL_FS.rmdir(path);
+          REAL_REMOVAL_FS.removeTree(path);
         },
       },
       spawn,
@@ -181,6 +186,7 @@ describe('uninstall', () => {
       run.dialogs[1]?.detail,
       `${d.detailInstalled}\n\n${d.leftovers}${d.task}\n${d.engine} (no engine to stop)\n${d.registration} (read-only)\n${data} (EBUSY: resource busy)`,
     );
+    assert.equal(run.dialogs[1]?.message, d.messagePartly, 'nothing is said to be removed that stayed');
     assert.deepEqual(spawned, [['C:\\Program Files\\Brindlemoor\\Uninstall Brindlemoor.exe', ['/S']]]);
     assert.deepEqual(run.events.slice(-3), [`open ${HUB}/settings/privacy`, 'tray destroyed', 'quit']);
     assert.equal(existsSync(run.config), false);
@@ -208,6 +214,8 @@ describe('uninstall', () => {
     const run = harness(home, {
       snapshot: () => ({ autostart: 'off' }),
       removeRegistration: () => autostart.removeRegistration(),
+      // A configuration folder a variable chose, so what is in it goes by name, one removal each.
+      folders: () => ({ configDir: config, logsDir: join(config, 'logs'), platformConfigDir: config, ownConfigDir: join(home, 'xdg', 'brindlemoor'), portable: false, dataDir: run.data, dataDirMoved: false }),
       fs: {
         ...REAL_REMOVAL_FS,
         unlink: (path) => {

@@ -11,6 +11,8 @@ export interface RecordingShellOptions {
   readonly packaged?: boolean;
   readonly resourcesPath: string;
   readonly getPath: (name: string) => string;
+  /** Whether the data folder is one a setting chose rather than the shell's own. */
+  readonly userDataMoved?: boolean;
   /** Answers each dialog with a button index; the first button when absent. */
   readonly answer?: (box: MessageBoxOptions) => number;
   /** Whether a launcher window can be made; without it, asking for one throws. */
@@ -81,6 +83,7 @@ export function recordingShell(options: RecordingShellOptions) {
     resourcesPath: options.resourcesPath,
     isStore: false,
     getPath: options.getPath,
+    userDataMoved: options.userDataMoved ?? false,
     getVersion: () => '9.9.9',
     quit: () => {
       let prevented = false;
@@ -131,6 +134,7 @@ export function recordingShell(options: RecordingShellOptions) {
     },
     loginItems: { isRegistered: () => false, set: () => undefined },
     notifications: { supported: false, show: () => undefined },
+    releaseDataDir: async () => void events.push('data folder released'),
   } as unknown as DesktopShell;
   /** Clicks the tray menu's item of that label, which must be enabled. */
   const choose = (label: string): void => {

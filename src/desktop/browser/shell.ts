@@ -24,8 +24,12 @@ const PROGRAM_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '
 
 /** The program's own data folder; `BM_COMPANION_DATA` moves it (tests, several copies side by side). */
 export function browserDataDir(env: NodeJS.ProcessEnv, home: string): string {
-  if (env.BM_COMPANION_DATA) return env.BM_COMPANION_DATA;
+  if (dataDirMoved(env)) return env.BM_COMPANION_DATA ?? '';
   return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'brindlemoor-companion');
+}
+
+export function dataDirMoved(env: NodeJS.ProcessEnv): boolean {
+  return Boolean(env.BM_COMPANION_DATA);
 }
 
 function programVersion(root: string): string {
@@ -124,6 +128,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
       resourcesPath: root,
       isStore: false,
       getPath: (name) => paths[name],
+      userDataMoved: dataDirMoved(env),
       getVersion: () => programVersion(root),
       quit,
     },
@@ -163,6 +168,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
       else await clearContextCache(await chromium.context({ width: 1200, height: 740 }));
     },
     clearStorageData: async () => clearContextData(await siteChromium.context()),
+    // Chromium writes its profile once more as it closes; the launcher's own profile is a temporary one.
+    releaseDataDir: () => siteChromium.close(),
     notifications: createNotifier({ env, write: terminal.write }),
   };
 }
