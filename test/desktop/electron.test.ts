@@ -10,6 +10,7 @@ import { createAutostart } from '#src/main/autostart.js';
 import { createSiteView } from '#src/site/site-view.js';
 import { PAGE_ISOLATION } from '#src/desktop/page-isolation.js';
 import { createElectronDouble, type ElectronDoubleOptions } from '../support/electron-double.js';
+import { launcherOptions } from '../support/launcher-options.js';
 
 const HUB = 'https://hub.example';
 const PARTITION = 'persist:brindlemoor-site';
@@ -19,22 +20,6 @@ async function onDouble(options: ElectronDoubleOptions = {}, info: Partial<Elect
   const shell = createElectronShell(double.electron, { resourcesPath: '/res', windowsStore: false, platform: double.system.platform, ...info });
   await shell.app.whenReady();
   return { ...double, shell };
-}
-
-function launcherOptions(heard: string[] = []) {
-  return {
-    width: 1200,
-    height: 740,
-    minWidth: 900,
-    minHeight: 600,
-    backgroundColor: '#1c1530',
-    title: 'Brindlemoor',
-    icon: '/app/assets/tray.png',
-    page: '/app/dist/page/window.html',
-    bridge: '/app/dist/page/preload.js',
-    onNewWindow: (url: string) => void heard.push(`new ${url}`),
-    onNavigationRefused: (url: string) => void heard.push(`navigate ${url}`),
-  };
 }
 
 const siteOptions = { partition: PARTITION, userAgent: (base: string) => `${base} BrindlemoorApp/1.2.3`, backgroundColor: '#12131a' };
@@ -66,7 +51,7 @@ test('the launcher window is frameless, hidden until painted, and isolated as wr
 test("the launcher's page opens no window and navigates nowhere; both are reported with their address", async () => {
   const { shell, record } = await onDouble();
   const heard: string[] = [];
-  await shell.createLauncherWindow(launcherOptions(heard)).load();
+  await shell.createLauncherWindow(launcherOptions(undefined, heard)).load();
   const contents = record.windows[0]!.webContents;
   assert.equal(contents.openWindow('https://hub.example/'), false);
   assert.equal(contents.navigate('https://evil.example/'), false);

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { stringify } from 'smol-toml';
-import { eventually } from '../support/eventually.js';
+import { eventually, Fatal } from '../support/eventually.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const ENGINE = join(ROOT, 'brindlemoor-sync');
@@ -96,6 +96,7 @@ export async function startEngine(dir: string, env: Record<string, string> = {})
   const engine = spawnEngine(dir, env);
   // A killed engine leaves its ui.json behind: only the one naming this child counts, as in the app.
   const handoff = await waitFor('ui.json', () => {
+    if (engine.child.exitCode !== null || engine.child.signalCode !== null) throw new Fatal(`the engine exited: ${engine.output()}`);
     const found = readHandoff(dir);
     return found?.pid === engine.child.pid ? found : undefined;
   });
@@ -221,8 +222,13 @@ export async function startHub(env: Record<string, string> = {}): Promise<Hub> {
   const running: Running = { child, dir, configPath: '', exited, output: () => text };
   children.add(running);
   void exited.then(() => children.delete(running));
-  const url = await waitFor('the hub to listen', () => {
-    if (child.exitCode !== null) throw new Error(`the hub exited: ${text}`);
+  // What it said last is read to its end only once its output has closed.
+  const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
+  const url = await waitFor('the hub to listen', async () => {
+    if (child.exitCode !== null) {
+      await closed;
+      throw new Fatal(`the hub exited: ${text}`);
+    }
     return /^hub: listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(text)?.[1];
   });
   const control = async (method: string, path: string, body?: unknown): Promise<Record<string, unknown>> => {

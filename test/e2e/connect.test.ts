@@ -2,26 +2,14 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, mkdirSync, readFileSync, existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { answerPairing, makeGame } from '../dev/harness.js';
-import { eventually } from '../support/eventually.js';
-import { attach, createHome, waitFor } from './program.js';
+import { attach, createHome, waitFor, untilView } from './program.js';
 
 
 type View = Record<string, unknown> & { screen: string; signin: Record<string, unknown>; overview: { realms: { name: string; characters: { name: string; icons: { url: string }[] }[] }[] } };
 
-/** The view the window's bridge answers now; the page's own painting is not what these steps check. */
-async function viewOf(page: Page): Promise<View> {
-  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
-}
-
-async function until(page: Page, what: string, test: (view: View) => boolean, ms = 60_000): Promise<View> {
-  return eventually(async () => {
-    const view = await viewOf(page);
-    if (!test(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    return view;
-  }, { within: ms, every: 200, what });
-}
+const until = untilView<View>;
 
 describe('a new player connects this computer and sees their characters', () => {
   test('sign-in screen, Continue, the code, approval on the page\'s own form, Home with the card, then Disconnect', async () => {

@@ -4,11 +4,11 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { en } from '#src/strings.en.js';
 import { eventually } from '../support/eventually.js';
-import { attach, createHome, type Home } from './program.js';
+import { attach, createHome, type Home, viewIn } from './program.js';
 import { untilInPage } from '../support/page-wait.js';
 
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
@@ -40,9 +40,7 @@ esac
   };
 }
 
-async function viewOf(page: Page): Promise<View> {
-  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
-}
+const viewOf = viewIn<View>;
 
 const inLog = (home: Home, text: string, what: string, within = 30_000) => eventually(() => home.log().includes(text), { within, what });
 /** The app log's lines that hold `text`, without their time stamps. */

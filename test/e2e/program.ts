@@ -177,6 +177,20 @@ export async function withTimeout<T>(promise: Promise<T>, ms: number, what: stri
   }
 }
 
+/** The view the window's bridge answers now, as the page's scripts read it; its painting is not checked. */
+export async function viewIn<View>(page: Page): Promise<View> {
+  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
+}
+
+/** The bridge's view once `check` holds of it; fails with the view last read. */
+export function untilView<View>(page: Page, what: string, check: (view: View) => boolean, ms = 60_000): Promise<View> {
+  return eventually(async () => {
+    const view = await viewIn<View>(page);
+    if (!check(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
+    return view;
+  }, { within: ms, every: 150, what });
+}
+
 /** Attaches to the launcher window of a running program over its DevTools port, waiting for it to appear. */
 export function attach(home: Home): Promise<{ browser: Browser; page: Page }> {
   return findPage(home.devtoolsPort, (url) => url.endsWith('/window.html'), 'the launcher window');

@@ -2,20 +2,13 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { makeGame } from '../dev/harness.js';
-import { eventually } from '../support/eventually.js';
-import { attach, createHome } from './program.js';
+import { attach, createHome, untilView } from './program.js';
 
 type View = Record<string, unknown> & { screen: string; problems: string[]; overview: { message: string; realms: { characters: unknown[] }[] } };
 
-async function until(page: Page, what: string, check: (view: View) => boolean, ms = 60_000): Promise<View> {
-  return eventually(async () => {
-    const view = (await page.evaluate<{ view: View }>('window.bm.view()')).view;
-    if (!check(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    return view;
-  }, { within: ms, every: 200, what });
-}
+const until = untilView<View>;
 
 const KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
 const withCharacters = (view: View): boolean => view.screen === 'main' && view.overview.realms.some((realm) => realm.characters.length > 0);

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { answerPairing, removeFolders, startHub, stopChildren, type Hub } from '../dev/harness.js';
 import { eventually } from '../support/eventually.js';
-import { connectDevtools, createHome, type Home } from './program.js';
+import { connectDevtools, createHome, type Home, untilView, viewIn } from './program.js';
 
 const SEED_KEY = 'k-seed';
 
@@ -39,17 +39,9 @@ function pagesOf(browser: Browser): Page[] {
   return browser.contexts().flatMap((context) => context.pages());
 }
 
-async function viewOf(page: Page): Promise<View> {
-  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
-}
+const viewOf = viewIn<View>;
 
-async function until(page: Page, what: string, test: (view: View) => boolean, ms = 60_000): Promise<View> {
-  return eventually(async () => {
-    const view = await viewOf(page);
-    if (!test(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    return view;
-  }, { within: ms, every: 150, what });
-}
+const until = untilView<View>;
 
 describe('features together in the whole program', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   let hub: Hub;

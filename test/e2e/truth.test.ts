@@ -12,7 +12,7 @@ import { findOnPath } from '#src/desktop/browser/open.js';
 import { makeGame, removeFolders, startHub, stopChildren, writeSavedVariables, type Hub } from '../dev/harness.js';
 import { eventually } from '../support/eventually.js';
 import { screenOf } from '../support/terminal-screen.js';
-import { attach, createHome, type Home, type Run, waitFor } from './program.js';
+import { attach, createHome, type Home, type Run, waitFor, untilView, viewIn } from './program.js';
 
 const SEED_KEY = 'k-seed-truth';
 // The tray is pressed by key, on a terminal that util-linux's script gives the program.
@@ -27,17 +27,9 @@ interface View {
   page: { name: string };
 }
 
-async function viewOf(page: Page): Promise<View> {
-  return (await page.evaluate<{ view: View }>('window.bm.view()')).view;
-}
+const viewOf = viewIn<View>;
 
-async function until(page: Page, what: string, check: (view: View) => boolean, ms = 60_000): Promise<View> {
-  return eventually(async () => {
-    const view = await viewOf(page);
-    if (!check(view)) throw new Error(`the view: ${JSON.stringify(view).slice(0, 2000)}`);
-    return view;
-  }, { within: ms, every: 150, what });
-}
+const until = untilView<View>;
 
 /** The tray's menu as last drawn on the terminal: its lines after the "[tray]" line. */
 function lastMenu(output: string): string[] {

@@ -12,7 +12,7 @@ import { createSupervisor, type Spawner, type Supervisor } from '#src/engine/eng
 import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, handoffFor, parseHandoff, type Handoff } from '#src/engine/handoff.js';
 import { CUT_MARK, MAX_LINE_CHARS } from '#src/engine/output.js';
 import { KILL_GRACE_MS, QUIT_GRACE_MS, pidIsAlive } from '#src/engine/process-stop.js';
-import { createFakeTime, type FakeTime } from '../fake-time.js';
+import { createFakeTime, type FakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { LONG_LINE, floodText } from '../fixtures/flood.js';
 

@@ -8,7 +8,7 @@ import { AUCTION_ALERT_POLL_MS, type AuctionAlert } from '#src/site/auction-aler
 import { en } from '#src/strings.en.js';
 import type { Alert } from '#src/tray/status.js';
 import { buildView } from '#src/window/view.js';
-import { createFakeTime } from '../fake-time.js';
+import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 import { startStatusServer } from '../support/status-server.js';

@@ -8,7 +8,7 @@ import { hubUrlOf } from '#src/main/hub-url.js';
 import { webAddress } from '#src/site/web-address.js';
 import { en } from '#src/strings.en.js';
 import { buildView, SCREEN } from '#src/window/view.js';
-import { createFakeTime } from '../fake-time.js';
+import { createFakeTime } from '../support/fake-time.js';
 import {
   answerPairing, ask, deadPid, embeddedHubOf, pairEngine, removeFolders, startEngine, stopChildren, tempFolder, waitFor, writeConfig,
   type Handoff,

@@ -8,7 +8,7 @@ import { createNews, NEWS_FILE, type NewsOptions } from '#src/main/news.js';
 import { NEWS_REFRESH_MS } from '#src/site/news.js';
 import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
-import { createFakeTime, settle } from '../fake-time.js';
+import { createFakeTime, settle } from '../support/fake-time.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 import { startStatusServer } from '../support/status-server.js';
 

@@ -6,7 +6,7 @@ import { createNextCheck, nextCheckAt, NEXT_CHECK_GRACE_MS, NEXT_CHECK_RETRY_MS,
 import { createPoll, type PollState } from '#src/main/poll.js';
 import { describe, headline } from '#src/tray/status.js';
 import { buildView } from '#src/window/view.js';
-import { createFakeTime } from '../fake-time.js';
+import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { startStatusServer } from '../support/status-server.js';
 

@@ -8,7 +8,7 @@ import { createOverview } from '#src/main/overview.js';
 import { REFRESH_MS } from '#src/site/overview.js';
 import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
-import { createFakeTime, settle } from '../fake-time.js';
+import { createFakeTime, settle } from '../support/fake-time.js';
 
 const HUB = 'http://127.0.0.1:8911';
 

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { createPages, SITE_SIGNIN_AGAIN_MS, type PagesFiles } from '#src/main/pages.js';
 import type { SiteState, SiteView, SiteViewOptions } from '#src/site/site-view.js';
-import { createFakeTime, settle } from '../fake-time.js';
+import { createFakeTime, settle } from '../support/fake-time.js';
 
 const HUB = 'http://127.0.0.1:4000';
 const CONFIG = '/config/brindlemoor';

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createClient, POLL_MS } from '#src/engine/api.js';
 import { fault } from '#src/engine/fault.js';
 import { createPoll, POLL_ALIGN_MS, type PollOptions, type PollState } from '#src/main/poll.js';
-import { createFakeTime } from '../fake-time.js';
+import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 

@@ -8,7 +8,7 @@ import { POLL_MS } from '#src/engine/api.js';
 import { runProgram } from '#src/main/app.js';
 import type { Machine } from '#src/machine.js';
 import { trayText } from '#src/strings.en.js';
-import { createFakeTime } from '../fake-time.js';
+import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { startFakeEngine } from '../support/fake-engine.js';
 import { held, leaks } from '../support/held.js';
@@ -69,10 +69,10 @@ async function firstPolls(run: Run): Promise<void> {
   const asked = statusAsks();
   await time.advance(POLL_MS - 1);
   assert.equal(statusAsks(), asked, 'not before its minute');
+  const rendered = recording.renders();
   await time.advance(1);
   await eventually(() => statusAsks() === asked + 1, { within: 10_000, what: 'the poll on the timer' });
-  const rendered = recording.renders();
-  await eventually(() => recording.renders() > rendered || statusAsks() > asked, { within: 10_000, what: 'the answer drawn' });
+  await eventually(() => recording.renders() > rendered, { within: 10_000, what: 'the answer drawn' });
 }
 
 /** What is stopped once the program has gone, the same for every way out. */

@@ -10,7 +10,7 @@ import { POLL_MS } from '#src/engine/api.js';
 import { runProgram } from '#src/main/app.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS } from '#src/update/update.js';
 import { removeFolders, startHub, stopChildren, tempFolder, writeConfig } from '../dev/harness.js';
-import { createFakeTime } from '../fake-time.js';
+import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { held, leaks } from '../support/held.js';
 import { testMachine } from '../support/machine.js';

@@ -9,7 +9,7 @@ import type { Spawn } from '#src/update/installer.js';
 import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
 import { webGet } from '#src/update/web.js';
 import { buildView } from '#src/window/view.js';
-import { createFakeTime } from '../fake-time.js';
+import { createFakeTime } from '../support/fake-time.js';
 import { createMemoryFs, type MemoryFs } from '../support/memory-fs.js';
 import { removeFolders, startHub, stopChildren, tempFolder, waitFor } from '../dev/harness.js';
 

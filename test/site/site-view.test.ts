@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
-import { settle } from '../fake-time.js';
+import { settle } from '../support/fake-time.js';
 import { createSitePort, type FakeSiteView } from '../support/site-port.js';
 
 const HUB = 'http://127.0.0.1:4000';

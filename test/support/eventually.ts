@@ -9,9 +9,14 @@ export interface EventuallyOptions {
   what?: string;
 }
 
+/** What a check throws when waiting longer cannot help: a child that exited, a server that is gone. */
+export class Fatal extends Error {
+  override readonly name = 'Fatal';
+}
+
 /**
- * Resolves with the check's first truthy answer. A check that throws counts as not yet; the last
- * throw is the failure's cause.
+ * Resolves with the check's first truthy answer. A check that throws counts as not yet, and the last
+ * throw is the failure's cause, but a `Fatal` ends the wait at once.
  */
 export async function eventually<T>(check: () => T | Promise<T>, options: EventuallyOptions): Promise<NonNullable<T>> {
   const every = options.every ?? 25;
@@ -23,6 +28,9 @@ export async function eventually<T>(check: () => T | Promise<T>, options: Eventu
       if (answer) return answer;
       last = answer;
     } catch (error) {
+      if (error instanceof Fatal) {
+        throw new Error(`${options.what ?? 'condition'} cannot hold: ${error.message}`, { cause: error });
+      }
       last = error;
     }
     if (Date.now() >= deadline) break;

@@ -29,20 +29,35 @@ export interface XScreen {
   stop(): void;
 }
 
+const READY = 'openbox-ready';
+
+/**
+ * Starts openbox on the display and waits for it to say it runs: it starts a command of ours once it
+ * manages the screen, which prints a line. Its exit ends the wait at once; its readiness is then read
+ * back from the root window, where a window manager announces itself.
+ */
 export async function startWindowManager(display: string): Promise<() => void> {
   const env = { ...process.env, DISPLAY: display };
-  const manager = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const manager = spawn('openbox', ['--sm-disable', '--startup', `echo ${READY}`], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let said = '';
   manager.stderr.on('data', (chunk: Buffer) => (said += chunk.toString()));
-  const screen = xScreen(display, () => undefined);
-  // A window manager announces itself on the root window once it runs.
-  await eventually(async () => /window id # 0x/.test(await screen.run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']).catch(() => '')), {
-    within: 20_000,
-    what: 'openbox to start',
-  }).catch((error: unknown) => {
-    manager.kill();
-    throw new Error(`openbox did not start (exit ${manager.exitCode}): ${said}`, { cause: error });
+  const started = new Promise<void>((resolve, reject) => {
+    let out = '';
+    manager.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes(READY)) resolve();
+    });
+    manager.once('error', reject);
+    manager.once('exit', (code, signal) => reject(new Error(`openbox did not start: it exited (${signal ?? `status ${code}`}): ${said}`)));
   });
+  try {
+    await started;
+    const announced = await xScreen(display, () => undefined).run('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK']);
+    if (!/window id # 0x/.test(announced)) throw new Error(`openbox started but is not the display's window manager: ${announced}`);
+  } catch (error) {
+    manager.kill();
+    throw error;
+  }
   return () => void manager.kill();
 }
 

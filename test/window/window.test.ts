@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '#src/desktop/shell.js';
 import { createWindowHost, type WindowHostOptions } from '#src/window/window.js';
+import { launcherOptions } from '../support/launcher-options.js';
 
 /** A recording stand-in for the shell's launcher window. */
 class FakeWindow implements ShellWindow {
@@ -124,19 +125,7 @@ test('open creates one hidden window with the shape, page and bridge, shown on i
   const win = windows[0]!;
   assert.deepEqual(
     { ...win.options, onNewWindow: undefined, onNavigationRefused: undefined },
-    {
-      width: 1200,
-      height: 740,
-      minWidth: 900,
-      minHeight: 600,
-      backgroundColor: '#1c1530',
-      title: 'Brindlemoor',
-      icon: '/app/assets/tray.png',
-      page: '/app/dist/page/window.html',
-      bridge: '/app/dist/page/preload.js',
-      onNewWindow: undefined,
-      onNavigationRefused: undefined,
-    },
+    { ...launcherOptions(), onNewWindow: undefined, onNavigationRefused: undefined },
   );
   assert.equal(win.calls[0], 'load');
   win.paint();

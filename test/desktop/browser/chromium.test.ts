@@ -8,6 +8,7 @@ import { createChromiumWindow } from '#src/desktop/browser/chromium-window.js';
 import type { CallHandler } from '#src/desktop/shell.js';
 import { startDisplay } from '../../support/display.js';
 import { eventually } from '../../support/eventually.js';
+import { launcherOptions } from '../../support/launcher-options.js';
 
 // A stand-in bridge with the same contract as the page's: calls go to the binding, views come back.
 const BRIDGE = `(() => {
@@ -57,17 +58,8 @@ test('a real Chromium window loads the page with its bridge, answers calls, take
     refused: (reason) => void refusals.push(reason),
   };
   const win = createChromiumWindow({
-    width: 1200,
-    height: 740,
-    minWidth: 900,
-    minHeight: 600,
-    backgroundColor: '#1c1530',
-    title: 'Brindlemoor',
-    icon: '',
-    page: join(program, 'page', 'window.html'),
-    bridge: join(program, 'page', 'preload.js'),
+    ...launcherOptions({ icon: '', page: join(program, 'page', 'window.html'), bridge: join(program, 'page', 'preload.js') }),
     onNewWindow: (url) => void newWindows.push(url),
-    onNavigationRefused: () => undefined,
     chromium,
     calls: () => handler,
     report: () => undefined,
