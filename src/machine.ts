@@ -35,6 +35,8 @@ export interface MachineFs {
   createFile(path: string, text: string, mode: number): void;
   /** Appends to the file, creating it with `mode`; never writes through a link. */
   append(path: string, text: string, mode: number): void;
+  /** Opens the file to append to, creating it with `mode`; never through a link. */
+  openAppend(path: string, mode: number): AppendFile;
   rename(from: string, to: string): void;
   chmod(path: string, mode: number): void;
   /** Removes a file; an absent one is fine. */
@@ -45,6 +47,17 @@ export interface MachineFs {
   rmdir(path: string): void;
   /** Removes a folder whole; links inside it are removed, not followed; an absent one is fine. */
   removeTree(path: string): void;
+}
+
+/** A file held open to append to: a log written line by line. */
+export interface AppendFile {
+  /** The file's size in bytes when it was opened. */
+  readonly size: number;
+  /** Appends the whole text. */
+  write(text: string): void;
+  /** Whether the path still names this very file: not gone, not a link, not another file in its place. */
+  isAt(path: string): boolean;
+  close(): void;
 }
 
 /** What opens something outside the program: the shell answers whether it opened. */

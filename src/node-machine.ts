@@ -2,7 +2,7 @@
 // and platform. Bound once, at the process entry; every other module is handed it.
 import { spawn as childSpawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import type { Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
+import type { AppendFile, Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
 
 export const NODE_TIMERS: Timers = Object.freeze({
   setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
@@ -41,6 +41,37 @@ function readCapped(path: string, maxBytes: number): string {
     return buffer.subarray(0, read).toString('utf8');
   } finally {
     fs.closeSync(fd);
+  }
+}
+
+function writeAll(fd: number, text: string): void {
+  const bytes = Buffer.from(text, 'utf8');
+  let written = 0;
+  while (written < bytes.length) written += fs.writeSync(fd, bytes, written, bytes.length - written);
+}
+
+function openAppend(path: string, mode: number): AppendFile {
+  const fd = fs.openSync(path, APPEND_FLAGS, mode);
+  let closed = false;
+  try {
+    const { size, dev, ino } = fs.fstatSync(fd);
+    return {
+      size,
+      write: (text) => writeAll(fd, text),
+      isAt(at) {
+        // One call on the path: a link, a missing file or another file there all differ in kind or inode.
+        const there = fs.lstatSync(at, { throwIfNoEntry: false });
+        return there !== undefined && there.isFile() && there.ino === ino && there.dev === dev;
+      },
+      close() {
+        if (closed) return;
+        closed = true;
+        fs.closeSync(fd);
+      },
+    };
+  } catch (error) {
+    fs.closeSync(fd);
+    throw error;
   }
 }
 
@@ -84,6 +115,7 @@ export const NODE_FS: MachineFs = Object.freeze({
       fs.closeSync(fd);
     }
   },
+  openAppend,
   rename: (from: string, to: string) => fs.renameSync(from, to),
   chmod: (path: string, mode: number) => fs.chmodSync(path, mode),
   remove(path: string) {

@@ -68,6 +68,16 @@ const SCRIPTS: readonly [string, Script][] = [
     outcome(() => fs.list(at('t'))),
     outcome(() => fs.rename(at('t/none'), at('t/other'))),
   ]],
+  ['a file held open to append to, followed while it stays at its path', (fs, at) => {
+    fs.makeDir(at('logs'));
+    fs.append(at('logs/app.log'), 'old\n', 0o600);
+    const file = fs.openAppend(at('logs/app.log'), 0o600);
+    const steps = [file.size, outcome(() => file.write('one\n')), file.isAt(at('logs/app.log'))];
+    fs.rename(at('logs/app.log'), at('logs/app.log.1'));
+    steps.push(file.isAt(at('logs/app.log')), file.isAt(at('logs/app.log.1')), outcome(() => file.write('two\n')), outcome(() => file.close()));
+    steps.push(fs.readText(at('logs/app.log.1')), outcome(() => fs.openAppend(at('logs'), 0o600)), outcome(() => fs.openAppend(at('none/app.log'), 0o600)));
+    return steps;
+  }],
 ];
 
 test('the memory file system answers every step as the real one does', () => {
@@ -93,6 +103,7 @@ test('neither writes through a link planted in a file\'s place, nor makes a reco
   memory.link('/root/record', '/root/target');
   const steps = (fs: MachineFs, at: (name: string) => string) => [
     outcome(() => fs.append(at('log'), 'mine', 0o600)),
+    outcome(() => fs.openAppend(at('log'), 0o600)),
     outcome(() => fs.createFile(at('record'), 'mine', 0o600)),
     outcome(() => fs.kind(at('log'))),
     outcome(() => fs.exists(at('log'))),

@@ -164,6 +164,7 @@ async function benchSiteView() {
 
 await benchPoll();
 await (await import('./repaint.mjs')).benchRepaint(root, { quick });
+await (await import('./log-writer.mjs')).benchLogWriter(root, { quick });
 await benchSiteView();
 await (await import('./startup.mjs')).benchStartup(root, { quick });
 await (await import('./page.mjs')).benchPage(root);

@@ -1,7 +1,7 @@
 // The app's two log files. Every line is redacted and made one line here, never at the call site, so
 // no caller can forget it; a write that fails loses that line and nothing else.
 import { dirname } from 'node:path';
-import type { MachineFs } from '../machine.js';
+import type { AppendFile, MachineFs } from '../machine.js';
 import { NODE_CLOCK, NODE_FS, NODE_PLATFORM } from '../node-machine.js';
 import { escapeControls } from '../text.js';
 
@@ -26,34 +26,35 @@ export interface Logger {
   line(text: string): void;
   readonly broken: boolean;
   readonly file: string;
+  /** Lets go of the open file; a later line opens it again. */
+  close(): void;
 }
 
 /** The part of node:fs the logger uses. */
 export interface LogFs {
   mkdirSync(path: string, options: { recursive: true; mode: number }): unknown;
-  statSync(path: string): { size: number };
   rmSync(path: string, options: { force: true }): void;
   renameSync(from: string, to: string): void;
-  appendFileSync(path: string, data: string, options: { mode: number; flag: number | string }): void;
   chmodSync(path: string, mode: number): void;
   lstatSync(path: string): { isFile(): boolean; isSymbolicLink(): boolean };
+  /** Opens the file to append to, never through a link. */
+  openAppend(path: string, mode: number): AppendFile;
 }
 
 /** The logger's file operations on the machine's file system. */
 export function logFsOn(fs: MachineFs): LogFs {
   return {
     mkdirSync: (path, options) => fs.makeDir(path, options.mode),
-    statSync: (path) => ({ size: fs.size(path) }),
     rmSync: (path) => fs.remove(path),
     renameSync: (from, to) => fs.rename(from, to),
-    // The machine's append never follows a link: one planted in a log's place fails and is replaced.
-    appendFileSync: (path, data, options) => fs.append(path, data, options.mode),
     chmodSync: (path, mode) => fs.chmod(path, mode),
     lstatSync(path) {
       const kind = fs.kind(path);
       if (kind === undefined) throw Object.assign(new Error(`${path} is absent`), { code: 'ENOENT' });
       return { isFile: () => kind === 'file', isSymbolicLink: () => kind === 'link' };
     },
+    // The machine's open never follows a link: one planted in a log's place fails and is replaced.
+    openAppend: (path, mode) => fs.openAppend(path, mode),
   };
 }
 
@@ -90,14 +91,6 @@ export function createLogger(options: LoggerOptions): Logger {
   const modes = platform !== 'win32';
   let broken = false;
   let tightened = !modes;
-
-  function sizeOf(path: string): number {
-    try {
-      return fs.statSync(path).size;
-    } catch {
-      return 0;
-    }
-  }
 
   // A rotation that fails (another program holding the file open on Windows) is retried by a later
   // line; the entry still goes to the current file.
@@ -136,20 +129,49 @@ export function createLogger(options: LoggerOptions): Logger {
     }
   }
 
+  // The file stays open between lines, its size counted as they are written: a line costs one look at
+  // the path (still this file, not a link or a newcomer) and one write. Folder, links and modes are
+  // checked as the file is opened, which is again after a rotation or once the file was moved away.
+  let open: { readonly handle: AppendFile; size: number } | undefined;
+
+  function openFile(): { readonly handle: AppendFile; size: number } {
+    fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+    replaceLink(file);
+    if (!tightened) tighten();
+    const handle = fs.openAppend(file, FILE_MODE);
+    open = { handle, size: handle.size };
+    return open;
+  }
+
+  function close(): void {
+    const was = open;
+    open = undefined;
+    try {
+      was?.handle.close();
+    } catch {
+      // already gone
+    }
+  }
+
   function line(text: string): void {
     try {
       // Redacted first, on the text as given: escaping touches no character a secret is made of.
       const entry = `[${stamp(clock())}] ${escapeControls(redact(String(text)))}\n`;
-      fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
-      replaceLink(file);
-      if (!tightened) tighten();
-      const size = sizeOf(file);
+      const bytes = Buffer.byteLength(entry, 'utf8');
+      if (open && !open.handle.isAt(file)) close();
+      let current = open ?? openFile();
       // An empty or missing file has nothing to move aside; rotating it would only delete the older copy.
-      if (size > 0 && size + Buffer.byteLength(entry, 'utf8') > maxBytes) rotate();
-      fs.appendFileSync(file, entry, { mode: FILE_MODE, flag: 'a' });
+      if (current.size > 0 && current.size + bytes > maxBytes) {
+        close();
+        rotate();
+        current = openFile();
+      }
+      current.handle.write(entry);
+      current.size += bytes;
       broken = false;
     } catch {
       broken = true;
+      close();
     }
   }
 
@@ -159,10 +181,11 @@ export function createLogger(options: LoggerOptions): Logger {
       return broken;
     },
     file,
+    close,
   });
 }
 
-const DISCARD: Logger = Object.freeze({ line() {}, broken: false, file: '' });
+const DISCARD: Logger = Object.freeze({ line() {}, broken: false, file: '', close() {} });
 
 /** The logger in use before the log files are opened, and after the uninstall removes them. */
 export function discardLogger(): Logger {

@@ -77,6 +77,9 @@ export interface UninstallOptions {
 
 /** From here on nothing writes a log line, so the logs folder stays gone. */
 export function silenceLogs(logs: { appLog: Logger; engineLog: Logger }): void {
+  // Their files are let go of, so the folder can be removed where an open file holds it.
+  logs.appLog.close();
+  logs.engineLog.close();
   logs.appLog = discardLogger();
   logs.engineLog = discardLogger();
 }

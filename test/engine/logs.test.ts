@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DIR_MODE, FILE_MODE, MAX_BYTES, REDACTED, createLogger, escapeControls, redact, stamp } from '#src/engine/logs.js';
+import { DIR_MODE, FILE_MODE, MAX_BYTES, REDACTED, createLogger, escapeControls, logFsOn, redact, stamp } from '#src/engine/logs.js';
+import { NODE_FS } from '#src/node-machine.js';
+import type { MachineFs } from '#src/machine.js';
 
 const root = mkdtempSync(join(tmpdir(), 'bm-logs-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -234,5 +236,33 @@ describe('createLogger', () => {
     rmSync(logs, { recursive: true });
     log.line('again');
     assert.ok(existsSync(join(logs, 'app.log')));
+  });
+  test('the file stays open between lines: a burst opens it once, and a file moved away or removed is followed by a new one', () => {
+    const dir = freshDir();
+    const file = join(dir, 'engine.log');
+    let opens = 0;
+    const counting: MachineFs = { ...NODE_FS, openAppend: (path, mode) => ((opens += 1), NODE_FS.openAppend(path, mode)) };
+    const log = createLogger({ file, clock, fs: logFsOn(counting), maxBytes: 2000 });
+    const entries = Array.from({ length: 100 }, (_, i) => `${PREFIX}line ${i}\n`);
+    for (let i = 0; i < 100; i += 1) log.line(`line ${i}`);
+    assert.equal(opens, 2, 'one open, and one more after the rotation');
+    assert.equal(readFileSync(`${file}.1`, 'utf8') + readFileSync(file, 'utf8'), entries.join(''));
+    // Another program moves the log aside: the next line starts a file of its own at the path.
+    const moved = join(dir, 'moved.log');
+    NODE_FS.rename(file, moved);
+    log.line('after the move');
+    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}after the move\n`);
+    assert.ok(!readFileSync(moved, 'utf8').includes('after the move'));
+    rmSync(dir, { recursive: true });
+    log.line('after the removal');
+    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}after the removal\n`);
+    if (process.platform !== 'win32') assert.equal(statSync(file).mode & 0o777, FILE_MODE);
+    // Let go of, the file is opened again by the next line.
+    log.close();
+    log.line('reopened');
+    assert.equal(readFileSync(file, 'utf8'), `${PREFIX}after the removal\n${PREFIX}reopened\n`);
+    assert.equal(opens, 5);
+    assert.equal(log.broken, false);
+    log.close();
   });
 });

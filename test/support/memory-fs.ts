@@ -143,6 +143,21 @@ export function createMemoryFs(): MemoryFs {
       else if (entry.kind === 'folder') throw failure('EISDIR', path);
       else entry.text += text;
     },
+    openAppend(path, mode) {
+      const at = place(path);
+      let entry = entries.get(at);
+      if (entry?.kind === 'link') throw failure('ELOOP', path);
+      if (entry?.kind === 'folder') throw failure('EISDIR', path);
+      if (!entry) entries.set(at, (entry = { kind: 'file', text: '', mode }));
+      // The entry itself is the open file: moved or removed, it is written on where no path names it.
+      const held = entry;
+      return {
+        size: Buffer.byteLength(held.text, 'utf8'),
+        write: (text) => void (held.text += text),
+        isAt: (where) => entries.get(place(where)) === held,
+        close: () => undefined,
+      };
+    },
     rename(from, to) {
       const source = place(from);
       const entry = entries.get(source);
