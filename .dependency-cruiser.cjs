@@ -2,27 +2,34 @@
 // The rules about code rather than imports (no clock in a pure module, no statement in a page script)
 // are in eslint.config.mjs.
 
-// Modules that decide rules: what touches the machine is handed to them.
-const PURE = [
-  '^src/(tray|window|site)/',
-  '^src/text\\.ts$',
-  '^src/strings\\.en\\.ts$',
-  '^src/build-settings\\.ts$',
-  '^src/update-public-key\\.ts$',
-  '^src/update/update-key\\.ts$',
-  '^src/update/autostart-linux\\.ts$',
-  '^src/engine/(handoff|backoff)\\.ts$',
-];
-const IMPURE = ['^src/window/window\\.ts$', '^src/site/site-view\\.ts$'];
-// What a pure module may lean on besides its peers: the engine's records, the shell's types and its page isolation.
-const PURE_PEERS = [
-  '^src/engine/snapshot\\.ts$',
-  '^src/engine/fault\\.ts$',
-  '^src/desktop/shell\\.ts$',
-  '^src/desktop/page-isolation\\.ts$',
-];
-const ADAPTER = ['^src/desktop/electron\\.ts$', '^src/desktop/browser/'];
+const layers = require('./scripts/layers.cjs');
+
+const { patterns } = layers;
+const PURE = patterns(layers.PURE);
+const IMPURE = patterns(layers.IMPURE);
+const PURE_PEERS = patterns(layers.PURE_PEERS);
+const ADAPTER = patterns(layers.ADAPTER);
 const pure = { path: PURE, pathNot: IMPURE };
+// Modules that still take the real machine as a default, until each is handed its parts by the context.
+const NOT_YET_ON_THE_CONTEXT = patterns([
+  'src/engine/engine.ts',
+  'src/engine/logs.ts',
+  'src/engine/process-stop.ts',
+  'src/main/auction-alerts.ts',
+  'src/main/autostart.ts',
+  'src/main/connect.ts',
+  'src/main/news.ts',
+  'src/main/overview.ts',
+  'src/main/pages.ts',
+  'src/main/poll.ts',
+  'src/main/record-file.ts',
+  'src/main/uninstall-files.ts',
+  'src/main/uninstall.ts',
+  'src/main/update.ts',
+  'src/update/installer.ts',
+  'src/update/update.ts',
+  'src/window/window.ts',
+]);
 
 module.exports = {
   forbidden: [
@@ -55,6 +62,20 @@ module.exports = {
       to: { path: IMPURE },
     },
     {
+      name: 'machine-binding-imported-past-the-entry',
+      comment: 'The real machine is bound once, at the process entry, and reaches everything else through the feature context: a default to it lets a test that forgets an option touch the real machine in silence.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...patterns(layers.ENTRY), ...NOT_YET_ON_THE_CONTEXT] },
+      to: { path: patterns(layers.MACHINE_BINDING) },
+    },
+    {
+      name: 'child-process-outside-a-binding',
+      comment: 'Processes are started through the machine port\'s spawn, which the binding gives; only the binding and the shell adapters start their own.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...patterns(layers.MACHINE_BINDING), ...ADAPTER, ...NOT_YET_ON_THE_CONTEXT] },
+      to: { dependencyTypes: ['core'], dependencyTypesNot: ['type-only'], path: '^(node:)?child_process$' },
+    },
+    {
       name: 'wiring-imported-from-outside',
       comment: 'The wiring (src/main) sits on top: nothing but itself imports it.',
       severity: 'error',
@@ -65,7 +86,7 @@ module.exports = {
       name: 'adapter-imported-past-the-loader',
       comment: 'The shell adapters are loaded by src/desktop/load.ts alone.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/desktop/load\\.ts$', ...ADAPTER] },
+      from: { path: '^src/', pathNot: [...patterns(layers.SHELL_LOADER), ...ADAPTER] },
       to: { path: ADAPTER },
     },
     {
@@ -93,7 +114,7 @@ module.exports = {
       name: 'program-uses-a-library',
       comment: 'The program\'s own code uses Node\'s standard library alone; libraries serve the shell adapters, the loader that picks one, and the bridge.',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/desktop/load\\.ts$', '^src/page/preload\\.ts$', ...ADAPTER] },
+      from: { path: '^src/', pathNot: [...patterns(layers.SHELL_LOADER), '^src/page/preload\\.ts$', ...ADAPTER] },
       to: { dependencyTypes: ['npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-bundled', 'npm-no-pkg', 'npm-unknown'] },
     },
     {

@@ -5,27 +5,11 @@ import { join } from 'node:path';
 import js from '@eslint/js';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/layers.cjs';
 
-// Modules that decide rules: what touches the machine is handed to them.
-const PURE = [
-  'src/tray/**/*.ts',
-  'src/window/**/*.ts',
-  'src/site/**/*.ts',
-  'src/text.ts',
-  'src/strings.en.ts',
-  'src/build-settings.ts',
-  'src/update/update-key.ts',
-  'src/update/autostart-linux.ts',
-  'src/engine/handoff.ts',
-  'src/engine/backoff.ts',
-];
-const IMPURE = ['src/window/window.ts', 'src/site/site-view.ts'];
-// Everything but the shell adapters reaches the machine through the machine port, bound at the entry.
-const ON_THE_PORT = ['src/*.ts', 'src/main/**/*.ts', 'src/engine/**/*.ts', 'src/site/**/*.ts', 'src/update/**/*.ts', 'src/tray/**/*.ts', 'src/window/**/*.ts'];
+const { PURE, IMPURE, ON_THE_PORT, MACHINE_BINDING, globs } = layers;
 // The globals that arm a timer, each refused with the reason a block gives.
 const timerGlobals = (message) => ['setTimeout', 'setInterval', 'setImmediate'].map((name) => ({ name, message }));
-// The binding itself: the one module that reads the real clock, timers, environment and files.
-const MACHINE_BINDING = ['src/node-machine.ts'];
 // Each part of the tree is type-checked by the project that compiles it.
 const PROJECTS = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'].filter((name) => existsSync(join(import.meta.dirname, name)));
 
@@ -79,8 +63,9 @@ export default tseslint.config(
   {
     // The machine is handed in: no module reads the clock, arms a timer, reads the environment or the
     // platform, or opens a file on its own (the pure modules below are held tighter still).
-    files: ON_THE_PORT,
-    ignores: MACHINE_BINDING,
+    // Everything but the shell adapters: the binding itself is the one module that reads the real machine.
+    files: globs(ON_THE_PORT),
+    ignores: globs(MACHINE_BINDING),
     rules: {
       'no-restricted-globals': ['error', ...timerGlobals('timers come from the machine port')],
       'no-restricted-properties': ['error',
@@ -107,8 +92,8 @@ export default tseslint.config(
   },
   {
     // The pure modules are handed the clock and the timers; they read no clock and arm no timer of their own.
-    files: PURE,
-    ignores: IMPURE,
+    files: globs(PURE),
+    ignores: globs(IMPURE),
     rules: {
       'no-restricted-globals': ['error',
         ...timerGlobals('a pure module is handed its timers'),

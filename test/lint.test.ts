@@ -61,6 +61,17 @@ const PLANTS: readonly { what: string; plant: (dir: string) => void; named: RegE
     named: /src\/engine\/planted\.ts\n(\s+1:\d+\s+error\s+.*(the clock|the environment) comes from the machine port.*\n){2}/,
   },
   {
+    what: 'a default to the real machine',
+    plant: (dir) =>
+      writeFileSync(join(dir, 'src/main/planted-default.ts'), "import type { MachineFs } from '../machine.js';\nimport { NODE_FS } from '../node-machine.js';\nexport const fsOf = (options: { fs?: MachineFs }): MachineFs => options.fs ?? NODE_FS;\n"),
+    named: /machine-binding-imported-past-the-entry: src\/main\/planted-default\.ts → src\/node-machine\.ts/,
+  },
+  {
+    what: 'a process started past the machine port',
+    plant: (dir) => writeFileSync(join(dir, 'src/engine/planted-spawn.ts'), "import { spawn } from 'node:child_process';\nexport const planted = (): unknown => spawn('true');\n"),
+    named: /child-process-outside-a-binding: src\/engine\/planted-spawn\.ts → (node:)?child_process/,
+  },
+  {
     what: 'a page script importing at run time',
     plant: (dir) => appendFileSync(join(dir, 'src/page/home.ts'), "\nimport '../window/view.js';\n"),
     named: /src\/page\/home\.ts\n\s+\d+:\d+\s+error\s+a page script imports nothing at run time.*no-restricted-syntax/,
