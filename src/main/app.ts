@@ -177,21 +177,24 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     exists: (path) => fs.exists(path),
   });
 
+  // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
+  const nextCheck = createNextCheck({
+    ...context,
+    paintWindow: peers.renderTray,
+    pollAt: (at) => poll.timeTo(at),
+    pollNow: () => poll.now(),
+    windowShown: () => state.windowHost?.isShown() ?? false,
+    timers,
+    clock,
+  });
+
   // The features, in start-up order; each owns its slice of the state, hears the events, and asks the
   // others for what it needs through the peers, which are looked up only when asked.
   const features = [
     createConnect({ ...context, announceSignIn: (signedIn) => events.emit('signedInChanged', signedIn), timers }),
     hubAddress,
     createOverview({ ...context, clock }),
-    // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
-    createNextCheck({
-      ...context,
-      paintWindow: peers.renderTray,
-      pollAt: (at) => poll.timeTo(at),
-      windowShown: () => state.windowHost?.isShown() ?? false,
-      timers,
-      clock,
-    }),
+    nextCheck,
     createSettings({
       ...context,
       connect: peers,
@@ -395,7 +398,10 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       configPath: places.configPath,
       handoffPath: places.handoffPath,
       log,
-      logEngine: (text) => state.engineLog.line(text),
+      logEngine: (text) => {
+        state.engineLog.line(text);
+        nextCheck.engineSaid(text);
+      },
       onHandoff: poll.onHandoff,
       onFault: poll.onFault,
       onGaveUp: poll.onGaveUp,

@@ -34,6 +34,8 @@ export function nextCheckAt(text: string, now: number): number | undefined {
 export interface NextCheckOptions {
   /** Times the status poll's next run for this moment, as near as the poll's own minute allows. */
   readonly pollAt: (at: number) => void;
+  /** Runs the status poll at once, in this wake. */
+  readonly pollNow: () => void;
   readonly paintWindow: () => void;
   /** Whether the window is on show, where Home's line would change at the time itself. */
   readonly windowShown: () => boolean;
@@ -44,7 +46,12 @@ export interface NextCheckOptions {
 export interface NextCheck extends Feature {
   /** Whether the time the engine named has come and its new one is not in yet. */
   underWay(): boolean;
+  /** One line of the engine's output. */
+  engineSaid(line: string): void;
 }
+
+// The engine's line at the end of a cycle, naming the time of the next.
+const CYCLE_ENDED = /\bnext check ([0-9]{2}:[0-9]{2}:[0-9]{2})\b/;
 
 export function createNextCheck(options: NextCheckOptions): NextCheck {
   const { timers, clock } = options;
@@ -52,6 +59,8 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
   let due: number | undefined;
   /** The repaint at that moment has run (a timer may fire a hair before the clock reads it). */
   let reached = false;
+  /** The engine's last answer's `nextCheck`, as text. */
+  let named = '';
   let timer: unknown;
 
   function cancel(): void {
@@ -84,12 +93,19 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
     provides: { checkUnderWay: underWay },
     actions: {},
     underWay,
+    // A line saying a cycle ended with a time not yet known is asked after at once, in the wake the line
+    // came in, rather than in one of its own a few seconds later.
+    engineSaid(line: string) {
+      const next = CYCLE_ENDED.exec(line)?.[1];
+      if (next !== undefined && next !== named && due !== undefined) options.pollNow();
+    },
     // The window came on show: Home's line changes at the time shown.
     onWindowShown: armRepaint,
     onSnapshot(snapshot: Snapshot) {
       forget();
       const now = clock();
-      due = nextCheckAt(textField(snapshot, 'nextCheck'), now);
+      named = textField(snapshot, 'nextCheck');
+      due = nextCheckAt(named, now);
       if (due === undefined) return;
       const late = now - due;
       if (late < 0) {

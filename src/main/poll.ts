@@ -48,6 +48,8 @@ export interface Poll {
    * `POLL_ALIGN_MS` after it. The minute's cadence runs on from it.
    */
   timeTo(at: number): void;
+  /** Runs the poll now, and the minute's timer from now. */
+  now(): void;
   /** Cancels the timer for good. */
   dispose(): void;
 }
@@ -188,6 +190,11 @@ export function createPoll(options: PollOptions): Poll {
     currentFault: () => currentFault(state),
     arm,
     timeTo,
+    now() {
+      if (disposed || timer === undefined) return;
+      arm();
+      void poll();
+    },
     dispose() {
       disposed = true;
       if (timer !== undefined) timers.clearTimeout(timer);

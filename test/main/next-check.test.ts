@@ -49,6 +49,7 @@ test('with no window the time shown comes with no timer of its own: the poll is 
   const asked: number[] = [];
   const check = createNextCheck({
     pollAt: (at) => asked.push(at),
+    pollNow: () => assert.fail('no cycle line'),
     paintWindow: () => assert.fail('no window to paint'),
     windowShown: () => false,
     timers: time.timers,
@@ -85,11 +86,35 @@ test('with no window the time shown comes with no timer of its own: the poll is 
   assert.deepEqual(time.pending(), []);
 });
 
+test('the engine\'s line at the end of a cycle, naming a time not yet known, has the poll run at once', () => {
+  const time = createFakeTime(local(4, 10, 0));
+  let now = 0;
+  const check = createNextCheck({ pollAt: () => undefined, pollNow: () => void (now += 1), paintWindow: () => undefined, windowShown: () => false, timers: time.timers, clock: time.clock });
+  check.engineSaid('out: cycle: uploaded 3 quests; next check 04:10:30');
+  assert.equal(now, 0, 'before the engine has answered, the first poll is under way anyway');
+  check.onSnapshot?.({ nextCheck: '04:10:30' });
+  const lines: [string, number][] = [
+    ['out: cycle: uploaded 3 quests; next check 04:10:30', 0],
+    ['out: upload: sent 3 quests', 0],
+    ['err: next check soon', 0],
+    ['out: cycle: uploaded 3 quests; next check 04:11:31', 1],
+  ];
+  for (const [line, polls] of lines) {
+    now = 0;
+    check.engineSaid(line);
+    assert.equal(now, polls, line);
+  }
+  check.onFault?.(fault('stopped'));
+  now = 0;
+  check.engineSaid('out: cycle: done; next check 04:12:31');
+  assert.equal(now, 0, 'no engine answering, no poll of its own');
+});
+
 test('while the window is on show Home\'s line changes at the time itself, in one repaint', async () => {
   const time = createFakeTime(local(4, 10, 0));
   let shown = true;
   let paints = 0;
-  const check = createNextCheck({ pollAt: () => undefined, paintWindow: () => void (paints += 1), windowShown: () => shown, timers: time.timers, clock: time.clock });
+  const check = createNextCheck({ pollAt: () => undefined, pollNow: () => undefined, paintWindow: () => void (paints += 1), windowShown: () => shown, timers: time.timers, clock: time.clock });
 
   check.onSnapshot?.({ nextCheck: '04:10:30' });
   assert.deepEqual(time.pending(), [30_000]);
@@ -152,7 +177,7 @@ test('the poll and the next check share one timer: one request a minute, timed a
       timers,
       clock: time.clock,
     });
-    const check = createNextCheck({ pollAt: (at) => poll.timeTo(at), paintWindow: () => assert.fail('no window'), windowShown: () => false, timers, clock: time.clock });
+    const check = createNextCheck({ pollAt: (at) => poll.timeTo(at), pollNow: () => poll.now(), paintWindow: () => assert.fail('no window'), windowShown: () => false, timers, clock: time.clock });
 
     poll.arm();
     poll.onHandoff({ url: server.url, pid: 1, version: '' });
