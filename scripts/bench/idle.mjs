@@ -169,27 +169,36 @@ async function showWebsite(port, label) {
   }
 }
 
-/** Xvfb on a free display, and two free ports in a row; or the sentence saying why the case is skipped. */
+/** Xvfb on a display of its own, and two free ports in a row; or the sentence saying why the case is skipped. */
 async function websiteDisplay(root) {
   const { findChromium } = await import(pathToFileURL(join(root, 'dist', 'desktop', 'browser', 'chromium.js')).href);
   const { findOnPath } = await import(pathToFileURL(join(root, 'dist', 'desktop', 'browser', 'open.js')).href);
   if (!findChromium()) return { reason: 'no Chromium here' };
   for (const tool of ['Xvfb', 'xdotool', 'xwininfo', 'xprop']) if (!findOnPath(tool, process.env)) return { reason: `${tool} is not installed` };
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
-  const number = await new Promise((resolve) => {
-    let text = '';
-    server.stdio[3].on('data', (chunk) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
+  // A display number of its own, well above the ones sessions and test runs take first (:0 is a
+  // player's own screen), tried until one is free.
+  let server;
+  let number = '';
+  for (let tries = 0; tries < 20 && !number; tries += 1) {
+    const wanted = 400 + ((process.pid + tries * 37) % 500);
+    if (existsSync(`/tmp/.X11-unix/X${wanted}`) || existsSync(`/tmp/.X${wanted}-lock`)) continue;
+    server = spawn('Xvfb', [`:${wanted}`, '-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+    number = await new Promise((resolve) => {
+      let text = '';
+      server.stdio[3].on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      server.once('exit', () => resolve(''));
+      setTimeout(() => resolve(''), 5000).unref();
     });
-    server.once('exit', () => resolve(''));
-    setTimeout(() => resolve(''), 5000).unref();
-  });
-  const stop = () => void server.kill();
-  if (!/^\d+$/.test(number)) {
-    stop();
-    return { reason: 'Xvfb did not start' };
+    if (number !== String(wanted)) {
+      server.kill();
+      number = '';
+    }
   }
+  if (!number) return { reason: 'Xvfb did not start on a display of its own' };
+  const stop = () => void server.kill();
   for (let tries = 0; tries < 50; tries += 1) {
     const port = await freePort(0);
     if (port < 65535 && (await freePort(port + 1)) === port + 1) return { display: `:${number}`, port, stop };
