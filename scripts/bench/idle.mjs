@@ -128,6 +128,46 @@ async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs, we
   }
 }
 
+// The least the job can cost: a bare Node process that asks an engine of its own for its status once a
+// minute and does nothing else, started beside the program and read the same way.
+const BARE_POLL = `
+const http = require('node:http');
+const { url } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
+const at = new URL(url);
+const token = at.searchParams.get('t');
+const get = () => http.get({ host: at.hostname, port: at.port, path: '/api/status', agent: false, headers: { Cookie: 'bm_companion_ui=' + token, Accept: 'application/json' } }, (res) => { let text = ''; res.on('data', (c) => (text += c)); res.on('end', () => JSON.parse(text)); }).on('error', () => undefined);
+get();
+setInterval(get, 60000);
+`;
+
+async function bareRun(root, { warmupMs, idleMs, sampleMs }) {
+  const dir = mkdtempSync(join(tmpdir(), 'bm-bench-bare-'));
+  const engine = spawn(join(root, 'brindlemoor-sync'), ['run', '--no-pause', '--ui', '--no-browser', '--config', join(dir, 'config.toml')], { stdio: 'ignore' });
+  let child;
+  try {
+    await waitFor(() => existsSync(join(dir, 'ui.json')), 30_000, 'the bare poll: the engine\'s handoff');
+    child = spawn(process.execPath, ['-e', BARE_POLL, join(dir, 'ui.json')], { stdio: 'ignore' });
+    await sleep(warmupMs + 1000);
+    const samples = [readProc(child.pid)];
+    const end = samples[0].at + idleMs;
+    while (Date.now() < end) {
+      await sleep(Math.min(sampleMs, end - Date.now()));
+      samples.push(readProc(child.pid));
+    }
+    const first = samples[0];
+    const last = samples[samples.length - 1];
+    const hours = (last.at - first.at) / 3_600_000;
+    return { cpuPerHour: (last.cpuS - first.cpuS) / hours, wakePerMinute: (last.switches - first.switches) / (hours * 60) };
+  } finally {
+    for (const one of [child, engine]) {
+      if (!one) continue;
+      one.kill('SIGTERM');
+      await new Promise((resolve) => (one.exitCode !== null || one.signalCode !== null ? resolve() : one.once('exit', resolve)));
+    }
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // The website case: a configured player (a game folder, an account, the development hub's own key), the
 // launcher on the display, and a DevTools port for the bench to ask for the world map once.
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
@@ -219,11 +259,12 @@ function freePort(port) {
   });
 }
 
-function report(r) {
+function report(r, bare) {
   const f = (n, d = 2) => n.toFixed(d);
+  const of = (value, least) => (least > 0 ? `, ${f(value / least)} × the bare poll's (goal 1.2)` : '');
   console.log(`idle, ${r.label}, over ${f(r.minutes, 1)} min (main process only):`);
-  console.log(`  CPU ${f(r.cpuPerHour)} s per hour (goal 0.5, ratio ${f(r.cpuPerHour / 0.5)})`);
-  console.log(`  voluntary wake-ups: main thread ${f(r.wakePerMinute)} per minute, all threads ${f(r.wakeAllPerMinute)} per minute (poll: 1; goal ≤ 3)`);
+  console.log(`  CPU ${f(r.cpuPerHour)} s per hour (goal 0.5, ratio ${f(r.cpuPerHour / 0.5)})${bare ? of(r.cpuPerHour, bare.cpuPerHour) : ''}`);
+  console.log(`  voluntary wake-ups: main thread ${f(r.wakePerMinute)} per minute${bare ? of(r.wakePerMinute, bare.wakePerMinute) : ''}, all threads ${f(r.wakeAllPerMinute)} per minute (poll: 1; goal ≤ 3)`);
   console.log(`  resident ${f(r.rssFirst, 1)} → ${f(r.rssLast, 1)} MiB, trend ${f(r.rssSlope)} MiB per hour (goal ≤ 1)`);
   console.log(`  heap after a forced collection ${f(r.heapBefore)} → ${f(r.heapAfter)} MiB, ${f(r.heapDrift)} MiB per hour`);
 }
@@ -235,12 +276,14 @@ export async function benchIdle(root, { minutes, warmupMinutes }) {
   const sampleMs = Math.min(60_000, Math.max(5_000, idleMs / 10));
   const website = await websiteDisplay(root);
   try {
-    const runs = await Promise.all([
+    const [bare, ...runs] = await Promise.all([
+      bareRun(root, { warmupMs, idleMs, sampleMs }),
       idleRun(root, { label: 'configured, no window', configured: true, warmupMs, idleMs, sampleMs }),
       idleRun(root, { label: 'first-run window shown (browser shell, headless)', configured: false, warmupMs, idleMs, sampleMs }),
       website.display ? idleRun(root, { label: 'a website page on show (browser shell on Xvfb, X11)', configured: false, warmupMs, idleMs, sampleMs, website }) : undefined,
     ]);
-    for (const run of runs) if (run) report(run);
+    console.log(`idle, the least the job can cost (a bare Node process asking its own engine for the status once a minute): CPU ${bare.cpuPerHour.toFixed(2)} s per hour, ${bare.wakePerMinute.toFixed(2)} main-thread wake-ups per minute`);
+    for (const run of runs) if (run) report(run, bare);
   } finally {
     website.stop?.();
   }
