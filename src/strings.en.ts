@@ -49,7 +49,6 @@ export const trayText = deepFreeze({
     unreachable: 'engine not answering',
     forbidden: 'connection blocked',
     stopped: 'sync stopped',
-    uploadFailing: 'uploads failing',
   },
   menu: {
     statusPrefix: 'Status: ',

@@ -42,7 +42,7 @@ test('every key the tray rules can compute has its words', () => {
   }
   for (const kind of Object.values(FAULT)) assert.ok(reasons[kind], `reason ${kind}`);
   assert.ok(reasons.keyRefused);
-  assert.deepEqual(Object.keys(reasons).sort(), [...classes, ...Object.values(FAULT), 'keyRefused', 'uploadFailing'].sort());
+  assert.deepEqual(Object.keys(reasons).sort(), [...classes, ...Object.values(FAULT), 'keyRefused'].sort());
   for (const state of Object.values(STATE)) assert.ok(trayText.state[state], `state ${state}`);
 });
 

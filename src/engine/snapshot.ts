@@ -33,3 +33,16 @@ export function listField(record: JsonRecord | undefined, field: string): readon
 export function textsField(record: JsonRecord | undefined, field: string): string[] {
   return listField(record, field).filter((entry): entry is string => typeof entry === 'string' && entry !== '');
 }
+
+/** The hub's sentence when it rejects this computer's upload key. */
+export const KEY_REFUSED = 'did not accept the API key';
+
+/**
+ * What the last upload's failure asks of the player: a refused key is theirs to remedy; any other
+ * failure (`hubError`) is the hub's passing trouble, which asks nothing of them.
+ */
+export function uploadTrouble(snapshot: Snapshot | undefined): { readonly keyRefused: boolean; readonly hubError: boolean } {
+  const uploadError = textField(snapshot, 'lastUploadError');
+  const keyRefused = uploadError.includes(KEY_REFUSED);
+  return { keyRefused, hubError: uploadError !== '' && !keyRefused };
+}

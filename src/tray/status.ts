@@ -2,7 +2,7 @@
 // Pure: every input is an argument, and nothing here reads a file, a clock or a socket.
 
 import { type Fault } from '../engine/fault.js';
-import { flagField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
+import { flagField, textField, textsField, uploadTrouble, type Snapshot } from '../engine/snapshot.js';
 import { STATE, stoppedBody, trayText, type TrayState } from '../strings.en.js';
 
 export { FAULT, fault, type Fault, type FaultKind } from '../engine/fault.js';
@@ -14,7 +14,7 @@ export const BALLOON_TITLE_MAX = 63;
 export const BALLOON_BODY_MAX = 255;
 
 /** The hub's sentence when it rejects this computer's key: the only upload failure the player can fix. */
-export const KEY_REFUSED = 'did not accept the API key';
+export { KEY_REFUSED } from '../engine/snapshot.js';
 
 export type ProblemClass = keyof typeof trayText.notify.problems.bodies;
 
@@ -107,9 +107,7 @@ export function describe(snapshot: Snapshot | undefined, fault: Fault | undefine
   if (fault !== undefined) return Object.freeze({ ...base, state: STATE.error, reasonKey: fault.kind });
   if (snapshot === undefined) return Object.freeze(base);
 
-  const uploadError = textField(snapshot, 'lastUploadError');
-  const keyRefused = uploadError.includes(KEY_REFUSED);
-  const flags = { ...base, keyRefused, hubError: uploadError !== '' && !keyRefused };
+  const flags = { ...base, ...uploadTrouble(snapshot) };
 
   // Problems before readiness: a configured player whose folder moved is told what is wrong, not "not set up".
   const first = problemsOf(snapshot)[0];
@@ -127,12 +125,11 @@ export function describe(snapshot: Snapshot | undefined, fault: Fault | undefine
 
   const paused = flagField(snapshot, 'paused');
   const running = { ...flags, canSync: !paused };
-  if (keyRefused) {
+  if (flags.keyRefused) {
     return Object.freeze({ ...running, state: STATE.error, reasonKey: 'keyRefused', detail: trayText.notify.keyRefused.body });
   }
-  // Every upload failing is not "syncing": the engine's own sentence says why. It needs no balloon,
-  // since the player can rarely fix a hub that is down.
-  if (flags.hubError && !paused) return Object.freeze({ ...running, state: STATE.error, reasonKey: 'uploadFailing', detail: uploadError });
+  // Any other upload failure is the hub's passing trouble, which asks nothing of the player: the state
+  // stays what it is, and only the tooltip's second line tells of it.
   // The engine's other nextCheck values are its own phrases ("paused", "not scheduled yet"), not tray words.
   const nextCheck = textField(snapshot, 'nextCheck');
   if (paused || !CLOCK.test(nextCheck)) return Object.freeze(running);

@@ -242,14 +242,15 @@ describe('the launcher tells the player about sign-out and uploads', { concurren
     await run.exited;
   }
 
-  test('every upload failing is an error on the tray and on Home, in the engine\'s words; a refused Sign out says why where it was pressed', async () => {
+  test('every upload failing is the hub\'s passing trouble: still syncing on the tray with its second line, a quiet line on Home; a refused Sign out says why where it was pressed', async () => {
     const failing = 'the hub answered 503 to every upload';
     const refusal = 'the hub is busy; try again in a minute';
     const { run, window } = await launch({ BM_DEV_ENGINE_UPLOAD_ERROR: failing, BM_DEV_ENGINE_REFUSE_SIGNOUT: refusal });
-    await waitFor(run.output, `Status: error: uploads failing \u2013 ${failing}`, 'the tray\'s first line');
-    assert.ok(run.output().includes('[tray] Brindlemoor \u2013 error: uploads failing'), 'the tooltip');
+    await waitFor(run.output, '[tray] Brindlemoor \u2013 syncing\\nhub not answering', 'the tooltip with the hub\'s line');
+    assert.ok(run.output().includes('Status: syncing \u2013 next check '), 'the menu\'s first line');
+    assert.doesNotMatch(run.output(), /error: uploads failing/);
     const shown = await until(window, 'the status line', (view) => view.home.status.label === 'Uploads are failing');
-    assert.deepEqual(shown.home.status, { label: 'Uploads are failing', detail: failing, tone: 'bad' });
+    assert.deepEqual(shown.home.status, { label: 'Uploads are failing', detail: failing, tone: 'quiet' });
     assert.equal(await window.locator('#home-status').isVisible(), true);
     assert.doesNotMatch(run.output(), /\[balloon\] .*uploads/i, 'no balloon over the game for a hub in trouble');
 

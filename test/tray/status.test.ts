@@ -46,10 +46,10 @@ group('describe', () => {
     ['a refused key with a problem', with_({ lastUploadError: REFUSED, problems: [FOLDER] }), undefined,
       { state: 'error', reasonKey: 'wowDir', detail: bodies.wowDir, keyRefused: true, hubError: false }],
     ['a refused key is matched with its case', with_({ lastUploadError: 'Did Not Accept The API Key' }), undefined,
-      { state: 'error', reasonKey: 'uploadFailing', detail: 'Did Not Accept The API Key', keyRefused: false, hubError: true }],
-    ['uploads failing while ready: a problem, in the engine\'s words', with_({ lastUploadError: 'the hub answered 503' }), undefined,
-      { state: 'error', reasonKey: 'uploadFailing', detail: 'the hub answered 503', hubError: true, canSync: true }],
-    ['uploads failing while paused: nothing is being sent', with_({ paused: true, lastUploadError: 'the hub answered 503' }), undefined,
+      { state: 'syncing', reasonKey: '', keyRefused: false, hubError: true }],
+    ['another upload failure while ready: the hub\'s passing trouble, still syncing', with_({ lastUploadError: 'the hub answered 503' }), undefined,
+      { state: 'syncing', reasonKey: '', detail: 'next check 15:04:05', hubError: true, canSync: true }],
+    ['another upload failure while paused', with_({ paused: true, lastUploadError: 'the hub answered 503' }), undefined,
       { state: 'waiting', reasonKey: '', detail: '', hubError: true }],
     ['another upload error while unconfigured', { ready: false, lastUploadError: 'hub timed out' }, undefined,
       { state: 'unconfigured', hubError: true, keyRefused: false }],
@@ -98,7 +98,7 @@ test('tooltip: the state line, the reason after an error, and the hub line only 
     [undefined, fault(FAULT.forbidden), 'Brindlemoor \u2013 error: connection blocked'],
     [with_({ lastUploadError: 'hub timed out' }), fault(FAULT.unreachable), 'Brindlemoor \u2013 error: engine not answering'],
     [SYNCING, undefined, 'Brindlemoor \u2013 syncing'],
-    [with_({ lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 error: uploads failing'],
+    [with_({ lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 syncing\nhub not answering'],
     [with_({ paused: true, lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 waiting\nhub not answering'],
     [{ ready: false, lastUploadError: 'x' }, undefined, 'Brindlemoor \u2013 not set up\nhub not answering'],
     [with_({ problems: [FOLDER], lastUploadError: 'hub timed out' }), undefined, 'Brindlemoor \u2013 error: game folder missing'],
@@ -106,6 +106,35 @@ test('tooltip: the state line, the reason after an error, and the hub line only 
     [with_({ problems: ['the state file cannot be written'] }), undefined, 'Brindlemoor \u2013 error: settings folder not writable'],
   ];
   for (const [snapshot, current, expected] of cases) assert.equal(tooltip(describe(snapshot, current)), expected);
+});
+
+test('the last upload\'s failure in the tray\'s words: only a refused key is an error, the hub\'s trouble a second line', () => {
+  const HUB_DOWN = 'upload failed: the hub answered 503 Service Unavailable';
+  const keyBody = trayText.notify.keyRefused.body;
+  // [case, snapshot, fault, tooltip, the menu's first line]
+  const cases: [string, Snapshot, Fault | undefined, string, string][] = [
+    ['absent', SYNCING, undefined, 'Brindlemoor \u2013 syncing', 'Status: syncing \u2013 next check 15:04:05'],
+    ['empty', with_({ lastUploadError: '' }), undefined, 'Brindlemoor \u2013 syncing', 'Status: syncing \u2013 next check 15:04:05'],
+    ['refused key', with_({ lastUploadError: REFUSED }), undefined, 'Brindlemoor \u2013 error: key rejected', `Status: error: key rejected \u2013 ${keyBody}`],
+    ['refused key while paused', with_({ paused: true, lastUploadError: REFUSED }), undefined, 'Brindlemoor \u2013 error: key rejected', `Status: error: key rejected \u2013 ${keyBody}`],
+    ['hub error while syncing', with_({ lastUploadError: HUB_DOWN }), undefined, 'Brindlemoor \u2013 syncing\nhub not answering', 'Status: syncing \u2013 next check 15:04:05'],
+    ['hub error while waiting (paused)', with_({ paused: true, lastUploadError: HUB_DOWN }), undefined, 'Brindlemoor \u2013 waiting\nhub not answering', 'Status: waiting'],
+    ['hub error while waiting (no clock time)', with_({ nextCheck: 'not scheduled yet', lastUploadError: HUB_DOWN }), undefined, 'Brindlemoor \u2013 waiting\nhub not answering', 'Status: waiting'],
+    ['hub error while unconfigured', { ready: false, lastUploadError: HUB_DOWN }, undefined, 'Brindlemoor \u2013 not set up\nhub not answering', 'Status: not set up'],
+    ['hub error while in error (a problem)', with_({ problems: [FOLDER], lastUploadError: HUB_DOWN }), undefined, 'Brindlemoor \u2013 error: game folder missing', `Status: error: game folder missing \u2013 ${bodies.wowDir}`],
+    ['hub error while in error (a fault)', with_({ lastUploadError: HUB_DOWN }), fault(FAULT.unreachable), 'Brindlemoor \u2013 error: engine not answering', 'Status: error: engine not answering'],
+  ];
+  for (const [name, snapshot, current, tip, first] of cases) {
+    const view = describe(snapshot, current);
+    assert.equal(tooltip(view), tip, `${name}: tooltip`);
+    assert.equal(menu(view)[0]?.label, first, `${name}: the menu's first line`);
+    // A passing trouble of the hub never greys out Sync now.
+    if (name.startsWith('hub error while syncing')) assert.equal(menu(view)[1]?.enabled, true, name);
+  }
+  // The check's time come: the headline says it is under way, the hub's trouble stays on the second line.
+  const underWay = describe(with_({ lastUploadError: HUB_DOWN }), undefined, { checkUnderWay: true });
+  assert.equal(headline(underWay), 'syncing \u2013 next check under way now');
+  assert.equal(tooltip(underWay), 'Brindlemoor \u2013 syncing\nhub not answering');
 });
 
 test('clamp counts UTF-16 units, drops trailing white space and ends in one ellipsis', () => {

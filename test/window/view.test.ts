@@ -47,9 +47,10 @@ test('the status line: the first row that applies, with its exact words and tone
     [{ ...READY, paused: true }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
     [{ ...READY, ready: false, problems: [''] }, undefined, ['Not set up yet', 'Choose the game folder, and syncing starts.', 'quiet']],
     [READY, undefined, ['Watching your game folder', 'Next check: 15:04:05', 'good']],
-    // Every upload failing is not all well: the engine's own words say why.
-    [{ ...READY, lastUploadError: 'the hub answered 503' }, undefined, ['Uploads are failing', 'the hub answered 503', 'bad']],
+    // The hub's passing trouble is a quiet line in the engine's words; only a refused key is an error.
+    [{ ...READY, lastUploadError: 'the hub answered 503' }, undefined, ['Uploads are failing', 'the hub answered 503', 'quiet']],
     [{ ...READY, lastUploadError: 'the hub did not accept the API key' }, undefined, ['Uploads are failing', 'the hub did not accept the API key', 'bad']],
+    [{ ...READY, paused: true, lastUploadError: 'the hub answered 503' }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
     [{ ...READY, nextCheck: 'not scheduled yet' }, undefined, ['Watching your game folder', 'Next check: not scheduled yet', 'good']],
     [{ ...READY, nextCheck: 0 }, undefined, ['Watching your game folder', 'Next check: \u2014', 'good']],
   ];
