@@ -14,7 +14,7 @@ const timerGlobals = (message) => ['setTimeout', 'setInterval', 'setImmediate'].
 const PROJECTS = ['tsconfig.json', 'tsconfig.page.json', 'tsconfig.dev.json', 'tsconfig.test.json'].filter((name) => existsSync(join(import.meta.dirname, name)));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'release/**', 'node_modules/**'] },
+  { ignores: ['dist/**', 'build/**', 'release/**', 'node_modules/**', '.cache/**'] },
   js.configs.recommended,
   {
     files: ['**/*.ts'],

@@ -1,11 +1,12 @@
 // Runs every compiled test with node's own runner. Node 20's runner takes no globs, so the files are listed here.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDesktopFileValidate } from './desktop-file-validate.mjs';
 import { ensureMakensis } from './makensis.mjs';
+import { prepareWine, stopWine } from './wine.mjs';
 import { ensureXTools } from './x-tools.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,5 +44,16 @@ if (files.some((file) => file.includes('autostart'))) {
   const validate = ensureDesktopFileValidate();
   if (validate) env.DESKTOP_FILE_VALIDATE = validate;
 }
+// The Windows lane runs under Wine in a prefix made for this run; without Wine its tests are skipped, saying why.
+let winePrefix = '';
+if (files.some((file) => file.includes(`${sep}wine${sep}`))) {
+  const wine = await prepareWine();
+  if ('reason' in wine) env.BM_WINE_MISSING = wine.reason;
+  else {
+    winePrefix = wine.prefix;
+    Object.assign(env, wine.env);
+  }
+}
 const run = spawnSync(process.execPath, ['--test', '--test-timeout=300000', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
+if (winePrefix) stopWine(winePrefix);
 process.exit(run.status ?? 1);

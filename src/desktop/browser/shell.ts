@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
 import { createChromium, findChromium, type Chromium } from './chromium.js';
@@ -11,6 +11,8 @@ import { createChromiumWindow, surfaceOf } from './chromium-window.js';
 import { createInstanceLock } from './lock.js';
 import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
+import { createRunKeyLoginItems, systemReg, type RunReg } from './run-key.js';
+import { APP_USER_MODEL_ID } from '../../build-settings.js';
 import { createBrowserPlainWindow } from './plain-window.js';
 import { createSiteChromium } from './site-chromium.js';
 import { clearContextCache, clearContextData } from './site-data.js';
@@ -22,15 +24,30 @@ import { messageOf } from '../../text.js';
 /** The folder that holds `package.json`, three levels above this compiled file. */
 const PROGRAM_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
-/** The program's own data folder; `BM_COMPANION_DATA` moves it (tests, several copies side by side). */
-export function browserDataDir(env: NodeJS.ProcessEnv, home: string): string {
+/**
+ * The program's own data folder, where Electron keeps it on each platform; `BM_COMPANION_DATA` moves it
+ * (tests, several copies side by side).
+ */
+export function browserDataDir(env: NodeJS.ProcessEnv, home: string, platform: NodeJS.Platform = process.platform): string {
   if (dataDirMoved(env)) return env.BM_COMPANION_DATA ?? '';
-  return join(env.XDG_CONFIG_HOME || join(home, '.config'), 'brindlemoor-companion');
+  if (platform === 'win32') return win32.join(env.APPDATA || win32.join(home, 'AppData', 'Roaming'), DATA_DIR_NAME);
+  return join(env.XDG_CONFIG_HOME || join(home, '.config'), DATA_DIR_NAME);
 }
 
 export function dataDirMoved(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.BM_COMPANION_DATA);
 }
+
+const DATA_DIR_NAME = 'brindlemoor-companion';
+
+const NO_LOGIN_ITEMS = Object.freeze({
+  isRegistered: (): boolean => {
+    throw new Error('this shell keeps no login items');
+  },
+  set: (): void => {
+    throw new Error('this shell keeps no login items');
+  },
+});
 
 function programVersion(root: string): string {
   try {
@@ -50,6 +67,9 @@ export interface BrowserShellOptions {
   readonly env?: NodeJS.ProcessEnv;
   readonly argv?: readonly string[];
   readonly home?: string;
+  readonly platform?: NodeJS.Platform;
+  /** reg.exe, for the logon registration on Windows. */
+  readonly reg?: RunReg;
   readonly tempDir?: string;
   readonly root?: string;
   readonly terminal?: TerminalOptions;
@@ -67,7 +87,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const home = options.home ?? homedir();
   const tempDir = options.tempDir ?? tmpdir();
   const root = options.root ?? PROGRAM_ROOT;
-  const dataDir = browserDataDir(env, home);
+  const platform = options.platform ?? process.platform;
+  const dataDir = browserDataDir(env, home, platform);
   const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
   const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
@@ -149,14 +170,9 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     openExternal: (url) => opener.openExternal(url),
     openPath: (path) => opener.openPath(path),
     showMessageBox: (box) => terminal.messageBox(box),
-    loginItems: {
-      isRegistered: () => {
-        throw new Error('this shell keeps no login items');
-      },
-      set: () => {
-        throw new Error('this shell keeps no login items');
-      },
-    },
+    // Windows starts it at logon from the Run value Electron's build writes; elsewhere the program's own
+    // XDG entry does the job and the shell keeps nothing.
+    loginItems: platform === 'win32' ? createRunKeyLoginItems({ name: APP_USER_MODEL_ID, reg: options.reg ?? systemReg(env) }) : NO_LOGIN_ITEMS,
     createSiteView: (host, siteOptions) => {
       // With a display the view's window lies in or over the launcher's; headless there is nothing to lie in.
       const surface = chromium.headless ? undefined : surfaceOf(host);
