@@ -85,6 +85,15 @@ export const trayText = deepFreeze({
       body: 'The sync engine stopped {stops} times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.',
       unknownStops: 'several',
     },
+    /** An item of the tray menu that could not open what it names; `{what}` and `{folder}` are filled in. */
+    notOpened: {
+      title: 'Brindlemoor could not open it',
+      body: '{what} could not be opened. The app log in {folder} says why.',
+      website: 'Your browser',
+      logs: 'The logs folder',
+      /** Stands for `{folder}` while the places are not known yet. */
+      folderUnknown: 'the logs folder',
+    },
     taskRemoval: {
       title: 'Brindlemoor: old autostart entry',
       body: 'The old scheduled task "Brindlemoor Companion" could not be removed. Delete it in Task Scheduler, or two programs will try to sync at the same time.',
@@ -114,10 +123,13 @@ export const trayText = deepFreeze({
       message: 'The settings and the automatic start have been removed.',
       /** The message when anything is left over: the list says what. */
       messagePartly: 'Brindlemoor has stopped, but not everything could be removed.',
-      detail:
-        "You can now delete the program's own folder yourself. The data already sent to the hub is removed on the website's Privacy page, which opens in your browser.",
-      detailInstalled:
-        "The program itself is removed next. The data already sent to the hub is removed on the website's Privacy page, which opens in your browser.",
+      detail: "You can now delete the program's own folder yourself.",
+      detailInstalled: 'The program itself is removed next.',
+      // Said after the opener has answered: only an open that succeeded is told as open.
+      privacyOpened: "The data already sent to the hub is removed on the website's Privacy page, which is now open in your browser.",
+      /** `{address}` is the Privacy page's address. */
+      privacyNotOpened: "The data already sent to the hub is removed on the website's Privacy page, {address}. Your browser could not be opened: open the address yourself.",
+      privacyUnknown: "The data already sent to the hub is removed on the website's Privacy page.",
       // The leftovers follow the line feed, one per line.
       leftovers: 'These could not be removed; you can remove them yourself:\n',
       task: 'Scheduled task "Brindlemoor Companion" \u2013 delete it in Task Scheduler (taskschd.msc)',

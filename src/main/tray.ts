@@ -6,8 +6,9 @@ import type { BalloonRequest, ShellMenuItem, ShellTray } from '../desktop/tray.j
 import { storeAppDataFor } from '../engine/paths.js';
 import type { Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
+import { trayText } from '../strings.en.js';
 import { messageOf } from '../text.js';
-import { alerts, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
+import { alerts, balloon, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
 import type { Peers } from './peers.js';
 import type { Places } from './places.js';
 
@@ -102,6 +103,23 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     }
   }
 
+  /**
+   * Opens something for a menu item; a refusal is one log line and one balloon that says where the log
+   * is, since a click that opens nothing would otherwise answer with nothing at all.
+   */
+  function opening(action: () => unknown, what: 'website' | 'logs', failure: string): void {
+    const { notOpened } = trayText.notify;
+    start(async () => {
+      try {
+        await action();
+      } catch (error) {
+        log(`tray: ${failure}: ${messageOf(error)}`);
+        const body = notOpened.body.replace('{what}', notOpened[what]).replace('{folder}', options.logsFolder() || notOpened.folderUnknown);
+        notify(balloon(`not-opened-${what}`, notOpened.title, body));
+      }
+    });
+  }
+
   // What a click on the balloon last shown opens.
   let lastOpensAlerts = false;
 
@@ -135,13 +153,14 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
         return;
       case 'website': {
         const url = options.webAddress(options.hubUrl());
-        // Failures to start the browser or the file viewer are not reported.
-        if (url !== '') start(() => options.openExternal(url), true);
+        if (url !== '') opening(() => options.openExternal(url), 'website', `the browser could not be opened for ${url}`);
         return;
       }
-      case 'logs':
-        start(() => options.openFolder(options.logsFolder()), true);
+      case 'logs': {
+        const folder = options.logsFolder();
+        opening(() => options.openFolder(folder), 'logs', `the logs folder ${folder} could not be opened`);
         return;
+      }
       case 'restart':
         log('restarting the engine, as asked from the menu');
         start(options.restart);

@@ -121,6 +121,7 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
   const { log } = options;
   const exists = options.exists ?? NODE_FS.exists;
   const text = trayText.dialog;
+  const { webAddress } = options;
   const privacyPage = () => `${options.hubUrl().replace(/\/+$/, '')}${PRIVACY_PATH}`;
   // Once the player has confirmed, nothing quiets the program's log again: it is silenced for good.
   const quiet = { log: (line: string) => void line, openExternal: options.openExternal, webAddress: options.webAddress };
@@ -205,10 +206,12 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
     if (folders) leftovers.push(...removeOwned(ownedFolders(folders), { home: options.home, ...(options.fs ? { fs: options.fs } : {}) }));
 
     const uninstaller = uninstallerFor(options.appExe, exists);
-    await openOutside(quiet, privacyPage(), 'privacy page');
+    const privacy = webAddress(privacyPage());
+    const opened = (await openOutside(quiet, privacy, 'privacy page')).ok;
 
     const done = text.uninstalled;
-    let detail: string = uninstaller ? done.detailInstalled : done.detail;
+    const privacyLine = opened ? done.privacyOpened : privacy ? done.privacyNotOpened.replace('{address}', privacy) : done.privacyUnknown;
+    let detail = `${uninstaller ? done.detailInstalled : done.detail} ${privacyLine}`;
     // One line each: a folder's name, set by whoever set the variable, cannot break the list.
     if (leftovers.length > 0) detail += `\n\n${done.leftovers}${leftovers.map(escapeControls).join('\n')}`;
     // Never "removed" of what stayed.

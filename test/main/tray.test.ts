@@ -215,9 +215,9 @@ test('"Open website" opens nothing when the hub address does not pass the check'
   }
 });
 
-test('a browser or file viewer that fails to start is not reported; other failed actions are logged', async () => {
-  const { drawing, events } = setup({
-    openExternal: () => Promise.reject(new Error('no browser')),
+test('a browser or file viewer that fails to start: one line each and one balloon saying where the log is; other failed actions are logged', async () => {
+  const { drawing, events, tray } = setup({
+    openExternal: () => Promise.reject(new Error('xdg-open exited with status 3')),
     openFolder: () => {
       throw new Error('no file viewer');
     },
@@ -231,7 +231,28 @@ test('a browser or file viewer that fails to start is not reported; other failed
   drawing.onMenu('quit');
   drawing.onMenu('uninstall');
   await new Promise((resolve) => setImmediate(resolve));
-  assert.deepEqual(events, ['log tray: no uninstaller', 'log tray: already stopping']);
+  const { title } = trayText.notify.notOpened;
+  const website = 'Your browser could not be opened. The app log in /home/p/.config/Brindlemoor/logs says why.';
+  const logs = 'The logs folder could not be opened. The app log in /home/p/.config/Brindlemoor/logs says why.';
+  assert.deepEqual(events, [
+    'log tray: the logs folder /home/p/.config/Brindlemoor/logs could not be opened: no file viewer',
+    `log notify: ${title} -- ${logs}`,
+    `balloon ${title}`,
+    'log tray: no uninstaller',
+    `log tray: the browser could not be opened for ${HUB}/: xdg-open exited with status 3`,
+    `log notify: ${title} -- ${website}`,
+    `balloon ${title}`,
+    'log tray: already stopping',
+  ]);
+  assert.deepEqual(tray().balloons.map((shown) => shown.content), [logs, website]);
+});
+
+test('an opener that answers is not reported', async () => {
+  const { drawing, events } = setup({ openExternal: () => Promise.resolve(), openFolder: () => Promise.resolve() });
+  drawing.onMenu('website');
+  drawing.onMenu('logs');
+  await new Promise((resolve) => setImmediate(resolve));
+  assert.deepEqual(events, []);
 });
 
 test('a click on a balloon opens what it told of: the auction alerts, else the window; the tray\'s Open settings asks for the panel', () => {

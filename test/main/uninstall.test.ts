@@ -117,7 +117,22 @@ describe('uninstall', () => {
     );
     assert.ok(question?.detail?.includes(` the folder ${config} will be deleted.`), 'the folder named is the one in use');
     assert.equal(report?.title, 'Brindlemoor removed');
-    assert.equal(report?.detail, trayText.dialog.uninstalled.detail);
+    assert.equal(report?.detail, `${trayText.dialog.uninstalled.detail} ${trayText.dialog.uninstalled.privacyOpened}`);
+  });
+
+  test('the closing report tells the Privacy page as open only when the opener said so, else gives its address', async () => {
+    const d = trayText.dialog.uninstalled;
+    const cases: [string, Partial<UninstallOptions>, string][] = [
+      ['opened', {}, d.privacyOpened],
+      ['refused', { openExternal: () => Promise.reject(new Error('xdg-open exited with status 3')) }, d.privacyNotOpened.replace('{address}', `${HUB}/settings/privacy`)],
+      ['no web address', { hubUrl: () => 'file:///etc' }, d.privacyUnknown],
+    ];
+    for (const [what, extra, sentence] of cases) {
+      const run = harness(tempFolder(), extra);
+      await run.uninstall();
+      assert.equal(run.dialogs[1]?.detail?.split('\n')[0], `${d.detail} ${sentence}`, what);
+      if (what !== 'opened') assert.doesNotMatch(String(run.dialogs[1]?.detail), /now open/, what);
+    }
   });
 
   test('the question names the configuration folder that goes, in its platform\'s form', async () => {
@@ -184,7 +199,7 @@ describe('uninstall', () => {
     const d = trayText.dialog.uninstalled;
     assert.equal(
       run.dialogs[1]?.detail,
-      `${d.detailInstalled}\n\n${d.leftovers}${d.task}\n${d.engine} (no engine to stop)\n${d.registration} (read-only)\n${data} (EBUSY: resource busy)`,
+      `${d.detailInstalled} ${d.privacyOpened}\n\n${d.leftovers}${d.task}\n${d.engine} (no engine to stop)\n${d.registration} (read-only)\n${data} (EBUSY: resource busy)`,
     );
     assert.equal(run.dialogs[1]?.message, d.messagePartly, 'nothing is said to be removed that stayed');
     assert.deepEqual(spawned, [['C:\\Program Files\\Brindlemoor\\Uninstall Brindlemoor.exe', ['/S']]]);
@@ -230,7 +245,7 @@ describe('uninstall', () => {
     assert.equal(
       run.dialogs[1]?.detail,
       [
-        `${d.detail}\n\n${d.leftovers}${d.registration} (EACCES: permission denied, unlink '${entry}')`,
+        `${d.detail} ${d.privacyOpened}\n\n${d.leftovers}${d.registration} (EACCES: permission denied, unlink '${entry}')`,
         `${join(config, 'logs', 'app.log')} (EACCES: permission denied, unlink '${join(config, 'logs', 'app.log')}')`,
         `${join(config, 'logs')} (${LEFT_BEHIND})`,
         `${config} (${LEFT_BEHIND})`,
