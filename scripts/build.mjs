@@ -168,6 +168,7 @@ async function bundlePage() {
 
 /** The calls page: the call table as a reader of the documentation sees it, made from the table itself. */
 function callsPage({ CALLS, CALL_IDS, CallRefused }) {
+  const FAILURE_TOLD = { page: 'where pressed', view: 'by the view', never: 'never fails' };
   const cell = (text) => text.replaceAll('|', '\\|');
   const code = (names) => (names.length === 0 ? 'none' : names.map((name) => `\`${name}\``).join(', '));
   const refusal = (entry) => {
@@ -181,7 +182,7 @@ function callsPage({ CALLS, CALL_IDS, CallRefused }) {
   };
   const rows = CALL_IDS.map((id, index) => {
     const entry = CALLS[id];
-    const cells = [String(index + 1), `\`${id}\``, cell(entry.asks), code(entry.fields), refusal(entry), entry.waits ? 'yes' : 'no', `\`${entry.feature}\``];
+    const cells = [String(index + 1), `\`${id}\``, cell(entry.asks), code(entry.fields), refusal(entry), entry.waits ? 'yes' : 'no', FAILURE_TOLD[entry.failure], `\`${entry.feature}\``];
     return `| ${cells.join(' | ')} |`;
   });
   return [
@@ -194,10 +195,12 @@ function callsPage({ CALLS, CALL_IDS, CallRefused }) {
     'A payload is read only when it is a record, and only its own fields named below; a call with no',
     'payload fields passes nothing on, whatever is sent. "Refused with" is the message of a call whose',
     'payload is empty; the page waits for the answer of the calls marked so, and of the others only the',
-    'next view shows the outcome. "Answered by" names the feature in `src/main/` whose action answers it.',
+    'next view shows the outcome. "A failure is told" says who tells the player when the action answers',
+    'ok: false: the page, where the press was, from the sentence of the answer; the next view; or nobody,',
+    'as the call never answers so. "Answered by" names the feature in `src/main/` whose action answers it.',
     '',
-    '| # | Id | Asks for | Payload | Refused with | Page waits | Answered by |',
-    '|---|---|---|---|---|---|---|',
+    '| # | Id | Asks for | Payload | Refused with | Page waits | A failure is told | Answered by |',
+    '|---|---|---|---|---|---|---|---|',
     ...rows,
     '',
   ].join('\n');

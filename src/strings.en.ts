@@ -183,6 +183,32 @@ export const en = deepFreeze({
   problems: {
     heading: 'This needs fixing',
   },
+  /** A press that could not be done, told where it was pressed. */
+  failed: {
+    browser: 'Your browser could not be opened. Open this address in it yourself:',
+    noAddress: 'This has no web address that can be opened.',
+    copyAddress: 'Copy address',
+    copyPath: 'Copy path',
+    copied: 'Copied.',
+    /** `{version}` is the version in hand. */
+    installLinux: 'Brindlemoor {version} could not be opened in your software installer, nor its download page in your browser. Install the verified package yourself:',
+    installWindows: 'The Brindlemoor {version} installer could not be started, nor its download page opened in your browser. Run the verified installer yourself:',
+    installGone: 'The downloaded update is gone or was changed, so it was not installed. Brindlemoor is checking for it again.',
+    noUpdate: 'No newer version is on offer just now.',
+    gone: 'That is no longer on show here. Try again.',
+    search: 'Type something to search for.',
+    auctionWindow: 'The auction page could not be opened in a window of its own.',
+    windowsSettings: 'Windows Settings could not be opened.',
+    uploading: 'An upload is already under way.',
+    engine: 'The sync engine is not answering. Try again in a moment.',
+    engineRefused: 'The sync engine refused this window. Restart Brindlemoor from the icon by the clock.',
+    /** `{status}` is the engine's HTTP status. */
+    engineError: 'The sync engine answered with an error (HTTP {status}). The log has the details.',
+    syncStart: 'Sync could not be started.',
+    syncStop: 'Sync could not be stopped.',
+    autostartOn: 'Start at logon could not be turned on. The log has the details.',
+    autostartOff: 'Start at logon could not be turned off. The log has the details.',
+  },
   signin: {
     title: 'Log in to your Brindlemoor account',
     lede: 'Sign in with Battle.net on the Brindlemoor website.',

@@ -6,7 +6,7 @@ import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
 import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
-import { trayText } from '../strings.en.js';
+import { en, trayText } from '../strings.en.js';
 import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
 import { autostartPath, readEntry, writeEntry, type EntryFs } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
@@ -148,7 +148,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
   }
 
   function setAutostart(enabled: boolean) {
-    if (options.store) return { ok: false, autostart: AUTOSTART.store };
+    if (options.store) return { ok: false, message: en.settings.startupStore, autostart: AUTOSTART.store };
     try {
       if (platform === 'linux') writeEntry(entryPath, enabled, options.exe, options.hiddenArg, fs, exeArgs);
       else options.loginItems.set(item, enabled);
@@ -159,6 +159,12 @@ export function createAutostart(options: AutostartOptions): Autostart {
     state = readAutostart();
     remember(state === AUTOSTART.on);
     options.paintWindow();
+    // Read back, never assumed: a write that did not take is a failure, whatever it answered. One that
+    // cannot be read back is told by the settings' own note for an unknown registration.
+    if (state === AUTOSTART.unknown) return { ok: false, autostart: state };
+    if (state !== (enabled ? AUTOSTART.on : AUTOSTART.off)) {
+      return { ok: false, message: enabled ? en.failed.autostartOn : en.failed.autostartOff, autostart: state };
+    }
     return { ok: true, autostart: state };
   }
 

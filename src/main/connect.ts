@@ -187,6 +187,16 @@ export function createConnect(options: ConnectOptions): Connect {
     return { ok: true };
   }
 
+  /** Opens the approval page again; the sentence under the code follows this answer, not the first one. */
+  async function openConnectPage(): Promise<Answer> {
+    if (state.waiting !== true) return { ok: false };
+    const mine = generation;
+    const opened = await openPage();
+    if (mine === generation) state = { ...state, message: opened ? en.connect.opened : en.connect.notOpened, ok: opened };
+    paintWindow();
+    return { ok: opened };
+  }
+
   async function cancelConnect(): Promise<Answer> {
     drop();
     const engine = client();
@@ -211,7 +221,7 @@ export function createConnect(options: ConnectOptions): Connect {
     },
     actions: {
       connect: startConnect,
-      openConnectPage: async () => (state.waiting === true ? { ok: await openPage() } : { ok: false }),
+      openConnectPage,
       cancelConnect,
     },
     get knownSignedIn() {

@@ -9,6 +9,8 @@ import { navigationDecision } from '../site/browse.js';
 import { canonicalTime, NEWS, NEWS_REFRESH_MS, newestOf, readNews, type NewsState } from '../site/news.js';
 import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
+import { en } from '../strings.en.js';
+import { failed } from './failed.js';
 import type { Feature } from './feature.js';
 import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite } from './show-in-site.js';
@@ -104,11 +106,11 @@ export function createNews(options: NewsOptions): News {
   }
 
   async function openArticle(index: number): Promise<Answer> {
-    if (news.state !== NEWS.OK) return { ok: false };
+    if (news.state !== NEWS.OK) return failed(en.failed.gone);
     const hubUrl = options.hubUrl();
     const row = readNews(news.data, hubUrl)[index];
     // The rows hold only the hub's own news pages; the leash says so once more.
-    if (!row || navigationDecision(hubUrl, row.url) !== 'inside') return { ok: false };
+    if (!row || navigationDecision(hubUrl, row.url) !== 'inside') return failed(en.failed.gone);
     if (!options.showInSite) return openOutside(options, row.url, 'news article');
     await options.showInSite(row.url, 'news');
     paintWindow();

@@ -7,6 +7,8 @@ import { websiteUrl } from '../site/site.js';
 import { messageOf } from '../text.js';
 import type { CallsOf } from '../window/calls.js';
 import { WINDOWS_SETTINGS, type Answer, type WindowsSettingsPage } from '../window/ipc.js';
+import { en } from '../strings.en.js';
+import { browserFailed, failed } from './failed.js';
 import type { Feature } from './feature.js';
 
 export async function opened(answer: Promise<OpenAnswer>): Promise<void> {
@@ -37,14 +39,14 @@ export async function openOutside(options: OutsideOptions, target: string, what:
   const address = options.webAddress(target);
   if (!address) {
     options.log(`${what}: no web address to open`);
-    return { ok: false };
+    return failed(en.failed.noAddress);
   }
   try {
     await options.openExternal(address);
     return { ok: true };
   } catch (error) {
     options.log(`${what}: the browser could not be opened: ${messageOf(error)}`);
-    return { ok: false };
+    return browserFailed(address);
   }
 }
 
@@ -60,7 +62,7 @@ export function createOpenPages(options: OpenPagesOptions): Feature<CallsOf<'ope
       return { ok: true };
     } catch (error) {
       options.log(`windows settings: ${messageOf(error)}`);
-      return { ok: false };
+      return failed(en.failed.windowsSettings);
     }
   }
   return {

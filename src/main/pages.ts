@@ -24,6 +24,7 @@ import type { SiteState, SiteView, SiteViewOptions } from '../site/site-view.js'
 import { messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { Answer } from '../window/ipc.js';
+import { failed } from './failed.js';
 import type { Feature } from './feature.js';
 import { writeTextRecord } from './record-file.js';
 import type { ShowInSite, SitePageShown } from './show-in-site.js';
@@ -269,7 +270,7 @@ export function createPages(options: PagesOptions): Pages {
 
   function search(query: string): Answer {
     const url = searchUrl(options.hubUrl(), query, selectedBrowseGame());
-    if (!url) return { ok: false };
+    if (!url) return failed(en.failed.search);
     options.putAwaySuggestions?.();
     currentPage = 'search';
     view.show(url);
@@ -323,7 +324,7 @@ export function createPages(options: PagesOptions): Pages {
         view.reload();
         return OK;
       },
-      openAuctionWindow: () => ({ ok: view.openAuctionWindow() }),
+      openAuctionWindow: () => (view.openAuctionWindow() ? OK : failed(en.failed.auctionWindow)),
       clearCache: clearCaches,
     },
     onSignIn(signedIn) {

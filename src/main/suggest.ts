@@ -6,6 +6,8 @@ import { navigationDecision, pageOf } from '../site/browse.js';
 import { NO_SUGGESTIONS, readSuggestions, SUGGEST, suggestTerm, type SuggestionsRecord } from '../site/suggest.js';
 import { messageOf } from '../text.js';
 import type { Answer } from '../window/ipc.js';
+import { en } from '../strings.en.js';
+import { failed as failedPress } from './failed.js';
 import type { Feature } from './feature.js';
 import type { ShowInSite } from './show-in-site.js';
 import { openOutside } from './opener.js';
@@ -82,7 +84,7 @@ export function createSuggestions(options: SuggestionsOptions): Suggestions {
     putSuggestionsAway();
     if (!row) {
       paintWindow();
-      return { ok: false };
+      return failedPress(en.failed.gone);
     }
     const hubUrl = options.hubUrl();
     const decision = navigationDecision(hubUrl, row.url);
@@ -94,7 +96,7 @@ export function createSuggestions(options: SuggestionsOptions): Suggestions {
     paintWindow();
     // Without a site view a page of the hub opens where the player's other pages do.
     if (decision === 'inside' || decision === 'outside') return openOutside(options, row.url, 'search suggestion');
-    return { ok: false };
+    return failedPress(en.failed.noAddress);
   }
 
   return {

@@ -6,6 +6,8 @@ import { messageOf } from '../text.js';
 import type { CallsOf } from '../window/calls.js';
 import type { Answer } from '../window/ipc.js';
 import type { Connect } from './connect.js';
+import { en } from '../strings.en.js';
+import { engineFailed, failed } from './failed.js';
 import type { Feature } from './feature.js';
 
 export const UPLOAD_WAIT_MS = 30_000;
@@ -30,7 +32,8 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
 
   async function upload(): Promise<Answer> {
     const client = options.client();
-    if (!client || uploading) return { ok: false };
+    if (!client) return failed(en.failed.engine);
+    if (uploading) return failed(en.failed.uploading);
     const before = textField(options.snapshot(), 'nextCheck');
     uploading = true;
     paintWindow();
@@ -52,7 +55,7 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
       answer = { ok: true };
     } catch (error) {
       log(`upload: ${messageOf(error)}`);
-      answer = { ok: false };
+      answer = engineFailed(error);
     }
     uploading = false;
     await poll();
@@ -62,14 +65,17 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
   async function setSync(running: boolean): Promise<Answer> {
     const client = options.client();
     if (!client) return options.connect.engineMissing();
+    let answer: Answer = { ok: true };
     try {
       await client.setPaused(!running);
       log(`sync: ${running ? 'started' : 'stopped'} from the window`);
     } catch (error) {
       log(`sync: ${messageOf(error)}`);
+      const why = engineFailed(error).message ?? '';
+      answer = failed(`${running ? en.failed.syncStart : en.failed.syncStop} ${why}`);
     }
     await poll();
-    return { ok: true };
+    return answer;
   }
 
   return {

@@ -23,6 +23,8 @@ import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 import { chooseDownloadFolder, privateFolder, type FolderCheck, type FolderFs } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
 import { openOutside } from './opener.js';
+import { copyPath, failed } from './failed.js';
+import { en } from '../strings.en.js';
 
 export interface UpdateRecord {
   readonly state: UpdateState;
@@ -235,6 +237,13 @@ export function createUpdates(options: UpdatesOptions): Updates {
     return openOutside(options, latest?.page || latest?.url || '', 'update download');
   }
 
+  /** The download page instead; where that will not open either, the verified file to install by hand. */
+  async function byHand(sentence: string): Promise<Answer> {
+    const { latest, ready } = record;
+    const page = await openDownloadPage();
+    return page.ok ? page : failed(sentence.replace('{version}', latest?.version ?? ''), copyPath(ready));
+  }
+
   function installUpdate(): Promise<Answer> {
     if (installing) return installing;
     const handing = handOver().finally(() => {
@@ -255,14 +264,14 @@ export function createUpdates(options: UpdatesOptions): Updates {
       record = NOTHING;
       paintWindow();
       void runUpdateCheck();
-      return { ok: false };
+      return failed(en.failed.installGone);
     }
     if (platform === 'linux') {
       try {
         await options.openPath(ready);
       } catch (error) {
         log(`update: the software installer could not be opened: ${messageOf(error)}`);
-        return openDownloadPage();
+        return byHand(en.failed.installLinux);
       }
       log(`update: ${ready} opened in the software installer`);
       set({ state: 'handed' });
@@ -276,7 +285,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
     const started = await startDetached({ file: ready, args: UPDATE_ARGS, ...(options.spawn ? { spawn: options.spawn } : {}) });
     if (!started.ok) {
       log(`update: the installer could not be started: ${started.reason}`);
-      return openDownloadPage();
+      return byHand(en.failed.installWindows);
     }
     log(`update: the installer is running (pid ${String(started.pid)}); quitting so it can replace the files`);
     void options.quit();
@@ -297,7 +306,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
         return { ok: true };
       },
       downloadUpdate: async () => {
-        if (!record.latest) return { ok: false };
+        if (!record.latest) return failed(en.failed.noUpdate);
         if (record.state === 'ready' || installing) return installUpdate();
         const answer = await openDownloadPage();
         // The page holds its button until a view follows the answer.

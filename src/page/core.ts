@@ -175,6 +175,104 @@ const pageCore = (() => {
     send(id, ...payload).catch(() => undefined);
   }
 
+  /**
+   * Where the failure of a press is told, beside the control pressed: the program's sentence, and what
+   * it offers to copy so the player can do it by hand. It stays until its next press, or until the
+   * region it belongs to moves on (`follow`).
+   */
+  interface Notice {
+    /** Shows the sentence of an answer of ok: false; any other answer puts the notice away. */
+    tell(answer: unknown): void;
+    clear(): void;
+    /** What the region shows now: a notice told about something else is put away. */
+    follow(key: string): void;
+  }
+  interface CopyOffer {
+    readonly text: string;
+    readonly button: string;
+    readonly copied: string;
+  }
+  const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+  function readOffer(value: unknown): CopyOffer | undefined {
+    if (typeof value !== 'object' || value === null) return undefined;
+    const record = value as Record<string, unknown>;
+    const offer = { text: textOf(record['text']), button: textOf(record['button']), copied: textOf(record['copied']) };
+    return offer.text && offer.button ? offer : undefined;
+  }
+  function notice(id: string): Notice {
+    const element = byId(id);
+    const sentence = make('p', 'notice-text');
+    const row = make('p', 'notice-copy');
+    const copyText = make('span', 'notice-copy-text');
+    const copyButton = make('button', 'link-button notice-copy-button');
+    copyButton.type = 'button';
+    const copied = make('span', 'notice-copied');
+    copied.setAttribute('role', 'status');
+    row.append(copyText, copyButton, copied);
+    element.replaceChildren(sentence, row);
+    element.setAttribute('role', 'alert');
+    show(element, false);
+    let offer: CopyOffer | undefined;
+    let toldFor = '';
+    let following = '';
+
+    /** Selected, the text is copied with the keyboard's own copy, where the clipboard was refused. */
+    function select(): void {
+      const range = document.createRange();
+      range.selectNodeContents(copyText);
+      const selection = window.getSelection();
+      selection?.removeAllRanges();
+      selection?.addRange(range);
+    }
+    copyButton.addEventListener('click', () => {
+      const shown = offer;
+      if (!shown) return;
+      write(copied, '');
+      // Said copied only once the clipboard has taken it.
+      navigator.clipboard.writeText(shown.text).then(
+        () => {
+          if (offer === shown) write(copied, shown.copied);
+        },
+        select,
+      );
+    });
+
+    function clear(): void {
+      offer = undefined;
+      show(element, false);
+    }
+    function tell(answer: unknown): void {
+      const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+      const message = textOf(record['message']);
+      if (record['ok'] !== false || message === '') {
+        clear();
+        return;
+      }
+      offer = readOffer(record['copy']);
+      toldFor = following;
+      write(sentence, message);
+      write(copyText, offer?.text ?? '');
+      write(copyButton, offer?.button ?? '');
+      write(copied, '');
+      show(row, offer !== undefined);
+      show(element, true);
+    }
+    function follow(key: string): void {
+      following = key;
+      if (!element.hidden && key !== toldFor) clear();
+    }
+    return { tell, clear, follow };
+  }
+
+  /** A press whose failure is told by the page: its sentence goes into `where`. */
+  function pressAt<K extends CallId>(where: Notice, id: K, ...payload: PayloadOf<K> extends undefined ? [] : [PayloadOf<K>]): void {
+    where.clear();
+    send(id, ...payload).then(
+      (answer) => where.tell(answer),
+      () => undefined,
+    );
+  }
+
   // The page's own state; nobody else sees it and changing it sends nothing.
   const state = {
     view: undefined as View | undefined,
@@ -229,6 +327,8 @@ const pageCore = (() => {
     mark,
     send,
     press,
+    notice,
+    pressAt,
     state,
     repaint,
     setPainter,

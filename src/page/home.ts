@@ -1,7 +1,9 @@
 // Home: the hero with the big sync button and the status line, and the cards beside it (problems,
 // setup, auction alerts and this computer; the overview card is its own region).
 const homeRegion: Region = (() => {
-  const { byId, buttonById, write, patch, slots, make, show, mark, enable, hold, press, state } = pageCore;
+  const { byId, buttonById, write, patch, slots, make, show, mark, enable, hold, notice, pressAt, state } = pageCore;
+  const syncNotice = notice('sync-notice');
+  const uploadNotice = notice('upload-notice');
   const el = {
     title: byId('home-title'),
     tagline: byId('home-tagline'),
@@ -103,12 +105,12 @@ const homeRegion: Region = (() => {
       if (!sync || el.sync.disabled || !sync.enabled) return;
       // Stays disabled until a view says otherwise; every action behind it ends with a repaint.
       hold(el.sync);
-      press('setSync', { running: sync.action === 'start' });
+      pressAt(syncNotice, 'setSync', { running: sync.action === 'start' });
     });
     el.upload.addEventListener('click', () => {
       if (el.upload.disabled || !state.view?.upload.enabled) return;
       hold(el.upload);
-      press('upload');
+      pressAt(uploadNotice, 'upload');
     });
     el.setupButton.addEventListener('click', () => settingsRegion.loadForm(el.setupButton));
   }

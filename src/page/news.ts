@@ -1,6 +1,7 @@
 // The News page: the list of posts with its stale note and its empty state.
 const newsRegion: Region = (() => {
-  const { byId, write, patch, make, show, press } = pageCore;
+  const { byId, write, patch, make, show, notice, pressAt } = pageCore;
+  const listNotice = notice('articles-notice');
   const el = {
     heading: byId('articles-heading'),
     stale: byId('articles-stale'),
@@ -33,7 +34,7 @@ const newsRegion: Region = (() => {
       if (post.game) marks.append(make('span', 'post-game', post.game));
       if (marks.childElementCount > 0) button.append(marks);
       if (post.summary) button.append(make('span', 'post-summary', post.summary));
-      button.addEventListener('click', () => press('openArticle', { index }));
+      button.addEventListener('click', () => pressAt(listNotice, 'openArticle', { index }));
       const item = make('li', '');
       item.append(button);
       return item;

@@ -2,7 +2,8 @@
 // page by its places on the card, never by an address. Every realm and character keeps its nodes from
 // one view to the next; a new view writes into them only what changed.
 const overviewRegion: Region = (() => {
-  const { byId, write, slots, make, show, mark, press } = pageCore;
+  const { byId, write, slots, make, show, mark, notice, pressAt } = pageCore;
+  const cardNotice = notice('overview-notice');
   const el = {
     heading: byId('overview-heading'),
     summary: byId('overview-summary'),
@@ -41,7 +42,7 @@ const overviewRegion: Region = (() => {
     hidden.hidden = true;
     button.append(name, make('span', 'character-detail'), hidden);
     button.addEventListener('click', () => {
-      if (!button.disabled) press('openCharacter', { realm: realmIndex, character: characterIndex });
+      if (!button.disabled) pressAt(cardNotice, 'openCharacter', { realm: realmIndex, character: characterIndex });
     });
     const item = make('li', '');
     item.append(button);

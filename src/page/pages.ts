@@ -2,7 +2,8 @@
 // the website page's tool row. The website itself is a view the program lays over `site-frame`, so
 // while it shows the page measures that rectangle and sends it.
 const pagesRegion: Region = (() => {
-  const { byId, byIdAs, buttonById, write, fill, make, show, mark, press, state } = pageCore;
+  const { byId, byIdAs, buttonById, write, fill, make, show, mark, press, notice, pressAt, state } = pageCore;
+  const siteNotice = notice('site-notice');
   const el = {
     launcher: byId('launcher'),
     subtabs: byId('subtabs'),
@@ -61,6 +62,7 @@ const pagesRegion: Region = (() => {
     show(el.home, page.name === 'home');
     show(el.articles, page.name === 'articles');
     show(el.site, page.embedded);
+    siteNotice.follow(page.name);
 
     write(el.back, browse.back);
     el.back.disabled = !browse.canGoBack;
@@ -93,7 +95,7 @@ const pagesRegion: Region = (() => {
     });
     el.reload.addEventListener('click', () => press('siteReload'));
     el.openAuction.addEventListener('click', () => {
-      if (!el.openAuction.hidden) press('openAuctionWindow');
+      if (!el.openAuction.hidden) pressAt(siteNotice, 'openAuctionWindow');
     });
     new ResizeObserver(() => sendBounds()).observe(el.frame);
     window.addEventListener('resize', () => sendBounds());

@@ -1,7 +1,7 @@
 // The search box in the top bar: the field (a combo box), its suggestion box (a list box), the typing
 // pause before a term is asked for, the arrow keys, Enter and Escape.
 const searchRegion = (() => {
-  const { byId, byIdAs, buttonById, write, fill, make, show, mark, press, state, repaint } = pageCore;
+  const { byId, byIdAs, buttonById, write, fill, make, show, mark, press, pressAt, state, repaint } = pageCore;
   const SUGGEST_PAUSE_MS = 200;
   const el = {
     form: byIdAs('search-form', HTMLFormElement),
@@ -72,14 +72,14 @@ const searchRegion = (() => {
   function openRow(index: number): void {
     putAway();
     el.input.blur();
-    press('openSuggestion', { index });
+    pressAt(topbarRegion.notice, 'openSuggestion', { index });
   }
   function runSearch(): void {
     const query = el.input.value;
     putAway();
     if (query.trim() === '') return;
     el.input.blur();
-    press('search', { query });
+    pressAt(topbarRegion.notice, 'search', { query });
   }
 
   function attach(): void {

@@ -2,7 +2,8 @@
 // settings form, the cache, sign-out and about. Open, it keeps the focus inside; closed, it hands the
 // focus back to the control that opened it.
 const settingsRegion = (() => {
-  const { byId, byIdAs, buttonById, write, fill, make, show, enable, hold, release, press, send, state, repaint } = pageCore;
+  const { byId, byIdAs, buttonById, write, fill, make, show, enable, hold, release, press, pressAt, notice, send, state, repaint } = pageCore;
+  const startupNotice = notice('startup-notice');
 
   // The form's own sentences: the only sentences the page writes itself.
   const FORM_TEXT = Object.freeze({
@@ -229,10 +230,10 @@ const settingsRegion = (() => {
     el.startupToggle.addEventListener('click', () => {
       const startup = state.view?.settings.startup;
       if (!startup || el.startupToggle.disabled || !startup.canChange) return;
-      press('setAutostart', { enabled: startup.state !== 'on' });
+      pressAt(startupNotice, 'setAutostart', { enabled: startup.state !== 'on' });
     });
     el.startupWindows.addEventListener('click', () => {
-      if (!el.startupWindows.hidden) press('openWindowsSettings', { page: 'startup' });
+      if (!el.startupWindows.hidden) pressAt(startupNotice, 'openWindowsSettings', { page: 'startup' });
     });
     el.change.addEventListener('click', () => loadForm(el.change));
     // The platform's own checks run first: an invalid form never fires this.

@@ -1,6 +1,7 @@
 // The sign-in screen: shown for "starting" and "signin", over the launcher's picture.
 const signinRegion: Region = (() => {
-  const { byId, buttonById, write, show, mark, enable, hold, press } = pageCore;
+  const { byId, buttonById, write, show, mark, enable, hold, press, notice, pressAt } = pageCore;
+  const linksNotice = notice('signin-links-notice');
   const el = {
     title: byId('signin-title'),
     lede: byId('signin-lede'),
@@ -22,6 +23,7 @@ const signinRegion: Region = (() => {
   function paint(view: View): void {
     const signin = view.signin;
     const starting = view.screen === 'starting';
+    linksNotice.follow(view.screen);
     write(el.title, signin.title);
     write(el.lede, signin.lede);
     write(el.starting, signin.starting);
@@ -54,8 +56,8 @@ const signinRegion: Region = (() => {
     });
     el.reopen.addEventListener('click', () => press('openConnectPage'));
     el.cancel.addEventListener('click', () => press('cancelConnect'));
-    el.terms.addEventListener('click', () => press('openWebsite', { page: 'terms' }));
-    el.privacy.addEventListener('click', () => press('openWebsite', { page: 'privacy' }));
+    el.terms.addEventListener('click', () => pressAt(linksNotice, 'openWebsite', { page: 'terms' }));
+    el.privacy.addEventListener('click', () => pressAt(linksNotice, 'openWebsite', { page: 'privacy' }));
   }
 
   return { attach, paint };

@@ -1,7 +1,10 @@
 // The top bar: the four tabs (News with its badge), the online mark, the user menu, and under it the
 // update banner. The search box in the middle of the bar is its own region.
 const topbarRegion = (() => {
-  const { byId, buttonById, write, show, press, state, repaint, hold, enable } = pageCore;
+  const { byId, buttonById, write, show, press, state, repaint, hold, enable, notice, pressAt } = pageCore;
+  // The top bar's presses that fail are told under it, above the website area, where they stay in sight.
+  const topNotice = notice('top-notice');
+  const updateNotice = notice('update-notice');
   type TabId = 'home' | 'news' | 'browse' | 'bugtracker';
   const tabs: Readonly<Record<TabId, { button: HTMLButtonElement; label: HTMLElement }>> = {
     home: { button: buttonById('nav-home'), label: byId('nav-home-label') },
@@ -32,6 +35,8 @@ const topbarRegion = (() => {
 
   function paint(view: View): void {
     const { nav, page, news, update } = view;
+    topNotice.follow(view.screen === 'main' ? page.name : view.screen);
+    updateNotice.follow(update.show ? update.text : '');
     for (const id of TAB_IDS) {
       const { button, label } = tabs[id];
       const entry = page.tabs.find((candidate) => candidate.id === id);
@@ -112,11 +117,11 @@ const topbarRegion = (() => {
     });
     el.characters.addEventListener('click', () => {
       setMenu(false);
-      press('openWebsite', { page: 'characters' });
+      pressAt(topNotice, 'openWebsite', { page: 'characters' });
     });
     el.website.addEventListener('click', () => {
       setMenu(false);
-      press('openWebsite', { page: 'home' });
+      pressAt(topNotice, 'openWebsite', { page: 'home' });
     });
     // Opening the panel closes the menu in the same repaint, so the website area stays covered throughout.
     el.settings.addEventListener('click', () => settingsRegion.open(el.userButton));
@@ -131,10 +136,10 @@ const topbarRegion = (() => {
     el.updateDownload.addEventListener('click', () => {
       if (el.updateDownload.hidden || el.updateDownload.disabled) return;
       hold(el.updateDownload);
-      press('downloadUpdate');
+      pressAt(updateNotice, 'downloadUpdate');
     });
     el.updateLater.addEventListener('click', () => press('dismissUpdate'));
   }
 
-  return { attach, paint, closeMenu };
+  return { attach, paint, closeMenu, notice: topNotice };
 })();

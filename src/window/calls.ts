@@ -33,11 +33,28 @@ export interface SettingsAnswers {
   readonly AdditionalRoots: string;
 }
 
+/** What a failure offers to copy so that the player can do it by hand: an address, a file's path. */
+export interface CopyOffer {
+  readonly text: string;
+  /** The button's label. */
+  readonly button: string;
+  /** Said once the text is on the clipboard. */
+  readonly copied: string;
+}
+
 /** The small record most actions answer: whether it was done, and a sentence when the player must read one. */
 export interface Answer {
   readonly ok: boolean;
   readonly message?: string;
+  readonly copy?: CopyOffer;
 }
+
+/**
+ * Who tells the player that a call failed: the page, where the press was, from the answer's sentence
+ * (`page`); the next view, which carries the sentence (`view`); or nobody, as the call never answers
+ * ok: false (`never`).
+ */
+export type FailureTold = 'page' | 'view' | 'never';
 
 /** The settings form's answers: the engine's settings to fill it, or sentences to show. */
 export interface SettingsAnswer {
@@ -110,28 +127,31 @@ export interface CallEntry<Args extends readonly unknown[] = readonly unknown[],
   read(payload: Payload): Args;
   /** Whether the page reads the answer; the others' answers change nothing there. */
   readonly waits: boolean;
+  /** Who tells the player that the call did not do what was asked. */
+  readonly failure: FailureTold;
   /** The feature whose action answers it. */
   readonly feature: F;
   /** The page's answer made from the action's result. */
   reply(result: Result): unknown;
 }
 
-type EntrySpec<Args extends readonly unknown[], Result, F extends FeatureName> = Omit<CallEntry<Args, Result, F>, 'reply' | 'waits'> & {
+type EntrySpec<Args extends readonly unknown[], Result, F extends FeatureName> = Omit<CallEntry<Args, Result, F>, 'reply' | 'waits' | 'failure'> & {
   readonly waits?: boolean;
+  readonly failure?: FailureTold;
   readonly reply?: (result: Result) => unknown;
 };
 
 /** A row whose action answers `Result`; most calls' answers are not read by the page. */
 function call<Result = Answer>() {
   return <Args extends readonly unknown[], F extends FeatureName>(spec: EntrySpec<Args, Result, F>): CallEntry<Args, Result, F> =>
-    Object.freeze({ waits: false, reply: (result: Result): unknown => result, ...spec, fields: Object.freeze([...spec.fields]) });
+    Object.freeze({ waits: false, failure: 'never', reply: (result: Result): unknown => result, ...spec, fields: Object.freeze([...spec.fields]) });
 }
 
 const nothing = (): [] => [];
 
 /** A row for a call that carries nothing and answers the small record. */
-function bare<F extends FeatureName>(feature: F, asks: string, waits = false): CallEntry<[], Answer, F> {
-  return call()({ asks, fields: [], read: nothing, feature, waits });
+function bare<F extends FeatureName>(feature: F, asks: string, failure: FailureTold = 'never', waits = false): CallEntry<[], Answer, F> {
+  return call()({ asks, fields: [], read: nothing, feature, waits, failure });
 }
 
 const QUERY = (id: string) => `${id} needs query: a string of at most ${String(MAX_CALL_QUERY)} characters`;
@@ -155,17 +175,19 @@ export const CALLS = Object.freeze({
       return [{ device: typeof device === 'string' ? device.trim() : '' }];
     },
     feature: 'connect',
+    failure: 'view',
   }),
-  openConnectPage: bare('connect', 'open the pairing approval page again'),
+  openConnectPage: bare('connect', 'open the pairing approval page again', 'view'),
   cancelConnect: bare('connect', 'stop waiting for the approval'),
-  signOut: call<EngineAnswer>()({ asks: 'disconnect: the engine forgets this computer', fields: [], read: nothing, feature: 'settings' }),
-  upload: bare('sync', 'run a sync cycle now'),
+  signOut: call<EngineAnswer>()({ asks: 'disconnect: the engine forgets this computer', fields: [], read: nothing, feature: 'settings', failure: 'view' }),
+  upload: bare('sync', 'run a sync cycle now', 'page'),
   openSettings: call<SettingsAnswer>()({
     asks: "the engine's settings, for the settings form",
     fields: [],
     read: nothing,
     waits: true,
     feature: 'settings',
+    failure: 'page',
   }),
   saveSettings: call<SettingsAnswer | EngineAnswer>()({
     asks: 'save the settings form',
@@ -187,18 +209,21 @@ export const CALLS = Object.freeze({
     },
     waits: true,
     feature: 'settings',
+    failure: 'page',
   }),
   setAutostart: call<Answer & { readonly autostart?: string }>()({
     asks: 'turn start at logon on or off',
     fields: ['enabled'],
     read: (payload): [enabled: boolean] => [accept(readFlag(field(payload, 'enabled')), FLAG('setAutostart', 'enabled'))],
     feature: 'autostart',
+    failure: 'page',
   }),
   setSync: call()({
     asks: "Start sync or Stop sync (the engine's resume and pause)",
     fields: ['running'],
     read: (payload): [running: boolean] => [accept(readFlag(field(payload, 'running')), FLAG('setSync', 'running'))],
     feature: 'sync',
+    failure: 'page',
   }),
   openWebsite: call()({
     asks: "one of the website's pages in the player's browser",
@@ -207,6 +232,7 @@ export const CALLS = Object.freeze({
       accept(readChoice(field(payload, 'page'), WEBSITE_PAGES), choices('openWebsite needs page: one of ', WEBSITE_PAGES)),
     ],
     feature: 'opener',
+    failure: 'page',
   }),
   openCharacter: call()({
     asks: "a character's page, by its place on Home's card",
@@ -220,11 +246,12 @@ export const CALLS = Object.freeze({
       return [realm, character];
     },
     feature: 'overview',
+    failure: 'page',
   }),
   refreshOverview: bare('overview', 'ask the hub again what the player has synced'),
-  clearCache: bare('pages', 'clear what the app keeps from the website', true),
+  clearCache: bare('pages', 'clear what the app keeps from the website', 'view', true),
   checkUpdate: bare('update', 'check for a newer version now'),
-  downloadUpdate: bare('update', 'fetch or install the newer version'),
+  downloadUpdate: bare('update', 'fetch or install the newer version', 'page'),
   dismissUpdate: bare('update', 'hide the update banner until a newer version appears'),
   showPage: call()({
     asks: "show one of the launcher's pages",
@@ -243,24 +270,28 @@ export const CALLS = Object.freeze({
     fields: ['query'],
     read: (payload): [query: string] => [accept(readLimitedText(field(payload, 'query'), MAX_CALL_QUERY), QUERY('search'))],
     feature: 'pages',
+    failure: 'page',
   }),
   suggest: call()({
     asks: "the search box's text, for the suggestions below it",
     fields: ['query'],
     read: (payload): [query: string] => [accept(readLimitedText(field(payload, 'query'), MAX_CALL_QUERY), QUERY('suggest'))],
     feature: 'suggest',
+    failure: 'view',
   }),
   openSuggestion: call()({
     asks: 'open a suggestion, by its place in the list last pushed',
     fields: ['index'],
     read: (payload): [index: number] => [accept(readWhole(field(payload, 'index')), INDEX('openSuggestion'))],
     feature: 'suggest',
+    failure: 'page',
   }),
   openArticle: call()({
     asks: 'open a News post, by its place in the list last pushed',
     fields: ['index'],
     read: (payload): [index: number] => [accept(readWhole(field(payload, 'index')), INDEX('openArticle'))],
     feature: 'news',
+    failure: 'page',
   }),
   setSiteBounds: call()({
     asks: "where the page has room for the website's view",
@@ -276,7 +307,7 @@ export const CALLS = Object.freeze({
   }),
   siteBack: bare('pages', "Back in the website's view"),
   siteReload: bare('pages', "Reload in the website's view"),
-  openAuctionWindow: bare('pages', "open the website's auction page in a window of its own"),
+  openAuctionWindow: bare('pages', "open the website's auction page in a window of its own", 'page'),
   openWindowsSettings: call()({
     asks: "one of Windows' own settings pages, by name",
     fields: ['page'],
@@ -287,6 +318,7 @@ export const CALLS = Object.freeze({
       ),
     ],
     feature: 'opener',
+    failure: 'page',
   }),
   minimise: bare('launcher', 'minimise the window'),
   close: bare('launcher', 'close (hide) the window; the companion keeps running'),

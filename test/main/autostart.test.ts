@@ -1,5 +1,6 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { en } from '#src/strings.en.js';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginItem, ShellLoginItems } from '#src/desktop/shell.js';
@@ -149,7 +150,7 @@ describe('Windows', () => {
     const { autostart, lines, choice } = harness({ platform: 'win32', loginItems: loginItems(false, 'read') });
     autostart.start();
     assert.equal(existsSync(choice), false);
-    assert.deepEqual(autostart.actions.setAutostart(true), { ok: true, autostart: 'unknown' });
+    assert.deepEqual(autostart.actions.setAutostart(true), { ok: false, autostart: 'unknown' });
     assert.equal(readFileSync(choice, 'utf8'), '{"openAtLogin":false}');
     assert.deepEqual(lines, ['the logon registration could not be written: no answer', 'autostart: could not be read (no answer)', 'autostart: registered', 'autostart: could not be read (no answer)']);
   });
@@ -157,7 +158,7 @@ describe('Windows', () => {
     const items = loginItems(false);
     const { autostart, choice } = harness({ platform: 'win32', store: true, loginItems: items });
     autostart.start();
-    assert.deepEqual(autostart.actions.setAutostart(true), { ok: false, autostart: 'store' });
+    assert.deepEqual(autostart.actions.setAutostart(true), { ok: false, message: en.settings.startupStore, autostart: 'store' });
     assert.deepEqual(items.writes, []);
     assert.equal(existsSync(choice), false);
   });

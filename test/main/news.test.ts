@@ -274,11 +274,11 @@ describe('a post opened', () => {
   test('in the site view when there is one, the News tab lit; beyond the list, nothing', async () => {
     const shown: [string, string][] = [];
     const { news } = newsFeature(ownNews(), HUB, { showInSite: (url, page) => void shown.push([url, page]) });
-    assert.deepEqual(await news.actions.openArticle(0), { ok: false }, 'no list yet');
+    assert.deepEqual(await news.actions.openArticle(0), { ok: false, message: en.failed.gone }, 'no list yet');
     await news.refreshNews();
     assert.deepEqual(await news.actions.openArticle(1), { ok: true });
     assert.deepEqual(shown, [[`${HUB}/news/patch-notes`, 'news']]);
-    assert.deepEqual(await news.actions.openArticle(4), { ok: false });
+    assert.deepEqual(await news.actions.openArticle(4), { ok: false, message: en.failed.gone });
   });
 
   test('without a site view, in the player\'s browser', async () => {

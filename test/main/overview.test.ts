@@ -101,8 +101,8 @@ describe('the overview card', () => {
     assert.deepEqual(await o.feature.actions.openCharacter(0, 0), { ok: true });
     assert.deepEqual(o.opened, [`${HUB}/characters/eu/silvermoon/aeryn`]);
     // A page on another site is no character page of the hub's, and a place past the list is nothing.
-    assert.deepEqual(await o.feature.actions.openCharacter(0, 1), { ok: false });
-    assert.deepEqual(await o.feature.actions.openCharacter(0, 999), { ok: false });
+    assert.deepEqual(await o.feature.actions.openCharacter(0, 1), { ok: false, message: en.failed.noAddress });
+    assert.deepEqual(await o.feature.actions.openCharacter(0, 999), { ok: false, message: en.failed.noAddress });
     assert.deepEqual(o.opened.length, 1);
     assert.deepEqual(o.lines, ['character page: no web address to open', 'character page: no web address to open']);
   });

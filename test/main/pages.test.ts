@@ -1,5 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { en } from '#src/strings.en.js';
 import { join } from 'node:path';
 import { createPages, SITE_SIGNIN_AGAIN_MS, type PagesFiles } from '#src/main/pages.js';
 import type { SiteState, SiteView, SiteViewOptions } from '#src/site/site-view.js';
@@ -260,7 +261,7 @@ test('signing out destroys the view, forgets the sign-in and goes home', async (
 
 test('search, the simple calls and the auction window pass through', () => {
   const s = setup();
-  assert.deepEqual(s.pages.actions.search('   '), { ok: false });
+  assert.deepEqual(s.pages.actions.search('   '), { ok: false, message: en.failed.search });
   assert.deepEqual(s.pages.actions.search('linen'), { ok: true });
   assert.equal(s.record().page, 'search');
   assert.match(s.view.calls.at(-1)!, /^show http:\/\/127\.0\.0\.1:4000\/search\?q=linen/);

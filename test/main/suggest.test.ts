@@ -104,7 +104,7 @@ describe('suggestions against the development engine and hub', () => {
     assert.equal(s.shown.length, 1, 'the site view did not change');
 
     await s.feature.actions.suggest('deep');
-    assert.deepEqual(await s.feature.actions.openSuggestion(40), { ok: false });
+    assert.deepEqual(await s.feature.actions.openSuggestion(40), { ok: false, message: en.failed.gone });
     assert.equal(s.box().open, false);
   });
 
@@ -189,7 +189,7 @@ describe('suggestions in flight', () => {
     const stand = await heldSearch(() => rows);
     try {
       const s = suggestions(stand.client, hubUrl);
-      for (const [index, answer, opened] of [[0, { ok: true }, [`${hubUrl}/account/keys`]], [1, { ok: false }, [`${hubUrl}/account/keys`]]] as const) {
+      for (const [index, answer, opened] of [[0, { ok: true }, [`${hubUrl}/account/keys`]], [1, { ok: false, message: en.failed.noAddress }, [`${hubUrl}/account/keys`]]] as const) {
         const asked = s.feature.actions.suggest('keys');
         await stand.release('keys');
         await asked;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { en } from '#src/strings.en.js';
 import { harness } from '../support/engine-buttons.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 
@@ -43,24 +44,24 @@ describe('Upload and Start and Stop sync', () => {
 
   test('a second upload while one waits, or one without an engine, answers ok false at once', async () => {
     const h = harness(server);
-    assert.deepEqual(await h.actions.upload(), { ok: false });
+    assert.deepEqual(await h.actions.upload(), { ok: false, message: en.failed.engine });
     assert.deepEqual(h.lines, []);
     server.answer = { status: 200, body: JSON.stringify({ nextCheck: '15:00:00' }) };
     await h.engineUp();
     cycle(server, () => '15:00:00');
     const first = h.actions.upload();
-    assert.deepEqual(await h.actions.upload(), { ok: false });
+    assert.deepEqual(await h.actions.upload(), { ok: false, message: en.failed.uploading });
     assert.deepEqual(await first, { ok: true });
   });
 
-  test('Start and Stop sync send the pause field; a refusal is logged and still answers ok', async () => {
+  test('Start and Stop sync send the pause field; a refusal is logged and answers its sentence', async () => {
     const h = harness(server);
     await h.engineUp();
     server.answer = { status: 303, body: '' };
     assert.deepEqual(await h.actions.setSync(false), { ok: true });
     assert.ok(h.lines.includes('sync: stopped from the window'));
     server.answer = { status: 500, body: 'engine trouble' };
-    assert.deepEqual(await h.actions.setSync(true), { ok: true });
+    assert.deepEqual(await h.actions.setSync(true), { ok: false, message: `${en.failed.syncStart} ${en.failed.engineError.replace('{status}', '500')}` });
     assert.ok(h.lines.includes('sync: /api/pause answered HTTP 500: engine trouble'));
   });
 });

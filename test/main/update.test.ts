@@ -1,5 +1,6 @@
 import { after, afterEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { en } from '#src/strings.en.js';
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -143,7 +144,7 @@ describe('the update feature against the development hub', () => {
     await settled();
     writeFileSync(updates.current().ready, 'something else');
     await hub.knobs({ noBuild: true });
-    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: false });
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: false, message: en.failed.installGone });
     assert.ok(lines.includes('update: the downloaded installer is gone or changed; checking again'));
     assert.ok(!events.some((event) => event.startsWith('open')));
     await waitFor('the new check', () => (updates.current().state === 'unpublished' ? true : undefined));
@@ -283,7 +284,7 @@ describe('the private download folder', () => {
     await settled();
     chmodSync(dir, 0o777);
     await hub.knobs({ noBuild: true });
-    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: false });
+    assert.deepEqual(await updates.actions.downloadUpdate(), { ok: false, message: en.failed.installGone });
     assert.ok(lines.includes('update: the downloaded installer is gone or changed; checking again'));
     assert.ok(!events.some((event) => event.startsWith('open')));
   });

@@ -57,16 +57,19 @@ test('the page waits for the answers of exactly the calls the table says it wait
   const folder = join(ROOT, 'src', 'page');
   const made = new Map<string, Set<string>>();
   for (const file of readdirSync(folder).filter((name) => name.endsWith('.ts') && name !== 'preload.ts')) {
-    for (const [, how, id] of readFileSync(join(folder, file), 'utf8').matchAll(/\b(send|press)\('(\w+)'/g)) {
+    for (const [, how, id] of readFileSync(join(folder, file), 'utf8').matchAll(/\b(send|press|pressAt)\((?:[\w.]+, )?'(\w+)'/g)) {
       made.set(id ?? '', (made.get(id ?? '') ?? new Set()).add(how ?? ''));
     }
   }
   assert.ok(made.size > 20, 'the page scripts were read');
   for (const [id, ways] of made) {
     assert.ok((CALL_IDS as readonly string[]).includes(id), `the page makes ${id}, which is not a call`);
-    const waits = CALLS[id as keyof typeof CALLS].waits;
-    assert.deepEqual([...ways], [waits ? 'send' : 'press'], `${id}: the page ${[...ways].join(' and ')}s it`);
+    const { waits, failure } = CALLS[id as keyof typeof CALLS];
+    // A call whose failure the page tells is pressed where that is told, unless the page reads its whole answer.
+    const expected = waits ? 'send' : failure === 'page' ? 'pressAt' : 'press';
+    assert.deepEqual([...ways], [expected], `${id}: the page ${[...ways].join(' and ')}s it`);
   }
+  for (const id of CALL_IDS.filter((id) => CALLS[id].failure === 'page')) assert.ok(made.has(id), `the page never makes ${id}, whose failure it is to tell`);
   for (const id of CALL_IDS.filter((id) => CALLS[id].waits)) assert.ok(made.has(id), `the page never waits for ${id}`);
 });
 
@@ -75,12 +78,14 @@ test('the calls page shows every call in order, as the router treats it', async 
   const rows = page.split('\n').filter((line) => /^\| \d+ \|/.test(line)).map((line) => line.slice(2, -2).split(' | '));
   assert.deepEqual(rows.map((row) => row[1]), CALL_IDS.map((id) => `\`${id}\``));
   const router = createRouter(new Proxy({}, { get: () => () => ({ ok: true }) }) as WindowActions);
-  for (const [number, shown, , payload, refused, waits, feature] of rows) {
+  const told = { page: 'where pressed', view: 'by the view', never: 'never fails' } as const;
+  for (const [number, shown, , payload, refused, waits, failure, feature] of rows) {
     const id = (shown ?? '').replaceAll('`', '') as keyof typeof CALLS;
     const entry = CALLS[id];
     assert.equal(number, String(CALL_IDS.indexOf(id) + 1));
     assert.equal(payload, entry.fields.length === 0 ? 'none' : entry.fields.map((name) => `\`${name}\``).join(', '), id);
     assert.equal(waits, entry.waits ? 'yes' : 'no', id);
+    assert.equal(failure, told[entry.failure], id);
     assert.equal(feature, `\`${entry.feature satisfies FeatureName}\``, id);
     let message = 'never';
     await router.route(id, {}).catch((error: unknown) => {
