@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { en } from '#src/strings.en.js';
 import { eventually } from '../support/eventually.js';
@@ -17,9 +17,9 @@ type View = Record<string, unknown> & { signin: Record<string, unknown>; update:
 
 /**
  * An xdg-open that writes down what it was given, then refuses web addresses when `webFails`, and
- * refuses every file, as a software installer that will not take the package.
+ * files when `filesFail`, as a software installer that will not take the package.
  */
-function refusingOpener(home: Home, webFails: boolean): { path: string; opened(): string[] } {
+function refusingOpener(home: Home, webFails: boolean, filesFail = true): { path: string; opened(): string[] } {
   const bin = join(home.dir, 'bin');
   const record = join(home.dir, 'opened.txt');
   mkdirSync(bin, { recursive: true });
@@ -29,7 +29,7 @@ function refusingOpener(home: Home, webFails: boolean): { path: string; opened()
 printf '%s\\n' "$1" >> "${record}"
 case "$1" in
   http://*|https://*) ${webFails ? `echo "xdg-open: no method available for opening '$1'" >&2; exit 3` : 'exit 0'} ;;
-  *) echo "xdg-open: the software installer would not take it" >&2; echo "a second line" >&2; exit 4 ;;
+  *) ${filesFail ? 'echo "xdg-open: the software installer would not take it" >&2; echo "a second line" >&2; exit 4' : 'exit 0'} ;;
 esac
 `,
   );
@@ -160,4 +160,106 @@ describe('a desktop opener that refuses, in the whole program', { concurrency: f
       await home.cleanup();
     }
   });
+});
+
+/** Presses a control of the launcher as the player does, then reads what the notice there says. */
+async function pressAndRead(page: Page, clicks: readonly string[], where: string, fails: boolean): Promise<string> {
+  for (const selector of clicks) await page.locator(selector).click();
+  if (fails) {
+    await page.locator(`${where}:not([hidden])`).waitFor({ timeout: 15_000 });
+    return page.locator(`${where} .notice-text`).innerText();
+  }
+  return '';
+}
+
+describe('every button that opens something outside tells a failure where it was pressed', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
+  for (const fails of [true, false]) {
+    const opener = fails ? 'an opener that refuses' : 'an opener that works';
+    test(`signed out, ${opener}: Terms and Privacy`, async () => {
+      const home = await createHome();
+      const stand = refusingOpener(home, fails, fails);
+      let browser: Browser | undefined;
+      try {
+        home.launch([], { PATH: stand.path });
+        const attached = await attach(home);
+        browser = attached.browser;
+        const { page } = attached;
+        await page.locator('#signin-terms:visible').waitFor({ timeout: 30_000 });
+        for (const [button, name, path] of [['#signin-terms', 'terms', '/terms'], ['#signin-privacy', 'privacy', '/privacy']] as const) {
+          const said = await pressAndRead(page, [button], '#signin-links-notice', fails);
+          const opened = await eventually(() => stand.opened().find((entry) => entry.endsWith(path)), { within: 10_000, what: `the ${name} page asked for` });
+          if (fails) {
+            assert.equal(said, en.failed.browser, name);
+            assert.equal(await page.locator('#signin-links-notice .notice-copy-text').innerText(), opened, name);
+            assert.equal(await page.locator('#signin-links-notice .notice-copy-button').innerText(), en.failed.copyAddress);
+            await inLog(home, `website ${name}: the browser could not be opened`, `the ${name} line`);
+            assert.deepEqual(linesWith(home, `website ${name}:`), [
+              `website ${name}: the browser could not be opened: xdg-open exited with status 3: xdg-open: no method available for opening '${opened}'`,
+            ]);
+          }
+        }
+        if (!fails) {
+          await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+          assert.equal(await page.locator('.notice:visible').count(), 0, 'no failure is told');
+          assert.deepEqual(linesWith(home, 'could not be opened'), []);
+        }
+      } finally {
+        await browser?.close().catch(() => undefined);
+        await home.cleanup();
+      }
+    });
+
+    test(`signed in, ${opener}: Your characters, Open the website and Install update`, async () => {
+      const home = await createHome();
+      signedIn(home);
+      const stand = refusingOpener(home, fails, fails);
+      let browser: Browser | undefined;
+      try {
+        home.launch([], { PATH: stand.path, BM_DEV_HUB_SEED_KEY: SEED_KEY });
+        const attached = await attach(home);
+        browser = attached.browser;
+        const { page } = attached;
+        await page.locator('#user-button:visible').waitFor({ timeout: 30_000 });
+        for (const [item, name] of [['#menu-characters', 'characters'], ['#menu-website', 'home']] as const) {
+          const said = await pressAndRead(page, ['#user-button', item], '#top-notice', fails);
+          if (fails) {
+            assert.equal(said, en.failed.browser, name);
+            await inLog(home, `website ${name}: the browser could not be opened`, `the ${name} line`);
+            const address = await page.locator('#top-notice .notice-copy-text').innerText();
+            assert.match(address, /^http:\/\/127\.0\.0\.1:\d+\//, name);
+            assert.deepEqual(linesWith(home, `website ${name}:`), [
+              `website ${name}: the browser could not be opened: xdg-open exited with status 3: xdg-open: no method available for opening '${address}'`,
+            ]);
+          }
+        }
+
+        await eventually(async () => {
+          await page.evaluate('window.bm.checkUpdate()');
+          return home.log().includes('update check: available (0.2.0)');
+        }, { within: 30_000, every: 1_000, what: 'an update found' });
+        await inLog(home, 'update 0.2.0: downloaded and verified', 'the verified download');
+        const installer = /downloaded and verified \((.+)\)/.exec(home.log())?.[1] ?? '';
+        await page.locator('#update-download:visible').getByText(en.update.installLinux).waitFor({ timeout: 10_000 });
+        const said = await pressAndRead(page, ['#update-download'], '#update-notice', fails);
+        if (fails) {
+          assert.equal(said, en.failed.installLinux.replace('{version}', '0.2.0'));
+          assert.equal(await page.locator('#update-notice .notice-copy-text').innerText(), installer);
+          assert.equal(await page.locator('#update-notice .notice-copy-button').innerText(), en.failed.copyPath);
+          // The button stays, to try again.
+          await eventually(async () => page.locator('#update-download').isEnabled(), { within: 10_000, what: 'the button back' });
+          assert.equal(await page.locator('#update-text').innerText(), `Brindlemoor 0.2.0 ${en.update.ready}`);
+          assert.equal(linesWith(home, 'update: the software installer could not be opened').length, 1);
+          assert.equal(linesWith(home, 'update download: the browser could not be opened').length, 1);
+        } else {
+          await page.locator('#update-text').getByText(en.update.handed).waitFor({ timeout: 10_000 });
+          assert.equal(await page.locator('.notice:visible').count(), 0, 'no failure is told');
+          assert.deepEqual(linesWith(home, 'could not be opened'), []);
+          assert.deepEqual(stand.opened().slice(-1), [installer]);
+        }
+      } finally {
+        await browser?.close().catch(() => undefined);
+        await home.cleanup();
+      }
+    });
+  }
 });

@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
+import { en } from '#src/strings.en.js';
 import { eventually } from '../support/eventually.js';
 import { createHome, findPage, waitFor, type Home } from './program.js';
 import { untilInPage } from '../support/page-wait.js';
@@ -51,7 +52,7 @@ describe('the site view in the whole program', { concurrency: false, skip: !find
       assert.doesNotMatch(home.log(), /ticket=/);
 
       // The auction window opens only on the auction prices page.
-      assert.deepEqual(await launcher.page.evaluate('window.bm.openAuctionWindow()'), { ok: false });
+      assert.deepEqual(await launcher.page.evaluate('window.bm.openAuctionWindow()'), { ok: false, message: en.failed.auctionWindow });
       await launcher.page.evaluate('window.bm.showPage({ page: "auctionPrices" })');
       await page.waitForURL(/\/auction-prices$/, { timeout: 45_000 });
       await page.waitForLoadState('load');
