@@ -19,7 +19,7 @@ import { downloadFolders } from '../update/download-folder.js';
 import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
-import { createAlertMemory } from './alert-memory.js';
+import { createSignOutChoice } from './sign-out-choice.js';
 import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
 import { createAutostart, entryFsOn, logonCommand } from './autostart.js';
 import { createConnect } from './connect.js';
@@ -102,8 +102,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
   const hidden = argv.includes(HIDDEN_ARG);
   const STORE = app.isStore;
-  const alertMemory = createAlertMemory({ dataDir: app.getPath('userData'), log: (text) => log(text), fs });
-  const state = createAppState({ gate: createAlertGate({ remembered: alertMemory.read(), onChange: (ids) => alertMemory.write(ids) }) });
+  const signOutChoice = createSignOutChoice({ dataDir: app.getPath('userData'), log: (text) => log(text), fs });
+  const state = createAppState({ gate: createAlertGate() });
   const log = (text: string): void => state.appLog.line(text);
   const { openExternal, openPath } = createOpeners(machine.opener);
   const events = createEventBus({ log });
@@ -191,7 +191,14 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   // The features, in start-up order; each owns its slice of the state, hears the events, and asks the
   // others for what it needs through the peers, which are looked up only when asked.
   const features = [
-    createConnect({ ...context, announceSignIn: (signedIn) => events.emit('signedInChanged', signedIn), timers }),
+    createConnect({
+      ...context,
+      announceSignIn: (signedIn) => {
+        signOutChoice.noteSignIn(signedIn);
+        events.emit('signedInChanged', signedIn);
+      },
+      timers,
+    }),
     hubAddress,
     createOverview({ ...context, clock }),
     nextCheck,
@@ -200,7 +207,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       connect: peers,
       settingsSaved: peers.settingsSaved,
       // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
-      chosenSignOut: () => state.gate.hold(problemAlertId('apiKey')),
+      chosenSignOut: () => signOutChoice.choose(),
     }),
     createSync({ ...context, connect: peers, sleep: sleepOn(timers), clock }),
     createLauncher({ view, windowHost: () => state.windowHost }),
@@ -329,6 +336,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     tray: () => state.tray,
     fault: () => poll.currentFault(),
     gate: state.gate,
+    chosen: (alertId) => alertId === problemAlertId('apiKey') && signOutChoice.chosen(),
     syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
     openWindow: openMainWindow,
     openSettings: peers.askForSettings,

@@ -20,6 +20,8 @@ export interface TrayDrawingOptions {
   readonly fault: () => Fault | undefined;
   /** The program's one alert gate. */
   readonly gate: AlertGate;
+  /** Whether the state an alert announces is one the player chose, which needs no balloon. */
+  readonly chosen?: (alertId: string) => boolean;
   readonly log: (text: string) => void;
   /** Builds the window's view record and pushes it if the window is open. */
   readonly paintWindow: () => void;
@@ -184,7 +186,8 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     const view = describe(snapshot, options.fault(), { checkUnderWay: options.checkUnderWay?.() === true });
     tray.setToolTip(tooltip(view));
     tray.setContextMenu(menu(view).map((item) => toMenuItem(item, onMenu)));
-    for (const alert of options.gate.next(alerts(view), { observed: snapshot !== undefined })) notify(alert);
+    const candidates = alerts(view).filter((alert) => options.chosen?.(alert.id) !== true);
+    for (const alert of options.gate.next(candidates, { observed: snapshot !== undefined })) notify(alert);
     options.paintWindow();
   }
 

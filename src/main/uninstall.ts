@@ -10,7 +10,7 @@ import { ENGINE_FILES, LOGS_DIR } from '../engine/paths.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { MessageBoxOptions } from '../desktop/shell.js';
 import { escapeControls, messageOf } from '../text.js';
-import { ALERT_MEMORY_FILE } from './alert-memory.js';
+import { OLD_ALERT_MEMORY_FILE, SIGN_OUT_FILE } from './sign-out-choice.js';
 import { SEEN_FILE } from './auction-alerts.js';
 import { AUTOSTART_CHOICE_FILE } from './autostart.js';
 import { NEWS_FILE } from './news.js';
@@ -105,7 +105,7 @@ export function ownedFolders(folders: UninstallFolders): OwnedFolder[] {
   owned.push({ path: folders.ownConfigDir, files: [], removeWhenEmpty: true, whole: true });
   owned.push({
     path: folders.dataDir,
-    files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE, ALERT_MEMORY_FILE, ANNOUNCED_FILE]), ...SHELL_DATA_FILES],
+    files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE, SIGN_OUT_FILE, OLD_ALERT_MEMORY_FILE, ANNOUNCED_FILE]), ...SHELL_DATA_FILES],
     profiles: SHELL_PROFILES,
     removeWhenEmpty: true,
     whole: !folders.dataDirMoved,

@@ -214,17 +214,8 @@ export interface AlertGate {
    * answer; only such a state may forget what it no longer asks for.
    */
   next(candidates: readonly Alert[], options?: { readonly observed?: boolean }): Alert[];
-  /** Counts a state as announced already: one the player chose needs no balloon. */
-  hold(id: string): void;
   /** The ids remembered now, in the order they were first remembered. */
   remembered(): string[];
-}
-
-export interface AlertGateOptions {
-  /** What an earlier run of the program had announced and still remembered. */
-  readonly remembered?: readonly string[];
-  /** Called with the whole memory each time it changes, so it can be kept for the next run. */
-  readonly onChange?: (ids: readonly string[]) => void;
 }
 
 /** The alert id of a problem class. */
@@ -232,16 +223,12 @@ export function problemAlertId(key: ProblemClass): string {
   return `problem:${key}`;
 }
 
-export function createAlertGate(options: AlertGateOptions = {}): AlertGate {
-  let remembered = new Set<string>(options.remembered ?? []);
-  function changed(before: ReadonlySet<string>): void {
-    const same = before.size === remembered.size && [...before].every((id) => remembered.has(id));
-    if (!same) options.onChange?.([...remembered]);
-  }
+/** The gate's memory lives as long as the process: a new start announces what is still standing. */
+export function createAlertGate(): AlertGate {
+  let remembered = new Set<string>();
   return {
     next(candidates, nextOptions = {}) {
       const observed = nextOptions.observed ?? true;
-      const before = new Set(remembered);
       const asked = new Set<string>();
       const fresh: Alert[] = [];
       for (const candidate of candidates) {
@@ -251,13 +238,7 @@ export function createAlertGate(options: AlertGateOptions = {}): AlertGate {
       // Without the engine's answer, a missing problem was not looked at, not fixed: keep remembering it.
       if (observed) remembered = asked;
       else for (const id of asked) remembered.add(id);
-      changed(before);
       return fresh;
-    },
-    hold(id) {
-      const before = new Set(remembered);
-      remembered.add(id);
-      changed(before);
     },
     remembered: () => [...remembered],
   };
