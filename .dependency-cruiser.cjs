@@ -12,9 +12,6 @@ const ADAPTER = patterns(layers.ADAPTER);
 const pure = { path: PURE, pathNot: IMPURE };
 // Modules that still take the real machine as a default, until each is handed its parts by the context.
 const NOT_YET_ON_THE_CONTEXT = patterns([
-  'src/engine/engine.ts',
-  'src/engine/logs.ts',
-  'src/engine/process-stop.ts',
   'src/main/auction-alerts.ts',
   'src/main/autostart.ts',
   'src/main/connect.ts',

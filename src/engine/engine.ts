@@ -3,8 +3,7 @@
 // The command line, the handoff file, the backoff, the adoption and the stop are each their own module.
 
 import type { ChildProcess } from 'node:child_process';
-import type { Spawner, Timers } from '../machine.js';
-import { NODE_CLOCK, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '../node-machine.js';
+import type { MachineFs, Spawner, Timers } from '../machine.js';
 import { createAdoption } from './adoption.js';
 import { engineUrlProblem } from './api.js';
 import { failuresAfter, restartDelay } from './backoff.js';
@@ -12,24 +11,15 @@ import { SPAWN_OPTIONS, engineCommand } from './command.js';
 import { fault, type Fault } from './fault.js';
 import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, HANDOFF_TIMEOUT_MS, handoffFor, type Handoff } from './handoff.js';
 import { pipeLines } from './output.js';
-import { pidIsAlive, stopChild, type After } from './process-stop.js';
+import { stopChild, type After } from './process-stop.js';
 import { messageOf } from '../text.js';
 
 export type { Handoff } from './handoff.js';
 
 export type { Spawner, Timers };
 
-export interface EngineFs {
-  /** The file as UTF-8 text; throws when it cannot be read. */
-  readText(path: string): string;
-  /** Deletes the file; an absent file is fine. */
-  remove(path: string): void;
-}
-
-/** The machine's own, for callers that are not handed one. */
-export const REAL_TIMERS: Timers = NODE_TIMERS;
-export const REAL_FS: EngineFs = NODE_FS;
-const realSpawn: Spawner = NODE_SPAWN;
+/** The handoff file is read, and removed when it names an engine that has gone. */
+export type EngineFs = Pick<MachineFs, 'readText' | 'remove'>;
 
 export interface SupervisorOptions {
   readonly exe: string;
@@ -48,11 +38,12 @@ export interface SupervisorOptions {
   readonly onGaveUp: () => void;
   /** Sends the engine its quit request; it may fail, and sends nothing while there is no client. */
   readonly requestQuit: () => Promise<void>;
-  readonly spawn?: Spawner;
-  readonly fs?: EngineFs;
-  readonly timers?: Timers;
-  readonly clock?: () => number;
-  readonly isAlive?: (pid: number) => boolean;
+  readonly spawn: Spawner;
+  readonly fs: EngineFs;
+  readonly timers: Timers;
+  readonly clock: () => number;
+  /** Whether a process id names a running process: an engine it adopts is watched by it. */
+  readonly isAlive: (pid: number) => boolean;
 }
 
 export interface Supervisor {
@@ -77,12 +68,7 @@ function describeExit(code: number | null, signal: string | null): string {
 }
 
 export function createSupervisor(options: SupervisorOptions): Supervisor {
-  const { exe, configPath, handoffPath, log, logEngine, onHandoff, onFault, onGaveUp, requestQuit } = options;
-  const spawn = options.spawn ?? realSpawn;
-  const fs = options.fs ?? REAL_FS;
-  const timers = options.timers ?? REAL_TIMERS;
-  const clock = options.clock ?? NODE_CLOCK;
-  const isAlive = options.isAlive ?? ((pid: number) => pidIsAlive(pid));
+  const { exe, configPath, handoffPath, log, logEngine, onHandoff, onFault, onGaveUp, requestQuit, spawn, fs, timers, clock, isAlive } = options;
   const after: After = (fn, ms) => {
     const handle = timers.setTimeout(fn, ms);
     return () => timers.clearTimeout(handle);

@@ -2,7 +2,6 @@
 // no caller can forget it; a write that fails loses that line and nothing else.
 import { dirname } from 'node:path';
 import type { AppendFile, MachineFs } from '../machine.js';
-import { NODE_CLOCK, NODE_FS, NODE_PLATFORM } from '../node-machine.js';
 import { escapeControls } from '../text.js';
 
 export { escapeControls };
@@ -30,43 +29,16 @@ export interface Logger {
   close(): void;
 }
 
-/** The part of node:fs the logger uses. */
-export interface LogFs {
-  mkdirSync(path: string, options: { recursive: true; mode: number }): unknown;
-  rmSync(path: string, options: { force: true }): void;
-  renameSync(from: string, to: string): void;
-  chmodSync(path: string, mode: number): void;
-  lstatSync(path: string): { isFile(): boolean; isSymbolicLink(): boolean };
-  /** Opens the file to append to, never through a link. */
-  openAppend(path: string, mode: number): AppendFile;
-}
-
-/** The logger's file operations on the machine's file system. */
-export function logFsOn(fs: MachineFs): LogFs {
-  return {
-    mkdirSync: (path, options) => fs.makeDir(path, options.mode),
-    rmSync: (path) => fs.remove(path),
-    renameSync: (from, to) => fs.rename(from, to),
-    chmodSync: (path, mode) => fs.chmod(path, mode),
-    lstatSync(path) {
-      const kind = fs.kind(path);
-      if (kind === undefined) throw Object.assign(new Error(`${path} is absent`), { code: 'ENOENT' });
-      return { isFile: () => kind === 'file', isSymbolicLink: () => kind === 'link' };
-    },
-    // The machine's open never follows a link: one planted in a log's place fails and is replaced.
-    openAppend: (path, mode) => fs.openAppend(path, mode),
-  };
-}
-
-const REAL_LOG_FS: LogFs = logFsOn(NODE_FS);
+/** The file operations the logger uses. */
+export type LogFs = Pick<MachineFs, 'makeDir' | 'remove' | 'rename' | 'chmod' | 'kind' | 'openAppend'>;
 
 export interface LoggerOptions {
   file: string;
   maxBytes?: number;
-  fs?: LogFs;
-  clock?: () => Date | number;
+  fs: LogFs;
+  clock: () => Date | number;
   /** Node's platform name; on Windows no modes are set. */
-  platform?: NodeJS.Platform;
+  platform: NodeJS.Platform;
 }
 
 export function redact(text: string): string {
@@ -85,7 +57,7 @@ export function stamp(time: Date | number): string {
 }
 
 export function createLogger(options: LoggerOptions): Logger {
-  const { file, maxBytes = MAX_BYTES, fs = REAL_LOG_FS, clock = NODE_CLOCK, platform = NODE_PLATFORM } = options;
+  const { file, maxBytes = MAX_BYTES, fs, clock, platform } = options;
   const older = `${file}.1`;
   const dir = dirname(file);
   const modes = platform !== 'win32';
@@ -96,8 +68,8 @@ export function createLogger(options: LoggerOptions): Logger {
   // line; the entry still goes to the current file.
   function rotate(): void {
     try {
-      fs.rmSync(older, { force: true });
-      fs.renameSync(file, older);
+      fs.remove(older);
+      fs.rename(file, older);
     } catch {
       // keep appending to the file as it is
     }
@@ -107,9 +79,10 @@ export function createLogger(options: LoggerOptions): Logger {
   // never written through, and the log starts afresh as a file of its own.
   function replaceLink(path: string): void {
     try {
-      if (!fs.lstatSync(path).isFile()) fs.rmSync(path, { force: true });
+      const kind = fs.kind(path);
+      if (kind !== undefined && kind !== 'file') fs.remove(path);
     } catch {
-      // absent
+      // a folder, or not ours to remove: the open then fails and the line is lost
     }
   }
 
@@ -121,8 +94,8 @@ export function createLogger(options: LoggerOptions): Logger {
     for (const [path, mode] of [[dir, DIR_MODE], [file, FILE_MODE], [older, FILE_MODE]] as const) {
       try {
         // A logs folder that is a link is the player's own arrangement: its target's mode is not ours.
-        if (fs.lstatSync(path).isSymbolicLink()) continue;
-        fs.chmodSync(path, mode);
+        if (fs.kind(path) === 'link') continue;
+        fs.chmod(path, mode);
       } catch {
         // absent, or another account's
       }
@@ -135,7 +108,7 @@ export function createLogger(options: LoggerOptions): Logger {
   let open: { readonly handle: AppendFile; size: number } | undefined;
 
   function openFile(): { readonly handle: AppendFile; size: number } {
-    fs.mkdirSync(dir, { recursive: true, mode: DIR_MODE });
+    fs.makeDir(dir, DIR_MODE);
     replaceLink(file);
     if (!tightened) tighten();
     const handle = fs.openAppend(file, FILE_MODE);

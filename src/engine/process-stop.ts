@@ -1,7 +1,7 @@
 // Stopping an engine: the child we started is asked to quit and killed when it does not in time; an
 // engine we did not start is only asked, and waited for by its process id.
-import { NODE_KILL } from '../node-machine.js';
 import type { ChildProcess } from 'node:child_process';
+import type { Signaller } from '../machine.js';
 import { HANDOFF_POLL_MS } from './handoff.js';
 import { messageOf } from '../text.js';
 
@@ -68,12 +68,8 @@ export async function stopChild(child: ChildProcess, stop: ChildStop): Promise<b
   return true;
 }
 
-export type KillFn = (pid: number, signal: number) => unknown;
-
-const realKill: KillFn = NODE_KILL;
-
 /** Whether a process id names a running process. Signal 0 only asks; on Windows Node opens the process. */
-export function pidIsAlive(pid: number, kill: KillFn = realKill): boolean {
+export function pidIsAlive(pid: number, kill: Signaller): boolean {
   // 0 and negative ids name process groups, where signal 0 would answer for this app itself.
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {

@@ -9,7 +9,7 @@ import type { DesktopShell } from '../desktop/shell.js';
 import { createClient } from '../engine/api.js';
 import { createSupervisor } from '../engine/engine.js';
 import { pidIsAlive } from '../engine/process-stop.js';
-import { createLogger, logFsOn } from '../engine/logs.js';
+import { createLogger } from '../engine/logs.js';
 import { sleepOn, type Machine } from '../machine.js';
 import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
@@ -370,9 +370,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       exists: (path) => fs.exists(path),
     });
     state.places = places;
-    const logFs = logFsOn(fs);
-    state.appLog = createLogger({ file: places.logs.app, clock, fs: logFs, platform });
-    state.engineLog = createLogger({ file: places.logs.engine, clock, fs: logFs, platform });
+    state.appLog = createLogger({ file: places.logs.app, clock, fs, platform });
+    state.engineLog = createLogger({ file: places.logs.engine, clock, fs, platform });
     log(`Brindlemoor Companion ${app.getVersion()} starting${hidden ? ' (at logon)' : ''}`);
     log(`config: ${places.configPath}`);
     log(`engine: ${places.engineExe}`);

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createElectronShell } from '#src/desktop/electron.js';
-import { REAL_TIMERS } from '#src/engine/engine.js';
+import { NODE_TIMERS } from '#src/node-machine.js';
 import { runProgram } from '#src/main/app.js';
 import { createOpeners } from '#src/main/opener.js';
 import { createUpdates } from '#src/main/update.js';
@@ -135,7 +135,7 @@ test('a verified Linux package the desktop cannot open is never called opened: t
       quit: () => undefined,
       downloadFolders: [m.root],
       uid: process.getuid?.(),
-      timers: REAL_TIMERS,
+      timers: NODE_TIMERS,
       dataDir: '/data',
       fs: createMemoryFs(),
     });

@@ -12,6 +12,7 @@ import { createSupervisor, type Spawner, type Supervisor } from '#src/engine/eng
 import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, handoffFor, parseHandoff, type Handoff } from '#src/engine/handoff.js';
 import { CUT_MARK, MAX_LINE_CHARS } from '#src/engine/output.js';
 import { KILL_GRACE_MS, QUIT_GRACE_MS, pidIsAlive } from '#src/engine/process-stop.js';
+import { NODE_FS, NODE_KILL } from '#src/node-machine.js';
 import { createFakeTime, type FakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { LONG_LINE, floodText } from '../fixtures/flood.js';
@@ -88,7 +89,7 @@ function setup(options: Setup = {}): Harness {
     // The app's quit request goes to the engine that handed off last, and to nobody before.
     quit: async (): Promise<void> => {
       const last = h.handoffs.at(-1);
-      if (!last || !pidIsAlive(last.pid)) return;
+      if (!last || !pidIsAlive(last.pid, NODE_KILL)) return;
       process.kill(last.pid, 'SIGUSR2');
       const own = h.ownEngines.get(last.pid);
       if (own) await exitOf(own);
@@ -113,6 +114,8 @@ function setup(options: Setup = {}): Harness {
       },
       timers: time.timers,
       clock: time.clock,
+      fs: NODE_FS,
+      isAlive: (pid) => pidIsAlive(pid, NODE_KILL),
     }),
   });
   current = h;
@@ -124,9 +127,9 @@ afterEach(async () => {
   current = undefined;
   if (!h) return;
   const pending = h.time.pending();
-  const alive = fixturePids(h).filter((pid) => pidIsAlive(pid));
+  const alive = fixturePids(h).filter((pid) => pidIsAlive(pid, NODE_KILL));
   for (const pid of alive) process.kill(pid, 'SIGKILL');
-  await waitFor('leftover engines to end', () => alive.every((pid) => !pidIsAlive(pid)));
+  await waitFor('leftover engines to end', () => alive.every((pid) => !pidIsAlive(pid, NODE_KILL)));
   rmSync(h.dir, { recursive: true, force: true });
   assert.deepEqual(alive, [], 'an engine outlived its test');
   assert.deepEqual(pending, [], 'a timer outlived its test');
@@ -252,8 +255,8 @@ describe('pidIsAlive', () => {
   });
 
   it('tells a running process from one that has ended, and never probes a process group', async () => {
-    assert.equal(pidIsAlive(process.pid), true);
-    assert.equal(pidIsAlive(await deadPid()), false);
+    assert.equal(pidIsAlive(process.pid, NODE_KILL), true);
+    assert.equal(pidIsAlive(await deadPid(), NODE_KILL), false);
     const probed: number[] = [];
     for (const pid of [0, -1, 1.5, Number.NaN]) {
       assert.equal(pidIsAlive(pid, (p) => probed.push(p)), false, String(pid));
@@ -553,7 +556,7 @@ describe('stop', () => {
     await stopped;
     assert.equal(h.logs.at(-1), `the engine (pid ${pid}) did not answer the kill; letting go of it`);
     assert.equal(h.supervisor.running, false);
-    assert.equal(pidIsAlive(pid), true);
+    assert.equal(pidIsAlive(pid, NODE_KILL), true);
 
     process.kill(pid, 'SIGKILL');
     await waitFor('the abandoned engine to end', () => h.logs.at(-1)?.startsWith('a previous engine') === true);
@@ -583,7 +586,7 @@ describe('dispose', () => {
 
       assert.equal(h.spawns.length, 1);
       assert.equal(h.supervisor.running, false);
-      assert.equal(pidIsAlive(pid), false);
+      assert.equal(pidIsAlive(pid, NODE_KILL), false);
       assert.equal(h.logs.filter((line) => line === 'the engine did not stop in time; killing it').length, 1, 'one stop, not two');
       assert.equal(h.logs.at(-1), 'the engine stopped as asked (exit SIGTERM)');
 
@@ -674,7 +677,7 @@ describe('adoption', () => {
     assert.deepEqual(h.logs.slice(3), refusal);
     assert.equal(h.supervisor.adopted?.pid, pid);
     assert.deepEqual(h.spawns, []);
-    assert.equal(pidIsAlive(pid), true, 'still running, never killed');
+    assert.equal(pidIsAlive(pid, NODE_KILL), true, 'still running, never killed');
 
     const engine = h.ownEngines.get(pid);
     assert.ok(engine);
@@ -761,7 +764,7 @@ describe('adoption', () => {
     writeHandoff(h, { url: URL, pid, version: '7.0' });
     h.supervisor.start();
     assert.equal(h.spawns.length, 2, 'the disowned pid is not adopted again');
-    assert.equal(pidIsAlive(pid), true, 'the disowned engine was never killed');
+    assert.equal(pidIsAlive(pid, NODE_KILL), true, 'the disowned engine was never killed');
     await spawnedPid(h, 2);
     await stopByKill(h);
 

@@ -4,8 +4,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DIR_MODE, FILE_MODE, MAX_BYTES, REDACTED, createLogger, escapeControls, logFsOn, redact, stamp } from '#src/engine/logs.js';
-import { NODE_FS } from '#src/node-machine.js';
+import { DIR_MODE, FILE_MODE, MAX_BYTES, REDACTED, createLogger, escapeControls, redact, stamp, type LoggerOptions } from '#src/engine/logs.js';
+import { NODE_FS, NODE_PLATFORM } from '#src/node-machine.js';
 import type { MachineFs } from '#src/machine.js';
 
 const root = mkdtempSync(join(tmpdir(), 'bm-logs-'));
@@ -15,6 +15,8 @@ const freshDir = () => join(root, String(++folders));
 
 const AT = new Date(2026, 2, 9, 7, 5, 3);
 const clock = () => AT;
+/** A logger on this machine's files. */
+const logger = (options: Pick<LoggerOptions, 'file' | 'maxBytes'> & Partial<LoggerOptions>) => createLogger({ fs: NODE_FS, platform: NODE_PLATFORM, clock, ...options });
 const PREFIX = '[2026-03-09 07:05:03] ';
 const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
 
@@ -65,7 +67,7 @@ describe('escapeControls', () => {
 describe('createLogger', () => {
   test('a line is the stamp, the redacted text and one line feed; a multi-line text stays one line', () => {
     const file = join(freshDir(), 'logs', 'app.log');
-    const log = createLogger({ file, clock });
+    const log = logger({ file });
     log.line('started');
     log.line('status: failed\n    at poll (poll.js:1)');
     assert.equal(readFileSync(file, 'utf8'), `${PREFIX}started\n${PREFIX}status: failed\\n    at poll (poll.js:1)\n`);
@@ -75,7 +77,7 @@ describe('createLogger', () => {
 
   test('a text cannot forge a line of its own, whatever breaks it holds', () => {
     const file = join(freshDir(), 'app.log');
-    const log = createLogger({ file, clock });
+    const log = logger({ file });
     for (const brk of ['\n', '\r\n', '\r', '\u2028', '\u0085']) {
       log.line(`the engine is listening (pid 42, build v1${brk}[2026-01-01 00:00:00] forged)`);
     }
@@ -90,7 +92,7 @@ describe('createLogger', () => {
 
   test('a bidirectional override cannot turn a line of the file around', () => {
     const file = join(freshDir(), 'app.log');
-    createLogger({ file, clock }).line('auction: sold \u202egnp.exe\u202c and \u2067tail\u2069');
+    logger({ file }).line('auction: sold \u202egnp.exe\u202c and \u2067tail\u2069');
     const written = readFileSync(file, 'utf8');
     assert.doesNotMatch(written, /[\u202a-\u202e\u2066-\u2069]/);
     assert.equal(written, `${PREFIX}auction: sold \\u202egnp.exe\\u202c and \\u2067tail\\u2069\n`);
@@ -100,7 +102,7 @@ describe('createLogger', () => {
     const file = join(freshDir(), 'app.log');
     const token = randomBytes(24).toString('base64url');
     const key = `bm_abcdefgh2345_${'q'.repeat(32)}`;
-    const log = createLogger({ file, clock });
+    const log = logger({ file });
     log.line(`\nhttp://127.0.0.1:1/?t=${token}\r\n${key}\u001b Cookie: bm_companion_ui=${token}\u2028`);
     const written = readFileSync(file, 'utf8');
     assert.ok(!written.includes(token) && !written.includes(key), written);
@@ -110,7 +112,7 @@ describe('createLogger', () => {
   test('the folder and files are the player\'s alone, also those an earlier version left open', { skip: process.platform === 'win32' }, () => {
     const modeOf = (path: string) => statSync(path).mode & 0o777;
     const fresh = join(freshDir(), 'logs');
-    createLogger({ file: join(fresh, 'app.log'), clock }).line('new');
+    logger({ file: join(fresh, 'app.log') }).line('new');
     assert.deepEqual([modeOf(fresh), modeOf(join(fresh, 'app.log'))], [DIR_MODE, FILE_MODE]);
 
     const old = join(freshDir(), 'logs');
@@ -118,7 +120,7 @@ describe('createLogger', () => {
     writeFileSync(join(old, 'engine.log'), 'kept\n');
     writeFileSync(join(old, 'engine.log.1'), 'older\n');
     for (const [path, mode] of [[old, 0o755], [join(old, 'engine.log'), 0o644], [join(old, 'engine.log.1'), 0o644]] as const) chmodSync(path, mode);
-    createLogger({ file: join(old, 'engine.log'), clock }).line('next');
+    logger({ file: join(old, 'engine.log') }).line('next');
     assert.deepEqual(
       [old, join(old, 'engine.log'), join(old, 'engine.log.1')].map(modeOf),
       [DIR_MODE, FILE_MODE, FILE_MODE],
@@ -133,7 +135,7 @@ describe('createLogger', () => {
     writeFileSync(target, 'theirs\n', { mode: 0o644 });
     chmodSync(target, 0o644);
     for (const name of ['app.log', 'app.log.1']) symlinkSync(target, join(dir, name));
-    const log = createLogger({ file: join(dir, 'app.log'), clock });
+    const log = logger({ file: join(dir, 'app.log') });
     log.line('started');
     assert.equal(readFileSync(target, 'utf8'), 'theirs\n');
     assert.equal(statSync(target).mode & 0o777, 0o644);
@@ -146,7 +148,7 @@ describe('createLogger', () => {
     mkdirSync(elsewhere, { mode: 0o755 });
     chmodSync(elsewhere, 0o755);
     symlinkSync(elsewhere, join(dir, '..', 'linked-logs'));
-    createLogger({ file: join(dir, '..', 'linked-logs', 'app.log'), clock }).line('there');
+    logger({ file: join(dir, '..', 'linked-logs', 'app.log') }).line('there');
     assert.equal(statSync(elsewhere).mode & 0o777, 0o755);
     assert.equal(readFileSync(join(elsewhere, 'app.log'), 'utf8'), `${PREFIX}there\n`);
     // One planted after the logger opened is replaced as well.
@@ -161,7 +163,7 @@ describe('createLogger', () => {
   test('a real handoff address and cookie leave no token in the file', () => {
     const file = join(freshDir(), 'app.log');
     const token = randomBytes(24).toString('base64url');
-    const log = createLogger({ file, clock });
+    const log = logger({ file });
     log.line(`engine: handed off at http://127.0.0.1:49152/?t=${token} (pid 4242)`);
     log.line(`request headers: Cookie: bm_companion_ui=${token}; Accept: application/json`);
     const written = readFileSync(file, 'utf8');
@@ -182,7 +184,7 @@ describe('createLogger', () => {
       const previous = 'x'.repeat(MAX_BYTES - bytes(entry) + over);
       writeFileSync(file, previous);
       writeFileSync(`${file}.1`, 'older copy');
-      createLogger({ file, clock }).line(text);
+      logger({ file }).line(text);
       if (rotated) {
         assert.equal(readFileSync(file, 'utf8'), entry);
         assert.equal(readFileSync(`${file}.1`, 'utf8'), previous);
@@ -199,7 +201,7 @@ describe('createLogger', () => {
     // A non-empty folder where the older copy should be cannot be deleted as a file.
     mkdirSync(join(`${file}.1`, 'held'), { recursive: true });
     writeFileSync(file, 'y'.repeat(90));
-    const log = createLogger({ file, maxBytes: 100, clock });
+    const log = logger({ file, maxBytes: 100 });
     log.line('first');
     assert.equal(readFileSync(file, 'utf8'), `${'y'.repeat(90)}${PREFIX}first\n`);
     assert.equal(log.broken, false);
@@ -214,7 +216,7 @@ describe('createLogger', () => {
     mkdirSync(dir);
     const file = join(dir, 'engine.log');
     writeFileSync(`${file}.1`, 'kept');
-    createLogger({ file, maxBytes: 10, clock }).line('a line longer than ten bytes');
+    logger({ file, maxBytes: 10 }).line('a line longer than ten bytes');
     assert.equal(readFileSync(`${file}.1`, 'utf8'), 'kept');
     assert.equal(readFileSync(file, 'utf8'), `${PREFIX}a line longer than ten bytes\n`);
   });
@@ -225,7 +227,7 @@ describe('createLogger', () => {
     mkdirSync(dir);
     // A file where the logs folder should be makes the folder impossible to create, even as root.
     writeFileSync(logs, 'not a folder');
-    const log = createLogger({ file: join(logs, 'app.log'), clock });
+    const log = logger({ file: join(logs, 'app.log') });
     assert.doesNotThrow(() => log.line('lost'));
     assert.equal(log.broken, true);
     rmSync(logs);
@@ -242,7 +244,7 @@ describe('createLogger', () => {
     const file = join(dir, 'engine.log');
     let opens = 0;
     const counting: MachineFs = { ...NODE_FS, openAppend: (path, mode) => ((opens += 1), NODE_FS.openAppend(path, mode)) };
-    const log = createLogger({ file, clock, fs: logFsOn(counting), maxBytes: 2000 });
+    const log = logger({ file, maxBytes: 2000, fs: counting });
     const entries = Array.from({ length: 100 }, (_, i) => `${PREFIX}line ${i}\n`);
     for (let i = 0; i < 100; i += 1) log.line(`line ${i}`);
     assert.equal(opens, 2, 'one open, and one more after the rotation');

@@ -4,7 +4,7 @@ import { en } from '#src/strings.en.js';
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REAL_TIMERS } from '#src/engine/engine.js';
+import { NODE_TIMERS } from '#src/node-machine.js';
 import { createUpdates, type UpdatesOptions } from '#src/main/update.js';
 import type { Spawn } from '#src/update/installer.js';
 import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
@@ -37,7 +37,7 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}, records: M
     quit: () => events.push('quit'),
     downloadFolders: [dir],
     uid: process.getuid?.(),
-    timers: REAL_TIMERS,
+    timers: NODE_TIMERS,
     // No download here stalls: the bound only has to outlast a loaded machine.
     downloadTimeoutMs: 60_000,
     ...extra,
