@@ -10,7 +10,7 @@ import { createClient } from '../engine/api.js';
 import { createSupervisor } from '../engine/engine.js';
 import { pidIsAlive } from '../engine/process-stop.js';
 import { createLogger } from '../engine/logs.js';
-import { sleepOn, type Machine } from '../machine.js';
+import type { Machine } from '../machine.js';
 import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
@@ -32,7 +32,7 @@ import { createNews } from './news.js';
 import { createNextCheck } from './next-check.js';
 import { createOpeners, createOpenPages } from './opener.js';
 import { createOverview } from './overview.js';
-import { createPages, pageFilesOn } from './pages.js';
+import { createPages } from './pages.js';
 import { createPeers } from './peers.js';
 import { programRoot, resolvePlaces } from './places.js';
 import { createPoll } from './poll.js';
@@ -184,8 +184,6 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     pollAt: (at) => poll.timeTo(at),
     pollNow: () => poll.now(),
     windowShown: () => state.windowHost?.isShown() ?? false,
-    timers,
-    clock,
   });
 
   // The features, in start-up order; each owns its slice of the state, hears the events, and asks the
@@ -197,10 +195,9 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
         signOutChoice.noteSignIn(signedIn);
         events.emit('signedInChanged', signedIn);
       },
-      timers,
     }),
     hubAddress,
-    createOverview({ ...context, clock }),
+    createOverview(context),
     nextCheck,
     createSettings({
       ...context,
@@ -209,14 +206,12 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
       chosenSignOut: () => signOutChoice.choose(),
     }),
-    createSync({ ...context, connect: peers, sleep: sleepOn(timers), clock }),
+    createSync({ ...context, connect: peers }),
     createLauncher({ view, windowHost: () => state.windowHost }),
     createOpenPages(context),
     createPages({
       ...context,
-      clock,
       configDir: () => state.places?.configDir,
-      files: pageFilesOn(fs),
       createView: (hooks) =>
         createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
       storage: {
@@ -231,8 +226,6 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     createNews({
       ...context,
       dataDir: () => app.getPath('userData'),
-      clock,
-      fs,
       showInSite: peers.showInSite,
       // Seen only while someone can look: a hidden window's News page is not read.
       newsOnShow: () => (state.windowHost?.isShown() ?? false) && peers.currentPage() === 'articles',
@@ -250,8 +243,6 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
         notifications: shell.notifications,
         log,
       }),
-      clock,
-      fs,
     }),
     autostart,
     updates,

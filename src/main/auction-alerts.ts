@@ -1,7 +1,7 @@
 // The player's auction matches: asked about once a minute while signed in, shown on Home, and each one
 // raised once. What was raised is remembered per hub in `auction-alerts-seen.json`, so neither a restart
 // of the program nor of the engine raises a match again.
-import { NODE_CLOCK } from '../node-machine.js';
+import type { Machine } from '../machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { flagField, type Snapshot } from '../engine/snapshot.js';
@@ -11,7 +11,7 @@ import { balloon, type Alert } from '../tray/status.js';
 import { en } from '../strings.en.js';
 import type { ShellNotifications } from '../desktop/shell.js';
 import type { Feature } from './feature.js';
-import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
+import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 
 export const SEEN_FILE = 'auction-alerts-seen.json';
 
@@ -31,8 +31,7 @@ export interface AuctionAlertsOptions {
   readonly paintWindow: () => void;
   /** Shows the player the matches one refresh found new, together. */
   readonly raise: (alerts: readonly AuctionAlert[]) => void;
-  readonly clock?: () => number;
-  readonly fs?: RecordFs;
+  readonly machine: Pick<Machine, 'clock'> & { readonly fs: RecordFs };
 }
 
 export interface AuctionAlerts extends Feature {
@@ -46,7 +45,7 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The seen record on disk, for this hub only; anything else is no history. */
-export function readSeenAlerts(path: string, hub: string, fs: RecordFs = REAL_RECORD_FS): SeenAlerts {
+export function readSeenAlerts(path: string, hub: string, fs: RecordFs): SeenAlerts {
   const record = readRecord(path, fs);
   const ids = record?.['ids'];
   if (record?.['hub'] !== hub || !Array.isArray(ids)) return { hub, ids: [] };
@@ -54,8 +53,7 @@ export function readSeenAlerts(path: string, hub: string, fs: RecordFs = REAL_RE
 }
 
 export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlerts {
-  const clock = options.clock ?? NODE_CLOCK;
-  const fs = options.fs ?? REAL_RECORD_FS;
+  const { clock, fs } = options.machine;
   let alerts: readonly AuctionAlert[] = [];
   let alertsAt = 0;
   let inFlight = false;

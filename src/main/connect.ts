@@ -1,8 +1,7 @@
 // Pairing this computer: the pairing that is out, its watch, the approval page, and what the engine last
 // said about this computer's key. No key or password passes through here; the code shown is public.
 import { PAIR_POLL_MS, type Client } from '../engine/api.js';
-import type { Timers } from '../engine/engine.js';
-import { NODE_TIMERS } from '../node-machine.js';
+import type { Machine } from '../machine.js';
 import type { Fault } from '../engine/fault.js';
 import { asRecord, flagField, type Snapshot } from '../engine/snapshot.js';
 import { asText, messageOf } from '../text.js';
@@ -34,7 +33,7 @@ export interface ConnectOptions {
   readonly poll?: () => Promise<void>;
   readonly openExternal?: (url: string) => Promise<void>;
   readonly webAddress?: (value: unknown) => string;
-  readonly timers?: Timers;
+  readonly machine: Pick<Machine, 'timers'>;
 }
 
 export type ConnectIds = 'connect' | 'openConnectPage' | 'cancelConnect';
@@ -60,7 +59,7 @@ export function createConnect(options: ConnectOptions): Connect {
   const poll = options.poll ?? (() => Promise.resolve());
   const openExternal = options.openExternal ?? (() => Promise.reject(new Error('no browser in this build')));
   const webAddress = options.webAddress ?? (() => '');
-  const timers = options.timers ?? NODE_TIMERS;
+  const { timers } = options.machine;
   const { paintWindow } = options;
   let state: ConnectState = {};
   let knownSignedIn = false;

@@ -1,6 +1,6 @@
 // The News list: asked of the engine when it falls due, held through refusals and failures, and the
 // newest post the player has seen, kept in `news.json` in the program's own data folder.
-import { NODE_CLOCK } from '../node-machine.js';
+import type { Machine } from '../machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import type { Fault } from '../engine/fault.js';
@@ -12,7 +12,7 @@ import type { Answer } from '../window/ipc.js';
 import { en } from '../strings.en.js';
 import { failed } from './failed.js';
 import type { Feature } from './feature.js';
-import { readRecord, REAL_RECORD_FS, writeRecord, type RecordFs } from './record-file.js';
+import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite } from './show-in-site.js';
 import { openOutside } from './opener.js';
 
@@ -38,8 +38,7 @@ export interface NewsOptions {
   readonly showInSite?: ShowInSite;
   readonly openExternal: (url: string) => Promise<void>;
   readonly webAddress: (value: unknown) => string;
-  readonly clock?: () => number;
-  readonly fs?: RecordFs;
+  readonly machine: Pick<Machine, 'clock'> & { readonly fs: RecordFs };
 }
 
 export interface News extends Feature<'openArticle'> {
@@ -53,8 +52,7 @@ export interface News extends Feature<'openArticle'> {
 
 export function createNews(options: NewsOptions): News {
   const { log, paintWindow } = options;
-  const clock = options.clock ?? NODE_CLOCK;
-  const fs = options.fs ?? REAL_RECORD_FS;
+  const { clock, fs } = options.machine;
   const onShow = options.newsOnShow ?? (() => false);
   let news: NewsRecord = { state: NEWS.IDLE };
   let newsAt = 0;

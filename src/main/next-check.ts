@@ -3,7 +3,7 @@
 // say the check is under way, and the minute's poll is timed for a few seconds after it, so that its
 // own answer brings the engine's new time: no request and no timer of this feature's own, save one
 // repaint at the time itself while the window is on show.
-import type { Timers } from '../engine/engine.js';
+import type { Machine } from '../machine.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import type { Feature } from './feature.js';
 
@@ -39,8 +39,7 @@ export interface NextCheckOptions {
   readonly paintWindow: () => void;
   /** Whether the window is on show, where Home's line would change at the time itself. */
   readonly windowShown: () => boolean;
-  readonly timers: Timers;
-  readonly clock: () => number;
+  readonly machine: Pick<Machine, 'timers' | 'clock'>;
 }
 
 export interface NextCheck extends Feature {
@@ -54,7 +53,7 @@ export interface NextCheck extends Feature {
 const CYCLE_ENDED = /\bnext check ([0-9]{2}:[0-9]{2}:[0-9]{2})\b/;
 
 export function createNextCheck(options: NextCheckOptions): NextCheck {
-  const { timers, clock } = options;
+  const { timers, clock } = options.machine;
   /** The moment the engine's last answer named, if it named one. */
   let due: number | undefined;
   /** The repaint at that moment has run (a timer may fire a hair before the clock reads it). */

@@ -1,6 +1,6 @@
 // Home's "Your characters" card on the main side: when the hub is asked, one ask at a time, and what
 // the answer leaves in hand. The card's words are made from this record by src/site/overview.ts.
-import { NODE_CLOCK } from '../node-machine.js';
+import type { Machine } from '../machine.js';
 import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
 import { characterUrl, OVERVIEW, REFRESH_MS, type OverviewState } from '../site/overview.js';
@@ -23,7 +23,7 @@ export interface OverviewOptions {
   readonly hubUrl: () => string;
   readonly openExternal: (url: string) => Promise<void>;
   readonly webAddress: (value: unknown) => string;
-  readonly clock?: () => number;
+  readonly machine: Pick<Machine, 'clock'>;
 }
 
 export type OverviewIds = 'refreshOverview' | 'openCharacter';
@@ -41,7 +41,7 @@ const IDLE: OverviewRecord = Object.freeze({ state: OVERVIEW.IDLE });
 
 export function createOverview(options: OverviewOptions): Overview {
   const { log, paintWindow } = options;
-  const clock = options.clock ?? NODE_CLOCK;
+  const { clock } = options.machine;
   let overview: OverviewRecord = IDLE;
   let askedAt = 0;
   let inFlight = false;

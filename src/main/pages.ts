@@ -1,7 +1,6 @@
 // The website's pages inside the launcher: which page is on show, the edition chosen for Browse (kept in
 // browse-game.json), the view's one-time sign-in by ticket, Clear cache, and the search box's results.
-import type { MachineFs } from '../machine.js';
-import { NODE_FS } from '../node-machine.js';
+import type { Machine, MachineFs } from '../machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
@@ -26,7 +25,7 @@ import { en } from '../strings.en.js';
 import type { Answer } from '../window/ipc.js';
 import { failed } from './failed.js';
 import type { Feature } from './feature.js';
-import { writeTextRecord } from './record-file.js';
+import { writeTextRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite, SitePageShown } from './show-in-site.js';
 
 export const SITE_SIGNIN_AGAIN_MS = 30_000;
@@ -36,22 +35,8 @@ const GAME_PAGES: readonly SitePage[] = Object.freeze(SITE_PAGES.filter((page) =
 
 export type CurrentPage = PageName | 'search';
 
-export interface PagesFiles {
-  readText(path: string): string;
-  writeText(path: string, text: string): void;
-  makeDir(path: string): void;
-}
-
-/** The feature's files on the machine's file system; the record is written whole or not at all. */
-export function pageFilesOn(fs: MachineFs): PagesFiles {
-  return Object.freeze({
-    readText: (path: string) => fs.readText(path),
-    writeText: (path: string, text: string) => writeTextRecord(path, text, fs),
-    makeDir: (path: string) => fs.makeDir(path),
-  });
-}
-
-export const REAL_PAGE_FILES: PagesFiles = pageFilesOn(NODE_FS);
+/** The feature's files: the Browse edition's record, read, and written whole or not at all. */
+export type PagesFiles = Pick<MachineFs, 'readText'> & RecordFs;
 
 export interface PagesOptions {
   readonly client: () => Pick<Client, 'siteSignIn'> | undefined;
@@ -59,10 +44,9 @@ export interface PagesOptions {
   readonly hubUrl: () => string;
   readonly log: (text: string) => void;
   readonly paintWindow: () => void;
-  readonly clock: () => number;
+  readonly machine: Pick<Machine, 'clock'> & { readonly fs: PagesFiles };
   /** The engine's configuration folder, once the places are known. */
   readonly configDir: () => string | undefined;
-  readonly files: PagesFiles;
   /** Makes the site view, wired to this feature's reactions. */
   readonly createView: (hooks: Pick<SiteViewOptions, 'onState' | 'onSignIn'>) => SiteView;
   readonly storage: {
@@ -113,7 +97,8 @@ function pathOf(page: SitePage): string {
 }
 
 export function createPages(options: PagesOptions): Pages {
-  const { log, paintWindow, clock, storage } = options;
+  const { log, paintWindow, storage } = options;
+  const { clock, fs } = options.machine;
   let currentPage: CurrentPage = 'home';
   let browseGameChoice: BrowseGame | '' = '';
   let browseGameLoaded = false;
@@ -140,7 +125,7 @@ export function createPages(options: PagesOptions): Pages {
     if (!browseGameLoaded && dir) {
       browseGameLoaded = true;
       try {
-        const game = asRecord(JSON.parse(options.files.readText(join(dir, BROWSE_GAME_FILE))))?.['game'];
+        const game = asRecord(JSON.parse(fs.readText(join(dir, BROWSE_GAME_FILE))))?.['game'];
         if (isBrowseGame(game) && !browseGameChoice) browseGameChoice = game;
       } catch {
         // No file or an unreadable one: a first run, Browse follows the game folder.
@@ -256,8 +241,7 @@ export function createPages(options: PagesOptions): Pages {
     const dir = options.configDir();
     try {
       if (!dir) throw new Error('the configuration folder is not known yet');
-      options.files.makeDir(dir);
-      options.files.writeText(join(dir, BROWSE_GAME_FILE), `${JSON.stringify({ game })}\n`);
+      writeTextRecord(join(dir, BROWSE_GAME_FILE), `${JSON.stringify({ game })}\n`, fs);
     } catch (error) {
       log(`browse preference: ${messageOf(error)}`);
     }

@@ -5,7 +5,6 @@ import type { Handoff, Timers } from '../engine/engine.js';
 import { fault, type Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import { firstRun } from '../tray/status.js';
-import { NODE_CLOCK, NODE_TIMERS } from '../node-machine.js';
 import { messageOf } from '../text.js';
 import type { Reactions } from './feature.js';
 
@@ -30,8 +29,8 @@ export interface PollOptions {
   readonly configExists: () => boolean;
   /** The features' reactions, told in order. */
   readonly reactions: Pick<Reactions, 'onSnapshot' | 'onFault' | 'onUnanswered'>;
-  readonly timers?: Timers;
-  readonly clock?: () => number;
+  readonly timers: Timers;
+  readonly clock: () => number;
 }
 
 export interface Poll {
@@ -68,8 +67,7 @@ export function currentFault(state: Pick<PollState, 'engineFault' | 'apiFault'>)
 
 export function createPoll(options: PollOptions): Poll {
   const { state, log, render, reactions } = options;
-  const timers: Timers = options.timers ?? NODE_TIMERS;
-  const clock = options.clock ?? NODE_CLOCK;
+  const { timers, clock } = options;
   let timer: unknown;
   /** When the armed timer fires, and when the minute's own poll would have. */
   let firesAt = 0;

@@ -4,27 +4,17 @@
 // kill at any moment leaves either the old record or the new one, never half of one. A rename replaces
 // a link planted in the record's place instead of writing through it.
 import { dirname } from 'node:path';
-import { NODE_FS } from '../node-machine.js';
+import type { MachineFs } from '../machine.js';
 
 /** Anything larger than this is not a record this program wrote. */
 export const MAX_RECORD_BYTES = 64 * 1024;
 export const RECORD_MODE = 0o600;
 export const TMP_SUFFIX = '.tmp';
 
-export interface RecordFs {
-  readFile(path: string, maxBytes: number): string;
-  /** Creates the file afresh with `mode`, refusing one that already exists. */
-  createFile(path: string, text: string, mode: number): void;
-  rename(from: string, to: string): void;
-  remove(path: string): void;
-  makeDir(path: string): void;
-}
-
-/** The machine's own file system, for callers that are not handed one. */
-export const REAL_RECORD_FS: RecordFs = NODE_FS;
+export type RecordFs = Pick<MachineFs, 'readFile' | 'createFile' | 'rename' | 'remove' | 'makeDir'>;
 
 /** The record as a JSON object, or none when the file is missing, unreadable, too large, garbled or not an object. */
-export function readRecord(path: string, fs: RecordFs = REAL_RECORD_FS): Readonly<Record<string, unknown>> | undefined {
+export function readRecord(path: string, fs: RecordFs): Readonly<Record<string, unknown>> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(fs.readFile(path, MAX_RECORD_BYTES));
@@ -35,7 +25,7 @@ export function readRecord(path: string, fs: RecordFs = REAL_RECORD_FS): Readonl
 }
 
 /** The first half of a write: the whole new text in its private temporary file beside the real one. */
-export function writeTemporary(path: string, text: string, fs: RecordFs = REAL_RECORD_FS, mode: number = RECORD_MODE): string {
+export function writeTemporary(path: string, text: string, fs: RecordFs, mode: number = RECORD_MODE): string {
   const temporary = path + TMP_SUFFIX;
   fs.makeDir(dirname(path));
   // A temporary file left by a kill is stale: the record itself is still whole.
@@ -50,12 +40,12 @@ export function recordText(value: unknown): string {
 }
 
 /** Writes a JSON record atomically; throws when it could not, and the old record then stands. */
-export function writeRecord(path: string, value: unknown, fs: RecordFs = REAL_RECORD_FS): void {
+export function writeRecord(path: string, value: unknown, fs: RecordFs): void {
   writeTextRecord(path, recordText(value), fs);
 }
 
 /** Writes a record's exact text atomically with `mode` (private unless a reader needs more). */
-export function writeTextRecord(path: string, text: string, fs: RecordFs = REAL_RECORD_FS, mode: number = RECORD_MODE): void {
+export function writeTextRecord(path: string, text: string, fs: RecordFs, mode: number = RECORD_MODE): void {
   const temporary = writeTemporary(path, text, fs, mode);
   try {
     fs.rename(temporary, path);

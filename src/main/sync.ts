@@ -1,6 +1,7 @@
 // The window's engine buttons for the sync itself: Upload, which presses the engine's check and waits
 // for its cycle to finish, and Start and Stop sync.
 import type { Client } from '../engine/api.js';
+import { sleepOn, type Machine } from '../machine.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
 import type { CallsOf } from '../window/calls.js';
@@ -20,13 +21,13 @@ export interface SyncOptions {
   readonly log: (text: string) => void;
   readonly paintWindow: () => void;
   readonly connect: Pick<Connect, 'engineMissing'>;
-  /** A pause on the machine's timers. */
-  readonly sleep: (ms: number) => Promise<void>;
-  readonly clock: () => number;
+  readonly machine: Pick<Machine, 'timers' | 'clock'>;
 }
 
 export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
-  const { log, paintWindow, sleep, clock } = options;
+  const { log, paintWindow } = options;
+  const { clock } = options.machine;
+  const sleep = sleepOn(options.machine.timers);
   const poll = () => options.poll();
   let uploading = false;
 

@@ -12,6 +12,7 @@ import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 import { startStatusServer } from '../support/status-server.js';
+import { NODE_FS } from '#src/node-machine.js';
 
 afterEach(stopChildren);
 after(removeFolders);
@@ -64,7 +65,7 @@ function alertsFeature(client: Client | undefined, hubUrl: string, configDir: st
       for (const alert of alerts) raised.push(`${alert.title} -- ${alert.body}`);
       raises.push(alerts.length);
     },
-    clock: time.clock,
+    machine: { clock: time.clock, fs: NODE_FS },
     ...extra,
   });
   const home = () => buildView({ signedIn }, { ...feature.record?.(), knownSignedIn: signedIn, hubUrl: hub }).auctionAlerts.matches;

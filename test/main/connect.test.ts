@@ -43,7 +43,7 @@ function pairing(options: PairingOptions = {}) {
       opened.push(url);
     },
     webAddress,
-    timers: time.timers,
+    machine: { timers: time.timers },
   });
   async function poll(): Promise<void> {
     const asked = client;

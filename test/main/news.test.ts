@@ -11,6 +11,7 @@ import { buildView } from '#src/window/view.js';
 import { createFakeTime, settle } from '../support/fake-time.js';
 import { removeFolders, startEngine, startHub, stopChildren, tempFolder, writeConfig, type Hub } from '../dev/harness.js';
 import { startStatusServer } from '../support/status-server.js';
+import { NODE_FS } from '#src/node-machine.js';
 
 afterEach(stopChildren);
 after(removeFolders);
@@ -74,7 +75,7 @@ function newsFeature(client: Client | undefined, hubUrl: string, extra: Partial<
     paintWindow: () => undefined,
     openExternal: async (url) => void opened.push(url),
     webAddress: (value) => (typeof value === 'string' ? value : ''),
-    clock: time.clock,
+    machine: { clock: time.clock, fs: NODE_FS },
     ...extra,
   };
   const news = createNews(options);

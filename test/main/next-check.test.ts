@@ -52,8 +52,7 @@ test('with no window the time shown comes with no timer of its own: the poll is 
     pollNow: () => assert.fail('no cycle line'),
     paintWindow: () => assert.fail('no window to paint'),
     windowShown: () => false,
-    timers: time.timers,
-    clock: time.clock,
+    machine: { timers: time.timers, clock: time.clock },
   });
 
   check.onSnapshot?.({ nextCheck: '04:10:30' });
@@ -89,7 +88,7 @@ test('with no window the time shown comes with no timer of its own: the poll is 
 test('the engine\'s line at the end of a cycle, naming a time not yet known, has the poll run at once', () => {
   const time = createFakeTime(local(4, 10, 0));
   let now = 0;
-  const check = createNextCheck({ pollAt: () => undefined, pollNow: () => void (now += 1), paintWindow: () => undefined, windowShown: () => false, timers: time.timers, clock: time.clock });
+  const check = createNextCheck({ pollAt: () => undefined, pollNow: () => void (now += 1), paintWindow: () => undefined, windowShown: () => false, machine: { timers: time.timers, clock: time.clock } });
   check.engineSaid('out: cycle: uploaded 3 quests; next check 04:10:30');
   assert.equal(now, 0, 'before the engine has answered, the first poll is under way anyway');
   check.onSnapshot?.({ nextCheck: '04:10:30' });
@@ -114,7 +113,7 @@ test('while the window is on show Home\'s line changes at the time itself, in on
   const time = createFakeTime(local(4, 10, 0));
   let shown = true;
   let paints = 0;
-  const check = createNextCheck({ pollAt: () => undefined, pollNow: () => undefined, paintWindow: () => void (paints += 1), windowShown: () => shown, timers: time.timers, clock: time.clock });
+  const check = createNextCheck({ pollAt: () => undefined, pollNow: () => undefined, paintWindow: () => void (paints += 1), windowShown: () => shown, machine: { timers: time.timers, clock: time.clock } });
 
   check.onSnapshot?.({ nextCheck: '04:10:30' });
   assert.deepEqual(time.pending(), [30_000]);
@@ -177,7 +176,7 @@ test('the poll and the next check share one timer: one request a minute, timed a
       timers,
       clock: time.clock,
     });
-    const check = createNextCheck({ pollAt: (at) => poll.timeTo(at), pollNow: () => poll.now(), paintWindow: () => assert.fail('no window'), windowShown: () => false, timers, clock: time.clock });
+    const check = createNextCheck({ pollAt: (at) => poll.timeTo(at), pollNow: () => poll.now(), paintWindow: () => assert.fail('no window'), windowShown: () => false, machine: { timers, clock: time.clock } });
 
     poll.arm();
     poll.onHandoff({ url: server.url, pid: 1, version: '' });

@@ -68,7 +68,7 @@ function overviewOf(client: Client | undefined) {
     hubUrl: () => HUB,
     openExternal: async (url) => void opened.push(url),
     webAddress: (value) => (typeof value === 'string' && /^https?:\/\//.test(value) ? value : ''),
-    clock: time.clock,
+    machine: { clock: time.clock },
   });
   const state = () => (feature.record?.().overview as { state: string }).state;
   const card = () => buildView({}, { ...feature.record?.(), hubUrl: HUB }).overview;

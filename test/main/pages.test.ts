@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createPages, SITE_SIGNIN_AGAIN_MS, type PagesFiles } from '#src/main/pages.js';
 import type { SiteState, SiteView, SiteViewOptions } from '#src/site/site-view.js';
 import { createFakeTime, settle } from '../support/fake-time.js';
+import { createMemoryFs } from '../support/memory-fs.js';
 
 const HUB = 'http://127.0.0.1:4000';
 const CONFIG = '/config/brindlemoor';
@@ -33,20 +34,23 @@ function recordingView() {
 }
 
 function memoryFiles(initial: Record<string, string> = {}) {
-  const files = new Map(Object.entries(initial));
-  const record = { files, reads: 0, writeFailure: undefined as Error | undefined };
+  const disk = createMemoryFs();
+  for (const [path, text] of Object.entries(initial)) disk.put(path, text);
+  const record = {
+    files: { get: (path: string) => (disk.exists(path) ? disk.readText(path) : undefined) },
+    reads: 0,
+    writeFailure: undefined as Error | undefined,
+  };
   const fs: PagesFiles = {
+    ...disk,
     readText(path) {
       record.reads += 1;
-      const text = files.get(path);
-      if (text === undefined) throw new Error('ENOENT');
-      return text;
+      return disk.readText(path);
     },
-    writeText(path, text) {
+    createFile(path, text, mode) {
       if (record.writeFailure) throw record.writeFailure;
-      files.set(path, text);
+      disk.createFile(path, text, mode);
     },
-    makeDir: () => undefined,
   };
   return { record, fs };
 }
@@ -72,9 +76,8 @@ function setup(options: { files?: Record<string, string>; client?: boolean; wowD
     hubUrl: () => hub,
     log: (text) => lines.push(text),
     paintWindow: () => void (paints += 1),
-    clock: time.clock,
+    machine: { clock: time.clock, fs },
     configDir: () => CONFIG,
-    files: fs,
     createView: view.create,
     storage: {
       clearCache: async (partition) => {

@@ -6,6 +6,7 @@ import { createPoll, POLL_ALIGN_MS, type PollOptions, type PollState } from '#sr
 import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
+import { NODE_CLOCK, NODE_TIMERS } from '#src/node-machine.js';
 
 const READY = JSON.stringify({ ready: true, signedIn: true, nextCheck: '15:04:05', wowDir: 'C:\\Games\\WoW' });
 const FIRST_RUN = JSON.stringify({ ready: false, problems: [], wowDir: '' });
@@ -27,6 +28,8 @@ function harness(server: StatusServer, extra: Partial<PollOptions> = {}) {
       onFault: (next) => events.push(`fault ${next?.kind ?? 'none'}`),
       onUnanswered: () => events.push('unanswered'),
     },
+    timers: NODE_TIMERS,
+    clock: NODE_CLOCK,
     ...extra,
   });
   const handoff = { url: server.url, pid: 4242, version: '1.2.3' };

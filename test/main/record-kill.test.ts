@@ -8,10 +8,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AUTOSTART_CHOICE_FILE } from '#src/main/autostart.js';
-import { BROWSE_GAME_FILE, REAL_PAGE_FILES } from '#src/main/pages.js';
+import { BROWSE_GAME_FILE } from '#src/main/pages.js';
+import { NODE_FS } from '#src/node-machine.js';
 import { NEWS_FILE } from '#src/main/news.js';
 import { SEEN_FILE } from '#src/main/auction-alerts.js';
-import { TMP_SUFFIX, writeRecord } from '#src/main/record-file.js';
+import { TMP_SUFFIX, writeRecord, writeTextRecord } from '#src/main/record-file.js';
 import { AUTOSTART_FILE, entryText } from '#src/update/autostart-linux.js';
 import { EXES, GAMES, RECORD_KINDS, SEEN_IDS, type RecordKind } from '../fixtures/record-writer.js';
 import { eventually } from '../support/eventually.js';
@@ -114,10 +115,10 @@ describe('a record killed mid-write reads back whole', { skip: process.platform 
 
 /** Writes each record once, in process, with the program's own writer. */
 const WRITE_ONCE: Readonly<Record<RecordKind, (dir: string) => void>> = {
-  'browse-game': (dir) => REAL_PAGE_FILES.writeText(join(dir, BROWSE_GAME_FILE), `${JSON.stringify({ game: GAMES[0] })}\n`),
+  'browse-game': (dir) => writeTextRecord(join(dir, BROWSE_GAME_FILE), `${JSON.stringify({ game: GAMES[0] })}\n`, NODE_FS),
   autostart: (dir) => void linuxAutostart(dir, EXES[0]).actions.setAutostart(true),
-  news: (dir) => writeRecord(join(dir, NEWS_FILE), { seen: `2026-01-01T00:00:00Z/${'p'.repeat(2000)}` }),
-  'auction-seen': (dir) => writeRecord(join(dir, SEEN_FILE), { hub: 'http://127.0.0.1:1', ids: SEEN_IDS[0] }),
+  news: (dir) => writeRecord(join(dir, NEWS_FILE), { seen: `2026-01-01T00:00:00Z/${'p'.repeat(2000)}` }, NODE_FS),
+  'auction-seen': (dir) => writeRecord(join(dir, SEEN_FILE), { hub: 'http://127.0.0.1:1', ids: SEEN_IDS[0] }, NODE_FS),
 };
 
 describe('a link planted in a record\'s place is replaced, never written through', { skip: process.platform === 'win32' }, () => {

@@ -16,7 +16,18 @@ export function harness(server: StatusServer, opened: string[] = []) {
   const signIns: boolean[] = [];
   let now = 0;
   let paints = 0;
-  const connect = createConnect({ paintWindow: () => void (paints += 1), announceSignIn: (signedIn) => void signIns.push(signedIn) });
+  // Each wait moves the clock on by its length, so the 30 s budget is counted without real waiting.
+  const machine = {
+    clock: () => now,
+    timers: {
+      setTimeout: (fn: () => void, ms: number) => {
+        now += ms;
+        return setImmediate(fn);
+      },
+      clearTimeout: (handle: unknown) => clearImmediate(handle as NodeJS.Immediate),
+    },
+  };
+  const connect = createConnect({ paintWindow: () => void (paints += 1), announceSignIn: (signedIn) => void signIns.push(signedIn), machine });
   const poll = createPoll({
     state,
     createClient: (url) => createClient({ url, timeoutMs: 2000 }),
@@ -26,6 +37,7 @@ export function harness(server: StatusServer, opened: string[] = []) {
     openMainWindow: () => undefined,
     configExists: () => true,
     reactions: { onSnapshot: (snapshot) => connect.onSnapshot?.(snapshot) },
+    ...machine,
   });
   const options = {
     client: () => state.client,
@@ -37,11 +49,7 @@ export function harness(server: StatusServer, opened: string[] = []) {
     connect,
     openExternal: async (url: string) => void opened.push(url),
     webAddress: (value: unknown) => (typeof value === 'string' && /^https?:\/\/[^/]/.test(value) ? new URL(value).href : ''),
-    // Each wait moves the clock on by its length, so the 30 s budget is counted without real waiting.
-    sleep: async (ms: number) => {
-      now += ms;
-    },
-    clock: () => now,
+    machine,
   };
   const settings = createSettings(options);
   const sync = createSync(options);

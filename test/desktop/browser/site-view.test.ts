@@ -15,7 +15,8 @@ import { createBrowserSiteView } from '#src/desktop/browser/site-view.js';
 import type { ShellSiteView, SiteViewHost } from '#src/desktop/shell.js';
 import { createSiteView, type SiteState } from '#src/site/site-view.js';
 import { createClient } from '#src/engine/api.js';
-import { createPages, REAL_PAGE_FILES } from '#src/main/pages.js';
+import { createPages } from '#src/main/pages.js';
+import { NODE_CLOCK, NODE_FS } from '#src/node-machine.js';
 import { makeGame, removeFolders, startEngine, startHub, stopChildren, tempFolder, waitFor, writeConfig } from '../../dev/harness.js';
 import { startDisplay } from '../../support/display.js';
 import { eventually } from '../../support/eventually.js';
@@ -143,9 +144,8 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
     hubUrl: () => hub.url,
     log: (text) => lines.push(text),
     paintWindow: () => void (site = pages.record!().site as SiteState),
-    clock: Date.now,
+    machine: { clock: NODE_CLOCK, fs: NODE_FS },
     configDir: () => dir,
-    files: REAL_PAGE_FILES,
     createView: (hooks) =>
       createSiteView({
         shell: {
