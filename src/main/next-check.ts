@@ -9,8 +9,9 @@ import type { Feature } from './feature.js';
 
 /** How long after the time shown the engine is asked again: its cycle has had time to start and end. */
 export const NEXT_CHECK_GRACE_MS = 3_000;
-/** While the engine still names a time gone by, it is asked this often, for at most a minute. */
+/** While the engine still names a time gone by, it is asked once more this long after, then at the minute. */
 export const NEXT_CHECK_RETRY_MS = 5_000;
+/** A time further gone by than this is not asked after again: the minute's poll will do. */
 export const NEXT_CHECK_GIVE_UP_MS = 60_000;
 
 const CLOCK = /^([01][0-9]|2[0-3]):([0-5][0-9]):([0-5][0-9])$/;
@@ -60,6 +61,9 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
   let reached = false;
   /** The engine's last answer's `nextCheck`, as text. */
   let named = '';
+  /** The time gone by that the engine was asked after once more, and whether that ask is still out. */
+  let retriedFor: number | undefined;
+  let retrying = false;
   let timer: unknown;
 
   function cancel(): void {
@@ -103,6 +107,8 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
     onSnapshot(snapshot: Snapshot) {
       forget();
       const now = clock();
+      const afterRetry = retrying;
+      retrying = false;
       named = textField(snapshot, 'nextCheck');
       due = nextCheckAt(named, now);
       if (due === undefined) return;
@@ -113,8 +119,12 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
         armRepaint();
         return;
       }
-      // The engine still names a time gone by: asked again soon, should its cycle be a long one.
-      if (late <= NEXT_CHECK_GIVE_UP_MS) options.pollAt(now + (late < NEXT_CHECK_GRACE_MS ? NEXT_CHECK_GRACE_MS - late : NEXT_CHECK_RETRY_MS));
+      // The engine still names a time gone by: asked once more, should its cycle be a long one, and
+      // then at the minute, so an engine stuck on a time (or a clock) costs no extra asks beyond that.
+      if (afterRetry || retriedFor === due || late > NEXT_CHECK_GIVE_UP_MS) return;
+      retriedFor = due;
+      retrying = true;
+      options.pollAt(now + (late < NEXT_CHECK_GRACE_MS ? NEXT_CHECK_GRACE_MS - late : NEXT_CHECK_RETRY_MS));
     },
     onFault(fault) {
       if (fault) forget();

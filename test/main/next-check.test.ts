@@ -63,7 +63,7 @@ test('with no window the time shown comes with no timer of its own: the poll is 
   // Any repaint from now on, the tray's included, says so: never a time gone by.
   assert.deepEqual(seen(check, '04:10:30'), { home: 'Next check: under way now', tray: 'syncing \u2013 next check under way now' });
 
-  // The poll came and the engine's cycle is still running: it is asked again, for a minute at most.
+  // The poll came and the engine's cycle is still running: it is asked once more, then at the minute.
   await time.advance(NEXT_CHECK_GRACE_MS);
   asked.length = 0;
   for (let i = 0; i < 20; i += 1) {
@@ -71,8 +71,7 @@ test('with no window the time shown comes with no timer of its own: the poll is 
     assert.equal(check.underWay(), true);
     await time.advance(NEXT_CHECK_RETRY_MS);
   }
-  assert.equal(asked[0], local(4, 10, 33) + NEXT_CHECK_RETRY_MS);
-  assert.ok(asked.length >= 10 && asked.length <= 13, `at most a minute of asks: ${String(asked.length)}`);
+  assert.deepEqual(asked, [local(4, 10, 33) + NEXT_CHECK_RETRY_MS], 'one ask more for the time gone by');
   assert.deepEqual(time.pending(), [], 'then the minute\'s poll takes over');
 
   check.onSnapshot?.({ nextCheck: '04:13:00' });
@@ -142,6 +141,46 @@ test('while the window is on show Home\'s line changes at the time itself, in on
   check.dispose();
 });
 
+/** The status poll and the next check on one fake clock, wired as the program wires them, against a loopback engine. */
+function pollAndCheck(server: Awaited<ReturnType<typeof startStatusServer>>, time: ReturnType<typeof createFakeTime>) {
+  let fired = 0;
+  const timers = {
+    setTimeout: (fn: () => void, ms: number) => time.timers.setTimeout(() => ((fired += 1), fn()), ms),
+    clearTimeout: (handle: unknown) => time.timers.clearTimeout(handle),
+  };
+  const state: PollState = { client: undefined, handoff: undefined, snapshot: undefined, engineFault: undefined, apiFault: undefined, setupOffered: false };
+  let renders = 0;
+  let trayLine = '';
+  const poll = createPoll({
+    state,
+    createClient: (url) => createClient({ url, timeoutMs: 5000 }),
+    supervisor: () => undefined,
+    log: () => undefined,
+    render: () => {
+      renders += 1;
+      trayLine = headline(describe(state.snapshot, undefined, { checkUnderWay: check.underWay() }));
+    },
+    openMainWindow: () => undefined,
+    configExists: () => true,
+    reactions: { onSnapshot: (snapshot) => check.onSnapshot?.(snapshot), onFault: (next) => check.onFault?.(next) },
+    timers,
+    clock: time.clock,
+  });
+  const check = createNextCheck({ pollAt: (at) => poll.timeTo(at), pollNow: () => poll.now(), paintWindow: () => assert.fail('no window'), windowShown: () => false, machine: { timers, clock: time.clock } });
+  poll.arm();
+  poll.onHandoff({ url: server.url, pid: 1, version: '' });
+  return {
+    /** Waits for the answer of every poll whose timer has fired. */
+    landed: () => eventually(() => renders === 1 + fired, { within: 10_000, what: 'the poll\'s answer' }),
+    fired: () => fired,
+    trayLine: () => trayLine,
+    dispose() {
+      poll.dispose();
+      check.dispose();
+    },
+  };
+}
+
 test('the poll and the next check share one timer: one request a minute, timed after the engine\'s own check', async () => {
   const server = await startStatusServer();
   try {
@@ -153,52 +192,53 @@ test('the poll and the next check share one timer: one request a minute, timed a
       while (time.clock() >= cycleAt + TAKES_MS) cycleAt += TAKES_MS + 60_000;
       return { status: 200, body: JSON.stringify({ ready: true, paused: false, problems: [], nextCheck: clockText(cycleAt) }) };
     };
-    let fired = 0;
-    const timers = {
-      setTimeout: (fn: () => void, ms: number) => time.timers.setTimeout(() => ((fired += 1), fn()), ms),
-      clearTimeout: (handle: unknown) => time.timers.clearTimeout(handle),
-    };
-    const state: PollState = { client: undefined, handoff: undefined, snapshot: undefined, engineFault: undefined, apiFault: undefined, setupOffered: false };
-    let renders = 0;
-    let trayLine = '';
-    const poll = createPoll({
-      state,
-      createClient: (url) => createClient({ url, timeoutMs: 5000 }),
-      supervisor: () => undefined,
-      log: () => undefined,
-      render: () => {
-        renders += 1;
-        trayLine = headline(describe(state.snapshot, undefined, { checkUnderWay: check.underWay() }));
-      },
-      openMainWindow: () => undefined,
-      configExists: () => true,
-      reactions: { onSnapshot: (snapshot) => check.onSnapshot?.(snapshot), onFault: (next) => check.onFault?.(next) },
-      timers,
-      clock: time.clock,
-    });
-    const check = createNextCheck({ pollAt: (at) => poll.timeTo(at), pollNow: () => poll.now(), paintWindow: () => assert.fail('no window'), windowShown: () => false, machine: { timers, clock: time.clock } });
-
-    poll.arm();
-    poll.onHandoff({ url: server.url, pid: 1, version: '' });
-    const landed = () => eventually(() => renders === 1 + fired, { within: 10_000, what: 'the poll\'s answer' });
-    await landed();
+    const run = pollAndCheck(server, time);
+    await run.landed();
     const stale: string[] = [];
     for (let second = 0; second < 10 * 60; second += 1) {
       await time.advance(1000);
-      await landed();
+      await run.landed();
       assert.equal(time.pending().length, 1, 'one timer, the poll\'s');
       // The tray's line as last drawn: a time gone by stays on it for a few seconds at most.
-      const named = /next check (\d\d:\d\d:\d\d)$/.exec(trayLine)?.[1];
+      const named = /next check (\d\d:\d\d:\d\d)$/.exec(run.trayLine())?.[1];
       const at = named === undefined ? undefined : nextCheckAt(named, time.clock());
-      if (at !== undefined && time.clock() - at > NEXT_CHECK_GRACE_MS) stale.push(`${clockText(time.clock())}: ${trayLine}`);
+      if (at !== undefined && time.clock() - at > NEXT_CHECK_GRACE_MS) stale.push(`${clockText(time.clock())}: ${run.trayLine()}`);
     }
     assert.deepEqual(stale, []);
-    assert.equal(fired, server.requests.length - 1, 'every timer that fired was a poll with its request');
+    assert.equal(run.fired(), server.requests.length - 1, 'every timer that fired was a poll with its request');
     assert.ok(server.requests.length >= 10 && server.requests.length <= 12, `about one request a minute: ${String(server.requests.length)}`);
-    poll.dispose();
-    check.dispose();
-    assert.deepEqual(time.pending(), []);
+    run.dispose();
   } finally {
     await server.close();
+  }
+});
+
+test('an engine that keeps naming a time gone by is asked once more for each such time, then at the minute', async () => {
+  // [case, the engine's nextCheck for the moment of the ask, the most requests over ten minutes]
+  const start = local(4, 10, 0);
+  const cases: [string, (now: number) => string, number][] = [
+    // Stuck on one time: the first answer, one more, then one a minute.
+    ['stuck on one time', () => clockText(start - 20_000), 12],
+    // A new time each answer, always twenty seconds gone by (its clock behind this one's).
+    ['always twenty seconds behind', (now) => clockText(now - 20_000), 22],
+  ];
+  for (const [name, nextCheck, most] of cases) {
+    const server = await startStatusServer();
+    try {
+      const time = createFakeTime(start);
+      server.respond = () => ({ status: 200, body: JSON.stringify({ ready: true, paused: false, problems: [], nextCheck: nextCheck(time.clock()) }) });
+      const run = pollAndCheck(server, time);
+      await run.landed();
+      for (let second = 0; second < 10 * 60; second += 1) {
+        await time.advance(1000);
+        await run.landed();
+      }
+      const requests = server.requests.length;
+      assert.ok(requests >= 11 && requests <= most, `${name}: ${String(requests)} status requests in ten minutes`);
+      assert.match(run.trayLine(), /next check under way now$/, `${name}: never a time gone by on the tray`);
+      run.dispose();
+    } finally {
+      await server.close();
+    }
   }
 });
