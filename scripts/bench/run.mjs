@@ -93,7 +93,7 @@ async function benchSiteView() {
   const { createSiteView } = await import(join(root, 'dist', 'site', 'site-view.js'));
   const hub = spawn(process.execPath, [join(root, 'build', 'dev', 'hub', 'main.js')], { stdio: ['ignore', 'pipe', 'ignore'] });
   const profileDir = mkdtempSync(join(tmpdir(), 'bm-bench-site-'));
-  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true, report: () => undefined });
   try {
     const hubUrl = await new Promise((resolve, reject) => {
       let text = '';
@@ -125,7 +125,7 @@ async function benchSiteView() {
     // order changes each round, so that whatever one load leaves running weighs on each of the three alike.
     const bare = await playwright.launch({ executablePath: findChromium() });
     const tab = await bare.newPage();
-    const plain = await (await chromium.context()).newPage();
+    const plain = await (await chromium.hold()).newPage();
     const pages = ['map', 'quests', 'professions', 'bis'];
     const rounds = quick ? 12 : 24;
     const taken = { view: [], plain: [], bare: [] };

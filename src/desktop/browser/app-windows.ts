@@ -4,6 +4,7 @@
 // empty, without history and out of sight, for the next view to take.
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserHold } from './browser-hold.js';
 import { APP_START } from './chromium.js';
 import { windowOfPage, type X11 } from './x11.js';
 
@@ -22,9 +23,9 @@ export async function givenBack(context: BrowserContext): Promise<void> {
  * A page for a new view, claimed until it is given back: the app window where it is free and the view
  * has a display to show on, else a new page.
  */
-export async function claimPage(context: BrowserContext, display: boolean): Promise<{ page: Page; appWindow: boolean }> {
+export async function claimPage(context: BrowserContext, hold: BrowserHold, display: boolean): Promise<{ page: Page; appWindow: boolean }> {
   const start = display ? context.pages().find((candidate) => candidate.url() === APP_START && !claimed.has(candidate)) : undefined;
-  const page = start ?? (await context.newPage());
+  const page = start ?? (await hold.newPage());
   claimed.add(page);
   return { page, appWindow: start !== undefined };
 }

@@ -1,6 +1,6 @@
 // No service worker of a site ever runs in the site's Chromium. A worker answers for the pages of its
-// origin from its own copies, and a page it answers never passes the leash or the sandbox against new
-// windows (request-hold.ts, popups.ts). Telling the browser to pass workers by for the view's requests
+// origin from its own copies, and a page it answers never passes the browser's hold and the leash
+// (browser-hold.ts, request-hold.ts). Telling the browser to pass workers by for the view's requests
 // would hold as well, but it also takes every later request of the page past the page's memory cache,
 // which costs each load what the site's own cached files cost to read again.
 // - A worker is held by the view before its first line is even fetched, and its registration is cleared

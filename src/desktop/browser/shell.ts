@@ -93,7 +93,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
   const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
   // The site's own profile folder is the persistent partition: its cookies outlive the run.
-  const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless });
+  const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless, report: (line) => terminal.write(line) });
   // The site view becomes a part of the launcher's window where the display is X11 with its tools.
   const x11Check = chromium.headless ? undefined : (options.x11 ?? checkX11({ env }));
   const x11 = x11Check?.then((check) => ('x11' in check ? check.x11 : undefined));

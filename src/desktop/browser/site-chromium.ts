@@ -4,13 +4,14 @@
 //   (service-workers.ts).
 // - No permission prompt reaches the protocol: Chromium's automation default refuses them, and none is
 //   ever granted to this profile (permissions.ts).
-// - No page of it keeps a window of its own (popups.ts).
+// - Every document request of every window and frame is held at the browser for the leash, and no
+//   window the program did not make is kept (browser-hold.ts).
 
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext } from 'playwright-core';
 import { appWindowArgs, CHROMIUM_FLAGS, findChromium, isRoot } from './chromium.js';
 import { refuseAllPermissions } from './permissions.js';
-import { stopPopups } from './popups.js';
+import { createBrowserHold, type BrowserHold } from './browser-hold.js';
 import { forgetServiceWorkers } from './service-workers.js';
 import { keepFromPreloading } from './site-profile.js';
 
@@ -19,10 +20,14 @@ export interface SiteChromiumOptions {
   /** The profile folder: it keeps the site's cookies between runs. */
   readonly profileDir: string;
   readonly headless: boolean;
+  /** Where the browser's hold says what it could not do. */
+  readonly report: (line: string) => void;
 }
 
 export interface SiteChromium {
   context(): Promise<BrowserContext>;
+  /** The hold on the running browser's requests, starting it if need be. */
+  hold(): Promise<BrowserHold>;
   /** The running context, without starting one. */
   running(): Promise<BrowserContext | undefined>;
   close(): Promise<void>;
@@ -36,9 +41,9 @@ export function siteDevtoolsPort(env: NodeJS.ProcessEnv): number | undefined {
 }
 
 export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
-  let starting: Promise<BrowserContext> | undefined;
+  let starting: Promise<{ context: BrowserContext; hold: BrowserHold }> | undefined;
 
-  async function launch(): Promise<BrowserContext> {
+  async function launch(): Promise<{ context: BrowserContext; hold: BrowserHold }> {
     const executablePath = findChromium(options.env);
     if (!executablePath) throw new Error('Chromium was not found on PATH or in CHROMIUM_PATH; install Debian\'s "chromium" package');
     const { chromium } = await import('playwright-core');
@@ -58,27 +63,36 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
       acceptDownloads: false,
       viewport: options.headless ? { width: 1200, height: 680 } : null,
     });
-    await refuseAllPermissions(context);
-    stopPopups(context);
-    context.on('close', () => {
+    try {
+      await refuseAllPermissions(context);
+      const hold = await createBrowserHold(context, options.report);
+      context.on('close', () => {
+        if (starting === started) starting = undefined;
+      });
+      return { context, hold };
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  let started: Promise<{ context: BrowserContext; hold: BrowserHold }> | undefined;
+  function start(): Promise<{ context: BrowserContext; hold: BrowserHold }> {
+    starting ??= started = launch().catch((error: unknown) => {
       starting = undefined;
+      throw error;
     });
-    return context;
+    return starting;
   }
 
   return {
-    context() {
-      starting ??= launch().catch((error: unknown) => {
-        starting = undefined;
-        throw error;
-      });
-      return starting;
-    },
-    running: async () => (starting ? await starting.catch(() => undefined) : undefined),
+    context: async () => (await start()).context,
+    hold: async () => (await start()).hold,
+    running: async () => (starting ? (await starting.catch(() => undefined))?.context : undefined),
     async close() {
       const running = starting;
       starting = undefined;
-      if (running) await (await running.catch(() => undefined))?.close().catch(() => undefined);
+      if (running) await (await running.catch(() => undefined))?.context.close().catch(() => undefined);
     },
   };
 }

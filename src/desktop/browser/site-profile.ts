@@ -1,6 +1,6 @@
 // The site's Chromium fetches no page ahead of the player. A page a site asks to have fetched ahead
 // (speculation rules) is fetched by the browser itself, out of the view's sight, and shown from that copy
-// when it is opened: neither the leash nor the sandbox against new windows would ever see it. Chromium
+// when it is opened: the browser's hold and the leash would never see it. Chromium
 // takes "never" for this from its profile's preferences only, so it is written there before each start.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

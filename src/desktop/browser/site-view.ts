@@ -39,7 +39,14 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   const loading: ((loading: boolean) => void)[] = [];
   const failed: ((code: number, description: string, url: string, mainFrame: boolean) => void)[] = [];
   const gone: ((reason: string) => void)[] = [];
-  const hold = createRequestHold({ navigate, redirect, loading });
+  const hold = createRequestHold({
+    navigate,
+    redirect,
+    loading,
+    stray: (address) => {
+      for (const listener of newWindow) listener(address);
+    },
+  });
   let url = '';
   let canGoBack = false;
   let destroyed = false;
@@ -81,7 +88,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       context = await chromium.context();
       if (destroyed) throw new Error('the site view is closed');
     }
-    const claim = await claimPage(context, options.surface !== undefined);
+    const claim = await claimPage(context, await chromium.hold(), options.surface !== undefined);
     const opened = claim.page;
     appWindow = claim.appWindow;
     // Measured on the program's own empty page, before any page of the site can say otherwise.
@@ -99,8 +106,8 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     await session.send('Emulation.setUserAgentOverride', { userAgent });
     // Before the first page of the site: a worker of its own would answer for pages past the hold.
     await holdServiceWorkers(session, options.report);
-    await hold.watch(context, session);
-    // A new window is never opened (popups.ts); this is where its address is heard.
+    unlisten.push(await hold.watch(await chromium.hold(), opened, session));
+    // A window the page asks for is closed as it is made (popups.ts); this is where its address is heard.
     onWindowAsked(session, (address) => {
       for (const listener of newWindow) listener(address);
     });
@@ -204,8 +211,8 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
       void (opening ?? Promise.resolve(undefined))
         .then((current) => {
           if (!current) return;
-          if (!appWindow || !cdp || !placement) return current.close();
           for (const off of unlisten.splice(0)) off();
+          if (!appWindow || !cdp || !placement) return current.close();
           return giveBack(current, cdp, (fresh) => placement.putAway(fresh));
         })
         .catch(() => undefined);

@@ -1,7 +1,6 @@
 import { after, afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { createServer, type RequestListener, type Server } from 'node:http';
-import { gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,7 +32,7 @@ const host: SiteViewHost = { isDestroyed: () => false } as never;
 
 function siteOn(hubUrl: string, profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'))) {
   folders.push(profileDir);
-  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true, report: () => undefined });
   const opened: string[] = [];
   const lines: string[] = [];
   const states: SiteState[] = [];
@@ -134,7 +133,7 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
   } };
   const profileDir = mkdtempSync(join(tmpdir(), 'bm-site-profile-'));
   folders.push(profileDir);
-  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true });
+  const chromium = createSiteChromium({ env: process.env, profileDir, headless: true, report: () => undefined });
   t.after(() => chromium.close());
   const lines: string[] = [];
   let site: SiteState = {};
@@ -220,7 +219,7 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   assert.equal(view.opened.length, 2, 'the javascript: link opened nothing');
   assert.equal(new URL(page.url()).pathname, '/quests');
 
-  // A window made all the same, here by a blank page of the program's own (no site page, so no sandbox), is closed.
+  // A window a page of the program's own asks for is closed all the same.
   const context = await view.chromium.context();
   const watch = await context.browser()!.newBrowserCDPSession();
   t.after(() => watch.detach().catch(() => undefined));
@@ -229,7 +228,7 @@ test('new windows, downloads and permissions are refused; a javascript: link ope
   watch.on('Target.targetCreated', ({ targetInfo }: { targetInfo: { targetId: string; openerId?: string } }) => void (targetInfo.openerId && made.add(targetInfo.targetId)));
   watch.on('Target.targetDestroyed', ({ targetId }: { targetId: string }) => void closed.add(targetId));
   await watch.send('Target.setDiscoverTargets', { discover: true });
-  const own = await context.newPage();
+  const own = await (await view.chromium.hold()).newPage();
   t.after(() => own.close().catch(() => undefined));
   // The opener must never stall on the window it opened: its answer is awaited within a bound.
   const answer = (expression: string) => answerWithin(own.evaluate(expression), 20_000, `the blank page's answer to ${expression}`);
@@ -289,11 +288,11 @@ test('a foreign frame and every new window are stopped before the foreign server
   const hubPages: Record<string, string> = {
     '/inner': `<h1>inner</h1><iframe src="${foreign.origin}/nested"></iframe>
       <button id="open" onclick="window.open('${foreign.origin}/from-frame')">open</button>`,
-    // A page fetched ahead by the browser would be shown from its own copy, past the hold and the sandbox.
+    // A page fetched ahead by the browser would be shown from its own copy, past the hold.
     '/ahead': `<h1>ahead</h1><script type="speculationrules">{"prefetch":[{"source":"list","urls":["/opens"]}]}</script>
       <a id="opens" href="/opens">opens</a>`,
     '/opens': `<h1>opens</h1><script>window.opened = String(window.open('${foreign.origin}/ahead'))</script>`,
-    // A worker of the site's own answering for a page would serve it past the hold and the sandbox.
+    // A worker of the site's own answering for a page would serve it past the hold.
     '/worker': WORKER_PAGE,
     '/sw.js': workerAnswering(foreign.origin),
     '/served': '<h1>served</h1>',
@@ -348,8 +347,8 @@ test('a foreign frame and every new window are stopped before the foreign server
   await landed('/ahead');
   await page.click('#opens');
   await landed('/opens');
-  await untilInPage(page, 'window.opened === "null"', { within: 10_000, what: 'the page fetched ahead refused its window' });
   addresses.push(`${foreign.origin}/ahead`);
+  await eventually(() => view.opened.includes(`${foreign.origin}/ahead`), { within: 10_000, what: 'the page fetched ahead: its window going to the browser' });
   assert.deepEqual(hub.asked.filter((path) => path === '/opens'), ['/opens'], 'fetched once, when it was opened');
 
   // The hub's worker is refused before its script is fetched, and the page it would answer comes from the hub.
@@ -371,8 +370,107 @@ test('a foreign frame and every new window are stopped before the foreign server
   await view.loaded('map');
   assert.deepEqual(foreign.asked, [], 'the foreign server received nothing');
   assert.deepEqual(view.opened, addresses, 'only the new windows went to the browser, the frames nowhere');
-  assert.equal(context.pages().length, pages, 'no window was opened');
-  assert.equal(await page.evaluate('window.open("about:blank")'), null, 'the page is refused the window itself');
+  await eventually(() => context.pages().length === pages, { within: 10_000, what: 'every window the pages asked for closed' });
+});
+
+/** A body of `bytes` after `head`, sent in large pieces: a page bigger than anything worth reading whole. */
+function sendHuge(response: import('node:http').ServerResponse, head: string, bytes: number): void {
+  const piece = Buffer.alloc(1 << 20, 0x20);
+  let sent = 0;
+  response.write(head);
+  const more = (): void => {
+    while (sent < bytes) {
+      sent += piece.length;
+      if (!response.write(piece)) return void response.once('drain', more);
+    }
+    response.end('-->');
+  };
+  response.on('error', () => undefined);
+  more();
+}
+
+test('no window the view did not make, and no answer however odd, lets a request reach a foreign server', { skip: !findChromium() && 'no Chromium here', timeout: 240_000 }, async (t) => {
+  const foreign = await counting(() => '<h1>foreign</h1><script>fetch("/ran")</script>');
+  const opens = (path: string): string => `<h1>odd</h1><script>window.open('${foreign.origin}${path}')</script><a id="away" href="${foreign.origin}${path}-link">away</a>`;
+  // Answers a browser shows whatever a reader of them makes of their status and headers.
+  const odd: Record<string, { status: number; headers: [string, string | string[]][] }> = {
+    '/300': { status: 300, headers: [['Location', `${foreign.origin}/300-hop`], ['Content-Type', 'text/html']] },
+    '/305': { status: 305, headers: [['Location', `${foreign.origin}/305-hop`], ['Content-Type', 'text/html']] },
+    '/306': { status: 306, headers: [['Location', `${foreign.origin}/306-hop`], ['Content-Type', 'text/html']] },
+    '/399': { status: 399, headers: [['Location', `${foreign.origin}/399-hop`], ['Content-Type', 'text/html']] },
+    '/two-types': { status: 200, headers: [['Content-Type', ['text/plain', 'text/html']]] },
+    '/type-list': { status: 200, headers: [['Content-Type', 'text/plain, text/html']] },
+    '/attachment-is': { status: 200, headers: [['Content-Type', 'text/html'], ['Content-Disposition', 'attachment=1']] },
+    '/attachment-word': { status: 200, headers: [['Content-Type', 'text/html'], ['Content-Disposition', 'attachment x']] },
+  };
+  const hubAsked: string[] = [];
+  const hub = await serve((request, response) => {
+    const path = request.url ?? '';
+    hubAsked.push(path);
+    const answer = odd[path];
+    if (answer) {
+      response.statusCode = answer.status;
+      for (const [name, value] of answer.headers) response.setHeader(name, value);
+      return response.end(opens(path));
+    }
+    if (path === '/huge') {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      return sendHuge(response, `${opens('/huge')}<!--`, 100 << 20);
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html' });
+    if (path === '/inner') return response.end(`<a id="link" href="${foreign.origin}/link">link</a>`);
+    response.end(`<h1>links</h1>
+      <a id="link" href="${foreign.origin}/link">link</a>
+      <a id="own" href="/map">own</a>
+      <iframe id="inner" src="/inner"></iframe>`);
+  });
+  const view = siteOn(hub);
+  t.after(() => view.chromium.close());
+  view.site.show(`${hub}/links`);
+  await view.loaded('');
+  const context = await view.chromium.context();
+  const page = context.pages().find((candidate) => candidate.url().startsWith(hub))!;
+  const pages = context.pages().length;
+
+  // Each way the browser itself opens a window on a link: none of them asks the page.
+  const clicks: { what: string; click: () => Promise<unknown>; address: string }[] = [
+    { what: 'a Ctrl-click', click: () => page.click('#link', { modifiers: ['Control'] }), address: `${foreign.origin}/link` },
+    { what: 'a middle-click', click: () => page.click('#link', { button: 'middle' }), address: `${foreign.origin}/link` },
+    { what: 'a Shift-click', click: () => page.click('#link', { modifiers: ['Shift'] }), address: `${foreign.origin}/link` },
+    { what: 'a Ctrl-Shift-click, as the menu\'s "open in new tab"', click: () => page.click('#link', { modifiers: ['Control', 'Shift'] }), address: `${foreign.origin}/link` },
+    { what: 'a middle-click on a link of the hub', click: () => page.click('#own', { button: 'middle' }), address: `${hub}/map` },
+    { what: 'a middle-click in a frame of the hub', click: () => page.frameLocator('#inner').locator('#link').click({ button: 'middle' }), address: `${foreign.origin}/link` },
+  ];
+  for (const { what, click, address } of clicks) {
+    const told = view.opened.length;
+    await click();
+    await eventually(() => view.opened.slice(told).includes(address), { within: 10_000, what: `${what}: its address going to the browser` });
+    await eventually(() => context.pages().length === pages, { within: 10_000, what: `${what}: its window closed` });
+    assert.deepEqual(foreign.asked, [], `${what}: the foreign server heard nothing`);
+  }
+  // A window another client of the browser makes is not the view's either.
+  const other = await context.browser()!.newBrowserCDPSession();
+  await other.send('Target.createTarget', { url: `${foreign.origin}/made` });
+  await other.detach();
+  await eventually(() => context.pages().length === pages, { within: 10_000, what: 'a window made over the protocol: closed' });
+
+  // Each answer is shown as the browser shows it; what its page does stays behind the leash.
+  for (const path of [...Object.keys(odd), '/huge']) {
+    const [told, stated] = [view.opened.length, view.states.length];
+    view.site.show(`${hub}${path}`);
+    await eventually(() => view.opened.length > told || view.states.slice(stated).some((state) => state.loading === false), {
+      within: 60_000,
+      what: `${path}: the answer shown or refused (${JSON.stringify({ opened: view.opened.slice(told), states: view.states.slice(stated), lines: view.lines.slice(-3), asked: hubAsked.slice(-3) })})`,
+    });
+    await eventually(() => context.pages().length === pages, { within: 10_000, what: `${path}: any window it opened closed` });
+  }
+
+  // The view still shows the next page, and every attempt would have arrived by now.
+  view.site.show(`${hub}/map`);
+  await view.loaded('map');
+  assert.equal(new URL(page.url()).pathname, '/map', 'the view lives on after the huge page');
+  assert.deepEqual(foreign.asked, [], 'the foreign server received nothing');
+  assert.ok(!view.lines.some((line) => /already in use|went away/.test(line)), view.lines.join('\n'));
 });
 
 test('a worker the profile kept from another browser answers for no page of the view', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
@@ -401,27 +499,6 @@ test('a worker the profile kept from another browser answers for no page of the 
   assert.equal(await page.locator('h1').innerText(), 'served');
   assert.ok(hub.asked.slice(asked).includes('/served'), 'the page came from the hub');
   assert.deepEqual(foreign.asked.slice(heard), []);
-});
-
-test('a page served again with the sandbox is the page the hub sent: compressed, in its own charset, with its cookie', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
-  const origin = await serve((request, response) => {
-    if (request.url === '/latin') {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=windows-1252' });
-      return response.end(Buffer.concat([Buffer.from('<h1>Qu'), Buffer.from([0xea]), Buffer.from('tes</h1>')]));
-    }
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Encoding': 'gzip', 'Set-Cookie': 'bm_seen=1; Path=/' });
-    response.end(gzipSync(Buffer.from('<h1>Quêtes du monde</h1>', 'utf8')));
-  });
-  const view = siteOn(origin);
-  t.after(() => view.chromium.close());
-  view.site.show(`${origin}/quests`);
-  await view.loaded('quests');
-  const page = (await view.chromium.context()).pages().find((candidate) => candidate.url().startsWith(origin))!;
-  assert.equal(await page.locator('h1').innerText(), 'Quêtes du monde');
-  assert.equal(await page.evaluate('document.cookie'), 'bm_seen=1');
-  assert.equal(await page.evaluate('window.open("/quests")'), null, 'served with the sandbox');
-  view.site.show(`${origin}/latin`);
-  await eventually(async () => (await page.locator('h1').innerText().catch(() => '')) === 'Quêtes', { within: 10_000, what: 'the page in its own charset' });
 });
 
 test('Back stops at the first page of the site, never the empty start page', { skip: !findChromium() && 'no Chromium here' }, async (t) => {
@@ -459,7 +536,7 @@ test('with a display the view lies over the launcher at the rectangle and follow
   writeFileSync(join(dir, 'page', 'window.html'), '<!doctype html><body style="margin:0"></body>');
   writeFileSync(join(dir, 'page', 'preload.js'), '');
   const launcherChromium = createChromium({ env, headless: false, tempDir: dir });
-  const siteChromium = createSiteChromium({ env, profileDir: join(dir, 'site'), headless: false });
+  const siteChromium = createSiteChromium({ env, profileDir: join(dir, 'site'), headless: false, report: () => undefined });
   t.after(() => Promise.all([launcherChromium.close(), siteChromium.close()]));
   const win = createChromiumWindow({
     width: 1200, height: 740, minWidth: 900, minHeight: 600, backgroundColor: '#1c1530', title: 'Brindlemoor', icon: '',
