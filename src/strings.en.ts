@@ -278,6 +278,13 @@ export const en = deepFreeze({
       linux: { root: '{home}/.wine/drive_c/Games/World of Warcraft', others: '{home}/Games/battlenet/drive_c/Games/World of Warcraft' },
       darwin: { root: '/Applications/World of Warcraft', others: '/Volumes/Games/World of Warcraft' },
     },
+    /** A folder field's example is introduced as one, so it never reads as a value filled in. */
+    example: 'For example: ',
+    browse: 'Browse\u2026',
+    browseRoot: 'Choose the World of Warcraft folder',
+    browseOthers: 'Choose another World of Warcraft folder',
+    browseNone: 'This desktop has no folder chooser (a desktop portal, zenity or kdialog), so Browse\u2026 is not offered: type the folder instead.',
+    browseFailed: 'The folder chooser could not be shown. Type the folder instead.',
     gameAccount: 'Game account',
     computer: 'This computer',
     change: 'Change\u2026',

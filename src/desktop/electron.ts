@@ -148,7 +148,10 @@ export interface ElectronModule<Image extends ElectronImage<Image>, Menu, View e
     handle(channel: string, listener: (event: { readonly senderFrame: ElectronFrame | null }, ...args: unknown[]) => unknown): void;
   };
   readonly shell: { openExternal(url: string): Promise<void>; openPath(path: string): Promise<string> };
-  readonly dialog: { showMessageBox(options: Electron.MessageBoxOptions): Promise<{ response: number }> };
+  readonly dialog: {
+    showMessageBox(options: Electron.MessageBoxOptions): Promise<{ response: number }>;
+    showOpenDialog(window: Electron.BaseWindow, options: Electron.OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  };
   readonly Notification: {
     new (options: { title: string; body: string }): ElectronNotification;
     isSupported(): boolean;
@@ -471,6 +474,22 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
         noLink: true,
       });
       return answer.response;
+    },
+    folderChooser: {
+      find: () => Promise.resolve("the system's folder dialog"),
+      async choose(options) {
+        // Parented to the launcher, so it stays over it and the launcher waits for it.
+        const launcher = launchers.find((entry) => !entry.win.isDestroyed())?.win;
+        if (!launcher) throw new Error('there is no launcher window to show the folder dialog over');
+        // The launcher was made by BrowserWindow, so it is one of Electron's windows; this module's
+        // narrower type of it names only what the adapter calls.
+        const answer = await electron.dialog.showOpenDialog(launcher as unknown as Electron.BaseWindow, {
+          title: options.title,
+          ...(options.start !== '' ? { defaultPath: options.start } : {}),
+          properties: ['openDirectory', 'createDirectory', 'dontAddToRecent'],
+        });
+        return answer.canceled ? undefined : answer.filePaths[0];
+      },
     },
     loginItems: {
       isRegistered: loginItemHeld,

@@ -140,6 +140,20 @@ export interface ShellLoginItems {
   set(item: LoginItem, openAtLogin: boolean): void;
 }
 
+export interface FolderChoiceOptions {
+  readonly title: string;
+  /** The folder the chooser opens in; empty for the chooser's own choice. */
+  readonly start: string;
+}
+
+/** The desktop's own folder chooser. */
+export interface ShellFolderChooser {
+  /** Which chooser this desktop has, named for the log, or none; looked for once, when first asked. */
+  find(): Promise<string | undefined>;
+  /** Shows it over the launcher; the absolute folder chosen, or none when the player cancelled. Rejects when it failed. */
+  choose(options: FolderChoiceOptions): Promise<string | undefined>;
+}
+
 export interface ShellNotifications {
   readonly supported: boolean;
   /** Shows a system notification; throws when the system refuses it. */
@@ -237,6 +251,7 @@ export interface DesktopShell {
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
   readonly loginItems: ShellLoginItems;
   readonly notifications: ShellNotifications;
+  readonly folderChooser: ShellFolderChooser;
   /** Lays a new site view over a window this shell made; it is hidden until `setVisible(true)`. */
   createSiteView(host: SiteViewHost, options: SiteViewOptions): ShellSiteView;
   createPlainWindow(options: PlainWindowOptions): ShellPlainWindow;

@@ -205,6 +205,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       settingsSaved: peers.settingsSaved,
       // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
       chosenSignOut: () => signOutChoice.choose(),
+      folderChooser: shell.folderChooser,
     }),
     createSync({ ...context, connect: peers }),
     createLauncher({ view, windowHost: () => state.windowHost }),

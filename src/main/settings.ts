@@ -1,10 +1,13 @@
 // The settings panel's calls: the engine's settings read and saved, and Sign out, whose refusal is
 // told in the panel where the player pressed. Also the tray's ask for the panel.
+import { isAbsolute } from 'node:path';
+import type { ShellFolderChooser } from '../desktop/shell.js';
 import type { Client } from '../engine/api.js';
 import { asRecord } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { CallsOf } from '../window/calls.js';
+import type { FolderAnswer, FolderRequest } from '../window/calls.js';
 import type { EngineAnswer, SettingsAnswer } from '../window/ipc.js';
 import type { Connect } from './connect.js';
 import type { Feature } from './feature.js';
@@ -19,6 +22,8 @@ export interface SettingsOptions {
   readonly settingsSaved?: () => void;
   /** The player signed out on purpose: what follows from it is not a problem to announce. */
   readonly chosenSignOut?: () => void;
+  /** The desktop's folder chooser, looked for when the window is first shown. */
+  readonly folderChooser: ShellFolderChooser;
 }
 
 export interface Settings extends Feature<CallsOf<'settings'>> {
@@ -39,6 +44,45 @@ export function createSettings(options: SettingsOptions): Settings {
   // once for each new one. An ask still standing when the window is hidden is dropped.
   let settingsAsks = 0;
   let settingsAskStanding = false;
+  let chooser: 'looking' | 'found' | 'none' | undefined;
+  let choosing = false;
+
+  function lookForChooser(): void {
+    if (chooser !== undefined) return;
+    chooser = 'looking';
+    options.folderChooser.find().then(
+      (name) => {
+        chooser = name === undefined ? 'none' : 'found';
+        log(name === undefined ? 'settings: this desktop has no folder chooser' : `settings: folders are chosen with ${name}`);
+        paintWindow();
+      },
+      (error: unknown) => {
+        chooser = 'none';
+        log(`settings: no folder chooser could be found: ${messageOf(error)}`);
+        paintWindow();
+      },
+    );
+  }
+
+  async function chooseFolder(request: FolderRequest): Promise<FolderAnswer> {
+    if (chooser !== 'found') return { ok: false, message: en.settings.browseNone };
+    // One chooser at a time: a second would stack over the first and answer into the wrong field.
+    if (choosing) throw new Error('chooseFolder: a folder chooser is already open');
+    choosing = true;
+    paintWindow();
+    try {
+      const title = request.field === 'root' ? en.settings.browseRoot : en.settings.browseOthers;
+      const path = await options.folderChooser.choose({ title, start: isAbsolute(request.start) ? request.start : '' });
+      // Nothing is saved here: the chosen folder only fills the field, and Save sends it.
+      return path === undefined ? { ok: false, message: 'cancelled' } : { ok: true, path };
+    } catch (error) {
+      log(`settings: the folder chooser failed: ${messageOf(error)}`);
+      return { ok: false, message: en.settings.browseFailed };
+    } finally {
+      choosing = false;
+      paintWindow();
+    }
+  }
 
   /** No engine to ask: said in the settings, where the player pressed. */
   function signOutUnsent(): EngineAnswer {
@@ -113,8 +157,12 @@ export function createSettings(options: SettingsOptions): Settings {
       signOut,
       openSettings,
       saveSettings: (answers) => saveSettings({ ...answers }),
+      chooseFolder,
     },
     askForSettings,
+    onWindowShown() {
+      lookForChooser();
+    },
     onWindowHidden() {
       settingsAskStanding = false;
     },
@@ -123,6 +171,8 @@ export function createSettings(options: SettingsOptions): Settings {
     },
     record: () => ({
       settingsAsk: settingsAskStanding ? String(settingsAsks) : '',
+      ...(chooser === undefined ? {} : { folderChooser: chooser }),
+      choosingFolder: choosing,
       ...(signOutRefusal === undefined ? {} : { signOutMessage: signOutRefusal }),
     }),
     dispose: () => undefined,

@@ -14,6 +14,7 @@ interface CallPayloads {
   upload: undefined;
   openSettings: undefined;
   saveSettings: { WowRoot: string; AdditionalRoots: string; Account: string; HubURL: string };
+  chooseFolder: { field: 'root' | 'others'; start: string };
   setAutostart: { enabled: boolean };
   setSync: { running: boolean };
   openWebsite: { page: 'home' | 'characters' | 'computers' | 'privacy' | 'terms' | 'data' };

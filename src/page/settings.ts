@@ -11,6 +11,7 @@ const settingsRegion = (() => {
     loadFailed: 'Settings could not be loaded. Please try again.',
     saved: 'Saved. All game versions are being checked.',
     saveFailed: 'Settings could not be saved.',
+    browseFailed: 'The folder chooser could not be shown. Type the folder instead.',
   });
 
   const el = {
@@ -29,6 +30,9 @@ const settingsRegion = (() => {
     root: byIdAs('settings-root', HTMLInputElement),
     installations: byId('settings-installations'),
     roots: byIdAs('settings-roots', HTMLTextAreaElement),
+    rootBrowse: buttonById('settings-root-browse'),
+    rootsBrowse: buttonById('settings-roots-browse'),
+    browseNote: byId('settings-browse-note'),
     account: byIdAs('settings-account', HTMLInputElement),
     accounts: byIdAs('settings-accounts', HTMLDataListElement),
     hub: byIdAs('settings-hub', HTMLInputElement),
@@ -54,6 +58,7 @@ const settingsRegion = (() => {
 
   let opener: HTMLElement | undefined;
   let shownRefusal = '';
+  let choosing = false;
 
   function paint(view: View): void {
     const settings = view.settings;
@@ -97,6 +102,14 @@ const settingsRegion = (() => {
     if (refusalNew && state.settingsOpen) el.signoutMessage.scrollIntoView({ block: 'nearest' });
     el.root.placeholder = settings.examples.root;
     el.roots.placeholder = settings.examples.others;
+    for (const button of [el.rootBrowse, el.rootsBrowse]) {
+      write(button, settings.browse.label);
+      show(button, settings.browse.offered);
+      // One chooser at a time, whichever field it is for.
+      enable(button, !settings.browse.busy && !choosing);
+    }
+    write(el.browseNote, settings.browse.note);
+    show(el.browseNote, settings.browse.note !== '');
 
     const about = settings.about;
     write(el.aboutHeading, about.heading);
@@ -206,7 +219,37 @@ const settingsRegion = (() => {
       });
   }
 
+  /** The desktop's chooser for one folder field; the folder chosen fills it, and only Save sends it. */
+  function browse(which: 'root' | 'others'): void {
+    const button = which === 'root' ? el.rootBrowse : el.rootsBrowse;
+    if (choosing || button.disabled || button.hidden) return;
+    const lines = el.roots.value.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+    const start = which === 'root' ? el.root.value : (lines[lines.length - 1] ?? el.root.value);
+    choosing = true;
+    repaint();
+    send('chooseFolder', { field: which, start })
+      .then(
+        (answered) => {
+          const answer = record(answered);
+          const path = text(answer['path']);
+          if (answer['ok'] === true && path !== '') {
+            if (which === 'root') el.root.value = path;
+            else if (!lines.includes(path)) el.roots.value = [...lines, path].join('\n');
+            result('');
+          } else if (text(answer['message']) !== 'cancelled') result(text(answer['message']));
+        },
+        () => result(FORM_TEXT.browseFailed),
+      )
+      .finally(() => {
+        choosing = false;
+        repaint();
+        button.focus();
+      });
+  }
+
   function attach(): void {
+    el.rootBrowse.addEventListener('click', () => browse('root'));
+    el.rootsBrowse.addEventListener('click', () => browse('others'));
     el.close.addEventListener('click', () => close());
     el.backdrop.addEventListener('click', (event) => {
       if (event.target === el.backdrop) close();

@@ -26,6 +26,19 @@ export interface ConnectRequest {
   readonly device: string;
 }
 
+/** The settings form's folder fields a chooser can fill. */
+export const FOLDER_FIELDS = Object.freeze(['root', 'others'] as const);
+export type FolderField = (typeof FOLDER_FIELDS)[number];
+
+export interface FolderRequest {
+  readonly field: FolderField;
+  /** What the field holds now, where the chooser opens when it is a folder. */
+  readonly start: string;
+}
+
+/** The folder chosen, or "cancelled" when the player closed the chooser without one. */
+export type FolderAnswer = { readonly ok: true; readonly path: string } | { readonly ok: false; readonly message: string };
+
 export interface SettingsAnswers {
   readonly WowRoot: string;
   readonly Account: string;
@@ -210,6 +223,18 @@ export const CALLS = Object.freeze({
     waits: true,
     feature: 'settings',
     failure: 'page',
+  }),
+  chooseFolder: call<FolderAnswer>()({
+    asks: "the desktop's folder chooser, for one of the settings form's folder fields; nothing is saved",
+    fields: ['field', 'start'],
+    read: (payload): [request: FolderRequest] => {
+      const which = accept(readChoice(field(payload, 'field'), FOLDER_FIELDS), choices('chooseFolder needs field: one of ', FOLDER_FIELDS));
+      const start = readLimitedText(field(payload, 'start'), MAX_SETTING);
+      return [{ field: which, start: start?.trim() ?? '' }];
+    },
+    waits: true,
+    failure: 'page',
+    feature: 'settings',
   }),
   setAutostart: call<Answer & { readonly autostart?: string }>()({
     asks: 'turn start at logon on or off',

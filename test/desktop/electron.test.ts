@@ -387,3 +387,21 @@ test("a first start on Windows whose logon registration the system refused says 
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test("Browse… is the system's folder dialog over the launcher: the folder picked, or none when cancelled", async () => {
+  const { shell, record, system } = await onDouble();
+  await assert.rejects(shell.folderChooser.choose({ title: 'Choose', start: '' }), /no launcher window/, 'nothing to parent it to');
+  shell.createLauncherWindow(launcherOptions());
+  assert.equal(await shell.folderChooser.find(), "the system's folder dialog");
+  system.desktop.folderPick = '/home/player/Games/World of Warcraft';
+  assert.equal(await shell.folderChooser.choose({ title: 'Choose the World of Warcraft folder', start: '/home/player/Games' }), '/home/player/Games/World of Warcraft');
+  system.desktop.folderPick = undefined;
+  assert.equal(await shell.folderChooser.choose({ title: 'Choose another World of Warcraft folder', start: '' }), undefined);
+  assert.deepEqual(
+    record.openDialogs.map((dialog) => [dialog.parent === record.windows[0], dialog.options]),
+    [
+      [true, { title: 'Choose the World of Warcraft folder', defaultPath: '/home/player/Games', properties: ['openDirectory', 'createDirectory', 'dontAddToRecent'] }],
+      [true, { title: 'Choose another World of Warcraft folder', properties: ['openDirectory', 'createDirectory', 'dontAddToRecent'] }],
+    ],
+  );
+});

@@ -105,7 +105,7 @@ describe('the launcher tells the player the truth', { concurrency: false, skip: 
     await window.locator('#settings-change').click();
     await window.locator('#settings-form').waitFor();
     const placeholder = (await window.locator('#settings-root').getAttribute('placeholder')) ?? '';
-    assert.equal(placeholder, `${homedir()}/.wine/drive_c/Games/World of Warcraft`);
+    assert.equal(placeholder, `For example: ${homedir()}/.wine/drive_c/Games/World of Warcraft`);
     assert.doesNotMatch(placeholder + ((await window.locator('#settings-roots').getAttribute('placeholder')) ?? ''), /[A-Z]:\\/);
     await snap(window, 'program-settings');
     await window.keyboard.press('Escape');

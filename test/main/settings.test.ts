@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { en } from '#src/strings.en.js';
+import { createSettings } from '#src/main/settings.js';
 import { buildView } from '#src/window/view.js';
+import { eventually } from '../support/eventually.js';
 import { harness } from '../support/engine-buttons.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 
@@ -107,5 +109,68 @@ describe('the tray\'s ask for the settings panel', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('Browse… behind the settings form', () => {
+  function chooser() {
+    let release: (path: string | undefined) => void = () => undefined;
+    const asked: { title: string; start: string }[] = [];
+    const lines: string[] = [];
+    let found: string | undefined = 'zenity';
+    let fails = false;
+    const settings = createSettings({
+      client: () => undefined,
+      poll: async () => undefined,
+      log: (line) => void lines.push(line),
+      paintWindow: () => undefined,
+      connect: { report: () => undefined, noteSignIn: () => undefined },
+      folderChooser: {
+        find: async () => found,
+        choose: (options) => {
+          asked.push({ ...options });
+          if (fails) return Promise.reject(new Error('cannot open display'));
+          return new Promise((resolve) => (release = resolve));
+        },
+      },
+    });
+    return { settings, asked, lines, answer: (path: string | undefined) => release(path), setFound: (name: string | undefined) => (found = name), failNext: () => (fails = true) };
+  }
+  const found = async (settings: ReturnType<typeof createSettings>, expected: string) => {
+    settings.onWindowShown?.();
+    await eventually(() => settings.record?.().folderChooser === expected, { within: 2_000, what: `the chooser ${expected}` });
+  };
+
+  test('looked for when the window is first shown; one chooser at a time; the folder, a cancel, a failure', async () => {
+    const { settings, asked, lines, answer, failNext } = chooser();
+    assert.equal(settings.record?.().folderChooser, undefined, 'not looked for before the window is shown');
+    await found(settings, 'found');
+    assert.deepEqual(lines, ['settings: folders are chosen with zenity']);
+    const first = settings.actions.chooseFolder({ field: 'root', start: '/home/ann/Games' });
+    assert.equal(settings.record?.().choosingFolder, true);
+    await assert.rejects(async () => settings.actions.chooseFolder({ field: 'others', start: '' }), /already open/);
+    answer('/home/ann/Games/World of Warcraft');
+    assert.deepEqual(await first, { ok: true, path: '/home/ann/Games/World of Warcraft' });
+    assert.equal(settings.record?.().choosingFolder, false);
+    const second = settings.actions.chooseFolder({ field: 'others', start: 'relative/path' });
+    answer(undefined);
+    assert.deepEqual(await second, { ok: false, message: 'cancelled' });
+    assert.deepEqual(asked, [
+      { title: en.settings.browseRoot, start: '/home/ann/Games' },
+      // Only an absolute folder is a place to start in.
+      { title: en.settings.browseOthers, start: '' },
+    ]);
+    failNext();
+    assert.deepEqual(await settings.actions.chooseFolder({ field: 'root', start: '' }), { ok: false, message: en.settings.browseFailed });
+    assert.equal(lines.at(-1), 'settings: the folder chooser failed: cannot open display');
+  });
+
+  test('a desktop without one: the form is told so, and the call answers it without asking anything', async () => {
+    const { settings, asked, setFound } = chooser();
+    setFound(undefined);
+    await found(settings, 'none');
+    assert.equal(buildView(undefined, { ...settings.record?.() }).settings.browse.note, en.settings.browseNone);
+    assert.deepEqual(await settings.actions.chooseFolder({ field: 'root', start: '' }), { ok: false, message: en.settings.browseNone });
+    assert.deepEqual(asked, []);
   });
 });

@@ -63,6 +63,18 @@ const PRESSES: Readonly<Record<string, readonly Press[]>> = {
     where: '#settings-result',
     copies: false,
   }],
+  chooseFolder: [{
+    name: 'Browse…',
+    view: homeView({}, { folderChooser: 'found' }),
+    answers: { openSettings: { kind: 'ok', value: { ok: true, settings: SETTINGS } } },
+    press: async (page) => {
+      await inSettings('#settings-change')(page);
+      await page.locator('#settings-form').waitFor();
+      await page.locator('#settings-root-browse').click();
+    },
+    where: '#settings-result',
+    copies: false,
+  }],
   setAutostart: [{ name: 'the start at logon switch', view: homeView(), press: inSettings('#startup-toggle'), where: '#startup-notice' }],
   setSync: [{ name: 'Stop sync', view: homeView(), press: click('#sync'), where: '#sync-notice' }],
   openWebsite: [

@@ -2,6 +2,7 @@
 // what the player sees, region by region, and what each press sends.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { eventually } from '../support/eventually.js';
 import { en } from '#src/strings.en.js';
 import { MAX_TOP_BAR_TEXT, buildView } from '#src/window/view.js';
 import { FAULT } from '#src/engine/fault.js';
@@ -693,8 +694,10 @@ describe('settings panel', () => {
     ];
     for (const [platform, root, others] of cases) {
       await withPage({ view: homeView({}, { platform, home: '/home/ann' }) }, async ({ page }) => {
-        assert.equal(await page.locator('#settings-root').getAttribute('placeholder'), root, platform);
-        assert.equal(await page.locator('#settings-roots').getAttribute('placeholder'), others, platform);
+        // Introduced as an example, and drawn in italics, so an empty field never reads as filled in.
+        assert.equal(await page.locator('#settings-root').getAttribute('placeholder'), `For example: ${root}`, platform);
+        assert.equal(await page.locator('#settings-roots').getAttribute('placeholder'), `For example: ${others}`, platform);
+        assert.equal(await page.evaluate("getComputedStyle(document.getElementById('settings-root'), '::placeholder').fontStyle"), 'italic');
       });
     }
   });
@@ -789,6 +792,55 @@ describe('the engine\'s settings form', () => {
       assert.deepEqual(accounts, SETTINGS.Accounts);
       assert.equal(await seenText(page, '#settings-result'), '');
       assert.equal(await page.locator('label[for="settings-account"]').innerText(), 'Game account folder');
+    });
+  });
+
+  test('Browse… beside each folder field fills it with the folder chosen and saves nothing; a cancel changes nothing', async () => {
+    const answers = {
+      openSettings: loaded,
+      chooseFolder: { kind: 'ok' as const, value: { ok: true, path: '/home/ann/Games/World of Warcraft' } },
+    };
+    await withPage({ view: homeView({}, { folderChooser: 'found' }), answers }, async ({ page, fresh }) => {
+      await loadForm(page);
+      await page.locator('#settings-form').waitFor();
+      assert.equal(await seenText(page, '#settings-root-browse'), en.settings.browse);
+      assert.equal(await visible(page, '#settings-browse-note'), false);
+      await fresh();
+      await page.locator('#settings-root-browse').click();
+      await eventually(async () => (await page.locator('#settings-root').inputValue()).startsWith('/home'), { within: 5_000, what: 'the folder in the field' });
+      assert.equal(await page.locator('#settings-root').inputValue(), '/home/ann/Games/World of Warcraft');
+      await page.locator('#settings-roots-browse').click();
+      await eventually(async () => (await page.locator('#settings-roots').inputValue()).includes('/home'), { within: 5_000, what: 'the folder added to the list' });
+      assert.equal(await page.locator('#settings-roots').inputValue(), 'E:\\Era\n/home/ann/Games/World of Warcraft');
+      assert.deepEqual(presses(await fresh()), [
+        { id: 'chooseFolder', payload: { field: 'root', start: SETTINGS.Root } },
+        { id: 'chooseFolder', payload: { field: 'others', start: 'E:\\Era' } },
+      ], 'nothing saved');
+    });
+    const cancelled = { openSettings: loaded, chooseFolder: { kind: 'ok' as const, value: { ok: false, message: 'cancelled' } } };
+    await withPage({ view: homeView({}, { folderChooser: 'found' }), answers: cancelled }, async ({ page, fresh }) => {
+      await fresh();
+      await loadForm(page);
+      await page.locator('#settings-form').waitFor();
+      await page.locator('#settings-root-browse').click();
+      assert.deepEqual(presses(await fresh()), [{ id: 'openSettings' }, { id: 'chooseFolder', payload: { field: 'root', start: SETTINGS.Root } }]);
+      assert.equal(await page.locator('#settings-root').inputValue(), SETTINGS.Root);
+      assert.equal(await seenText(page, '#settings-result'), '');
+    });
+  });
+
+  test('no chooser on this desktop: no Browse…, and the form says why once; while one is open, neither button takes a press', async () => {
+    await withPage({ view: homeView({}, { folderChooser: 'none' }), answers: { openSettings: loaded } }, async ({ page }) => {
+      await loadForm(page);
+      await page.locator('#settings-form').waitFor();
+      assert.deepEqual([await visible(page, '#settings-root-browse'), await visible(page, '#settings-roots-browse')], [false, false]);
+      assert.equal(await seenText(page, '#settings-browse-note'), en.settings.browseNone);
+      assert.equal(await page.locator('text=no folder chooser').count(), 1);
+    });
+    await withPage({ view: homeView({}, { folderChooser: 'found', choosingFolder: true }), answers: { openSettings: loaded } }, async ({ page }) => {
+      await loadForm(page);
+      await page.locator('#settings-form').waitFor();
+      assert.deepEqual([await page.locator('#settings-root-browse').isDisabled(), await page.locator('#settings-roots-browse').isDisabled()], [true, true]);
     });
   });
 

@@ -114,6 +114,8 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     opened: [] as string[],
     openedPaths: [] as string[],
     dialogs: [] as unknown[],
+    /** Each open dialog: the window it was parented to and its options. */
+    openDialogs: [] as { parent: unknown; options: { title?: string; defaultPath?: string; properties?: string[] } }[],
     lockRequested: 0,
     /** How the process ended: by its own quit, or killed by the system. */
     ended: undefined as 'quit' | 'killed' | undefined,
@@ -126,7 +128,14 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
   let nextContentsId = 1;
   const loginItems: { path: string; args: readonly string[] }[] = [];
   const loginPolicy = { refuse: false };
-  const desktop = { browser: true, fileViewer: true, notifications: true, dialogAnswer: 0 };
+  const desktop = {
+    browser: true,
+    fileViewer: true,
+    notifications: true,
+    dialogAnswer: 0,
+    /** The folder the player picks in an open dialog; none cancels it. */
+    folderPick: undefined as string | undefined,
+  };
 
   function end(how: 'quit' | 'killed'): void {
     if (record.ended) return;
@@ -608,6 +617,22 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
       async showMessageBox(box: unknown): Promise<{ response: number; checkboxChecked: boolean }> {
         record.dialogs.push(box);
         return { response: desktop.dialogAnswer, checkboxChecked: false };
+      },
+      /** As Electron's: the parent window is optional, and a cancelled dialog answers no paths. */
+      async showOpenDialog(
+        parentOrOptions: unknown,
+        maybeOptions?: { title?: string; defaultPath?: string; properties?: string[] },
+      ): Promise<{ canceled: boolean; filePaths: string[] }> {
+        const parented = parentOrOptions instanceof DoubleWindow;
+        const options = (parented ? maybeOptions : parentOrOptions) as { title?: string; defaultPath?: string; properties?: string[] } | undefined;
+        needReady('dialog.showOpenDialog');
+        if (parented && parentOrOptions.isDestroyed()) throw new TypeError('Object has been destroyed');
+        record.openDialogs.push({ parent: parented ? parentOrOptions : undefined, options: options ?? {} });
+        const pick = desktop.folderPick;
+        const folders = (options?.properties ?? []).includes('openDirectory');
+        // A file dialog cannot answer a folder: the player could not have picked one there.
+        if (pick === undefined || !folders) return { canceled: true, filePaths: [] };
+        return { canceled: false, filePaths: [pick] };
       },
     },
     Notification: class DoubleNotification extends Emitter {

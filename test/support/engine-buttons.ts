@@ -51,7 +51,7 @@ export function harness(server: StatusServer, opened: string[] = []) {
     webAddress: (value: unknown) => (typeof value === 'string' && /^https?:\/\/[^/]/.test(value) ? new URL(value).href : ''),
     machine,
   };
-  const settings = createSettings(options);
+  const settings = createSettings({ ...options, folderChooser: { find: async () => undefined, choose: async () => undefined } });
   const sync = createSync(options);
   const openPages = createOpenPages(options);
   const actions = { ...settings.actions, ...sync.actions, ...openPages.actions };

@@ -135,6 +135,8 @@ export function recordingShell(options: RecordingShellOptions) {
     loginItems: { isRegistered: () => false, set: () => undefined },
     notifications: { supported: false, show: () => undefined },
     releaseDataDir: async () => void events.push('data folder released'),
+    // A desktop without a folder chooser: the settings form offers no Browse….
+    folderChooser: { find: async () => undefined, choose: async () => assert.fail('no chooser to show') },
   } as unknown as DesktopShell;
   /** Clicks the tray menu's item of that label, which must be enabled. */
   const choose = (label: string): void => {

@@ -9,6 +9,7 @@ import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from 
 import { createChromium, findChromium, type Chromium } from './chromium.js';
 import { createChromiumWindow, surfaceOf } from './chromium-window.js';
 import { createInstanceLock } from './lock.js';
+import { createFolderChooser } from './folder-chooser.js';
 import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
 import { createRunKeyLoginItems, systemReg, type RunReg } from './run-key.js';
@@ -18,6 +19,7 @@ import { createSiteChromium } from './site-chromium.js';
 import { clearContextCache, clearContextData } from './site-data.js';
 import { createBrowserSiteView } from './site-view.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
+import { connectSessionBus, type Bus } from './session-bus.js';
 import { checkX11, type X11Check } from './x11.js';
 import { messageOf } from '../../text.js';
 
@@ -100,6 +102,9 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   void x11Check?.then((check) => {
     if ('reason' in check) terminal.write(`site view: laid over the launcher's window, not inside it: ${check.reason}`);
   });
+  // Connected the first time something of the desktop's is asked for over it.
+  let bus: Promise<Bus | undefined> | undefined;
+  const sessionBus = (): Promise<Bus | undefined> => (bus ??= connectSessionBus(env).catch(() => undefined));
   const quitListeners: ((event: QuitAnnouncement) => void)[] = [];
   const allClosedListeners: (() => void)[] = [];
   let windows = 0;
@@ -114,7 +119,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     if (prevented) return;
     leaving = true;
     terminal.close();
-    void Promise.allSettled([chromium.close(), siteChromium.close(), lock.release()]).then(() => (options.exit ?? (() => process.exit(0)))());
+    const busClosed = bus?.then((connected) => connected?.disconnect());
+    void Promise.allSettled([chromium.close(), siteChromium.close(), lock.release(), busClosed]).then(() => (options.exit ?? (() => process.exit(0)))());
   };
 
   const terminal = createTerminal({ ...options.terminal, onInterrupt: options.terminal?.onInterrupt ?? quit });
@@ -187,5 +193,6 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     // Chromium writes its profile once more as it closes; the launcher's own profile is a temporary one.
     releaseDataDir: () => siteChromium.close(),
     notifications: createNotifier({ env, write: terminal.write }),
+    folderChooser: createFolderChooser({ env, bus: sessionBus }),
   };
 }

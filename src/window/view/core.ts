@@ -44,6 +44,9 @@ export interface AppRecord {
   readonly nextCheckUnderWay?: unknown;
   /** Moves on each time the tray asks for the settings panel; empty when nobody asked. */
   readonly settingsAsk?: unknown;
+  /** Whether the desktop has a folder chooser: "found", "none", or still being looked for. */
+  readonly folderChooser?: unknown;
+  readonly choosingFolder?: unknown;
 }
 
 /** What every region decides by, read once from the Snapshot and the app record. */

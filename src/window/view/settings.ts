@@ -63,7 +63,8 @@ export function folderExamples(platform: unknown, home: unknown): { root: string
   const all: Readonly<Record<string, { root: string; others: string }>> = en.settings.folderExamples;
   const chosen = (typeof platform === 'string' && Object.hasOwn(all, platform) ? all[platform] : undefined) ?? en.settings.folderExamples.win32;
   const folder = typeof home === 'string' && home !== '' ? home.replace(/\/+$/, '') : '~';
-  return { root: chosen.root.replace('{home}', folder), others: chosen.others.replace('{home}', folder) };
+  const example = (path: string): string => en.settings.example + path.replace('{home}', folder);
+  return { root: example(chosen.root), others: example(chosen.others) };
 }
 
 export function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, flags: Flags, update: UpdateView, store: boolean) {
@@ -91,6 +92,13 @@ export function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, f
       message: text(app.signOutMessage, ''),
     },
     examples: folderExamples(app.platform, app.home),
+    browse: {
+      label: en.settings.browse,
+      offered: app.folderChooser === 'found',
+      busy: app.choosingFolder === true,
+      // Said once, below the form, and only once the desktop is known to have none.
+      note: app.folderChooser === 'none' ? en.settings.browseNone : '',
+    },
     ask: text(app.settingsAsk, ''),
     about: {
       heading: en.settings.aboutHeading,
