@@ -1,6 +1,5 @@
 // Talking to the hub. Every call answers a record instead of throwing: a hub that is down, slow or
 // refusing is an everyday answer here, and each caller turns it into its own JSON refusal.
-import { errorText } from './files.js';
 
 export const HUB_TIMEOUT_MS = 10_000;
 /** The most of a hub answer the engine reads; the hub's bodies are a few kilobytes. */
@@ -58,9 +57,11 @@ export function createHubClient(options: { hubUrl: () => string; timeoutMs?: num
         });
         text = await response.text();
       } catch (error) {
-        const reason = (error as { cause?: unknown }).cause ?? error;
         const timedOut = (error as Error).name === 'TimeoutError';
-        return { ok: false, status: 0, code: 'hub-unreachable', message: timedOut ? `The hub did not answer within ${timeoutMs} ms.` : `The hub could not be reached: ${errorText(reason)}` };
+        // The player reads this sentence, so it names the hub; the socket's own text (connect
+        // ECONNREFUSED …) tells a player nothing.
+        const host = new URL(origin).host;
+        return { ok: false, status: 0, code: 'hub-unreachable', message: timedOut ? `The hub at ${host} did not answer within ${timeoutMs} ms.` : `The hub at ${host} is not answering.` };
       }
       if (Buffer.byteLength(text) > MAX_HUB_BYTES) return { ok: false, status: response.status, code: 'hub-error', message: `The hub answered more than ${MAX_HUB_BYTES} bytes.` };
       const etag = response.headers.get('etag') ?? '';
@@ -72,7 +73,11 @@ export function createHubClient(options: { hubUrl: () => string; timeoutMs?: num
         return { ok: false, status: response.status, code: 'hub-error', message: `The hub answered HTTP ${response.status} with something that is not JSON.` };
       }
       if (response.status === 401) return { ok: false, status: 401, code: 'auth', message: sentenceOf(body) || 'the hub did not accept the API key' };
-      if (response.status >= 500) return { ok: false, status: response.status, code: 'hub-unavailable', message: `The hub is not answering just now (HTTP ${response.status}${sentenceOf(body) ? `: ${sentenceOf(body)}` : ''}).` };
+      if (response.status >= 500) {
+        // The hub's sentence goes inside the brackets, without its own full stop.
+        const said = sentenceOf(body).replace(/[.!?\s]+$/, '');
+        return { ok: false, status: response.status, code: 'hub-unavailable', message: `The hub is not answering just now (HTTP ${response.status}${said ? `: ${said}` : ''}).` };
+      }
       if (response.status < 200 || response.status > 299) {
         return { ok: false, status: response.status, code: codeOf(body) || 'hub-error', message: sentenceOf(body) || `The hub answered HTTP ${response.status}.` };
       }

@@ -10,6 +10,7 @@ import type { CallsOf } from '../window/calls.js';
 import type { FolderAnswer, FolderRequest } from '../window/calls.js';
 import type { EngineAnswer, SettingsAnswer } from '../window/ipc.js';
 import type { Connect } from './connect.js';
+import { engineFailed } from './failed.js';
 import type { Feature } from './feature.js';
 
 export interface SettingsOptions {
@@ -101,8 +102,9 @@ export function createSettings(options: SettingsOptions): Settings {
     } catch (error) {
       log(`disconnect: ${messageOf(error)}`);
       if (codeOf(error) === 'unreachable') return signOutUnsent();
-      // The engine answered, but with an error instead of its record: a refusal without a code.
-      answer = { ok: false, message: messageOf(error) };
+      // The engine answered, but with an error instead of its record: a refusal without a code, told
+      // in the program's words (the log has the engine's).
+      answer = { ok: false, message: engineFailed(error).message ?? '' };
     }
     const agreed = answer.ok === true;
     const code = typeof answer.code === 'string' && answer.code !== '' ? answer.code : 'no code';
@@ -126,7 +128,8 @@ export function createSettings(options: SettingsOptions): Settings {
     try {
       return { ok: true, settings: await client.settings() };
     } catch (error) {
-      return { ok: false, problems: [messageOf(error)] };
+      log(`settings: ${messageOf(error)}`);
+      return { ok: false, problems: [engineFailed(error).message ?? ''] };
     }
   }
 
@@ -137,7 +140,8 @@ export function createSettings(options: SettingsOptions): Settings {
     try {
       answer = await client.saveSettings(answers);
     } catch (error) {
-      return { ok: false, problems: [messageOf(error)] };
+      log(`settings: ${messageOf(error)}`);
+      return { ok: false, problems: [engineFailed(error).message ?? ''] };
     }
     await poll();
     const record = asRecord(answer) ?? { ok: false, problems: [] };

@@ -53,6 +53,45 @@ const settingsRegion = (() => {
     aboutCheck: buttonById('about-check'),
     aboutMessage: byId('about-message'),
   };
+  // The engine names a setting it refuses by its configuration key; the form says such a problem at the
+  // field, under the field's own name, and lists only the others.
+  const FIELDS = [
+    { key: /^wow_dir\b/, input: el.root },
+    { key: /^(?:the )?account(?: folder)?\b/, input: el.account },
+    { key: /^hub_url\b/, input: el.hub },
+    { key: /^the additional game folder\b/, input: el.roots },
+  ].map(({ key, input }) => {
+    const label = document.querySelector(`label[for="${input.id}"]`)?.textContent ?? '';
+    const problem = make('p', 'field-problem');
+    problem.id = `${input.id}-problem`;
+    show(problem, false);
+    input.after(problem);
+    return { key, input, problem, name: label.replace(/\s*\(.*$/, '').trim() };
+  });
+  /** Puts each problem that names a field at that field; answers the ones left for the list. */
+  function atFields(problems: readonly string[]): string[] {
+    const left: string[] = [];
+    const told = new Map<(typeof FIELDS)[number], string[]>();
+    for (const problem of problems) {
+      const field = FIELDS.find((candidate) => candidate.key.test(problem));
+      if (!field) left.push(problem);
+      else told.set(field, [...(told.get(field) ?? []), problem.replace(field.key, field.name)]);
+    }
+    for (const field of FIELDS) {
+      const sentences = told.get(field) ?? [];
+      write(field.problem, sentences.join(' '));
+      show(field.problem, sentences.length > 0);
+      if (sentences.length > 0) {
+        field.input.setAttribute('aria-invalid', 'true');
+        field.input.setAttribute('aria-describedby', field.problem.id);
+      } else {
+        field.input.removeAttribute('aria-invalid');
+        field.input.removeAttribute('aria-describedby');
+      }
+    }
+    return left;
+  }
+
   // Everything the dialog lies over, kept out of reach while it is open.
   const behind = [...document.querySelectorAll<HTMLElement>('#launcher > :not(#settings)')];
 
@@ -163,8 +202,9 @@ const settingsRegion = (() => {
   function result(sentence: string, problems: readonly string[] = []): void {
     write(el.result, sentence);
     show(el.result, sentence !== '');
-    fill(el.problems, problems, (problem) => make('li', '', problem));
-    show(el.problems, problems.length > 0);
+    const listed = atFields(problems);
+    fill(el.problems, listed, (problem) => make('li', '', problem));
+    show(el.problems, listed.length > 0);
   }
   function record(value: unknown): Readonly<Record<string, unknown>> {
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};

@@ -205,6 +205,8 @@ describe('the hub routes', () => {
     const refused = await ask(second.handoff, '/api/hub/news');
     assert.equal(refused.status, 502);
     assert.deepEqual([refused.json()['ok'], refused.json()['code']], [false, 'hub-unreachable']);
+    // In the words a player reads: the hub named, never the socket's error.
+    assert.equal(refused.json()['message'], `The hub at ${new URL(hub.url).host} is not answering.`);
   });
 
   test('a refused key: the routes answer auth, and the upload reports it', async () => {
@@ -237,6 +239,8 @@ describe('the hub routes', () => {
     const down = await ask(handoff, '/api/hub/overview');
     assert.equal(down.status, 502);
     assert.equal(down.json()['code'], 'hub-unavailable');
+    // The hub's own sentence inside the brackets, with one full stop at the end.
+    assert.equal(down.json()['message'], 'The hub is not answering just now (HTTP 503: The hub is down for maintenance).');
 
     // Signing out while the hub is down still removes the key, and says the hub was not told.
     const out = (await postJson(handoff, '/api/signout', {})).json();

@@ -68,11 +68,27 @@ describe('Sign out and the settings', () => {
     const answer = await h.actions.signOut();
     assert.equal(answer.ok, false);
     assert.notEqual(answer.message, en.connect.unreachable);
-    assert.match(String(answer.message), /HTTP 500/);
+    assert.equal(answer.message, en.failed.engineError.replace('{status}', '500'));
     assert.ok(h.lines.includes('disconnect: /api/signout answered HTTP 500: internal trouble'));
     assert.ok(h.lines.includes('sign out: refused (no code)'));
     await server.close();
     assert.deepEqual(await h.actions.signOut(), { ok: false, message: en.connect.unreachable }, 'an engine that cannot be reached is');
+    server = await startStatusServer();
+  });
+
+  test('an engine that fails the form\'s ask: the problem in the program\'s words, the engine\'s in the log', async () => {
+    const h = harness(server);
+    await h.engineUp();
+    server.answer = { status: 500, body: 'internal trouble' };
+    const said = en.failed.engineError.replace('{status}', '500');
+    assert.deepEqual(await h.actions.openSettings(), { ok: false, problems: [said] });
+    assert.deepEqual(await h.actions.saveSettings({ WowRoot: '/w', Account: 'A', HubURL: '', AdditionalRoots: '' }), { ok: false, problems: [said] });
+    assert.deepEqual(h.lines.filter((line) => line.startsWith('settings: ')), [
+      'settings: /api/settings answered HTTP 500: internal trouble',
+      'settings: /api/settings answered HTTP 500: internal trouble',
+    ]);
+    await server.close();
+    assert.deepEqual(await h.actions.openSettings(), { ok: false, problems: [en.failed.engine] }, 'an engine that cannot be reached');
     server = await startStatusServer();
   });
 

@@ -912,6 +912,47 @@ describe('the engine\'s settings form', () => {
   }
 });
 
+describe('the engine\'s refusal at the fields it names', () => {
+  const loaded = { kind: 'ok' as const, value: { ok: true, settings: { Root: '/games/wow', Account: 'ALDWIN#1', HubURL: `${HUB}/` } } };
+  const refusal = (problems: string[]) => ({ kind: 'ok' as const, value: { ok: false, problems } });
+  const cases: { name: string; problems: string[]; fields: Record<string, string>; listed: string[] }[] = [
+    {
+      name: 'a game folder that does not exist, beside a problem of no field',
+      problems: ['wow_dir /games/wow does not exist', 'the configuration file cannot be written'],
+      fields: { '#settings-root': 'World of Warcraft folder /games/wow does not exist' },
+      listed: ['the configuration file cannot be written'],
+    },
+    {
+      name: 'the account, the hub address and another game folder',
+      problems: ['the account folder was not found: /games/wow/WTF/Account/X', 'hub_url hub is not a web address (http:// or https://)', 'the additional game folder /e does not exist'],
+      fields: {
+        '#settings-account': 'Game account folder was not found: /games/wow/WTF/Account/X',
+        '#settings-hub': 'Hub address hub is not a web address (http:// or https://)',
+        '#settings-roots': 'Other WoW folders /e does not exist',
+      },
+      listed: [],
+    },
+  ];
+  for (const { name, problems, fields, listed } of cases) {
+    test(name, async () => {
+      await withPage({ view: homeView(), answers: { openSettings: loaded, saveSettings: refusal(problems) } }, async ({ page }) => {
+        await openSettings(page);
+        await page.locator('#settings-change').click();
+        await page.locator('#settings-form').waitFor();
+        await page.locator('#settings-save').click();
+        await page.locator('.field-problem:visible').first().waitFor({ timeout: 5_000 });
+        for (const field of ['#settings-root', '#settings-account', '#settings-hub', '#settings-roots']) {
+          const said = fields[field];
+          assert.equal(await page.locator(field).getAttribute('aria-invalid'), said === undefined ? null : 'true', field);
+          assert.equal(await visible(page, `${field}-problem`), said !== undefined, field);
+          if (said !== undefined) assert.equal(await seenText(page, `${field}-problem`), said, field);
+        }
+        assert.deepEqual(await allTexts(page, '#settings-problems li'), listed);
+      });
+    });
+  }
+});
+
 describe('News page', () => {
   test('posts with their marks, a post without a date, and a press by place', async () => {
     const shown = homeView({}, { page: 'articles' });
