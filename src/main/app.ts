@@ -10,6 +10,7 @@ import { createClient } from '../engine/api.js';
 import { createSupervisor } from '../engine/engine.js';
 import { pidIsAlive } from '../engine/process-stop.js';
 import { createLogger } from '../engine/logs.js';
+import { textField } from '../engine/snapshot.js';
 import type { Machine } from '../machine.js';
 import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
@@ -329,7 +330,10 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     fault: () => poll.currentFault(),
     gate: state.gate,
     chosen: (alertId) => alertId === problemAlertId('apiKey') && signOutChoice.chosen(),
-    syncNow: () => poll.runAction('sync now', (client) => client.syncNow()),
+    syncNow: () => {
+      const before = textField(state.snapshot, 'nextCheck');
+      poll.runAction('sync now', (client) => client.syncNow(), () => peers.followSyncNow(before));
+    },
     openWindow: openMainWindow,
     openSettings: peers.askForSettings,
     checkUnderWay: peers.checkUnderWay,

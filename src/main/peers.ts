@@ -29,6 +29,8 @@ export interface Peers {
   settingsSaved(): void;
   askForSettings(): void;
   checkUnderWay(): boolean;
+  /** Follows the engine's cycle after the tray's Sync now, from the next check shown before it. */
+  followSyncNow(before: string): Promise<void>;
   removeRegistration(): void;
   // The tray (tray.ts).
   notify(alert: Alert, options?: { readonly opensAlerts?: boolean }): void;
@@ -57,6 +59,7 @@ const NAMES: { readonly [K in PeerName]: true } = {
   settingsSaved: true,
   askForSettings: true,
   checkUnderWay: true,
+  followSyncNow: true,
   removeRegistration: true,
   notify: true,
   canBalloon: true,

@@ -38,7 +38,7 @@ export interface Poll {
   onFault(fault: Fault | undefined): void;
   onGaveUp(): void;
   poll(): Promise<void>;
-  runAction(what: string, action: (client: Client) => Promise<unknown>): void;
+  runAction(what: string, action: (client: Client) => Promise<unknown>, then?: () => unknown): void;
   currentFault(): Fault | undefined;
   /** Starts the poll every `POLL_MS`. */
   arm(): void;
@@ -140,7 +140,8 @@ export function createPoll(options: PollOptions): Poll {
     }
   }
 
-  function runAction(what: string, action: (client: Client) => Promise<unknown>): void {
+  /** `then`: what follows the poll after the engine took the action. */
+  function runAction(what: string, action: (client: Client) => Promise<unknown>, then?: () => unknown): void {
     const client = state.client;
     if (!client) {
       log(`${what}: the engine is not answering, nothing sent`);
@@ -150,6 +151,7 @@ export function createPoll(options: PollOptions): Poll {
       () => {
         log(`${what}: sent`);
         void poll();
+        then?.();
       },
       (error: unknown) => log(`${what}: ${messageOf(error)}`),
     );

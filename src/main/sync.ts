@@ -31,6 +31,34 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
   const poll = () => options.poll();
   let uploading = false;
 
+  /**
+   * Polls each second until the engine publishes its next check, which it does as its cycle ends, or
+   * the time allowed runs out; answers whether the cycle was seen to end.
+   */
+  async function untilCycleEnds(before: string): Promise<boolean> {
+    const began = clock();
+    while (clock() - began < UPLOAD_WAIT_MS) {
+      await sleep(UPLOAD_STEP_MS);
+      await poll();
+      if (textField(options.snapshot(), 'nextCheck') !== before) return true;
+    }
+    return false;
+  }
+
+  /**
+   * The tray's Sync now, once the engine has taken it: followed as Home's Upload is, so the tray and
+   * the window show the cycle and its upload when it ends rather than at the next minute's poll.
+   */
+  async function followSyncNow(before: string): Promise<void> {
+    // Home's own Upload already follows the cycle.
+    if (uploading) return;
+    uploading = true;
+    paintWindow();
+    if (!(await untilCycleEnds(before))) log('sync now: the engine did not report a finished cycle within the time allowed');
+    uploading = false;
+    await poll();
+  }
+
   async function upload(): Promise<Answer> {
     const client = options.client();
     if (!client) return failed(en.failed.engine);
@@ -42,17 +70,7 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
     try {
       await client.syncNow();
       log('upload: asked the engine to check now');
-      const began = clock();
-      let finished = false;
-      while (clock() - began < UPLOAD_WAIT_MS) {
-        await sleep(UPLOAD_STEP_MS);
-        await poll();
-        if (textField(options.snapshot(), 'nextCheck') !== before) {
-          finished = true;
-          break;
-        }
-      }
-      if (!finished) log('upload: the engine did not report a finished cycle within the time allowed');
+      if (!(await untilCycleEnds(before))) log('upload: the engine did not report a finished cycle within the time allowed');
       answer = { ok: true };
     } catch (error) {
       log(`upload: ${messageOf(error)}`);
@@ -80,6 +98,7 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
   }
 
   return {
+    provides: { followSyncNow },
     actions: { upload, setSync },
     record: () => ({ uploading }),
     dispose: () => undefined,

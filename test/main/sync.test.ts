@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { en } from '#src/strings.en.js';
 import { harness } from '../support/engine-buttons.js';
+import { eventually } from '../support/eventually.js';
 import { startStatusServer, type StatusServer } from '../support/status-server.js';
 
 describe('Upload and Start and Stop sync', () => {
@@ -29,6 +30,26 @@ describe('Upload and Start and Stop sync', () => {
     assert.ok(h.lines.includes('upload: asked the engine to check now'));
     assert.ok(!h.lines.some((line) => line.includes('within the time allowed')));
     assert.deepEqual(server.requests, ['POST /api/sync', 'GET /api/status', 'GET /api/status', 'GET /api/status']);
+  });
+
+  test('the tray\'s Sync now, once the engine took it, is followed to the cycle\'s end as Upload is', async () => {
+    server.answer = { status: 200, body: JSON.stringify({ nextCheck: '15:00:00' }) };
+    const h = harness(server);
+    await h.engineUp();
+    cycle(server, (poll) => (poll < 3 ? '15:00:00' : '15:01:00'));
+    let following: Promise<void> | undefined;
+    let shownUnderWay = false;
+    h.poll.runAction('sync now', (client) => client.syncNow(), () => {
+      following = h.sync.provides?.followSyncNow?.('15:00:00');
+      shownUnderWay = h.uploading() === true;
+    });
+    await eventually(() => following !== undefined, { within: 10_000, what: 'the press taken' });
+    assert.equal(shownUnderWay, true, 'the window shows the cycle under way');
+    await following;
+    assert.equal(h.uploading(), false);
+    assert.equal(h.state.snapshot?.['nextCheck'], '15:01:00', 'the status after the cycle, not the one before it');
+    assert.ok(h.lines.includes('sync now: sent'));
+    assert.ok(!h.lines.some((line) => line.includes('within the time allowed')));
   });
 
   test('upload gives up after thirty rounds when the next check never changes', async () => {

@@ -60,5 +60,5 @@ export function harness(server: StatusServer, opened: string[] = []) {
     await poll.poll();
   };
   const uploading = () => sync.record?.().uploading;
-  return { state, lines, signIns, options, settings, sync, actions, connect, engineUp, uploading, paints: () => paints };
+  return { state, lines, signIns, options, settings, sync, actions, connect, poll, engineUp, uploading, paints: () => paints };
 }
