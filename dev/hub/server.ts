@@ -160,8 +160,8 @@ export function createHubServer(options: HubServerOptions) {
     return { text, etag };
   }
 
-  function overviewOf(computer: { name: string; uploads: Record<string, { game: string }> }): Record<string, unknown> {
-    const games = new Set(Object.values(computer.uploads).map((file) => file.game));
+  function overviewOf(computer: { name: string }): Record<string, unknown> {
+    const games = store.playerGames();
     const realms = REALMS.filter((realm) => games.has(realm.game)).map((realm) => ({
       realm: realm.realm,
       gameLabel: realm.gameLabel,

@@ -160,6 +160,13 @@ export function createStore(options: StoreOptions = {}) {
       computer.revoked = true;
       persist();
     },
+    /**
+     * The games the player uploaded from any computer, signed out ones included: the hub's one player
+     * keeps the characters a computer sent when it pairs again under a new key.
+     */
+    playerGames(): Set<string> {
+      return new Set(Object.values(saved.computers).flatMap((computer) => Object.values(computer.uploads).map((file) => file.game)));
+    },
     recordUploads(computer: Computer, files: readonly Omit<UploadedFile, 'at'>[]): void {
       for (const file of files) computer.uploads[`${file.game}/${file.name}`] = { ...file, at: now() };
       persist();

@@ -175,6 +175,13 @@ describe('the hub routes', () => {
     assert.equal(ticket['url'], `${hub}/app/signin`);
     const signin = await fetch(String(ticket['url']), { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ticket: String(ticket['ticket']), next: '/bugtracker' }).toString() });
     assert.equal(signin.headers.get('location'), '/bugtracker');
+
+    // Signed out and in again, under a new key: the player's characters are still theirs.
+    assert.equal((await postJson(handoff, '/api/signout', {})).json()['ok'], true);
+    await pairEngine(handoff);
+    const again = (await ask(handoff, '/api/hub/overview')).json();
+    assert.equal(again['ok'], true);
+    assert.deepEqual(((again['overview'] as Record<string, unknown>)['realms'] as Record<string, unknown>[]).map((realm) => realm['realm']), realms.map((realm) => realm['realm']));
   });
 
   test('News keeps its last copy: stale while the hub is down, fresh again after', async () => {
