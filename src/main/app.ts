@@ -22,7 +22,7 @@ import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
 import { createSignOutChoice } from './sign-out-choice.js';
 import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
-import { createAutostart, entryFsOn, logonCommand } from './autostart.js';
+import { createAutostart, logonCommand } from './autostart.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
 import { createEventBus } from './events.js';
@@ -151,16 +151,13 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   // Both are started by the lifecycle as well as listed.
   const autostart = createAutostart({
     ...context,
-    platform,
     store: STORE,
     ...logonCommand({ platform, env, exe: app.getPath('exe'), packaged: app.isPackaged, entry: ENTRY }),
     hiddenArg: HIDDEN_ARG,
-    env,
     home: app.getPath('home'),
     dataDir: app.getPath('userData'),
     loginItems: shell.loginItems,
     notify: peers.notify,
-    fs: entryFsOn(fs),
   });
   const updates = createUpdates({
     ...context,

@@ -8,26 +8,36 @@ import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
 import { en, trayText } from '../strings.en.js';
 import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
-import { autostartPath, readEntry, writeEntry, type EntryFs } from '../update/autostart-linux.js';
+import { AUTOSTART_FILE_MODE, autostartPath, entryState, entryText } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
-import type { MachineFs } from '../machine.js';
-import { NODE_FS } from '../node-machine.js';
-import { RECORD_MODE, writeTextRecord } from './record-file.js';
+import type { Machine, MachineFs } from '../machine.js';
+import { writeTextRecord, type RecordFs } from './record-file.js';
 
 export const AUTOSTART_CHOICE_FILE = 'autostart.json';
 
-/** The logon entry's file operations on the machine's file system. */
-export function entryFsOn(fs: MachineFs): EntryFs {
-  return {
-    readFile: (path) => fs.readText(path),
-    // Whole or not at all: a kill while writing must not lose the start at logon.
-    writeFile: (path, text, mode) => writeTextRecord(path, text, fs, mode),
-    mkdir: (path) => fs.makeDir(path),
-    remove: (path) => fs.remove(path),
-  };
+/** The logon entry's and the decision's files: read, and written whole or not at all. */
+export type AutostartFs = Pick<MachineFs, 'readText'> & RecordFs;
+
+/** Whether the XDG entry starts the program at login; an entry that cannot be read does not. */
+export function readEntry(path: string, fs: Pick<MachineFs, 'readText'>): 'on' | 'off' {
+  let text: string | undefined;
+  try {
+    text = fs.readText(path);
+  } catch {
+    text = undefined;
+  }
+  return entryState(text);
 }
 
-export const REAL_ENTRY_FS: EntryFs = entryFsOn(NODE_FS);
+/** Writes the entry (enabled) or removes the file (disabled); a failure throws. */
+export function writeEntry(path: string, enabled: boolean, exe: string, hiddenArg: string, fs: RecordFs, exeArgs: readonly string[] = []): void {
+  if (!enabled) {
+    fs.remove(path);
+    return;
+  }
+  // Whole or not at all: a kill while writing must not lose the start at logon.
+  writeTextRecord(path, entryText(exe, hiddenArg, exeArgs), fs, AUTOSTART_FILE_MODE);
+}
 
 export interface LogonCommandPlaces {
   readonly platform: string;
@@ -51,14 +61,12 @@ export function logonCommand(where: LogonCommandPlaces): { readonly exe: string;
 }
 
 export interface AutostartOptions {
-  readonly platform: string;
   readonly store: boolean;
   /** This program's executable. */
   readonly exe: string;
   /** What the executable is given before the hidden switch: nothing when packaged, the entry script otherwise. */
   readonly exeArgs?: readonly string[];
   readonly hiddenArg: string;
-  readonly env: Readonly<Record<string, string | undefined>>;
   readonly home: string;
   /** The program's own data folder, where the decision file lives. */
   readonly dataDir: string;
@@ -68,7 +76,7 @@ export interface AutostartOptions {
   readonly client: () => Pick<Client, 'removeEngineAutostart'> | undefined;
   readonly poll: () => unknown;
   readonly notify: (alert: Alert) => void;
-  readonly fs?: EntryFs;
+  readonly machine: Pick<Machine, 'platform' | 'env'> & { readonly fs: AutostartFs };
 }
 
 export interface Autostart extends Feature<'setAutostart'> {
@@ -80,11 +88,11 @@ export interface Autostart extends Feature<'setAutostart'> {
 }
 
 export function createAutostart(options: AutostartOptions): Autostart {
-  const { platform, log } = options;
-  const fs = options.fs ?? REAL_ENTRY_FS;
+  const { log } = options;
+  const { fs, platform, env } = options.machine;
   const exeArgs = options.exeArgs ?? [];
   const item: LoginItem = { path: options.exe, args: [...exeArgs, options.hiddenArg] };
-  const entryPath = autostartPath(options.env, options.home);
+  const entryPath = autostartPath(env, options.home);
   const choiceFile = join(options.dataDir, AUTOSTART_CHOICE_FILE);
   let state: AutostartState = AUTOSTART.unknown;
   let takeoverTried = false;
@@ -92,8 +100,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
 
   function remember(openAtLogin: boolean): void {
     try {
-      fs.mkdir(options.dataDir);
-      fs.writeFile(choiceFile, JSON.stringify({ openAtLogin }), RECORD_MODE);
+      writeTextRecord(choiceFile, JSON.stringify({ openAtLogin }), fs);
     } catch (error) {
       log(`the autostart choice could not be written down: ${messageOf(error)}`);
     }
@@ -101,7 +108,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
 
   function settled(): boolean {
     try {
-      fs.readFile(choiceFile);
+      fs.readText(choiceFile);
       return true;
     } catch (error) {
       // Only a file that is surely absent leaves the question open; a guess would undo a player's "off".

@@ -1,17 +1,9 @@
 // The XDG autostart entry: where it lives, what it says, and whether a desktop's own switch turned it
-// off. Pure but for the file operations it is given.
+// off. Pure: the feature in src/main/autostart.ts reads and writes it.
 import { posix } from 'node:path';
 
 export const AUTOSTART_FILE = 'brindlemoor.desktop';
 export const AUTOSTART_FILE_MODE = 0o644;
-
-export interface EntryFs {
-  readFile(path: string): string;
-  writeFile(path: string, text: string, mode: number): void;
-  mkdir(path: string): void;
-  /** Removes a file; a missing one is no failure. */
-  remove(path: string): void;
-}
 
 export function autostartPath(env: Readonly<Record<string, string | undefined>>, home: string): string {
   const xdg = env['XDG_CONFIG_HOME'] ?? '';
@@ -62,24 +54,4 @@ export function entryState(text: string | undefined): 'on' | 'off' {
     if ((key === 'hidden' && value === 'true') || (key === 'x-gnome-autostart-enabled' && value === 'false')) return 'off';
   }
   return 'on';
-}
-
-export function readEntry(path: string, fs: EntryFs): 'on' | 'off' {
-  let text: string | undefined;
-  try {
-    text = fs.readFile(path);
-  } catch {
-    text = undefined;
-  }
-  return entryState(text);
-}
-
-/** Writes the entry (enabled) or removes the file (disabled); a failure throws. */
-export function writeEntry(path: string, enabled: boolean, exe: string, hiddenArg: string, fs: EntryFs, exeArgs: readonly string[] = []): void {
-  if (!enabled) {
-    fs.remove(path);
-    return;
-  }
-  fs.mkdir(posix.dirname(path));
-  fs.writeFile(path, entryText(exe, hiddenArg, exeArgs), AUTOSTART_FILE_MODE);
 }

@@ -11,6 +11,7 @@ import { createSiteView } from '#src/site/site-view.js';
 import { PAGE_ISOLATION } from '#src/desktop/page-isolation.js';
 import { createElectronDouble, type ElectronDoubleOptions } from '../support/electron-double.js';
 import { launcherOptions } from '../support/launcher-options.js';
+import { NODE_FS } from '#src/node-machine.js';
 
 const HUB = 'https://hub.example';
 const PARTITION = 'persist:brindlemoor-site';
@@ -365,11 +366,10 @@ test("a first start on Windows whose logon registration the system refused says 
   try {
     const lines: string[] = [];
     const autostart = createAutostart({
-      platform: 'win32',
+      machine: { platform: 'win32', env: {}, fs: NODE_FS },
       store: false,
       exe: 'C:\\Brindlemoor\\Brindlemoor.exe',
       hiddenArg: '--hidden',
-      env: {},
       home: dataDir,
       dataDir,
       loginItems: shell.loginItems,

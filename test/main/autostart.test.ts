@@ -4,8 +4,10 @@ import { en } from '#src/strings.en.js';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginItem, ShellLoginItems } from '#src/desktop/shell.js';
-import { createAutostart, type AutostartOptions } from '#src/main/autostart.js';
-import { entryText, type EntryFs } from '#src/update/autostart-linux.js';
+import { createAutostart, type AutostartFs, type AutostartOptions } from '#src/main/autostart.js';
+import { NODE_FS } from '#src/node-machine.js';
+import { entryText } from '#src/update/autostart-linux.js';
+import { createMemoryFs } from '../support/memory-fs.js';
 import { buildView } from '#src/window/view.js';
 import { removeFolders, tempFolder } from '../dev/harness.js';
 
@@ -27,16 +29,16 @@ function loginItems(registered: boolean, fail: '' | 'read' | 'write' = ''): Shel
   };
 }
 
-function harness(extra: Partial<AutostartOptions> = {}) {
+function harness(given: Partial<AutostartOptions> & { platform?: NodeJS.Platform; fs?: AutostartFs } = {}) {
+  const { platform = 'linux', fs = NODE_FS, ...extra } = given;
   const home = extra.home ?? tempFolder();
   const lines: string[] = [];
   const events: string[] = [];
   const options: AutostartOptions = {
-    platform: 'linux',
+    machine: { platform, env: {}, fs },
     store: false,
     exe: '/opt/Brindlemoor Companion/brindlemoor',
     hiddenArg: '--hidden',
-    env: {},
     home,
     dataDir: join(home, 'data'),
     loginItems: loginItems(false),
@@ -104,11 +106,11 @@ test('the decision file is looked for through the file system the feature is giv
   for (const [what, readChoice, registers] of cases) {
     const written: string[] = [];
     const items = loginItems(false);
-    const fs: EntryFs = {
-      readFile: (path) => (path.endsWith('autostart.json') && readChoice ? readChoice() : (() => { throw fail('ENOENT'); })()),
-      writeFile: (path) => void written.push(path),
-      mkdir: () => undefined,
-      remove: () => undefined,
+    const disk = createMemoryFs();
+    const fs: AutostartFs = {
+      ...disk,
+      readText: (path) => (path.endsWith('autostart.json') && readChoice ? readChoice() : (() => { throw fail('ENOENT'); })()),
+      rename: (from, to) => void written.push(to),
     };
     // The folders are on no disk: only the given file system can answer for them.
     const h = harness({ platform: 'win32', loginItems: items, home: '/nowhere', dataDir: '/nowhere/data', fs });

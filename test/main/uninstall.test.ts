@@ -7,8 +7,8 @@ import { createClient } from '#src/engine/api.js';
 import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { createQuit } from '#src/main/quit.js';
 import { createUninstall, tooWide, type UninstallOptions } from '#src/main/uninstall.js';
+import { NODE_FS } from '#src/node-machine.js';
 import { LEFT_BEHIND, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
-import { REAL_ENTRY_FS } from '#src/main/autostart.js';
 import { linuxAutostart } from '../support/linux-autostart.js';
 import type { Spawn } from '#src/update/installer.js';
 import { trayText } from '#src/strings.en.js';
@@ -211,9 +211,11 @@ describe('uninstall', () => {
   test('every removal that the file system refuses is named in the closing report, the logon entry first', async () => {
     const home = tempFolder();
     const refused = (path: string) => Object.assign(new Error(`EACCES: permission denied, unlink '${path}'`), { code: 'EACCES' });
+    // The entry is written (its writer clears a stale temporary file first), but not removed.
     const entryFs = {
-      ...REAL_ENTRY_FS,
+      ...NODE_FS,
       remove: (path: string) => {
+        if (!path.endsWith('.desktop')) return NODE_FS.remove(path);
         throw refused(path);
       },
     };
@@ -261,7 +263,7 @@ describe('uninstall', () => {
       configHome: join(home, '.config'),
       dataDir: join(home, 'data'),
       // A removal that answers as if it worked.
-      fs: { ...REAL_ENTRY_FS, remove: () => undefined },
+      fs: { ...NODE_FS, remove: () => undefined },
     });
     void autostart.actions.setAutostart(true);
     assert.throws(() => autostart.removeRegistration(), /is still there/);

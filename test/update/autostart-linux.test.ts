@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { REAL_ENTRY_FS } from '#src/main/autostart.js';
-import { autostartPath, entryState, entryText, readEntry, writeEntry } from '#src/update/autostart-linux.js';
+import { readEntry, writeEntry } from '#src/main/autostart.js';
+import { NODE_FS } from '#src/node-machine.js';
+import { autostartPath, entryState, entryText } from '#src/update/autostart-linux.js';
 import { removeFolders, tempFolder } from '../dev/harness.js';
 
 after(removeFolders);
@@ -59,12 +60,12 @@ describe('the XDG autostart entry', () => {
   test('written with 0644 into a new folder, read back, removed', () => {
     const path = join(tempFolder(), 'cfg', 'autostart', 'brindlemoor.desktop');
     writeFileSync(join(tempFolder(), 'unused'), '');
-    writeEntry(path, true, '/usr/bin/brindlemoor', '--hidden', REAL_ENTRY_FS);
+    writeEntry(path, true, '/usr/bin/brindlemoor', '--hidden', NODE_FS);
     assert.equal(statSync(path).mode & 0o777, 0o644);
     assert.equal(readFileSync(path, 'utf8'), entryText('/usr/bin/brindlemoor', '--hidden'));
-    assert.equal(readEntry(path, REAL_ENTRY_FS), 'on');
-    writeEntry(path, false, '', '--hidden', REAL_ENTRY_FS);
-    assert.equal(readEntry(path, REAL_ENTRY_FS), 'off');
-    writeEntry(path, false, '', '--hidden', REAL_ENTRY_FS);
+    assert.equal(readEntry(path, NODE_FS), 'on');
+    writeEntry(path, false, '', '--hidden', NODE_FS);
+    assert.equal(readEntry(path, NODE_FS), 'off');
+    writeEntry(path, false, '', '--hidden', NODE_FS);
   });
 });
