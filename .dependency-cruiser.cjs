@@ -10,15 +10,6 @@ const IMPURE = patterns(layers.IMPURE);
 const PURE_PEERS = patterns(layers.PURE_PEERS);
 const ADAPTER = patterns(layers.ADAPTER);
 const pure = { path: PURE, pathNot: IMPURE };
-// Modules that still take the real machine as a default, until each is handed its parts by the context.
-const NOT_YET_ON_THE_CONTEXT = patterns([
-  'src/main/uninstall-files.ts',
-  'src/main/uninstall.ts',
-  'src/main/update.ts',
-  'src/update/installer.ts',
-  'src/update/update.ts',
-  'src/window/window.ts',
-]);
 
 module.exports = {
   forbidden: [
@@ -54,14 +45,14 @@ module.exports = {
       name: 'machine-binding-imported-past-the-entry',
       comment: 'The real machine is bound once, at the process entry, and reaches everything else through the feature context: a default to it lets a test that forgets an option touch the real machine in silence.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [...patterns(layers.ENTRY), ...NOT_YET_ON_THE_CONTEXT] },
+      from: { path: '^src/', pathNot: patterns(layers.ENTRY) },
       to: { path: patterns(layers.MACHINE_BINDING) },
     },
     {
       name: 'child-process-outside-a-binding',
       comment: 'Processes are started through the machine port\'s spawn, which the binding gives; only the binding and the shell adapters start their own.',
       severity: 'error',
-      from: { path: '^src/', pathNot: [...patterns(layers.MACHINE_BINDING), ...ADAPTER, ...NOT_YET_ON_THE_CONTEXT] },
+      from: { path: '^src/', pathNot: [...patterns(layers.MACHINE_BINDING), ...ADAPTER] },
       to: { dependencyTypes: ['core'], dependencyTypesNot: ['type-only'], path: '^(node:)?child_process$' },
     },
     {

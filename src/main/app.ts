@@ -161,18 +161,12 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   });
   const updates = createUpdates({
     ...context,
-    platform,
     version: app.getVersion(),
     store: STORE,
     notify: peers.notify,
     quit: () => peers.stop(),
     downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
-    uid: machine.uid,
-    timers,
     dataDir: app.getPath('userData'),
-    fs,
-    spawn: machine.spawn,
-    exists: (path) => fs.exists(path),
   });
 
   // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
@@ -316,9 +310,6 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       },
     appExe: app.getPath('exe'),
     home: app.getPath('home'),
-    fs,
-    exists: (path) => fs.exists(path),
-    spawn: machine.spawn,
   });
 
   const tray = createTrayDrawing({
@@ -384,8 +375,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       openExternal,
       webAddress,
       shell,
-      setTimer: (run, ms) => timers.setTimeout(run, ms),
-      clearTimer: (handle) => timers.clearTimeout(handle),
+      timers,
       onShown: () => events.emit('windowShown'),
       onHidden: () => events.emit('windowHidden'),
     });

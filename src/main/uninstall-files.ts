@@ -6,7 +6,7 @@
 import { isAbsolute, join, parse, relative, resolve } from 'node:path';
 import { ENGINE_FILES, APP_LOG, ENGINE_LOG } from '../engine/paths.js';
 import { messageOf } from '../text.js';
-import { NODE_FS } from '../node-machine.js';
+import type { MachineFs } from '../machine.js';
 import { TMP_SUFFIX } from './record-file.js';
 
 export const NOT_ABSOLUTE = 'not an absolute path, so nothing in it was touched';
@@ -15,19 +15,7 @@ export const NOT_A_FOLDER = 'not a folder, so it was left as it is';
 export const LEFT_BEHIND = 'left in place: it still holds files that are not this program\'s';
 
 /** The part of the file system the removal uses; a missing entry is no failure anywhere. */
-export interface RemovalFs {
-  /** What is at the path itself (a link is not followed), or none. */
-  kind(path: string): 'file' | 'folder' | 'link' | undefined;
-  list(path: string): readonly string[];
-  /** Removes a file or a link itself. */
-  unlink(path: string): void;
-  /** Removes an empty folder. */
-  rmdir(path: string): void;
-  /** Removes a folder that is the program's own, whole; links inside it are removed, not followed. */
-  removeTree(path: string): void;
-}
-
-export const REAL_REMOVAL_FS: RemovalFs = NODE_FS;
+export type RemovalFs = Pick<MachineFs, 'kind' | 'list' | 'unlink' | 'rmdir' | 'removeTree'>;
 
 /** A folder and what in it is the program's or the engine's. */
 export interface OwnedFolder {
@@ -68,12 +56,12 @@ export function tooWide(folder: string, home: string): boolean {
 
 export interface RemovalOptions {
   readonly home: string;
-  readonly fs?: RemovalFs;
+  readonly fs: RemovalFs;
 }
 
 /** Removes what is owned in each folder, in order; answers the report's lines of what stayed. */
 export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOptions): string[] {
-  const fs = options.fs ?? REAL_REMOVAL_FS;
+  const { fs } = options;
   const leftovers: string[] = [];
   const seen = new Set<string>();
   const failed = (path: string, error: unknown) => leftovers.push(`${path} (${messageOf(error)})`);

@@ -2,7 +2,7 @@
 // the engine, removes what it and the engine made in the settings, logs and data folders, says in
 // the closing report every step that failed and what was left, opens the privacy page and ends the
 // program. No failure stops it.
-import { NODE_FS } from '../node-machine.js';
+import type { MachineFs } from '../machine.js';
 import { isAbsolute, join, resolve } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { discardLogger, type Logger } from '../engine/logs.js';
@@ -70,9 +70,8 @@ export interface UninstallOptions {
   readonly appExe: string;
   /** The player's home folder, which no folder setting may take away whole. */
   readonly home: string;
-  readonly fs?: RemovalFs;
-  readonly exists?: (path: string) => boolean;
-  readonly spawn?: Spawn;
+  /** The removal's files, and the spawn that starts an installed copy's uninstaller. */
+  readonly machine: { readonly spawn: Spawn; readonly fs: RemovalFs & Pick<MachineFs, 'exists'> };
 }
 
 /** From here on nothing writes a log line, so the logs folder stays gone. */
@@ -119,7 +118,7 @@ function dialog(kind: MessageBoxOptions['kind'], title: string, message: string,
 
 export function createUninstall(options: UninstallOptions): () => Promise<void> {
   const { log } = options;
-  const exists = options.exists ?? NODE_FS.exists;
+  const { spawn, fs } = options.machine;
   const text = trayText.dialog;
   const { webAddress } = options;
   const privacyPage = () => `${options.hubUrl().replace(/\/+$/, '')}${PRIVACY_PATH}`;
@@ -203,9 +202,9 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
       // A browser that would not close stops nothing; a folder it keeps is named below.
     }
     const folders = options.folders();
-    if (folders) leftovers.push(...removeOwned(ownedFolders(folders), { home: options.home, ...(options.fs ? { fs: options.fs } : {}) }));
+    if (folders) leftovers.push(...removeOwned(ownedFolders(folders), { home: options.home, fs }));
 
-    const uninstaller = uninstallerFor(options.appExe, exists);
+    const uninstaller = uninstallerFor(options.appExe, (path) => fs.exists(path));
     const privacy = webAddress(privacyPage());
     const opened = (await openOutside(quiet, privacy, 'privacy page')).ok;
 
@@ -219,6 +218,6 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
     await options.showMessageBox(dialog('info', done.title, message, detail, [done.ok], 0, 0));
 
     // Whether it started is not acted upon: there is no log left to write to.
-    if (uninstaller) await startDetached({ file: uninstaller, args: UNINSTALL_ARGS, ...(options.spawn ? { spawn: options.spawn } : {}) });
+    if (uninstaller) await startDetached({ file: uninstaller, args: UNINSTALL_ARGS, spawn });
   }
 }

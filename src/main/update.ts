@@ -1,9 +1,8 @@
 // The update feature: the hourly check and its balloon, the verified download, the banner's button and
 // its Later. It owns the update record; the window reads it through `record()`.
-import { NODE_FS } from '../node-machine.js';
 import { balloon, type Alert } from '../tray/status.js';
 import { messageOf } from '../text.js';
-import type { Timers } from '../engine/engine.js';
+import type { Machine, MachineFs } from '../machine.js';
 import type { Answer } from '../window/ipc.js';
 import { UPDATE_SHOWN, type UpdateState } from '../window/view.js';
 import {
@@ -47,9 +46,10 @@ function sameUpdate(a: Latest, b: Latest): boolean {
   return a.version === b.version && a.url === b.url && a.sha256 === b.sha256 && a.size === b.size;
 }
 
+export type UpdatesMachine = Pick<Machine, 'platform' | 'uid' | 'timers'> & { readonly spawn: Spawn; readonly fs: RecordFs & Pick<MachineFs, 'exists'> };
+
 export interface UpdatesOptions {
   readonly hubUrl: () => string;
-  readonly platform: string;
   /** This program's version. */
   readonly version: string;
   /** The Store edition never checks: the Store updates it. */
@@ -65,19 +65,15 @@ export interface UpdatesOptions {
   readonly quit: () => unknown;
   /** The folders installers may be downloaded into, best first; only one private to this user is used. */
   readonly downloadFolders: readonly string[];
-  /** This user's id, which owns the download folder; none on Windows. */
-  readonly uid?: number | undefined;
   readonly folderFs?: FolderFs;
-  readonly timers: Timers;
   /** The program's own data folder, where the last version a balloon announced is kept. */
   readonly dataDir: string;
-  readonly fs: RecordFs;
+  /** The machine's platform and account (whose private folder takes the download), its timers, its spawn and files. */
+  readonly machine: UpdatesMachine;
   readonly get?: WebGet;
   readonly publicKey?: string;
-  readonly spawn?: Spawn;
   /** Deletes a file or one of its streams (the Mark of the Web). */
   readonly unlink?: (path: string) => Promise<void>;
-  readonly exists?: (path: string) => boolean;
   readonly hash?: (path: string) => Promise<string>;
   readonly checkTimeoutMs?: number;
   readonly downloadTimeoutMs?: number;
@@ -94,16 +90,16 @@ export interface Updates extends Feature<'checkUpdate' | 'downloadUpdate' | 'dis
 }
 
 export function createUpdates(options: UpdatesOptions): Updates {
-  const { log, paintWindow, timers, platform } = options;
+  const { log, paintWindow } = options;
+  const { timers, platform, uid, spawn, fs } = options.machine;
   const get = options.get ?? webGet;
   const publicKey = options.publicKey ?? UPDATE_PUBLIC_KEY;
-  const exists = options.exists ?? NODE_FS.exists;
   const hash = options.hash ?? fileSha256;
-  const folderCheck: FolderCheck = { platform, uid: options.uid, ...(options.folderFs ? { fs: options.folderFs } : {}) };
+  const folderCheck: FolderCheck = { platform, uid, ...(options.folderFs ? { fs: options.folderFs } : {}) };
   let record: UpdateRecord = NOTHING;
   let dismissedVersion = '';
   const announcedPath = join(options.dataDir, ANNOUNCED_FILE);
-  const stored = readRecord(announcedPath, options.fs)?.['version'];
+  const stored = readRecord(announcedPath, fs)?.['version'];
   let announcedVersion = typeof stored === 'string' && stored.length <= MAX_VERSION_LENGTH ? stored : '';
   let timer: unknown;
   let disposed = false;
@@ -168,7 +164,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
       const version = answer.latest.version;
       announcedVersion = version;
       try {
-        writeRecord(announcedPath, { version }, options.fs);
+        writeRecord(announcedPath, { version }, fs);
       } catch (error) {
         log(`update: the version announced could not be written down, so the next start announces it again: ${messageOf(error)}`);
       }
@@ -258,7 +254,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
   async function handOver(): Promise<Answer> {
     const { latest, ready } = record;
     // Still in a folder nobody else can reach, so the bytes hashed here are the bytes handed over.
-    const still = async (): Promise<boolean> => (await privateFolder(dirname(ready), folderCheck)).ok && exists(ready) && (await hash(ready)) === latest?.sha256;
+    const still = async (): Promise<boolean> => (await privateFolder(dirname(ready), folderCheck)).ok && fs.exists(ready) && (await hash(ready)) === latest?.sha256;
     if (!latest || !ready || !(await still())) {
       log('update: the downloaded installer is gone or changed; checking again');
       record = NOTHING;
@@ -282,7 +278,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
       log('update: removed the downloaded-from-the-internet mark from the verified installer');
     }
     log(`update: running ${ready} ${UPDATE_ARGS.join(' ')}`);
-    const started = await startDetached({ file: ready, args: UPDATE_ARGS, ...(options.spawn ? { spawn: options.spawn } : {}) });
+    const started = await startDetached({ file: ready, args: UPDATE_ARGS, spawn });
     if (!started.ok) {
       log(`update: the installer could not be started: ${started.reason}`);
       return byHand(en.failed.installWindows);

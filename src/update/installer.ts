@@ -2,12 +2,11 @@
 // manifest's size and SHA-256 as the bytes arrive, the hash of a file on disk, the Mark of the Web, and
 // a detached start. The web client, the spawner and the file operations come in as arguments.
 import { createHash } from 'node:crypto';
-import { spawn as realSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
-import { NODE_FS, NODE_PLATFORM, NODE_TIMERS } from '../node-machine.js';
+import type { Timers } from '../machine.js';
 import { messageOf } from '../text.js';
-import type { TimerPair } from './update.js';
 import type { WebGet } from './web.js';
 
 export const PART_SUFFIX = '.part';
@@ -36,8 +35,9 @@ export interface DownloadOptions {
   readonly dest: string;
   readonly get: WebGet;
   readonly timeoutMs?: number;
-  readonly timers?: TimerPair;
-  readonly platform?: NodeJS.Platform;
+  readonly timers: Timers;
+  /** On Windows the final rename is tried again while a scanner holds the fresh file. */
+  readonly platform: string;
   readonly rename?: (from: string, to: string) => Promise<void>;
 }
 
@@ -45,9 +45,9 @@ export interface DownloadOptions {
 export const RENAME_RETRY_MS = Object.freeze([100, 250, 500, 1000]);
 const HELD_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
-async function renameWhenFree(from: string, to: string, options: DownloadOptions, timers: TimerPair): Promise<void> {
+async function renameWhenFree(from: string, to: string, options: DownloadOptions, timers: Timers): Promise<void> {
   const move = options.rename ?? rename;
-  const waits = (options.platform ?? NODE_PLATFORM) === 'win32' ? RENAME_RETRY_MS : [];
+  const waits = options.platform === 'win32' ? RENAME_RETRY_MS : [];
   for (let tried = 0; ; tried += 1) {
     try {
       return await move(from, to);
@@ -71,7 +71,7 @@ function isCutOff(error: unknown): boolean {
 export async function downloadVerified(options: DownloadOptions): Promise<DownloadAnswer> {
   const { size, dest } = options;
   const part = `${dest}${PART_SUFFIX}`;
-  const timers = options.timers ?? NODE_TIMERS;
+  const { timers } = options;
   const abort = new AbortController();
   const timer = timers.setTimeout(
     () => abort.abort(new Error(`the download took longer than ${String(options.timeoutMs ?? DOWNLOAD_TIMEOUT_MS)} ms`)),
@@ -161,7 +161,7 @@ export type Spawn = (file: string, args: string[], options: SpawnOptions) => Pic
 export interface StartOptions {
   readonly file: string;
   readonly args: readonly string[];
-  readonly spawn?: Spawn;
+  readonly spawn: Spawn;
 }
 
 export type StartAnswer = { readonly ok: true; readonly pid: number } | { readonly ok: false; readonly reason: string };
@@ -170,7 +170,7 @@ export function startDetached(options: StartOptions): Promise<StartAnswer> {
   return new Promise((resolve) => {
     let child: ReturnType<Spawn>;
     try {
-      child = (options.spawn ?? realSpawn)(options.file, [...options.args], { ...HANDOFF_SPAWN_OPTIONS });
+      child = options.spawn(options.file, [...options.args], { ...HANDOFF_SPAWN_OPTIONS });
     } catch (error) {
       resolve({ ok: false, reason: messageOf(error) });
       return;
@@ -192,7 +192,7 @@ export function startDetached(options: StartOptions): Promise<StartAnswer> {
 }
 
 /** The uninstaller an installed copy has beside its executable, or empty. */
-export function uninstallerFor(appExe: string, exists: (path: string) => boolean = NODE_FS.exists): string {
+export function uninstallerFor(appExe: string, exists: (path: string) => boolean): string {
   if (!appExe) return '';
   const path = win32.join(win32.dirname(appExe), UNINSTALLER);
   return exists(path) ? path : '';

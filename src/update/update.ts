@@ -2,7 +2,6 @@
 // answer is kept, one check, and whether a manifest was signed by this build's key. The web client and
 // the timers come in as arguments.
 import type { Timers } from '../machine.js';
-import { NODE_TIMERS } from '../node-machine.js';
 import { createPublicKey, verify } from 'node:crypto';
 import { readBody } from '../http.js';
 import type { WebGet } from './web.js';
@@ -36,8 +35,6 @@ export interface CheckAnswer {
   readonly state: CheckState;
   readonly latest?: Latest;
 }
-
-export type TimerPair = Timers;
 
 export function platformName(platform: string): string {
   switch (platform) {
@@ -114,7 +111,7 @@ export interface CheckOptions {
   readonly platform: string;
   readonly current: string;
   readonly timeoutMs?: number;
-  readonly timers?: TimerPair;
+  readonly timers: Timers;
 }
 
 async function readJson(body: AsyncIterable<Buffer>): Promise<unknown> {
@@ -131,7 +128,7 @@ export async function checkLatest(options: CheckOptions): Promise<CheckAnswer> {
   } catch {
     return { state: 'failed' };
   }
-  const timers = options.timers ?? NODE_TIMERS;
+  const { timers } = options;
   const abort = new AbortController();
   const timer = timers.setTimeout(() => abort.abort(new Error('the hub did not answer in time')), options.timeoutMs ?? CHECK_TIMEOUT_MS);
   try {

@@ -1,14 +1,11 @@
 // The launcher window's host: creates the one window on demand, shows it on first paint (or after a
 // short wait), turns a close into a hide while the program runs, and answers the page's calls.
 
-import { NODE_TIMERS } from '../node-machine.js';
 import { join } from 'node:path';
 import type { DesktopShell, ShellWindow } from '../desktop/shell.js';
+import type { Timers } from '../machine.js';
 import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-shape.js';
 import { messageOf } from '../text.js';
-
-// Whatever the timers handed in return; only they read it.
-type TimerHandle = unknown;
 
 export interface WindowHostOptions {
   /** The folder of the program's own scripts, where the page file and its bridge lie. */
@@ -26,8 +23,8 @@ export interface WindowHostOptions {
   readonly onShown?: () => void;
   /** Called each time the player's close hides the window. */
   readonly onHidden?: () => void;
-  readonly setTimer?: (run: () => void, ms: number) => TimerHandle;
-  readonly clearTimer?: (handle: TimerHandle) => void;
+  /** The machine's timers: the wait before a window that never paints is shown anyway. */
+  readonly timers: Timers;
 }
 
 export interface WindowHost {
@@ -59,8 +56,7 @@ export function sameRecord(a: unknown, b: unknown): boolean {
 
 export function createWindowHost(options: WindowHostOptions): WindowHost {
   const { here, icon, route, log, isQuitting, openExternal, webAddress, shell } = options;
-  const setTimer = options.setTimer ?? ((run, ms) => NODE_TIMERS.setTimeout(run, ms));
-  const clearTimer = options.clearTimer ?? ((handle) => NODE_TIMERS.clearTimeout(handle));
+  const { timers } = options;
   let current: ShellWindow | undefined;
   // What the window was last sent: a poll that changes nothing pushes nothing, and the page stays idle.
   let sent: { readonly win: ShellWindow; readonly view: unknown } | undefined;
@@ -112,14 +108,14 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       onNavigationRefused: () => undefined,
     });
     current = win;
-    let timer: TimerHandle = setTimer(() => {
+    let timer: unknown = timers.setTimeout(() => {
       timer = undefined;
       if (win !== current || win.isDestroyed() || win.isVisible()) return;
       log(`window: not painted after ${SHOW_ANYWAY_MS} ms; showing it anyway`);
       bringForward(win);
     }, SHOW_ANYWAY_MS);
     const stopTimer = (): void => {
-      if (timer !== undefined) clearTimer(timer);
+      if (timer !== undefined) timers.clearTimeout(timer);
       timer = undefined;
     };
     win.onReadyToShow(() => {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createElectronShell } from '#src/desktop/electron.js';
-import { NODE_TIMERS } from '#src/node-machine.js';
+import { NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
 import { runProgram } from '#src/main/app.js';
 import { createOpeners } from '#src/main/opener.js';
 import { createUpdates } from '#src/main/update.js';
@@ -123,7 +123,6 @@ test('a verified Linux package the desktop cannot open is never called opened: t
     const { openExternal, openPath } = createOpeners(m.shell);
     const updates = createUpdates({
       hubUrl: () => hub.url,
-      platform: 'linux',
       version: '0.1.0',
       store: false,
       log: (text) => void lines.push(text),
@@ -134,10 +133,8 @@ test('a verified Linux package the desktop cannot open is never called opened: t
       openPath,
       quit: () => undefined,
       downloadFolders: [m.root],
-      uid: process.getuid?.(),
-      timers: NODE_TIMERS,
+      machine: { platform: 'linux', uid: process.getuid?.(), timers: NODE_TIMERS, spawn: NODE_SPAWN, fs: { ...createMemoryFs(), exists: (path) => NODE_FS.exists(path) } },
       dataDir: '/data',
-      fs: createMemoryFs(),
     });
     await updates.actions.checkUpdate();
     await eventually(() => updates.current().state === 'ready', { within: 20_000, what: 'the package verified' });

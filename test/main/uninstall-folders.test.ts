@@ -10,7 +10,8 @@ import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { resolvePlaces } from '#src/main/places.js';
 import { createQuit } from '#src/main/quit.js';
 import { createUninstall } from '#src/main/uninstall.js';
-import { IS_LINK, LEFT_BEHIND, NOT_ABSOLUTE, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
+import { IS_LINK, LEFT_BEHIND, NOT_ABSOLUTE } from '#src/main/uninstall-files.js';
+import { NODE_FS } from '#src/node-machine.js';
 import { trayText } from '#src/strings.en.js';
 
 const root = realpathSync(mkdtempSync(join(tmpdir(), 'bm-uninstall-odd-')));
@@ -84,7 +85,7 @@ async function uninstallWith(env: Record<string, string>, home: string): Promise
     }),
     appExe: join(home, 'app', 'brindlemoor'),
     home,
-    fs: REAL_REMOVAL_FS,
+    machine: { spawn: () => assert.fail('nothing is started'), fs: NODE_FS },
   });
   await uninstall();
   return String(dialogs.at(-1)?.detail);

@@ -8,7 +8,7 @@ import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { createQuit } from '#src/main/quit.js';
 import { createUninstall, tooWide, type UninstallOptions } from '#src/main/uninstall.js';
 import { NODE_FS } from '#src/node-machine.js';
-import { LEFT_BEHIND, REAL_REMOVAL_FS } from '#src/main/uninstall-files.js';
+import { LEFT_BEHIND, type RemovalFs } from '#src/main/uninstall-files.js';
 import { linuxAutostart } from '../support/linux-autostart.js';
 import type { Spawn } from '#src/update/installer.js';
 import { trayText } from '#src/strings.en.js';
@@ -34,6 +34,10 @@ function plant(home: string) {
 interface HarnessExtra extends Partial<UninstallOptions> {
   /** The engine's stop, as the orderly stop asks it. */
   readonly stopEngine?: () => Promise<void>;
+  /** The machine's parts: this machine's files unless told. */
+  readonly fs?: RemovalFs;
+  readonly exists?: (path: string) => boolean;
+  readonly spawn?: Spawn;
 }
 
 /** The uninstall on the program's own orderly stop, with the parts around it recorded. */
@@ -47,7 +51,15 @@ function harness(home: string, extra: HarnessExtra = {}, answers: number[] = [0,
   const log = (text: string) => {
     if (!silent) lines.push(text);
   };
-  const { stopEngine = async () => void events.push('engine stopped'), ...rest } = extra;
+  const {
+    stopEngine = async () => void events.push('engine stopped'),
+    fs = NODE_FS,
+    exists = (path: string) => NODE_FS.exists(path),
+    spawn = () => {
+      throw new Error('this test starts no uninstaller');
+    },
+    ...rest
+  } = extra;
   const stop = createQuit({
     state,
     log,
@@ -79,6 +91,7 @@ function harness(home: string, extra: HarnessExtra = {}, answers: number[] = [0,
     folders: () => ({ configDir: config, logsDir: join(config, 'logs'), platformConfigDir: config, ownConfigDir: config, portable: false, dataDir: data, dataDirMoved: false }),
     appExe: join(home, 'app', 'brindlemoor'),
     home,
+    machine: { spawn, fs: { ...fs, exists } },
     ...rest,
   };
   return { uninstall: createUninstall(options), lines, events, dialogs, state, config, data, neighbour };
@@ -176,10 +189,10 @@ describe('uninstall', () => {
     const run = harness(home, {
       exists: (path) => path.endsWith('Uninstall Brindlemoor.exe') || existsSync(path),
       fs: {
-        ...REAL_REMOVAL_FS,
+        ...NODE_FS,
         removeTree: (path) => {
           if (path === data) throw new Error('EBUSY: resource busy');
-          REAL_REMOVAL_FS.removeTree(path);
+          NODE_FS.removeTree(path);
         },
       },
       spawn,
@@ -234,10 +247,10 @@ describe('uninstall', () => {
       // A configuration folder a variable chose, so what is in it goes by name, one removal each.
       folders: () => ({ configDir: config, logsDir: join(config, 'logs'), platformConfigDir: config, ownConfigDir: join(home, 'xdg', 'brindlemoor'), portable: false, dataDir: run.data, dataDirMoved: false }),
       fs: {
-        ...REAL_REMOVAL_FS,
+        ...NODE_FS,
         unlink: (path) => {
           if (path === join(config, 'logs', 'app.log')) throw refused(path);
-          REAL_REMOVAL_FS.unlink(path);
+          NODE_FS.unlink(path);
         },
       },
     });

@@ -4,8 +4,8 @@ import { en } from '#src/strings.en.js';
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NODE_TIMERS } from '#src/node-machine.js';
-import { createUpdates, type UpdatesOptions } from '#src/main/update.js';
+import { NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
+import { createUpdates, type UpdatesMachine, type UpdatesOptions } from '#src/main/update.js';
 import type { Spawn } from '#src/update/installer.js';
 import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
 import { webGet } from '#src/update/web.js';
@@ -17,15 +17,18 @@ import { removeFolders, startHub, stopChildren, tempFolder, waitFor } from '../d
 afterEach(stopChildren);
 after(removeFolders);
 
-function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}, records: MemoryFs = createMemoryFs()) {
+/** The feature on this machine but for the given parts: an in-memory file system for its records unless told. */
+function harness(hubUrl: string, given: Partial<UpdatesOptions> & Partial<UpdatesMachine> = {}, records: MemoryFs = createMemoryFs()) {
+  const { platform = 'linux', uid = process.getuid?.(), timers = NODE_TIMERS, spawn = NODE_SPAWN, ...extra } = given;
+  // The records in memory; the downloads, which the feature streams to the disk itself, are looked for there.
+  const fs = given.fs ?? { ...records, exists: (path: string) => NODE_FS.exists(path) };
   const lines: string[] = [];
   const events: string[] = [];
   const dir = tempFolder();
   const updates = createUpdates({
     dataDir: '/data',
-    fs: records,
+    machine: { platform, uid, timers, spawn, fs },
     hubUrl: () => hubUrl,
-    platform: 'linux',
     version: '0.1.0',
     store: false,
     log: (text) => lines.push(text),
@@ -36,8 +39,6 @@ function harness(hubUrl: string, extra: Partial<UpdatesOptions> = {}, records: M
     openPath: async (path) => void events.push(`open ${path}`),
     quit: () => events.push('quit'),
     downloadFolders: [dir],
-    uid: process.getuid?.(),
-    timers: NODE_TIMERS,
     // No download here stalls: the bound only has to outlast a loaded machine.
     downloadTimeoutMs: 60_000,
     ...extra,

@@ -10,6 +10,10 @@ import { join } from 'node:path';
 import { clearMarkOfTheWeb, downloadVerified, fileSha256, HANDOFF_SPAWN_OPTIONS, startDetached, uninstallerFor, type Spawn } from '#src/update/installer.js';
 import { webGet } from '#src/update/web.js';
 import { removeFolders, startHub, stopChildren, tempFolder } from '../dev/harness.js';
+import { NODE_PLATFORM, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
+
+/** This machine's timers and platform, for a download that is not about either. */
+const HERE = { timers: NODE_TIMERS, platform: NODE_PLATFORM };
 
 afterEach(stopChildren);
 after(removeFolders);
@@ -30,7 +34,7 @@ describe('the verified download', () => {
     const latest = await latestOf(hub.url);
     const dir = tempFolder();
     const dest = join(dir, 'deep', 'setup.deb');
-    const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet });
+    const answer = await downloadVerified({ ...HERE, url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet });
     assert.deepEqual(answer, { ok: true, path: dest });
     assert.equal(await fileSha256(dest), latest['sha256']);
     assert.deepEqual(readdirSync(join(dir, 'deep')), ['setup.deb']);
@@ -45,7 +49,7 @@ describe('the verified download', () => {
       // An old partial file from an earlier run goes too.
       writeFileSync(`${dest}.part`, 'left over');
       // Only the stall waits out its bound; the others end at once, however loaded the machine.
-      const answer = await downloadVerified({ url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet, timeoutMs: name === 'a stalling hub' ? 400 : 30_000 });
+      const answer = await downloadVerified({ ...HERE, url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), dest, get: webGet, timeoutMs: name === 'a stalling hub' ? 400 : 30_000 });
       assert.equal(answer.ok, false);
       assert.match(answer.ok ? '' : answer.reason, reason);
       assert.deepEqual(readdirSync(dir), [], 'no file under the final name and no partial file');
@@ -73,7 +77,7 @@ describe('the verified download', () => {
       const dir = tempFolder();
       const dest = join(dir, 'setup.exe');
       const scanner = held(times, platform);
-      const answer = await downloadVerified({ ...base, dest, ...scanner.options });
+      const answer = await downloadVerified({ ...HERE, ...base, dest, ...scanner.options });
       assert.equal(scanner.tries.length, tried, name);
       if (passes) assert.deepEqual([answer, readdirSync(dir)], [{ ok: true, path: dest }, ['setup.exe']], name);
       else {
@@ -85,7 +89,7 @@ describe('the verified download', () => {
   test('a refused address', async () => {
     const hub = await startHub();
     const dir = tempFolder();
-    const answer = await downloadVerified({ url: `${hub.url}/downloads/nothing.deb`, size: 1, sha256: '0'.repeat(64), dest: join(dir, 'x'), get: webGet });
+    const answer = await downloadVerified({ ...HERE, url: `${hub.url}/downloads/nothing.deb`, size: 1, sha256: '0'.repeat(64), dest: join(dir, 'x'), get: webGet });
     assert.deepEqual(answer, { ok: false, reason: 'the download answered HTTP 404' });
     assert.deepEqual(readdirSync(dir), []);
   });
@@ -101,7 +105,7 @@ describe('the verified download', () => {
       try {
         const dir = tempFolder();
         const { port } = server.address() as AddressInfo;
-        const answer = await downloadVerified({ url: `http://127.0.0.1:${port}/setup.deb`, size: 1048576, sha256: '0'.repeat(64), dest: join(dir, 'setup.deb'), get: webGet });
+        const answer = await downloadVerified({ ...HERE, url: `http://127.0.0.1:${port}/setup.deb`, size: 1048576, sha256: '0'.repeat(64), dest: join(dir, 'setup.deb'), get: webGet });
         assert.deepEqual(answer, { ok: false, reason: `the download answered HTTP ${status}` });
         assert.deepEqual(readdirSync(dir), []);
       } finally {
@@ -138,12 +142,12 @@ describe('on disk', () => {
 
 describe('the detached start', () => {
   test('a real program starts detached and is let go', async () => {
-    const answer = await startDetached({ file: process.execPath, args: ['-e', ''] });
+    const answer = await startDetached({ file: process.execPath, args: ['-e', ''], spawn: NODE_SPAWN });
     assert.equal(answer.ok, true);
     assert.ok(answer.ok && answer.pid > 0);
   });
   test('a missing file fails with its message, once', async () => {
-    const answer = await startDetached({ file: join(tempFolder(), 'missing.exe'), args: ['/S'] });
+    const answer = await startDetached({ file: join(tempFolder(), 'missing.exe'), args: ['/S'], spawn: NODE_SPAWN });
     assert.equal(answer.ok, false);
     assert.match(answer.ok ? '' : answer.reason, /ENOENT/);
   });

@@ -4,6 +4,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import http from 'node:http';
 import { compareVersions, checkLatest, fileOf, manifestMessage, platformName, readLatest, verifyManifest, type Latest } from '#src/update/update.js';
 import { webGet } from '#src/update/web.js';
+import { NODE_TIMERS } from '#src/node-machine.js';
 
 const HUB = 'http://127.0.0.1:4100';
 
@@ -90,7 +91,7 @@ describe('one check', () => {
       const hub = await serve(answer);
       try {
         // Only the stall waits out its bound; the others answer at once, however loaded the machine.
-        const got = await checkLatest({ get: webGet, hubUrl: hub.url, platform: 'linux', current: '0.1.99', timeoutMs: name === 'a stall' ? 300 : 30_000 });
+        const got = await checkLatest({ timers: NODE_TIMERS, get: webGet, hubUrl: hub.url, platform: 'linux', current: '0.1.99', timeoutMs: name === 'a stall' ? 300 : 30_000 });
         assert.equal(got.state, state);
         assert.equal(got.latest?.version, version);
       } finally {
@@ -100,13 +101,13 @@ describe('one check', () => {
   }
   test('no platform name or hub: unpublished without asking', async () => {
     const get = () => Promise.reject(new Error('asked'));
-    assert.equal((await checkLatest({ get, hubUrl: HUB, platform: 'aix', current: '1.0' })).state, 'unpublished');
-    assert.equal((await checkLatest({ get, hubUrl: '', platform: 'linux', current: '1.0' })).state, 'unpublished');
+    assert.equal((await checkLatest({ timers: NODE_TIMERS, get, hubUrl: HUB, platform: 'aix', current: '1.0' })).state, 'unpublished');
+    assert.equal((await checkLatest({ timers: NODE_TIMERS, get, hubUrl: '', platform: 'linux', current: '1.0' })).state, 'unpublished');
   });
   test('a running version that is not one: failed', async () => {
     const hub = await serve(json(200, { version: '1.0' }));
     try {
-      assert.equal((await checkLatest({ get: webGet, hubUrl: hub.url, platform: 'linux', current: 'dev' })).state, 'failed');
+      assert.equal((await checkLatest({ timers: NODE_TIMERS, get: webGet, hubUrl: hub.url, platform: 'linux', current: 'dev' })).state, 'failed');
     } finally {
       await hub.close();
     }

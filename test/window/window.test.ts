@@ -101,12 +101,14 @@ function setup(overrides: Partial<WindowHostOptions> = {}) {
         handler = registered;
       },
     },
-    setTimer: (run: () => void) => {
-      const id = nextTimer++;
-      timers.set(id, run);
-      return id;
+    timers: {
+      setTimeout: (run: () => void) => {
+        const id = nextTimer++;
+        timers.set(id, run);
+        return id;
+      },
+      clearTimeout: (id: unknown) => void timers.delete(id as number),
     },
-    clearTimer: ((id: number) => void timers.delete(id)) as unknown as WindowHostOptions['clearTimer'],
     ...overrides,
   });
   const fireTimers = () => {
