@@ -122,9 +122,10 @@ export function createUpdates(options: UpdatesOptions): Updates {
 
   /** Merges a check's answer into the record; true when a download is wanted. */
   function merge(answer: CheckAnswer): boolean {
-    // A failed check says nothing about what is published: what is in hand stays as it is.
+    // A failed check says nothing about what is published: what is in hand stays as it is, save that an
+    // installer handed over earlier is offered again, since it may never have been installed.
     if (answer.state === 'failed') {
-      if (inHand()) set({ checkFailed: true });
+      if (inHand()) set({ checkFailed: true, ...(record.state === 'handed' && record.ready ? { state: 'ready' as const } : {}) });
       else record = { ...NOTHING, state: 'failed', checkFailed: true };
       return false;
     }

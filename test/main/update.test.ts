@@ -201,7 +201,8 @@ describe('the update record over a sequence of answers: a failed check changes o
     ['available, then failed', [publish({ manifest: 'unsigned' }), check, fail, check], 'Brindlemoor 0.2.0 is available.', FAILED, 'update check: failed', 0],
     ['downloading, then failed', [check, downloading, fail, check], 'Brindlemoor 0.2.0 is being downloaded\u2026', FAILED, 'update check: failed', 1],
     ['ready, then failed', [check, downloaded, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
-    ['handed, then failed', [check, downloaded, install, fail, check], 'Brindlemoor 0.2.0 is open in your software installer. Start Brindlemoor again when it has finished.', FAILED, 'update check: failed', 1],
+    // The installer handed over may never have been installed: it is offered again.
+    ['handed, then failed', [check, downloaded, install, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
     ['unpublished, then failed', [publish({ noBuild: true }), check, fail, check], '', FAILED, 'update check: failed', 0],
     ['current, failed, available, failed: one download of the newer version, kept through the failure', [publish({ version: '0.1.0' }), check, fail, check, publish({ down: false, version: '0.2.0' }), check, downloaded, fail, check], 'Brindlemoor 0.2.0 is ready to install.', FAILED, 'update check: failed', 1],
     // The same version found again: neither a second download beside the first, nor one of a verified file.
