@@ -231,10 +231,9 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       configDir: () => state.places?.configDir ?? '',
       raise: createAlertRaiser({
         platform,
-        notifyTray: (alert) => peers.notify(alert, { opensAlerts: true }),
+        notifyTray: (alert) => peers.notify(alert, { opensAlerts: true, unlogged: true }),
         trayCanBalloon: peers.canBalloon,
         notifications: shell.notifications,
-        log,
       }),
     }),
     autostart,

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { flagField, type Snapshot } from '../engine/snapshot.js';
 import { AUCTION_ALERT_POLL_MS, readAuctionAlerts, type AuctionAlert } from '../site/auction-alerts.js';
-import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
 import { en } from '../strings.en.js';
 import type { ShellNotifications } from '../desktop/shell.js';
@@ -133,12 +132,11 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
 
 export interface AlertRaiserOptions {
   readonly platform: string;
-  /** The tray drawing's notify: logs the alert, then shows it as a balloon that opens the alerts. */
+  /** The tray drawing's notify: shows the alert as a balloon that opens the alerts, and logs nothing. */
   readonly notifyTray: (alert: Alert) => void;
   /** Whether the tray icon exists and can show balloons. */
   readonly trayCanBalloon: () => boolean;
   readonly notifications: ShellNotifications;
-  readonly log: (text: string) => void;
 }
 
 /**
@@ -157,24 +155,23 @@ export function auctionAlertFor(matches: readonly AuctionAlert[]): Alert | undef
   );
 }
 
-/** A tray balloon on Windows, a system notification elsewhere; the log carries every match. */
+/**
+ * A tray balloon on Windows, a system notification elsewhere. The matches leave no line in the app log:
+ * Home lists them, and a notification that fails is ignored, since the match is on Home all the same.
+ */
 export function createAlertRaiser(options: AlertRaiserOptions): (matches: readonly AuctionAlert[]) => void {
   return (matches) => {
     const alert = auctionAlertFor(matches);
     if (alert === undefined) return;
-    // Each match keeps its own line, whatever the one balloon could hold.
-    if (matches.length > 1) for (const match of matches) options.log(`notify: ${match.title} -- ${match.body}`);
     if (options.platform === 'win32' && options.trayCanBalloon()) {
       options.notifyTray(alert);
       return;
     }
-    options.log(`notify: ${alert.title} -- ${alert.body}`);
     if (!options.notifications.supported) return;
     try {
       options.notifications.show(alert.title, alert.body);
-    } catch (error) {
-      // The match is on Home all the same.
-      options.log(`notify: the notification was refused (${messageOf(error)})`);
+    } catch {
+      // Home lists the match.
     }
   };
 }

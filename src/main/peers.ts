@@ -8,6 +8,13 @@ import type { Alert } from '../tray/status.js';
 import type { Answer } from '../window/ipc.js';
 import type { ShowInSite } from './show-in-site.js';
 
+export interface NotifyOptions {
+  /** A click on this balloon shows the auction alerts. */
+  readonly opensAlerts?: boolean;
+  /** The balloon leaves no line in the app log, nor does its refusal: an auction alert's, which Home lists. */
+  readonly unlogged?: boolean;
+}
+
 export interface Peers {
   // The pairing (connect.ts).
   /** The refusal of an action that needs the engine while none answers: shown, and answered. */
@@ -33,7 +40,7 @@ export interface Peers {
   followSyncNow(before: string): Promise<void>;
   removeRegistration(): void;
   // The tray (tray.ts).
-  notify(alert: Alert, options?: { readonly opensAlerts?: boolean }): void;
+  notify(alert: Alert, options?: NotifyOptions): void;
   canBalloon(): boolean;
   renderTray(): void;
   // The lifecycle (app.ts): the uninstall and the orderly stop.

@@ -9,7 +9,7 @@ import type { Snapshot } from '../engine/snapshot.js';
 import { trayText } from '../strings.en.js';
 import { messageOf } from '../text.js';
 import { alerts, balloon, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
-import type { Peers } from './peers.js';
+import type { NotifyOptions, Peers } from './peers.js';
 import type { Places } from './places.js';
 
 export interface TrayDrawingOptions {
@@ -51,8 +51,7 @@ export interface TrayDrawingOptions {
 export interface TrayDrawing {
   render(): void;
   onMenu(id: string): void;
-  /** `opensAlerts`: a click on this balloon shows the auction alerts. */
-  notify(alert: Alert, options?: { readonly opensAlerts?: boolean }): void;
+  notify(alert: Alert, options?: NotifyOptions): void;
   /** The player clicked the balloon last shown. */
   balloonClicked(): void;
   /** Whether the tray icon is there and can show balloons. */
@@ -125,9 +124,9 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
   // What a click on the balloon last shown opens.
   let lastOpensAlerts = false;
 
-  function notify(alert: Alert, notifyOptions: { readonly opensAlerts?: boolean } = {}): void {
-    // The log always holds the alert in full: a balloon may be refused, hidden or never drawn.
-    log(`notify: ${alert.title} -- ${alert.body}`);
+  function notify(alert: Alert, notifyOptions: NotifyOptions = {}): void {
+    // The log holds the alert in full: a balloon may be refused, hidden or never drawn.
+    if (notifyOptions.unlogged !== true) log(`notify: ${alert.title} -- ${alert.body}`);
     const tray = liveTray(options);
     if (tray === undefined || !tray.balloonSupported) return;
     lastOpensAlerts = notifyOptions.opensAlerts === true;
@@ -135,7 +134,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     try {
       tray.displayBalloon(request);
     } catch (error) {
-      log(`notify: the balloon was refused (${messageOf(error)})`);
+      if (notifyOptions.unlogged !== true) log(`notify: the balloon was refused (${messageOf(error)})`);
     }
   }
 

@@ -86,12 +86,10 @@ describe('the launcher tells the player the truth', { concurrency: false, skip: 
     removeFolders();
   });
 
-  test('several auction matches in one refresh are one balloon naming the count; the log keeps each', async () => {
+  test('several auction matches in one refresh are one balloon naming the count, and leave no line in the log', async () => {
     const shown = await waitFor(run.output, /\[balloon\] Brindlemoor: 3 auction alerts -- /, 'the auction balloon');
     assert.equal(balloons(run).filter((line) => /auction|Auction/.test(line)).length, 1, shown.slice(-2000));
-    for (const match of ['Auction buy target reached -- Ghost Iron Ore', 'Auction sell target reached -- Golden Lotus', 'Item observed at auction -- Item #89112']) {
-      assert.ok(home.log().includes(`notify: ${match}`), `the log has ${match}`);
-    }
+    assert.doesNotMatch(home.log(), /Ghost Iron Ore|Golden Lotus|Item #89112|auction alerts/, 'the app log');
   });
 
   test('the tray\'s Open settings opens the window on the settings panel, with this platform\'s folder examples', async () => {

@@ -271,22 +271,20 @@ describe('raising a match', () => {
           events.push(`system ${title} -- ${body}`);
         },
       },
-      log: (text) => events.push(`log ${text}`),
     });
     raise([match]);
     return events;
   }
 
-  test('a tray balloon on Windows, a system notification elsewhere, and always a log line', () => {
+  test('a tray balloon on Windows, a system notification elsewhere; a refused one is ignored, the match being on Home', () => {
     assert.deepEqual(raiser('win32'), ['tray auction:m Auction buy target reached -- Ore \u00b7 5c']);
-    const logged = 'log notify: Auction buy target reached -- Ore \u00b7 5c';
-    assert.deepEqual(raiser('win32', { balloon: false }), [logged, 'system Auction buy target reached -- Ore \u00b7 5c']);
-    assert.deepEqual(raiser('linux'), [logged, 'system Auction buy target reached -- Ore \u00b7 5c']);
-    assert.deepEqual(raiser('darwin', { supported: false }), [logged]);
-    assert.deepEqual(raiser('linux', { refuse: true }), [logged, 'log notify: the notification was refused (no daemon)']);
+    assert.deepEqual(raiser('win32', { balloon: false }), ['system Auction buy target reached -- Ore \u00b7 5c']);
+    assert.deepEqual(raiser('linux'), ['system Auction buy target reached -- Ore \u00b7 5c']);
+    assert.deepEqual(raiser('darwin', { supported: false }), []);
+    assert.deepEqual(raiser('linux', { refuse: true }), []);
   });
 
-  test('the matches of one refresh are one balloon naming the count; the log keeps each match', () => {
+  test('the matches of one refresh are one balloon naming the count', () => {
     const ore: AuctionAlert = { id: 'a', title: 'Auction buy target reached', body: 'Ore \u00b7 5c' };
     const lotus: AuctionAlert = { id: 'b', title: 'Auction sell target reached', body: 'Lotus \u00b7 1s' };
     const long: AuctionAlert = { id: 'c', title: 'Item observed at auction', body: 'x'.repeat(300) };
@@ -294,8 +292,6 @@ describe('raising a match', () => {
       ['none', [], []],
       ['one', [ore], ['tray auction:a Auction buy target reached -- Ore \u00b7 5c']],
       ['two', [ore, lotus], [
-        'log notify: Auction buy target reached -- Ore \u00b7 5c',
-        'log notify: Auction sell target reached -- Lotus \u00b7 1s',
         'tray auction:a,b Brindlemoor: 2 auction alerts -- On Home in the launcher: Ore \u00b7 5c; Lotus \u00b7 1s',
       ]],
     ];
@@ -306,7 +302,6 @@ describe('raising a match', () => {
         notifyTray: (alert: Alert) => void events.push(`tray ${alert.id} ${alert.title} -- ${alert.body}`),
         trayCanBalloon: () => true,
         notifications: { supported: true, show: () => assert.fail('the tray balloons on Windows') },
-        log: (text) => events.push(`log ${text}`),
       });
       raise(matches);
       assert.deepEqual(events, expected, what);

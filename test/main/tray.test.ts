@@ -272,3 +272,14 @@ test('a click on a balloon opens what it told of: the auction alerts, else the w
   drawing.onMenu('settings');
   assert.deepEqual(asked, ['settings', 'window']);
 });
+
+test('an auction balloon leaves no line in the app log, shown or refused; every other balloon leaves one', () => {
+  for (const refusal of [undefined, 'the shell hid it']) {
+    const { drawing, events, tray } = setup();
+    tray().refusal = refusal;
+    drawing.notify({ id: 'auction:a', title: 'Auction buy target reached', body: 'Ore' }, { opensAlerts: true, unlogged: true });
+    assert.deepEqual(events.filter((event) => event.startsWith('log ')), [], String(refusal));
+    drawing.notify({ id: 'problem:wowDir', title: 'Brindlemoor needs your help', body: 'B' });
+    assert.equal(events.filter((event) => event.startsWith('log notify: Brindlemoor needs your help -- B')).length, 1, String(refusal));
+  }
+});
