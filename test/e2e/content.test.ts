@@ -39,7 +39,8 @@ describe('hub content in the browser shell', { concurrency: false }, () => {
       const run = home.launch([], env);
       await waitFor(run.output, BALLOONS[0] ?? '', 'the auction balloon');
       assert.deepEqual(run.output().split('\n').filter((line) => line.startsWith('[balloon] ')), BALLOONS);
-      for (const line of MATCHES) assert.ok(home.log().includes(`notify: ${line}`), 'the log carries every alert');
+      // Home lists them; the app log holds none of them.
+      for (const line of MATCHES) assert.ok(!home.log().includes(line), `no log line for ${line}`);
 
       ({ browser } = await attach(home));
       const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().endsWith('/window.html'));
