@@ -103,9 +103,10 @@ function prune(out, source, keep = []) {
 
 ensureDevUpdateKey(root);
 
-await step('program', ['src', 'tsconfig.json'], 'dist/main/index.js', () => {
+await step('program', ['src', 'tsconfig.json'], 'dist/main/index.js', async () => {
   compile('program', 'tsconfig.json');
   prune('dist', 'src', ['page', 'assets']);
+  await bundleProgram();
 });
 
 // The page's scripts are type-checked together with the view model they paint, then bundled in the
@@ -128,6 +129,27 @@ if (withTests) {
     compile('tests', 'tsconfig.test.json');
     prune('build/test', 'test');
   });
+}
+
+// The process entry, dist/main/index.js, is the program bundled into one module: a start then reads one
+// file instead of resolving and loading a hundred (a hidden start at logon is mostly that). The other
+// modules stay in dist/ as the compiler wrote them, for the tests. Installed packages (Electron, the
+// browser driver, the session bus) stay outside it, loaded as before, each only where it is needed.
+async function bundleProgram() {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [join(root, 'src', 'main', 'index.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    charset: 'utf8',
+    legalComments: 'none',
+    write: false,
+    logLevel: 'warning',
+  });
+  put(join(root, 'dist', 'main', 'index.js'), result.outputFiles[0].contents);
 }
 
 async function bundlePage() {

@@ -2,8 +2,13 @@
 // a fresh connection, its answer read whole within a bound on silence and on size, or handed over as it
 // arrives; the reading of JSON; and the one shape of every failure, which each client words its own way.
 import * as http from 'node:http';
-import * as https from 'node:https';
+import type * as Https from 'node:https';
+import { createRequire } from 'node:module';
 import { messageOf } from './text.js';
+
+// TLS is loaded at the first secure request (the hub's, minutes after start), not by every start at logon.
+let https: typeof Https | undefined;
+const httpsRequest = (options: http.RequestOptions): http.ClientRequest => (https ??= createRequire(import.meta.url)('node:https') as typeof Https).request(options);
 
 /** Why an answer was not had: no connection or a broken one, a silence too long, or too many bytes. */
 export type HttpFailureKind = 'unreachable' | 'silent' | 'too-large';
@@ -65,7 +70,7 @@ function tooLarge(maxBytes: number): HttpFailure {
 
 function start(request: HttpRequest): http.ClientRequest {
   const protocol = request.to.protocol ?? 'http:';
-  const transport = request.transport ?? (protocol === 'https:' ? https.request : protocol === 'http:' ? http.request : undefined);
+  const transport = request.transport ?? (protocol === 'https:' ? httpsRequest : protocol === 'http:' ? http.request : undefined);
   if (!transport) throw new HttpFailure('unreachable', `not a web address: ${protocol}`);
   return transport({
     ...request.to,

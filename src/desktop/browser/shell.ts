@@ -1,7 +1,7 @@
 // The shell that runs where Electron cannot: Chromium for the window, a terminal for the tray and the
 // dialogs, a local socket for the single-instance lock, xdg-open for addresses and folders.
 
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,8 +23,17 @@ import { connectSessionBus, type Bus } from './session-bus.js';
 import { checkX11, type X11Check } from './x11.js';
 import { messageOf } from '../../text.js';
 
-/** The folder that holds `package.json`, three levels above this compiled file. */
-const PROGRAM_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+/**
+ * The folder that holds `package.json`: the nearest above this compiled file, which lies three levels
+ * down in dist/ on its own and two in the bundled entry.
+ */
+function programRootAbove(file: string): string {
+  let dir = dirname(file);
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
+
+const PROGRAM_ROOT = programRootAbove(fileURLToPath(import.meta.url));
 
 /**
  * The program's own data folder, where Electron keeps it on each platform; `BM_COMPANION_DATA` moves it
