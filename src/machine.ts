@@ -28,11 +28,16 @@ export interface MachineFs {
   readText(path: string): string;
   /** The file as UTF-8 text, refusing one larger than `maxBytes`. */
   readFile(path: string, maxBytes?: number): string;
+  /**
+   * The last `maxBytes` bytes of a plain file as UTF-8 text, a character cut through at the start left
+   * out; refuses a link and anything but a plain file.
+   */
+  readTail(path: string, maxBytes: number): string;
   list(path: string): readonly string[];
   /** Makes the folder and any missing above it; an existing folder is fine. */
   makeDir(path: string, mode?: number): void;
   /** Creates the file afresh with `mode`, flushed to the disk; refuses one that exists, a link included. */
-  createFile(path: string, text: string, mode: number): void;
+  createFile(path: string, data: string | Uint8Array, mode: number): void;
   /** Appends to the file, creating it with `mode`; never writes through a link. */
   append(path: string, text: string, mode: number): void;
   /** Opens the file to append to, creating it with `mode`; never through a link. */

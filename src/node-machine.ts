@@ -75,6 +75,30 @@ function openAppend(path: string, mode: number): AppendFile {
   }
 }
 
+const READ_NO_FOLLOW = fs.constants.O_RDONLY | NO_FOLLOW;
+
+function readTail(path: string, maxBytes: number): string {
+  const fd = fs.openSync(path, READ_NO_FOLLOW);
+  try {
+    const found = fs.fstatSync(fd);
+    if (!found.isFile()) throw Object.assign(new Error(`${path} is not a plain file`), { code: 'EISDIR' });
+    const length = Math.min(found.size, Math.max(0, maxBytes));
+    const buffer = Buffer.alloc(length);
+    let read = 0;
+    while (read < length) {
+      const got = fs.readSync(fd, buffer, read, length - read, found.size - length + read);
+      if (got === 0) break;
+      read += got;
+    }
+    let start = 0;
+    // A character cut through at the start is left out rather than shown as a replacement mark.
+    while (start < read && ((buffer[start] ?? 0) & 0xc0) === 0x80) start += 1;
+    return buffer.subarray(start, read).toString('utf8');
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 export const NODE_FS: MachineFs = Object.freeze({
   exists: (path: string) => fs.existsSync(path),
   kind(path: string) {
@@ -90,13 +114,14 @@ export const NODE_FS: MachineFs = Object.freeze({
   size: (path: string) => fs.statSync(path).size,
   readText: (path: string) => fs.readFileSync(path, 'utf8'),
   readFile: (path: string, maxBytes?: number) => (maxBytes === undefined ? fs.readFileSync(path, 'utf8') : readCapped(path, maxBytes)),
+  readTail,
   list: (path: string) => fs.readdirSync(path),
   makeDir: (path: string, mode?: number) => void fs.mkdirSync(path, mode === undefined ? { recursive: true } : { recursive: true, mode }),
-  createFile(path: string, text: string, mode: number) {
+  createFile(path: string, data: string | Uint8Array, mode: number) {
     // "wx" neither follows a planted link nor keeps the mode of a file someone else made.
     const fd = fs.openSync(path, 'wx', mode);
     try {
-      const bytes = Buffer.from(text, 'utf8');
+      const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
       let written = 0;
       while (written < bytes.length) written += fs.writeSync(fd, bytes, written, bytes.length - written);
       // The process's mask may have narrowed the mode it was created with.

@@ -2,6 +2,7 @@
 // adapter can be exercised against a recording double where no Electron binary exists.
 
 import type Electron from 'electron';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CALL_CHANNEL, PAGE_ISOLATION, SITE_VIEW_PREFERENCES, VIEW_CHANNEL } from './page-isolation.js';
 import { bareUrl } from './bare-url.js';
@@ -130,7 +131,7 @@ export interface ElectronModule<Image extends ElectronImage<Image>, Menu, View e
     whenReady(): Promise<void>;
     setAppUserModelId(id: string): void;
     readonly isPackaged: boolean;
-    getPath(name: ShellPathName): string;
+    getPath(name: ShellPathName | 'downloads'): string;
     getVersion(): string;
     quit(): void;
     getLoginItemSettings(options: { path: string; args: string[] }): { openAtLogin: boolean };
@@ -151,6 +152,7 @@ export interface ElectronModule<Image extends ElectronImage<Image>, Menu, View e
   readonly dialog: {
     showMessageBox(options: Electron.MessageBoxOptions): Promise<{ response: number }>;
     showOpenDialog(window: Electron.BaseWindow, options: Electron.OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+    showSaveDialog(window: Electron.BaseWindow, options: Electron.SaveDialogOptions): Promise<{ canceled: boolean; filePath: string }>;
   };
   readonly Notification: {
     new (options: { title: string; body: string }): ElectronNotification;
@@ -163,6 +165,8 @@ export interface ElectronProcessInfo {
   readonly resourcesPath: string;
   readonly windowsStore: boolean;
   readonly platform: NodeJS.Platform;
+  /** Electron's and its Chromium's versions, as `process.versions` gives them. */
+  readonly versions?: { readonly electron?: string | undefined; readonly chrome?: string | undefined };
 }
 
 function processInfo(): ElectronProcessInfo {
@@ -171,6 +175,7 @@ function processInfo(): ElectronProcessInfo {
     resourcesPath: typeof info.resourcesPath === 'string' ? info.resourcesPath : '',
     windowsStore: info.windowsStore === true,
     platform: process.platform,
+    versions: { electron: process.versions['electron'], chrome: process.versions['chrome'] },
   };
 }
 
@@ -474,6 +479,28 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
         noLink: true,
       });
       return answer.response;
+    },
+    async chooseSavePath(request) {
+      try {
+        // Parented to the launcher, whose About block asked for it, as the folder dialog is.
+        const launcher = launchers.find((entry) => !entry.win.isDestroyed())?.win;
+        if (!launcher) throw new Error('there is no launcher window to show the save dialog over');
+        const answer = await electron.dialog.showSaveDialog(launcher as unknown as Electron.BaseWindow, {
+          title: request.title,
+          defaultPath: join(app.getPath('downloads'), request.name),
+          filters: [{ name: request.kind.label, extensions: [request.kind.extension] }],
+          properties: ['createDirectory', 'showOverwriteConfirmation'],
+        });
+        // The dialog asked before replacing a file, so the path it gives may be written over.
+        if (answer.canceled || !answer.filePath) return { ok: false, cancelled: true };
+        return { ok: true, path: answer.filePath, chosen: true };
+      } catch (error) {
+        return { ok: false, cancelled: false, reason: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    describe: async () => {
+      const versions = info.versions ?? {};
+      return `Electron ${versions.electron ?? '\u2014'} (Chromium ${versions.chrome ?? '\u2014'})`;
     },
     folderChooser: {
       find: () => Promise.resolve("the system's folder dialog"),

@@ -236,6 +236,24 @@ export type SiteViewHost = ShellWindow | ShellPlainWindow;
  */
 export type OpenAnswer = { readonly ok: true } | { readonly ok: false; readonly reason: string };
 
+/** A file the player asked to save: its proposed name and the kind the save dialog offers. */
+export interface SaveRequest {
+  readonly title: string;
+  /** The file's name, without a folder. */
+  readonly name: string;
+  /** The kind of file, named for the dialog's filter, and its extension without the dot. */
+  readonly kind: { readonly label: string; readonly extension: string };
+}
+
+/**
+ * Where to save it. `chosen` is true when the player picked the path in a dialog that already asked
+ * before replacing a file; a path the shell proposed by itself must never replace one.
+ */
+export type SaveAnswer =
+  | { readonly ok: true; readonly path: string; readonly chosen: boolean }
+  | { readonly ok: false; readonly cancelled: true }
+  | { readonly ok: false; readonly cancelled: false; readonly reason: string };
+
 export interface DesktopShell {
   /** Which adapter this is, for the log. */
   readonly name: 'electron' | 'browser';
@@ -249,6 +267,10 @@ export interface DesktopShell {
   /** Opens a folder in the file viewer, or a file with its default handler; never rejects. */
   openPath(path: string): Promise<OpenAnswer>;
   showMessageBox(options: MessageBoxOptions): Promise<MessageBoxAnswer>;
+  /** Where a file the player asked for goes: a save dialog's choice, or the downloads folder. Never rejects. */
+  chooseSavePath(request: SaveRequest): Promise<SaveAnswer>;
+  /** The shell and the browser engine it draws with, with their versions, for a problem report. Never rejects. */
+  describe(): Promise<string>;
   readonly loginItems: ShellLoginItems;
   readonly notifications: ShellNotifications;
   readonly folderChooser: ShellFolderChooser;

@@ -25,6 +25,7 @@ import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
 import { createAutostart, logonCommand } from './autostart.js';
 import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
+import type { AppRecord } from '../window/view.js';
 import { createEventBus } from './events.js';
 import { combineActions, combineRecords, type FeatureBase, type FeatureContext } from './feature.js';
 import { createHubAddress } from './hub-url.js';
@@ -37,6 +38,7 @@ import { createPages } from './pages.js';
 import { createPeers } from './peers.js';
 import { programRoot, resolvePlaces } from './places.js';
 import { createPoll } from './poll.js';
+import { createProblemReport } from './problem-report.js';
 import { createQuit } from './quit.js';
 import { createSettings } from './settings.js';
 import { createAppState, type AppState } from './state.js';
@@ -238,6 +240,19 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     }),
     autostart,
     updates,
+    createProblemReport({
+      ...context,
+      version: app.getVersion(),
+      home: app.getPath('home'),
+      dataDir: app.getPath('userData'),
+      places: () => state.places,
+      handoff: () => state.handoff,
+      faults: () => ({ current: poll.currentFault(), engine: state.engineFault, api: state.apiFault }),
+      records: (): Partial<AppRecord> => combineRecords(features),
+      balloons: peers.recentBalloons,
+      describeShell: () => shell.describe(),
+      chooseSavePath: (request) => shell.chooseSavePath(request),
+    }),
   ] as const;
   const actions: WindowActions = combineActions(features);
 
@@ -335,6 +350,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     uninstall: peers.uninstall,
     quit: peers.stop,
     quitting: () => state.quitting,
+    clock,
   });
   features.forEach((feature: FeatureBase, at) => feature.provides && provide(feature.provides, `the feature at ${at} in the list`));
   provide(tray.provides, 'the tray');

@@ -6,6 +6,7 @@ import type { StopSteps } from './quit.js';
 import type { BrowseGame, PageName } from '../site/browse.js';
 import type { Alert } from '../tray/status.js';
 import type { Answer } from '../window/ipc.js';
+import type { Balloon } from './report-parts.js';
 import type { ShowInSite } from './show-in-site.js';
 
 export interface NotifyOptions {
@@ -43,6 +44,8 @@ export interface Peers {
   notify(alert: Alert, options?: NotifyOptions): void;
   canBalloon(): boolean;
   renderTray(): void;
+  /** The last balloons of this run, oldest first. */
+  recentBalloons(): readonly Balloon[];
   // The lifecycle (app.ts): the uninstall and the orderly stop.
   uninstall(): Promise<void>;
   stop(steps?: StopSteps): Promise<void>;
@@ -71,6 +74,7 @@ const NAMES: { readonly [K in PeerName]: true } = {
   notify: true,
   canBalloon: true,
   renderTray: true,
+  recentBalloons: true,
   uninstall: true,
   stop: true,
 };

@@ -11,6 +11,7 @@ import { messageOf } from '../text.js';
 import { alerts, balloon, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
 import type { NotifyOptions, Peers } from './peers.js';
 import type { Places } from './places.js';
+import type { Balloon } from './report-parts.js';
 
 export interface TrayDrawingOptions {
   /** The icon, or none before start-up has made it and after quit or uninstall. */
@@ -46,7 +47,12 @@ export interface TrayDrawingOptions {
   /** From the orderly stop on, no menu item starts anything. */
   readonly quitting: () => boolean;
   readonly quit: () => unknown;
+  /** When each balloon was shown, for the problem report's list of them. */
+  readonly clock?: () => number;
 }
+
+/** How many of the last balloons are kept, in this process only, for the problem report. */
+export const RECENT_BALLOONS = 20;
 
 export interface TrayDrawing {
   render(): void;
@@ -123,10 +129,13 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
 
   // What a click on the balloon last shown opens.
   let lastOpensAlerts = false;
+  const recent: Balloon[] = [];
 
   function notify(alert: Alert, notifyOptions: NotifyOptions = {}): void {
     // The log holds the alert in full: a balloon may be refused, hidden or never drawn.
     if (notifyOptions.unlogged !== true) log(`notify: ${alert.title} -- ${alert.body}`);
+    recent.push(Object.freeze({ at: options.clock?.(), title: alert.title, body: alert.body }));
+    if (recent.length > RECENT_BALLOONS) recent.splice(0, recent.length - RECENT_BALLOONS);
     const tray = liveTray(options);
     if (tray === undefined || !tray.balloonSupported) return;
     lastOpensAlerts = notifyOptions.opensAlerts === true;
@@ -197,7 +206,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
 
   const canBalloon = (): boolean => liveTray(options)?.balloonSupported === true;
   return {
-    provides: { notify, canBalloon, renderTray: render },
+    provides: { notify, canBalloon, renderTray: render, recentBalloons: () => [...recent] },
     render,
     onMenu,
     notify,

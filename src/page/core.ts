@@ -36,6 +36,10 @@ interface CallPayloads {
   siteReload: undefined;
   openAuctionWindow: undefined;
   openWindowsSettings: { page: 'startup' | 'apps' };
+  previewReport: undefined;
+  saveReport: undefined;
+  cancelReport: undefined;
+  showReportFile: undefined;
   minimise: undefined;
   close: undefined;
 }
@@ -157,6 +161,32 @@ const pageCore = (() => {
     if (value) {
       if (target.dataset[name] !== value) target.dataset[name] = value;
     } else if (name in target.dataset) delete target.dataset[name];
+  }
+
+  /**
+   * Puts a text on the clipboard from the press that asked for it, and answers whether the page was
+   * let: the clipboard's permission is refused to this page, and a copy made by the press itself is not.
+   */
+  function copyText(text: string): boolean {
+    const active = document.activeElement;
+    const holder = document.createElement('textarea');
+    holder.value = text;
+    holder.readOnly = true;
+    holder.setAttribute('aria-hidden', 'true');
+    holder.style.position = 'fixed';
+    holder.style.opacity = '0';
+    holder.style.pointerEvents = 'none';
+    document.body.append(holder);
+    holder.select();
+    let copied: boolean;
+    try {
+      copied = document.execCommand('copy');
+    } catch {
+      copied = false;
+    }
+    holder.remove();
+    if (active instanceof HTMLElement) active.focus();
+    return copied;
   }
 
   const bm = (window as unknown as { bm?: Bm }).bm;
@@ -326,6 +356,7 @@ const pageCore = (() => {
     make,
     show,
     mark,
+    copyText,
     send,
     press,
     notice,

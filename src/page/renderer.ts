@@ -9,7 +9,7 @@
     minimise: buttonById('minimise'),
     close: buttonById('close'),
   };
-  const launcherRegions: readonly Region[] = [topbarRegion, pagesRegion, newsRegion, homeRegion, overviewRegion, settingsRegion];
+  const launcherRegions: readonly Region[] = [topbarRegion, pagesRegion, newsRegion, homeRegion, overviewRegion, settingsRegion, reportRegion];
 
   function isView(value: unknown): value is View {
     return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { screen?: unknown }).screen === 'string';

@@ -126,7 +126,7 @@ function accept<T>(value: T | undefined, refusal: string): T {
 }
 
 /** The features of the main process that answer calls, by their module's name. */
-export const FEATURES = Object.freeze(['connect', 'overview', 'launcher', 'settings', 'sync', 'opener', 'pages', 'news', 'suggest', 'autostart', 'update'] as const);
+export const FEATURES = Object.freeze(['connect', 'overview', 'launcher', 'settings', 'sync', 'opener', 'pages', 'news', 'suggest', 'autostart', 'update', 'report'] as const);
 
 export type FeatureName = (typeof FEATURES)[number];
 
@@ -345,6 +345,10 @@ export const CALLS = Object.freeze({
     feature: 'opener',
     failure: 'page',
   }),
+  previewReport: bare('report', 'gather a problem report and show what it holds, saving nothing', 'view'),
+  saveReport: bare('report', 'save the problem report shown, as one file', 'view'),
+  cancelReport: bare('report', 'put the problem report shown away unsaved', 'view'),
+  showReportFile: bare('report', 'open the folder that holds the problem report just saved', 'view'),
   minimise: bare('launcher', 'minimise the window'),
   close: bare('launcher', 'close (hide) the window; the companion keeps running'),
 });

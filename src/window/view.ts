@@ -10,6 +10,7 @@ import { auctionAlertsRecord, homeRecord, tableRecord, uploadRecord } from './vi
 import { newsRecord } from './view/news.js';
 import { browseRecord, bugtrackerRecord, pageRecord } from './view/pages.js';
 import { suggestRecord } from './view/search.js';
+import { reportRecord } from './view/report.js';
 import { settingsRecord } from './view/settings.js';
 import { screenOf, signinRecord } from './view/signin.js';
 import { updateBanner, userMenuRecord } from './view/topbar.js';
@@ -50,6 +51,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     home: homeRecord(record, flags),
     auctionAlerts: auctionAlertsRecord(app, flags.signedIn),
     settings: settingsRecord(record, app, flags, update, store),
+    report: reportRecord(app),
     update: updateBanner(update, app),
     userMenu: userMenuRecord(overview),
     page: pageRecord(app),
@@ -70,6 +72,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     overview,
     auctionAlerts: bound.auctionAlerts,
     settings: bound.settings,
+    report: bound.report,
     update: bound.update,
     userMenu: bound.userMenu,
     page: bound.page,

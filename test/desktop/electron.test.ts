@@ -405,3 +405,24 @@ test("Browse… is the system's folder dialog over the launcher: the folder pick
     ],
   );
 });
+
+test('a file to save goes where the save dialog puts it, proposed in the downloads folder; a cancel saves nothing', async () => {
+  const request = { title: 'Save a problem report', name: 'brindlemoor-report-2027-01-04-1030.zip', kind: { label: 'Zip archive', extension: 'zip' } };
+  const { shell, system, record } = await onDouble({ paths: { downloads: '/home/player/Téléchargements' } }, { versions: { electron: '40.10.2', chrome: '144.0.1' } });
+  assert.deepEqual(await shell.chooseSavePath(request), { ok: false, cancelled: false, reason: 'there is no launcher window to show the save dialog over' });
+  shell.createLauncherWindow(launcherOptions());
+  assert.deepEqual(await shell.chooseSavePath(request), { ok: true, path: '/home/player/Téléchargements/brindlemoor-report-2027-01-04-1030.zip', chosen: true });
+  assert.deepEqual(record.saveDialogs.map((dialog) => [dialog.parent === record.windows[0], dialog.options]), [
+    [true, {
+      title: 'Save a problem report',
+      defaultPath: '/home/player/Téléchargements/brindlemoor-report-2027-01-04-1030.zip',
+      filters: [{ name: 'Zip archive', extensions: ['zip'] }],
+      properties: ['createDirectory', 'showOverwriteConfirmation'],
+    }],
+  ]);
+  system.desktop.savePath = '/elsewhere/mine.zip';
+  assert.deepEqual(await shell.chooseSavePath(request), { ok: true, path: '/elsewhere/mine.zip', chosen: true });
+  system.desktop.savePath = undefined;
+  assert.deepEqual(await shell.chooseSavePath(request), { ok: false, cancelled: true });
+  assert.equal(await shell.describe(), 'Electron 40.10.2 (Chromium 144.0.1)');
+});

@@ -283,3 +283,16 @@ test('an auction balloon leaves no line in the app log, shown or refused; every 
     assert.equal(events.filter((event) => event.startsWith('log notify: Brindlemoor needs your help -- B')).length, 1, String(refusal));
   }
 });
+
+test('the last balloons are kept with their time, the newest twenty, for a problem report', () => {
+  let now = 1_000;
+  const { drawing } = setup({ clock: () => now });
+  for (let n = 1; n <= 25; n += 1) {
+    now += 1;
+    drawing.notify({ id: `a${n}`, title: `T${n}`, body: `B${n}` });
+  }
+  const kept = drawing.provides.recentBalloons?.() ?? [];
+  assert.equal(kept.length, 20);
+  assert.deepEqual(kept[0], { at: 1_006, title: 'T6', body: 'B6' });
+  assert.deepEqual(kept.at(-1), { at: 1_025, title: 'T25', body: 'B25' });
+});

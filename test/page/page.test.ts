@@ -616,11 +616,11 @@ describe('settings panel', () => {
         return doc.querySelector('#settings-dialog').contains(doc.getElementById(id));
       }), seen);
       assert.ok(inside.every(Boolean), `every focus stayed in the dialog: ${seen.join(', ')}`);
-      assert.ok(seen.includes('settings-close') && seen.includes('about-check'), 'and went round it');
+      assert.ok(seen.includes('settings-close') && seen.includes('about-check') && seen.includes('report-start'), 'and went round it');
       await page.keyboard.press('Shift+Tab');
       await page.locator('#settings-close').focus();
       await page.keyboard.press('Shift+Tab');
-      assert.equal(await focused(page), 'about-check', 'Shift+Tab from the first control goes to the last');
+      assert.equal(await focused(page), 'report-start', 'Shift+Tab from the first control goes to the last');
     });
   });
 

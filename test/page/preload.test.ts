@@ -10,7 +10,8 @@ import { CALL_IDS } from '#src/window/ipc.js';
 
 // The router's list, in its order. The bridge must offer exactly these.
 const WITHOUT_PAYLOAD = ['view', 'openConnectPage', 'cancelConnect', 'signOut', 'upload', 'openSettings', 'refreshOverview', 'clearCache',
-  'checkUpdate', 'downloadUpdate', 'dismissUpdate', 'siteBack', 'siteReload', 'openAuctionWindow', 'minimise', 'close'];
+  'checkUpdate', 'downloadUpdate', 'dismissUpdate', 'siteBack', 'siteReload', 'openAuctionWindow', 'previewReport', 'saveReport', 'cancelReport',
+  'showReportFile', 'minimise', 'close'];
 
 type Fn = (...args: unknown[]) => unknown;
 

@@ -105,7 +105,14 @@ export interface ElectronDoubleOptions {
 
 export function createElectronDouble(options: ElectronDoubleOptions = {}) {
   const platform = options.platform ?? 'linux';
-  const paths: Record<string, string> = { home: '/home/player', userData: '/home/player/.config/Brindlemoor', temp: '/tmp', exe: '/opt/Brindlemoor/brindlemoor', ...options.paths };
+  const paths: Record<string, string> = {
+    home: '/home/player',
+    userData: '/home/player/.config/Brindlemoor',
+    temp: '/tmp',
+    exe: '/opt/Brindlemoor/brindlemoor',
+    downloads: '/home/player/Downloads',
+    ...options.paths,
+  };
   const record = {
     windows: [] as DoubleWindow[],
     views: [] as DoubleView[],
@@ -116,6 +123,8 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     dialogs: [] as unknown[],
     /** Each open dialog: the window it was parented to and its options. */
     openDialogs: [] as { parent: unknown; options: { title?: string; defaultPath?: string; properties?: string[] } }[],
+    /** Each save dialog: the window it was parented to and its options. */
+    saveDialogs: [] as { parent: unknown; options: unknown }[],
     lockRequested: 0,
     /** How the process ended: by its own quit, or killed by the system. */
     ended: undefined as 'quit' | 'killed' | undefined,
@@ -135,6 +144,11 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     dialogAnswer: 0,
     /** The folder the player picks in an open dialog; none cancels it. */
     folderPick: undefined as string | undefined,
+    /**
+     * What the player does in a save dialog: keep the proposed path (`'default'`), pick another (a
+     * path), or cancel (`undefined`).
+     */
+    savePath: 'default' as string | undefined,
   };
 
   function end(how: 'quit' | 'killed'): void {
@@ -633,6 +647,19 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
         // A file dialog cannot answer a folder: the player could not have picked one there.
         if (pick === undefined || !folders) return { canceled: true, filePaths: [] };
         return { canceled: false, filePaths: [pick] };
+      },
+      /**
+       * Resolves once the player has answered; a cancelled dialog gives `canceled` true and an empty
+       * `filePath`. The dialog itself asks before a chosen file is replaced, and writes nothing.
+       */
+      async showSaveDialog(parentOrOptions: unknown, maybeOptions?: { defaultPath?: string }): Promise<{ canceled: boolean; filePath: string }> {
+        const parented = parentOrOptions instanceof DoubleWindow;
+        const box = ((parented ? maybeOptions : parentOrOptions) ?? {}) as { defaultPath?: string };
+        needReady('dialog.showSaveDialog');
+        if (parented && parentOrOptions.isDestroyed()) throw new TypeError('Object has been destroyed');
+        record.saveDialogs.push({ parent: parented ? parentOrOptions : undefined, options: box });
+        const chosen = desktop.savePath === 'default' ? (box.defaultPath ?? '') : desktop.savePath;
+        return chosen ? { canceled: false, filePath: chosen } : { canceled: true, filePath: '' };
       },
     },
     Notification: class DoubleNotification extends Emitter {

@@ -6,7 +6,7 @@ import type { EntryKind, MachineFs } from '#src/machine.js';
 
 type Entry =
   | { readonly kind: 'folder'; mode: number }
-  | { readonly kind: 'file'; text: string; mode: number }
+  | { readonly kind: 'file'; text: string; mode: number; bytes?: Buffer }
   | { readonly kind: 'link'; readonly target: string };
 
 export interface MemoryFs extends MachineFs {
@@ -114,13 +114,26 @@ export function createMemoryFs(): MemoryFs {
         throw error;
       }
     },
-    size: (path) => Buffer.byteLength(file(path).text, 'utf8'),
+    size(path) {
+      const found = file(path);
+      return found.bytes ? found.bytes.length : Buffer.byteLength(found.text, 'utf8');
+    },
     readText: (path) => file(path).text,
     readFile(path, maxBytes) {
       const { text } = file(path);
       const size = Buffer.byteLength(text, 'utf8');
       if (maxBytes !== undefined && size > maxBytes) throw new Error(`${path} holds ${size} bytes, more than a record ever does`);
       return text;
+    },
+    readTail(path, maxBytes) {
+      const entry = get(path, false);
+      if (entry?.kind === 'link') throw failure('ELOOP', path);
+      const found = file(path);
+      const bytes = found.bytes ?? Buffer.from(found.text, 'utf8');
+      const from = Math.max(0, bytes.length - Math.max(0, maxBytes));
+      let start = from;
+      while (start < bytes.length && ((bytes[start] ?? 0) & 0xc0) === 0x80) start += 1;
+      return bytes.subarray(start).toString('utf8');
     },
     list(path) {
       const real = resolve(path, true);
@@ -130,10 +143,11 @@ export function createMemoryFs(): MemoryFs {
       return children(real).map((key) => posix.basename(key)).sort();
     },
     makeDir,
-    createFile(path, text, mode) {
+    createFile(path, data, mode) {
       const at = place(path);
       if (entries.has(at)) throw failure('EEXIST', path);
-      entries.set(at, { kind: 'file', text, mode });
+      if (typeof data === 'string') entries.set(at, { kind: 'file', text: data, mode });
+      else entries.set(at, { kind: 'file', text: Buffer.from(data).toString('utf8'), mode, bytes: Buffer.from(data) });
     },
     append(path, text, mode) {
       const at = place(path);
@@ -141,7 +155,10 @@ export function createMemoryFs(): MemoryFs {
       if (!entry) entries.set(at, { kind: 'file', text, mode });
       else if (entry.kind === 'link') throw failure('ELOOP', path);
       else if (entry.kind === 'folder') throw failure('EISDIR', path);
-      else entry.text += text;
+      else {
+        entry.text += text;
+        if (entry.bytes) entry.bytes = Buffer.concat([entry.bytes, Buffer.from(text, 'utf8')]);
+      }
     },
     openAppend(path, mode) {
       const at = place(path);

@@ -17,6 +17,8 @@ export interface RecordingShellOptions {
   readonly answer?: (box: MessageBoxOptions) => number;
   /** Whether a launcher window can be made; without it, asking for one throws. */
   readonly window?: boolean;
+  /** The folder a file the player saves goes to; without one, every save is cancelled. */
+  readonly saveFolder?: string;
 }
 
 /** A launcher window that paints at once when loaded and records the views it is sent. */
@@ -132,6 +134,11 @@ export function recordingShell(options: RecordingShellOptions) {
       events.push(`open path ${path}`);
       return { ok: true };
     },
+    chooseSavePath: async (request: { name: string }) => {
+      events.push(`save ${request.name}`);
+      return options.saveFolder ? { ok: true, path: `${options.saveFolder}/${request.name}`, chosen: false } : { ok: false, cancelled: true };
+    },
+    describe: async () => 'the recording shell',
     loginItems: { isRegistered: () => false, set: () => undefined },
     notifications: { supported: false, show: () => undefined },
     releaseDataDir: async () => void events.push('data folder released'),

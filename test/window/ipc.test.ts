@@ -45,7 +45,7 @@ test('the call ids are the closed list, frozen, in the table order', () => {
       'chooseFolder', 'setAutostart', 'setSync', 'openWebsite', 'openCharacter', 'refreshOverview', 'clearCache', 'checkUpdate',
       'downloadUpdate', 'dismissUpdate', 'showPage', 'setBrowseGame', 'search', 'suggest', 'openSuggestion',
       'openArticle', 'setSiteBounds', 'coverSite', 'siteBack', 'siteReload', 'openAuctionWindow',
-      'openWindowsSettings', 'minimise', 'close',
+      'openWindowsSettings', 'previewReport', 'saveReport', 'cancelReport', 'showReportFile', 'minimise', 'close',
     ],
   );
   assert.ok(Object.isFrozen(CALL_IDS));

@@ -362,7 +362,7 @@ test('the user menu, the overview card and the auction alerts', () => {
 
 test('the record keys are the ones the page paints, in order', () => {
   assert.deepEqual(Object.keys(buildView(undefined)), [
-    'screen', 'signin', 'nav', 'home', 'overview', 'auctionAlerts', 'settings', 'update', 'userMenu', 'page', 'news',
+    'screen', 'signin', 'nav', 'home', 'overview', 'auctionAlerts', 'settings', 'report', 'update', 'userMenu', 'page', 'news',
     'browse', 'search', 'suggest', 'bugtracker', 'problemsHeading', 'problems', 'table', 'upload',
   ]);
 });

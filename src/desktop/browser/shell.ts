@@ -1,12 +1,14 @@
 // The shell that runs where Electron cannot: Chromium for the window, a terminal for the tray and the
 // dialogs, a local socket for the single-instance lock, xdg-open for addresses and folders.
 
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
 import { createChromium, findChromium, type Chromium } from './chromium.js';
+import { downloadsFolder } from './downloads.js';
 import { createChromiumWindow, surfaceOf } from './chromium-window.js';
 import { createInstanceLock } from './lock.js';
 import { createFolderChooser } from './folder-chooser.js';
@@ -70,6 +72,18 @@ function programVersion(root: string): string {
   }
 }
 
+/** Chromium's own line for its version ("Chromium 131.0.6778.85 built on Debian…"), bounded in time. */
+function chromiumVersion(env: NodeJS.ProcessEnv): Promise<string> {
+  const path = findChromium(env);
+  if (!path) return Promise.resolve('Chromium not found');
+  return new Promise((resolve) => {
+    execFile(path, ['--version'], { timeout: 10_000, maxBuffer: 4096, env }, (error, stdout) => {
+      const line = String(stdout).trim().split('\n')[0] ?? '';
+      resolve(error || line === '' ? `Chromium at ${path}, version unknown` : line);
+    });
+  });
+}
+
 interface SignalSource {
   on(signal: 'SIGINT' | 'SIGTERM' | 'SIGHUP', listener: () => void): unknown;
 }
@@ -79,7 +93,7 @@ export interface BrowserShellOptions {
   readonly argv?: readonly string[];
   readonly home?: string;
   readonly platform?: NodeJS.Platform;
-  /** reg.exe, for the logon registration on Windows. */
+  /** reg.exe, for the logon registration and the Downloads folder on Windows. */
   readonly reg?: RunReg;
   readonly tempDir?: string;
   readonly root?: string;
@@ -100,6 +114,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const root = options.root ?? PROGRAM_ROOT;
   const platform = options.platform ?? process.platform;
   const dataDir = browserDataDir(env, home, platform);
+  const reg = options.reg ?? systemReg(env);
   const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
   const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
@@ -185,9 +200,22 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     openExternal: (url) => opener.openExternal(url),
     openPath: (path) => opener.openPath(path),
     showMessageBox: (box) => terminal.messageBox(box),
+    // No save dialog here: the file goes to the downloads folder under the name proposed.
+    chooseSavePath: async (request) => {
+      try {
+        const folder = await downloadsFolder({ platform, env, home, queryRegistry: async (args) => {
+          const answer = reg(args);
+          return answer.status === 0 ? answer.stdout : '';
+        } });
+        return { ok: true, path: join(folder, request.name), chosen: false };
+      } catch (error) {
+        return { ok: false, cancelled: false, reason: messageOf(error) };
+      }
+    },
+    describe: async () => `browser shell on ${await chromiumVersion(env)}`,
     // Windows starts it at logon from the Run value Electron's build writes; elsewhere the program's own
     // XDG entry does the job and the shell keeps nothing.
-    loginItems: platform === 'win32' ? createRunKeyLoginItems({ name: APP_USER_MODEL_ID, reg: options.reg ?? systemReg(env) }) : NO_LOGIN_ITEMS,
+    loginItems: platform === 'win32' ? createRunKeyLoginItems({ name: APP_USER_MODEL_ID, reg }) : NO_LOGIN_ITEMS,
     createSiteView: (host, siteOptions) => {
       // With a display the view's window lies in or over the launcher's; headless there is nothing to lie in.
       const surface = chromium.headless ? undefined : surfaceOf(host);

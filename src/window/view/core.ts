@@ -47,6 +47,8 @@ export interface AppRecord {
   /** Whether the desktop has a folder chooser: "found", "none", or still being looked for. */
   readonly folderChooser?: unknown;
   readonly choosingFolder?: unknown;
+  /** The problem report's state: what it will hold, or where it was saved. */
+  readonly report?: unknown;
 }
 
 /** What every region decides by, read once from the Snapshot and the app record. */
