@@ -126,7 +126,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
   // The poll is built after the features that hear it; its one call is made only once they exist.
   let pollNow: () => Promise<void> = async () => undefined;
-  const { peers, provide } = createPeers();
+  const { peers, provide, checkProvided } = createPeers();
   const context: FeatureContext = {
     machine,
     log,
@@ -355,6 +355,8 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   features.forEach((feature: FeatureBase, at) => feature.provides && provide(feature.provides, `the feature at ${at} in the list`));
   provide(tray.provides, 'the tray');
   provide({ uninstall, stop }, 'the lifecycle');
+  // Before anything starts: a peer nobody provides would otherwise fail only at its first call.
+  checkProvided();
 
   function start(): void {
     app.setAppUserModelId(APP_USER_MODEL_ID);

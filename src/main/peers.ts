@@ -1,7 +1,7 @@
 // What one feature offers the others, asked for by name through the feature context. Each feature
 // lists what it provides; the composition root registers every feature's list once, so the features
-// can be built in any order and none of them, nor the root, reaches into another by hand. A peer asked
-// for before any feature provides it is a fault in the wiring, said as such.
+// can be built in any order and none of them, nor the root, reaches into another by hand. A peer that
+// no feature provides is a fault in the wiring: the root checks for one before it starts anything.
 import type { StopSteps } from './quit.js';
 import type { BrowseGame, PageName } from '../site/browse.js';
 import type { Alert } from '../tray/status.js';
@@ -84,6 +84,8 @@ export interface PeerRegistry {
   readonly peers: Peers;
   /** Registers what `by` provides; a peer provided twice is refused. */
   provide(part: Partial<Peers>, by: string): void;
+  /** Once every part is registered: throws, naming them, when any peer is provided by none. */
+  checkProvided(): void;
 }
 
 type AnyPeer = (...args: unknown[]) => unknown;
@@ -108,6 +110,10 @@ export function createPeers(): PeerRegistry {
         if (before) throw new Error(`${name} is provided by both ${before.by} and ${by}`);
         provided.set(name, { fn, by });
       }
+    },
+    checkProvided() {
+      const missing = (Object.keys(NAMES) as PeerName[]).filter((name) => !provided.has(name));
+      if (missing.length > 0) throw new Error(`no feature provides ${missing.join(', ')}`);
     },
   };
 }
