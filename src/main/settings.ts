@@ -100,10 +100,12 @@ export function createSettings(options: SettingsOptions): Settings {
     try {
       answer = asRecord(await client.signOut()) ?? { ok: false };
     } catch (error) {
-      log(`disconnect: ${messageOf(error)}`);
-      if (codeOf(error) === 'unreachable') return signOutUnsent();
-      // The engine answered, but with an error instead of its record: a refusal without a code, told
-      // in the program's words (the log has the engine's).
+      if (codeOf(error) === 'unreachable') {
+        log(`disconnect: ${messageOf(error)}`);
+        return signOutUnsent();
+      }
+      // The engine answered, but with an error instead of its record: a refusal without a code, logged
+      // as one and told in the program's words.
       answer = { ok: false, message: engineFailed(error).message ?? '' };
     }
     const agreed = answer.ok === true;

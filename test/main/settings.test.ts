@@ -69,10 +69,12 @@ describe('Sign out and the settings', () => {
     assert.equal(answer.ok, false);
     assert.notEqual(answer.message, en.connect.unreachable);
     assert.equal(answer.message, en.failed.engineError.replace('{status}', '500'));
-    assert.ok(h.lines.includes('disconnect: /api/signout answered HTTP 500: internal trouble'));
-    assert.ok(h.lines.includes('sign out: refused (no code)'));
+    // A refusal without a code, in the one line a refusal writes.
+    assert.deepEqual(h.lines.filter((line) => /^(sign out|disconnect): /.test(line)), ['sign out: refused (no code)']);
     await server.close();
+    h.lines.length = 0;
     assert.deepEqual(await h.actions.signOut(), { ok: false, message: en.connect.unreachable }, 'an engine that cannot be reached is');
+    assert.deepEqual(h.lines.filter((line) => /^(sign out|disconnect): /.test(line)).map((line) => line.replace(/: .*/, ':')), ['disconnect:']);
     server = await startStatusServer();
   });
 
