@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { CALL_CHANNEL, PAGE_ISOLATION, SITE_VIEW_PREFERENCES, VIEW_CHANNEL } from './page-isolation.js';
 import { bareUrl } from './bare-url.js';
+import { fitPlacement } from './window-placement.js';
 import type {
   CallHandler,
   DesktopShell,
@@ -89,7 +90,7 @@ interface ElectronWindow<View = ElectronContentsView> {
   readonly contentView: { addChildView(view: View): void; removeChildView(view: View): void };
   getContentBounds(): Electron.Rectangle;
   loadFile(path: string): Promise<void>;
-  on(event: 'ready-to-show' | 'resize', listener: () => void): unknown;
+  on(event: 'ready-to-show' | 'resize' | 'move' | 'maximize' | 'unmaximize', listener: () => void): unknown;
   on(event: 'close', listener: (event: ElectronEvent) => void): unknown;
   on(event: 'closed', listener: () => void): unknown;
   on(event: 'session-end', listener: (event: ElectronEvent) => void): unknown;
@@ -98,6 +99,9 @@ interface ElectronWindow<View = ElectronContentsView> {
   focus(): void;
   minimize(): void;
   restore(): void;
+  maximize(): void;
+  isMaximized(): boolean;
+  getNormalBounds(): Electron.Rectangle;
   close(): void;
   isVisible(): boolean;
   isMinimized(): boolean;
@@ -145,6 +149,7 @@ export interface ElectronModule<Image extends ElectronImage<Image>, Menu, View e
   // Electron's typings give the shutdown listener no arguments, yet it is handed the event to prevent.
   readonly powerMonitor: { on(event: 'shutdown', listener: (...args: unknown[]) => void): unknown };
   readonly nativeImage: { createFromPath(path: string): Image };
+  readonly screen: { getAllDisplays(): { readonly workArea: Electron.Rectangle }[] };
   readonly ipcMain: {
     handle(channel: string, listener: (event: { readonly senderFrame: ElectronFrame | null }, ...args: unknown[]) => unknown): void;
   };
@@ -338,9 +343,11 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       launcherSessionReady = true;
       refusePermissions(electron.session.defaultSession);
     }
+    // Back where the player left it, fitted onto the screens there are now.
+    const min = { width: options.minWidth, height: options.minHeight };
+    const placed = options.placement ? fitPlacement(options.placement, electron.screen.getAllDisplays().map((display) => display.workArea), min) : undefined;
     const win = new electron.BrowserWindow({
-      width: options.width,
-      height: options.height,
+      ...(placed ? { x: placed.x, y: placed.y, width: placed.width, height: placed.height } : { width: options.width, height: options.height }),
       minWidth: options.minWidth,
       minHeight: options.minHeight,
       frame: false,
@@ -351,6 +358,8 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       autoHideMenuBar: true,
       webPreferences: { preload: options.bridge, ...PAGE_ISOLATION },
     });
+    // Maximising shows a window, so it waits for the first paint, as the show does.
+    if (placed?.maximised) win.on('ready-to-show', () => win.maximize());
     const entry = { win, pageUrl: bareUrl(pathToFileURL(options.page).href) };
     launchers.push(entry);
     win.on('closed', () => {
@@ -370,6 +379,14 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       onReadyToShow: (listener) => void win.on('ready-to-show', listener),
       onClose: (listener) => void win.on('close', (event) => listener(event)),
       onClosed: (listener) => void win.on('closed', listener),
+      onPlacement: (listener) => {
+        const tell = (): void => {
+          if (win.isDestroyed() || win.isMinimized()) return;
+          const bounds = win.getNormalBounds();
+          listener({ x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height, maximised: win.isMaximized() });
+        };
+        for (const event of ['move', 'resize', 'maximize', 'unmaximize'] as const) win.on(event, tell);
+      },
       sendView: (view) => {
         if (!win.isDestroyed() && !win.webContents.isDestroyed()) win.webContents.send(VIEW_CHANNEL, view);
       },

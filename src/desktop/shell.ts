@@ -3,8 +3,10 @@
 // Only the main wiring, the window host and the site view talk to this record.
 
 import type { ShellTray } from './tray.js';
+import type { WindowPlacement } from './window-placement.js';
 
 export type { ShellTray, ShellMenuItem, BalloonRequest } from './tray.js';
+export type { WindowPlacement } from './window-placement.js';
 
 /** The shell's quit announcement; a listener that calls `preventDefault` keeps the program running. */
 export interface QuitAnnouncement {
@@ -70,6 +72,8 @@ export interface LauncherWindowOptions {
   readonly page: string;
   /** The bridge script given to the page, an absolute path. */
   readonly bridge: string;
+  /** Where the window was left last time; the shell fits it onto the screens there are now. */
+  readonly placement?: WindowPlacement | undefined;
   /** The page asked for a new window: it is always refused; this hears the address it wanted. */
   readonly onNewWindow: (url: string) => void;
   /** The page tried to navigate away from its own file: always refused; this hears where to. */
@@ -87,6 +91,8 @@ export interface ShellWindow {
   onReadyToShow(listener: () => void): void;
   onClose(listener: (event: CloseRequest) => void): void;
   onClosed(listener: () => void): void;
+  /** The player moved, resized, maximised or restored the window; hears its normal bounds and state. */
+  onPlacement(listener: (placement: WindowPlacement) => void): void;
   /**
    * Pushes one view record to the page's view channel; nothing when the page is gone. `text` is the
    * record as JSON, made once by the caller, for a shell whose channel carries text.

@@ -47,6 +47,7 @@ import { createSync } from './sync.js';
 import { createTrayDrawing, logsFolderOf } from './tray.js';
 import { createUninstall, silenceLogs } from './uninstall.js';
 import { createUpdates } from './update.js';
+import { createPlacementRecord } from './window-placement.js';
 
 export const HIDDEN_ARG = '--hidden';
 export const QUIT_ARG = '--quit';
@@ -389,6 +390,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       route: (id, payload) => router.route(id, payload),
       log,
       isQuitting: () => state.quitting,
+      placement: createPlacementRecord({ dataDir: app.getPath('userData'), fs, log }),
       openExternal,
       webAddress,
       shell,

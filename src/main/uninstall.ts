@@ -16,6 +16,7 @@ import { AUTOSTART_CHOICE_FILE } from './autostart.js';
 import { NEWS_FILE } from './news.js';
 import { BROWSE_GAME_FILE } from './pages.js';
 import { ANNOUNCED_FILE } from './update.js';
+import { PLACEMENT_FILE } from './window-placement.js';
 import { ENGINE_TEMPORARY, LOG_FILES, removeOwned, withTemporaries, type OwnedFolder, type RemovalFs } from './uninstall-files.js';
 import { trayText } from '../strings.en.js';
 import { startDetached, UNINSTALL_ARGS, uninstallerFor, type Spawn } from '../update/installer.js';
@@ -104,7 +105,7 @@ export function ownedFolders(folders: UninstallFolders): OwnedFolder[] {
   owned.push({ path: folders.ownConfigDir, files: [], removeWhenEmpty: true, whole: true });
   owned.push({
     path: folders.dataDir,
-    files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE, SIGN_OUT_FILE, OLD_ALERT_MEMORY_FILE, ANNOUNCED_FILE]), ...SHELL_DATA_FILES],
+    files: [...withTemporaries([AUTOSTART_CHOICE_FILE, NEWS_FILE, SIGN_OUT_FILE, OLD_ALERT_MEMORY_FILE, ANNOUNCED_FILE, PLACEMENT_FILE]), ...SHELL_DATA_FILES],
     profiles: SHELL_PROFILES,
     removeWhenEmpty: true,
     whole: !folders.dataDirMoved,

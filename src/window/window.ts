@@ -2,10 +2,13 @@
 // short wait), turns a close into a hide while the program runs, and answers the page's calls.
 
 import { join } from 'node:path';
-import type { DesktopShell, ShellWindow } from '../desktop/shell.js';
+import type { DesktopShell, ShellWindow, WindowPlacement } from '../desktop/shell.js';
 import type { Timers } from '../machine.js';
 import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-shape.js';
 import { messageOf } from '../text.js';
+
+/** How long the window must be still before its place is written down. */
+export const PLACEMENT_SETTLE_MS = 500;
 
 export interface WindowHostOptions {
   /** The folder of the program's own scripts, where the page file and its bridge lie. */
@@ -23,8 +26,10 @@ export interface WindowHostOptions {
   readonly onShown?: () => void;
   /** Called each time the player's close hides the window. */
   readonly onHidden?: () => void;
-  /** The machine's timers: the wait before a window that never paints is shown anyway. */
+  /** The machine's timers: the wait before a window that never paints is shown anyway, and a drag's settling. */
   readonly timers: Timers;
+  /** Where the window was left, kept between opens and starts. */
+  readonly placement?: { read(): WindowPlacement | undefined; write(placement: WindowPlacement): void };
 }
 
 export interface WindowHost {
@@ -58,6 +63,15 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   const { here, icon, route, log, isQuitting, openExternal, webAddress, shell } = options;
   const { timers } = options;
   let current: ShellWindow | undefined;
+  // A drag reports its every step: the last place is written once the window has been still a moment.
+  let placed: WindowPlacement | undefined;
+  let placeTimer: unknown;
+  const writePlacement = (): void => {
+    if (placeTimer !== undefined) timers.clearTimeout(placeTimer);
+    placeTimer = undefined;
+    if (placed) options.placement?.write(placed);
+    placed = undefined;
+  };
   // What the window was last sent: a poll that changes nothing pushes nothing, and the page stays idle.
   let sent: { readonly win: ShellWindow; readonly view: unknown } | undefined;
 
@@ -94,6 +108,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   }
 
   function create(): void {
+    const saved = options.placement?.read();
     const win = shell.createLauncherWindow({
       width: WINDOW_SHAPE.width,
       height: WINDOW_SHAPE.height,
@@ -101,6 +116,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       minHeight: WINDOW_SHAPE.minHeight,
       backgroundColor: WINDOW_SHAPE.backgroundColor,
       title: WINDOW_SHAPE.title,
+      ...(saved ? { placement: saved } : {}),
       icon,
       page: join(here, PAGE_FILE),
       bridge: join(here, BRIDGE_FILE),
@@ -108,6 +124,11 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       onNavigationRefused: () => undefined,
     });
     current = win;
+    win.onPlacement((placement) => {
+      placed = placement;
+      if (placeTimer !== undefined) timers.clearTimeout(placeTimer);
+      placeTimer = timers.setTimeout(writePlacement, PLACEMENT_SETTLE_MS);
+    });
     let timer: unknown = timers.setTimeout(() => {
       timer = undefined;
       if (win !== current || win.isDestroyed() || win.isVisible()) return;
@@ -123,6 +144,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       if (win === current && !win.isDestroyed()) bringForward(win);
     });
     win.onClose((event) => {
+      writePlacement();
       if (isQuitting()) return;
       event.preventDefault();
       win.hide();
@@ -130,6 +152,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
     });
     win.onClosed(() => {
       stopTimer();
+      writePlacement();
       if (win === current) current = undefined;
     });
     win.load().catch((error: unknown) => log(`window: ${messageOf(error)}`));

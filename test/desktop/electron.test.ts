@@ -426,3 +426,30 @@ test('a file to save goes where the save dialog puts it, proposed in the downloa
   assert.deepEqual(await shell.chooseSavePath(request), { ok: false, cancelled: true });
   assert.equal(await shell.describe(), 'Electron 40.10.2 (Chromium 144.0.1)');
 });
+
+test('the launcher opens where it was left, fitted to the screens there are; moves, resizes and maximising are heard', async () => {
+  const { shell, record, system } = await onDouble();
+  const saved = { x: 2000, y: 100, width: 1100, height: 700, maximised: true };
+  // Its screen was unplugged: centred on the one left, and maximised once painted.
+  const win = shell.createLauncherWindow({ ...launcherOptions(), placement: saved });
+  const electronWindow = record.windows[0]!;
+  assert.deepEqual([electronWindow.options.x, electronWindow.options.y, electronWindow.options.width, electronWindow.options.height], [410, 170, 1100, 700]);
+  const heard: unknown[] = [];
+  win.onPlacement((placement) => void heard.push(placement));
+  assert.equal(electronWindow.isMaximized(), false, 'not before its first paint');
+  await win.load();
+  assert.equal(electronWindow.isMaximized(), true);
+  electronWindow.unmaximize();
+  electronWindow.setPosition(300, 200);
+  electronWindow.setSize(1000, 650);
+  assert.deepEqual(heard, [
+    { x: 410, y: 170, width: 1100, height: 700, maximised: true },
+    { x: 410, y: 170, width: 1100, height: 700, maximised: false },
+    { x: 300, y: 200, width: 1100, height: 700, maximised: false },
+    { x: 300, y: 200, width: 1000, height: 650, maximised: false },
+  ]);
+  // A second screen to the right: a window left there comes back there.
+  system.displays.push({ workArea: { x: 1920, y: 0, width: 1280, height: 1000 } });
+  shell.createLauncherWindow({ ...launcherOptions(), placement: { ...saved, maximised: false } });
+  assert.deepEqual([record.windows[1]!.options.x, record.windows[1]!.options.y], [2000, 100]);
+});

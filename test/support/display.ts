@@ -3,9 +3,9 @@
 import { spawn } from 'node:child_process';
 import { findOnPath } from '#src/desktop/browser/open.js';
 
-export async function startDisplay(): Promise<{ display: string; stop: () => void } | string> {
+export async function startDisplay(size = '1600x1000'): Promise<{ display: string; stop: () => void } | string> {
   if (!findOnPath('Xvfb', process.env)) return 'Xvfb is not installed (apt-get install -y xvfb)';
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${size}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await new Promise<string>((resolve) => {
     let text = '';
     server.stdio[3]!.on('data', (chunk: Buffer) => {

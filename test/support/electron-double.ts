@@ -85,6 +85,8 @@ export const DEFAULT_MENU = new DoubleMenu([
 ]);
 
 export interface DoubleWindowOptions {
+  readonly x?: number;
+  readonly y?: number;
   readonly width?: number;
   readonly height?: number;
   readonly show?: boolean;
@@ -137,6 +139,8 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
   let nextContentsId = 1;
   const loginItems: { path: string; args: readonly string[] }[] = [];
   const loginPolicy = { refuse: false };
+  /** The screens, each with the part windows may use. */
+  const displays: { workArea: { x: number; y: number; width: number; height: number } }[] = [{ workArea: { x: 0, y: 0, width: 1920, height: 1040 } }];
   const desktop = {
     browser: true,
     fileViewer: true,
@@ -348,6 +352,12 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
       this.webContents = new DoubleContents(session.fromPartition(options.webPreferences?.partition ?? ''));
       this.visible = options.show !== false;
       this.size = { width: options.width ?? 800, height: options.height ?? 600 };
+      // Without a place of its own a window is centred on the first display, as Electron does.
+      const first = displays[0]?.workArea ?? { x: 0, y: 0, width: 1920, height: 1040 };
+      this.position = {
+        x: options.x ?? first.x + Math.round((first.width - this.size.width) / 2),
+        y: options.y ?? first.y + Math.round((first.height - this.size.height) / 2),
+      };
       // On Windows and Linux the application menu is each window's top menu.
       this.menuBarShown = this.menu() !== null && options.autoHideMenuBar !== true;
       record.windows.push(this);
@@ -362,6 +372,32 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
       this.ownMenu = null;
     }
     private size: { width: number; height: number };
+    private position: { x: number; y: number };
+    private maximised = false;
+    /** The bounds the window comes back to from maximised. */
+    getNormalBounds() {
+      return { ...this.position, ...this.size };
+    }
+    isMaximized(): boolean {
+      return this.maximised;
+    }
+    /** As Electron's: a hidden window is shown by it. */
+    maximize(): void {
+      if (!this.visible) this.show();
+      if (this.maximised) return;
+      this.maximised = true;
+      this.emit('maximize');
+    }
+    unmaximize(): void {
+      if (!this.maximised) return;
+      this.maximised = false;
+      this.emit('unmaximize');
+    }
+    /** The player drags the window by its title strip. */
+    setPosition(x: number, y: number): void {
+      this.position = { x, y };
+      this.emit('move');
+    }
     getContentBounds() {
       return { x: 0, y: 0, width: this.size.width, height: this.size.height - 40 };
     }
@@ -662,6 +698,12 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
         return chosen ? { canceled: false, filePath: chosen } : { canceled: true, filePath: '' };
       },
     },
+    screen: {
+      getAllDisplays() {
+        needReady('screen');
+        return displays.map((display) => ({ workArea: { ...display.workArea } }));
+      },
+    },
     Notification: class DoubleNotification extends Emitter {
       static isSupported(): boolean {
         return desktop.notifications;
@@ -679,6 +721,8 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
   const system = {
     platform,
     desktop,
+    /** The screens plugged in; a test unplugs or swaps them. */
+    displays,
     loginPolicy,
     loginItems: (): readonly { path: string; args: readonly string[] }[] => loginItems,
     sessionOf: (partition: string) => session.fromPartition(partition),

@@ -36,6 +36,7 @@ function recordingWindow(events: string[]) {
     onReadyToShow: (listener) => void ready.push(listener),
     onClose: (listener) => void closing.push(listener),
     onClosed: (listener) => void closed.push(listener),
+    onPlacement: () => undefined,
     sendView: (view) => void views.push(view),
     show: () => {
       visible = true;

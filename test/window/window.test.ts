@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow } from '#src/desktop/shell.js';
+import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, WindowPlacement } from '#src/desktop/shell.js';
 import { createWindowHost, type WindowHostOptions } from '#src/window/window.js';
 import { launcherOptions } from '../support/launcher-options.js';
 
@@ -29,6 +29,14 @@ class FakeWindow implements ShellWindow {
   }
   onClosed(listener: () => void) {
     this.closed.push(listener);
+  }
+  private placed: ((placement: WindowPlacement) => void)[] = [];
+  onPlacement(listener: (placement: WindowPlacement) => void) {
+    this.placed.push(listener);
+  }
+  /** The player moves or resizes it. */
+  place(placement: WindowPlacement) {
+    for (const listener of this.placed) listener(placement);
   }
   sendView(view: unknown, text: string) {
     this.views.push(view);
@@ -291,4 +299,28 @@ test('isShown is true only while the window is open, shown and not minimised; ea
     assert.equal(host.isShown(), expected, what);
     assert.equal(shown, announced, `${what}: showings`);
   }
+});
+
+test('the window opens where it was left; a move is written once it is still, and at once when it closes', () => {
+  const written: WindowPlacement[] = [];
+  const saved = { x: 40, y: 30, width: 1000, height: 700, maximised: true };
+  const { host, windows, timers, fireTimers, quit } = setup({ placement: { read: () => saved, write: (placement) => void written.push(placement) } });
+  host.open();
+  const win = windows[0]!;
+  assert.deepEqual(win.options.placement, saved);
+  win.paint();
+  fireTimers();
+  for (const x of [50, 60, 70]) win.place({ ...saved, x, maximised: false });
+  assert.deepEqual(written, [], 'not at every step of a drag');
+  assert.equal(timers.size, 1);
+  fireTimers();
+  assert.deepEqual(written, [{ ...saved, x: 70, maximised: false }]);
+  win.place({ ...saved, x: 80 });
+  host.close();
+  assert.deepEqual(written.at(-1), { ...saved, x: 80 }, 'a close writes what is pending');
+  assert.equal(timers.size, 0);
+  quit();
+  win.place({ ...saved, x: 90 });
+  win.close();
+  assert.deepEqual(written.at(-1), { ...saved, x: 90 }, 'and so does the quit');
 });

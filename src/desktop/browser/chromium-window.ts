@@ -8,6 +8,7 @@ import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, Sit
 import { bareUrl } from '../bare-url.js';
 import { APP_START, type Chromium, type ContentArea, type LauncherSurface } from './chromium.js';
 import { windowOfPage, type X11 } from './x11.js';
+import { fitPlacement, type WindowPlacement } from '../window-placement.js';
 import { messageOf } from '../../text.js';
 
 export const CALL_BINDING = '__bmShellCall';
@@ -21,6 +22,9 @@ export function surfaceOf(host: SiteViewHost): LauncherSurface | undefined {
 
 /** The longest the launcher's X window is looked for at once. */
 const LOOKUP_MS = 5000;
+
+/** How often the window's place is read: Chromium tells of a resize, but not of a move. */
+export const PLACEMENT_EVERY_MS = 1000;
 
 export interface ChromiumWindowOptions extends LauncherWindowOptions {
   readonly chromium: Chromium;
@@ -40,6 +44,11 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
   const readyListeners: (() => void)[] = [];
   const closeListeners: ((event: CloseRequest) => void)[] = [];
   const closedListeners: (() => void)[] = [];
+  const placementListeners: ((placement: WindowPlacement) => void)[] = [];
+  // Where the window is, as last read; a hide closes Chromium's window, and the next show puts it back here.
+  let placement: WindowPlacement | undefined = options.placement;
+  let placementTold = '';
+  const placing = new WeakSet<Page>();
   const closingOnPurpose = new WeakSet<Page>();
   let page: Page | undefined;
   let visible = false;
@@ -215,11 +224,58 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     await check();
   }
 
+  // Puts a new window where the last one was, fitted onto the screen, then reads its place while it lives.
+  async function keepPlacement(current: Page): Promise<void> {
+    const session = await current.context().newCDPSession(current);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    if (placement) {
+      // The page is the program's own file, so what it says of the screen is not a page's word.
+      const screen = await current.evaluate(() => {
+        const shown = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+        return { x: shown.availLeft ?? 0, y: shown.availTop ?? 0, width: shown.availWidth, height: shown.availHeight };
+      });
+      const fitted = fitPlacement(placement, [screen], { width: options.minWidth, height: options.minHeight });
+      if (fitted) {
+        await session.send('Browser.setWindowBounds', { windowId, bounds: { left: fitted.x, top: fitted.y, width: fitted.width, height: fitted.height, windowState: 'normal' } });
+        if (fitted.maximised) await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+        placement = fitted;
+      }
+    }
+    const read = async (): Promise<void> => {
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
+      if (bounds.windowState === 'minimized' || bounds.windowState === 'fullscreen') return;
+      const maximised = bounds.windowState === 'maximized';
+      // Maximised, Chromium gives the screen's bounds: the normal ones are those last read before it.
+      const normal =
+        !maximised && bounds.left !== undefined && bounds.top !== undefined && bounds.width !== undefined && bounds.height !== undefined
+          ? { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height }
+          : placement;
+      if (!normal) return;
+      const next = { x: normal.x, y: normal.y, width: normal.width, height: normal.height, maximised };
+      placement = next;
+      const text = JSON.stringify(next);
+      if (text === placementTold) return;
+      placementTold = text;
+      for (const listener of placementListeners) listener(next);
+    };
+    placementTold = JSON.stringify(placement ?? null);
+    while (page === current && !destroyed) {
+      await read().catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, PLACEMENT_EVERY_MS));
+    }
+    await session.detach().catch(() => undefined);
+  }
+
   async function loadOnce(): Promise<void> {
     if (destroyed) throw new Error('the window is closed');
     page ??= await openPage();
     const loading = page;
     await loading.goto(pageUrl, { waitUntil: 'load' });
+    // Placed once its page is in: a question to a page still navigating would lose its answer.
+    if (!chromium.headless && !placing.has(loading)) {
+      placing.add(loading);
+      void keepPlacement(loading).catch(() => undefined);
+    }
     if (loading === page && !destroyed) for (const listener of readyListeners) listener();
   }
 
@@ -237,6 +293,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     onReadyToShow: (listener) => void readyListeners.push(listener),
     onClose: (listener) => void closeListeners.push(listener),
     onClosed: (listener) => void closedListeners.push(listener),
+    onPlacement: (listener) => void placementListeners.push(listener),
     sendView(_view, text) {
       // Sent as one JSON text: the driver passes a string as it is, where it would walk a record value by value.
       void page
