@@ -26,11 +26,18 @@ function absent(error: unknown): boolean {
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
-function readCapped(path: string, maxBytes: number): string {
-  const fd = fs.openSync(path, 'r');
+// Opened without waiting (a FIFO would hang the open) and read only when the open handle is a regular
+// file: a device, a FIFO or a folder in a file's place, or a link to one, is refused by name.
+const READ_FLAGS = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
+
+function readRegular(path: string, maxBytes?: number): string {
+  const fd = fs.openSync(path, READ_FLAGS);
   try {
-    const size = fs.fstatSync(fd).size;
-    if (size > maxBytes) throw new Error(`${path} holds ${size} bytes, more than a record ever does`);
+    const found = fs.fstatSync(fd);
+    if (found.isDirectory()) throw Object.assign(new Error(`${path} is a folder, not a file`), { code: 'EISDIR' });
+    if (!found.isFile()) throw Object.assign(new Error(`${path} is not a regular file, so it was not read`), { code: 'ENOTREG' });
+    const size = found.size;
+    if (maxBytes !== undefined && size > maxBytes) throw Object.assign(new Error(`${path} holds ${size} bytes, more than a record ever does`), { code: 'EFBIG' });
     const buffer = Buffer.alloc(size);
     let read = 0;
     while (read < size) {
@@ -75,7 +82,8 @@ function openAppend(path: string, mode: number): AppendFile {
   }
 }
 
-const READ_NO_FOLLOW = fs.constants.O_RDONLY | NO_FOLLOW;
+// Nor does it wait on a FIFO in a log's place: the check on the handle refuses it.
+const READ_NO_FOLLOW = fs.constants.O_RDONLY | NO_FOLLOW | (fs.constants.O_NONBLOCK ?? 0);
 
 function readTail(path: string, maxBytes: number): string {
   const fd = fs.openSync(path, READ_NO_FOLLOW);
@@ -112,8 +120,8 @@ export const NODE_FS: MachineFs = Object.freeze({
     }
   },
   size: (path: string) => fs.statSync(path).size,
-  readText: (path: string) => fs.readFileSync(path, 'utf8'),
-  readFile: (path: string, maxBytes?: number) => (maxBytes === undefined ? fs.readFileSync(path, 'utf8') : readCapped(path, maxBytes)),
+  readText: (path: string) => readRegular(path),
+  readFile: (path: string, maxBytes?: number) => readRegular(path, maxBytes),
   readTail,
   list: (path: string) => fs.readdirSync(path),
   makeDir: (path: string, mode?: number) => void fs.mkdirSync(path, mode === undefined ? { recursive: true } : { recursive: true, mode }),

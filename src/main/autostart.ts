@@ -11,7 +11,7 @@ import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
 import { AUTOSTART_FILE_MODE, autostartPath, entryState, entryText } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
 import type { Machine, MachineFs } from '../machine.js';
-import { writeTextRecord, type RecordFs } from './record-file.js';
+import { isAbsent, MAX_RECORD_BYTES, writeTextRecord, type RecordFs } from './record-file.js';
 
 export const AUTOSTART_CHOICE_FILE = 'autostart.json';
 
@@ -108,12 +108,13 @@ export function createAutostart(options: AutostartOptions): Autostart {
 
   function settled(): boolean {
     try {
-      fs.readText(choiceFile);
+      fs.readFile(choiceFile, MAX_RECORD_BYTES);
       return true;
     } catch (error) {
       // Only a file that is surely absent leaves the question open; a guess would undo a player's "off".
-      const code = (error as { code?: unknown }).code;
-      return code !== 'ENOENT' && code !== 'ENOTDIR';
+      if (isAbsent(error)) return false;
+      log(`the record ${AUTOSTART_CHOICE_FILE} was refused, so the logon start is left as it is: ${messageOf(error)}`);
+      return true;
     }
   }
 

@@ -64,7 +64,7 @@ export function createNews(options: NewsOptions): News {
   function seenNews(): string {
     if (seen === undefined) {
       // Anything but a time is never seen: a word would compare above every date and hold the badge.
-      seen = canonicalTime(readRecord(join(options.dataDir(), NEWS_FILE), fs)?.['seen']);
+      seen = canonicalTime(readRecord(join(options.dataDir(), NEWS_FILE), fs, log)?.['seen']);
     }
     return seen;
   }

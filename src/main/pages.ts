@@ -25,7 +25,7 @@ import { en } from '../strings.en.js';
 import type { Answer } from '../window/ipc.js';
 import { failed } from './failed.js';
 import type { Feature } from './feature.js';
-import { writeTextRecord, type RecordFs } from './record-file.js';
+import { readRecord, writeTextRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite, SitePageShown } from './show-in-site.js';
 
 export const SITE_SIGNIN_AGAIN_MS = 30_000;
@@ -124,12 +124,9 @@ export function createPages(options: PagesOptions): Pages {
     const dir = options.configDir();
     if (!browseGameLoaded && dir) {
       browseGameLoaded = true;
-      try {
-        const game = asRecord(JSON.parse(fs.readText(join(dir, BROWSE_GAME_FILE))))?.['game'];
-        if (isBrowseGame(game) && !browseGameChoice) browseGameChoice = game;
-      } catch {
-        // No file or an unreadable one: a first run, Browse follows the game folder.
-      }
+      // No file or an unreadable one: a first run, Browse follows the game folder.
+      const game = readRecord(join(dir, BROWSE_GAME_FILE), fs, options.log)?.['game'];
+      if (isBrowseGame(game) && !browseGameChoice) browseGameChoice = game;
     }
     if (browseGameChoice) return browseGameChoice;
     const snapshot = options.snapshot();

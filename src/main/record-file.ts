@@ -3,7 +3,8 @@
 // written through a private temporary file beside it, flushed to the disk and renamed into place, so a
 // kill at any moment leaves either the old record or the new one, never half of one. A rename replaces
 // a link planted in the record's place instead of writing through it.
-import { dirname } from 'node:path';
+import { basename, dirname } from 'node:path';
+import { messageOf } from '../text.js';
 import type { MachineFs } from '../machine.js';
 
 /** Anything larger than this is not a record this program wrote. */
@@ -13,12 +14,24 @@ export const TMP_SUFFIX = '.tmp';
 
 export type RecordFs = Pick<MachineFs, 'readFile' | 'createFile' | 'rename' | 'remove' | 'makeDir'>;
 
-/** The record as a JSON object, or none when the file is missing, unreadable, too large, garbled or not an object. */
-export function readRecord(path: string, fs: RecordFs): Readonly<Record<string, unknown>> | undefined {
+/** Whether a read failed only because there is no file: anything else is a record refused. */
+export function isAbsent(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/**
+ * The record as a JSON object, or none when the file is missing, unreadable, too large, not a regular
+ * file, garbled or not an object; a file there that was not read is told to `refused`, with its name.
+ */
+export function readRecord(path: string, fs: RecordFs, refused?: (reason: string) => void): Readonly<Record<string, unknown>> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(fs.readFile(path, MAX_RECORD_BYTES));
-  } catch {
+  } catch (error) {
+    // A folder in its place is told by the write that fails on it.
+    const code = (error as { code?: unknown } | null)?.code;
+    if (!isAbsent(error) && code !== 'EISDIR' && !(error instanceof SyntaxError)) refused?.(`the record ${basename(path)} was refused: ${messageOf(error)}`);
     return undefined;
   }
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;

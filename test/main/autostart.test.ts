@@ -1,6 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { en } from '#src/strings.en.js';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { LoginItem, ShellLoginItems } from '#src/desktop/shell.js';
@@ -109,7 +110,7 @@ test('the decision file is looked for through the file system the feature is giv
     const disk = createMemoryFs();
     const fs: AutostartFs = {
       ...disk,
-      readText: (path) => (path.endsWith('autostart.json') && readChoice ? readChoice() : (() => { throw fail('ENOENT'); })()),
+      readFile: (path) => (path.endsWith('autostart.json') && readChoice ? readChoice() : (() => { throw fail('ENOENT'); })()),
       rename: (from, to) => void written.push(to),
     };
     // The folders are on no disk: only the given file system can answer for them.
@@ -118,6 +119,15 @@ test('the decision file is looked for through the file system the feature is giv
     assert.equal(items.writes.length, registers ? 1 : 0, what);
     assert.deepEqual(written, registers ? ['/nowhere/data/autostart.json'] : [], what);
   }
+});
+
+test('a FIFO planted as the decision file is refused by name at once: the start neither hangs nor registers', () => {
+  const h = harness();
+  mkdirSync(join(h.choice, '..'), { recursive: true });
+  assert.equal(spawnSync('mkfifo', [h.choice]).status, 0, 'mkfifo made the FIFO');
+  h.autostart.start();
+  assert.equal(existsSync(h.entry), false, 'no logon entry was written over a decision it could not read');
+  assert.ok(h.lines.some((line) => line.startsWith('the record autostart.json was refused, so the logon start is left as it is: ') && line.includes('not a regular file')), h.lines.join('\n'));
 });
 
 describe('Windows', () => {

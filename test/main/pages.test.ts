@@ -40,12 +40,14 @@ function memoryFiles(initial: Record<string, string> = {}) {
     files: { get: (path: string) => (disk.exists(path) ? disk.readText(path) : undefined) },
     reads: 0,
     writeFailure: undefined as Error | undefined,
+    readFailure: undefined as Error | undefined,
   };
   const fs: PagesFiles = {
     ...disk,
-    readText(path) {
+    readFile(path, maxBytes) {
       record.reads += 1;
-      return disk.readText(path);
+      if (record.readFailure) throw record.readFailure;
+      return disk.readFile(path, maxBytes);
     },
     createFile(path, text, mode) {
       if (record.writeFailure) throw record.writeFailure;
@@ -209,6 +211,12 @@ test('browse-game.json is read once, written on a choice, and a failed write kee
   s.view.state({ loading: false, page: 'quests', browseGame: 'era', canGoBack: true });
   assert.equal(s.pages.selectedBrowseGame(), 'era');
   assert.equal(s.disk.files.get(file), '{"game":"anniversary"}\n');
+
+  // Something in the record's place that is not a file of the program's is refused by name.
+  const planted = setup({ wowDir: '/games/wow/_classic_era_' });
+  planted.disk.readFailure = Object.assign(new Error(`${file} is not a regular file, so it was not read`), { code: 'ENOTREG' });
+  assert.equal(planted.pages.selectedBrowseGame(), 'era');
+  assert.ok(planted.lines.includes(`the record browse-game.json was refused: ${file} is not a regular file, so it was not read`), planted.lines.join('\n'));
 
   const bad = setup({ files: { [file]: '{"game":"retail"}' }, wowDir: '/games/wow/_classic_era_' });
   assert.equal(bad.pages.selectedBrowseGame(), 'era', 'an unknown id is ignored; the game folder decides');

@@ -1,6 +1,7 @@
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readRecord, recordText, TMP_SUFFIX, writeRecord, writeTemporary } from '#src/main/record-file.js';
@@ -49,6 +50,38 @@ describe('the program\'s own record files', () => {
     const folder = fresh();
     mkdirSync(folder, { recursive: true });
     assert.equal(readRecord(folder, NODE_FS), undefined, 'unreadable');
+  });
+
+  test('a device, a FIFO or a link to one in a record\'s place is refused by name at once, never read', () => {
+    const dir = join(root, 'special');
+    mkdirSync(dir, { recursive: true });
+    const fifo = join(dir, 'fifo.json');
+    assert.equal(spawnSync('mkfifo', [fifo]).status, 0, 'mkfifo made the FIFO');
+    symlinkSync('/dev/zero', join(dir, 'zero.json'));
+    symlinkSync(fifo, join(dir, 'to-fifo.json'));
+    const big = join(dir, 'big.json');
+    writeFileSync(big, JSON.stringify({ a: 'x'.repeat(70_000) }));
+    const cases: [string, string, RegExp][] = [
+      ['a FIFO, whose open would wait for a writer', fifo, /fifo\.json was refused: .* is not a regular file/],
+      ['a link to /dev/zero, which never ends', join(dir, 'zero.json'), /zero\.json was refused: .* is not a regular file/],
+      ['a link to the FIFO', join(dir, 'to-fifo.json'), /to-fifo\.json was refused: .* is not a regular file/],
+      ['/dev/null itself', '/dev/null', /null was refused: .* is not a regular file/],
+      ['a file larger than a record', big, /big\.json was refused: .* more than a record ever does/],
+    ];
+    for (const [what, path, said] of cases) {
+      const refused: string[] = [];
+      assert.equal(readRecord(path, NODE_FS, (line) => refused.push(line)), undefined, what);
+      assert.equal(refused.length, 1, what);
+      assert.match(refused[0]!, said, what);
+      // Any other file read whole (the engine's config) is refused the same way, only without the cap.
+      if (path !== big) assert.throws(() => NODE_FS.readText(path), { code: 'ENOTREG' }, what);
+    }
+    // A file that is simply not there, or garbled, is no refusal worth a line.
+    const quiet: string[] = [];
+    writeFileSync(join(dir, 'garbled.json'), '{"a":');
+    assert.equal(readRecord(join(dir, 'garbled.json'), NODE_FS, (line) => quiet.push(line)), undefined);
+    assert.equal(readRecord(join(dir, 'none.json'), NODE_FS, (line) => quiet.push(line)), undefined);
+    assert.deepEqual(quiet, []);
   });
 
   test('a record that cannot be written throws and leaves the old one', () => {

@@ -122,7 +122,7 @@ export function createMemoryFs(): MemoryFs {
     readFile(path, maxBytes) {
       const { text } = file(path);
       const size = Buffer.byteLength(text, 'utf8');
-      if (maxBytes !== undefined && size > maxBytes) throw new Error(`${path} holds ${size} bytes, more than a record ever does`);
+      if (maxBytes !== undefined && size > maxBytes) throw Object.assign(new Error(`${path} holds ${size} bytes, more than a record ever does`), { code: 'EFBIG' });
       return text;
     },
     readTail(path, maxBytes) {
