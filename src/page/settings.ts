@@ -65,7 +65,8 @@ const settingsRegion = (() => {
     const problem = make('p', 'field-problem');
     problem.id = `${input.id}-problem`;
     show(problem, false);
-    input.after(problem);
+    // Under the field's row, which may hold a Browse button beside the field.
+    (input.closest('.folder-row') ?? input).after(problem);
     return { key, input, problem, name: label.replace(/\s*\(.*$/, '').trim() };
   });
   /** Puts each problem that names a field at that field; answers the ones left for the list. */
