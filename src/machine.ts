@@ -90,3 +90,19 @@ export interface Machine {
 export function sleepOn(timers: Timers): (ms: number) => Promise<void> {
   return (ms) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms));
 }
+
+let bound: Machine | undefined;
+
+/**
+ * Binds the machine that the named helpers work on when their caller passes no part of one, so that
+ * `waitForPid(pid, grace)` waits on this computer; the composition root binds it once at start.
+ */
+export function bindMachine(machine: Machine): void {
+  bound = machine;
+}
+
+/** The machine the root bound; before then, a failure that says so, never a machine of its own. */
+export function boundMachine(): Machine {
+  if (bound === undefined) throw new Error('no machine is bound yet: the program binds it as it starts');
+  return bound;
+}

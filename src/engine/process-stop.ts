@@ -1,7 +1,7 @@
 // Stopping an engine: the child we started is asked to quit and killed when it does not in time; an
 // engine we did not start is only asked, and waited for by its process id.
 import type { ChildProcess } from 'node:child_process';
-import type { Signaller } from '../machine.js';
+import { boundMachine, type Machine, type Signaller } from '../machine.js';
 import { HANDOFF_POLL_MS } from './handoff.js';
 import { messageOf } from '../text.js';
 
@@ -11,8 +11,16 @@ export const KILL_GRACE_MS = 2000;
 /** Arms `fn` to run once after `ms`; what it answers disarms it. The supervisor's timers, as a wait needs them. */
 export type After = (fn: () => void, ms: number) => () => void;
 
+/** `After` on a machine's timers. */
+export function afterOn(machine: Pick<Machine, 'timers'>): After {
+  return (fn, ms) => {
+    const handle = machine.timers.setTimeout(fn, ms);
+    return () => machine.timers.clearTimeout(handle);
+  };
+}
+
 /** Resolves true when the child's exit arrives, false when the grace runs out first. */
-export function waitForExit(child: ChildProcess, graceMs: number, after: After): Promise<boolean> {
+export function waitForExit(child: ChildProcess, graceMs: number, after: After = afterOn(boundMachine())): Promise<boolean> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) {
       resolve(true);
@@ -69,7 +77,7 @@ export async function stopChild(child: ChildProcess, stop: ChildStop): Promise<b
 }
 
 /** Whether a process id names a running process. Signal 0 only asks; on Windows Node opens the process. */
-export function pidIsAlive(pid: number, kill: Signaller): boolean {
+export function pidIsAlive(pid: number, kill: Signaller = boundMachine().kill): boolean {
   // 0 and negative ids name process groups, where signal 0 would answer for this app itself.
   if (!Number.isSafeInteger(pid) || pid <= 0) return false;
   try {
@@ -87,8 +95,13 @@ export interface PidWait {
   readonly clock: () => number;
 }
 
+/** The liveness test, the wait and the clock of a machine. */
+export function pidWaitOn(machine: Pick<Machine, 'kill' | 'timers' | 'clock'>): PidWait {
+  return { isAlive: (pid) => pidIsAlive(pid, machine.kill), after: afterOn(machine), clock: machine.clock };
+}
+
 /** Resolves true once the process has gone, false when the grace has run out with it still there. */
-export function waitForPid(pid: number, graceMs: number, wait: PidWait): Promise<boolean> {
+export function waitForPid(pid: number, graceMs: number, wait: PidWait = pidWaitOn(boundMachine())): Promise<boolean> {
   const { isAlive, after, clock } = wait;
   const deadline = clock() + graceMs;
   return new Promise((resolve) => {

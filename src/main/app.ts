@@ -11,7 +11,7 @@ import { createSupervisor } from '../engine/engine.js';
 import { pidIsAlive } from '../engine/process-stop.js';
 import { createLogger } from '../engine/logs.js';
 import { textField } from '../engine/snapshot.js';
-import type { Machine } from '../machine.js';
+import { bindMachine, type Machine } from '../machine.js';
 import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
@@ -86,6 +86,8 @@ export function trayIconPath(platform: NodeJS.Platform, root: string = ROOT): st
 /** The process entry: the lock, the four handlers, then start-up once the shell is ready. */
 export async function runProgram(options: ProgramOptions): Promise<AppState | undefined> {
   const { shell, machine } = options;
+  // The helpers named for what they do (waitForPid, uninstallerFor…) work on this machine when a caller passes none.
+  bindMachine(machine);
   const { platform, env, timers, clock, fs } = machine;
   const app = shell.app;
   const argv = playerArgs(options.argv, app.isPackaged);

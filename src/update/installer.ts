@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
-import type { Timers } from '../machine.js';
+import { boundMachine, type Timers } from '../machine.js';
 import { messageOf } from '../text.js';
 import type { WebGet } from './web.js';
 
@@ -145,7 +145,7 @@ export interface MarkOptions {
 }
 
 /** Deletes the file's downloaded-from-the-internet stream; true only when one was there and is gone. */
-export async function clearMarkOfTheWeb(file: string, options: MarkOptions): Promise<boolean> {
+export async function clearMarkOfTheWeb(file: string, options: MarkOptions = { platform: boundMachine().platform }): Promise<boolean> {
   if (options.platform !== 'win32' || file === '') return false;
   try {
     await (options.unlink ?? unlink)(`${file}${ZONE_IDENTIFIER_STREAM}`);
@@ -192,7 +192,7 @@ export function startDetached(options: StartOptions): Promise<StartAnswer> {
 }
 
 /** The uninstaller an installed copy has beside its executable, or empty. */
-export function uninstallerFor(appExe: string, exists: (path: string) => boolean): string {
+export function uninstallerFor(appExe: string, exists: (path: string) => boolean = (path) => boundMachine().fs.exists(path)): string {
   if (!appExe) return '';
   const path = win32.join(win32.dirname(appExe), UNINSTALLER);
   return exists(path) ? path : '';
