@@ -52,11 +52,16 @@ function valuePattern(values: readonly string[]): RegExp | undefined {
   return new RegExp(sorted.join('|'), 'gi');
 }
 
-/** The home folder as a whole path component, never a prefix of a longer name. */
+/**
+ * The home folder as a whole path component, never a prefix of a longer name. A Windows folder is
+ * named in any case, with either slash, and with its backslashes doubled inside a JSON text.
+ */
 function homePattern(home: string): RegExp | undefined {
   const trimmed = home.replace(/[\\/]+$/, '');
   if (trimmed.length < 2) return undefined;
-  return new RegExp(`${escapeRegExp(trimmed)}(?=[\\\\/]|$|[^A-Za-z0-9._-])`, 'g');
+  const windows = /^[A-Za-z]:[\\/]|\\/.test(trimmed);
+  const body = windows ? trimmed.split(/[\\/]+/).map(escapeRegExp).join('[\\\\/]+') : escapeRegExp(trimmed);
+  return new RegExp(`${body}(?=[\\\\/]|$|[^A-Za-z0-9._-])`, windows ? 'gi' : 'g');
 }
 
 export interface Scrubber {

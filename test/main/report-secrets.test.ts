@@ -50,6 +50,10 @@ test('ordinary lines are kept, and the home folder is written as ~ only as a who
     ['a short value: short', undefined],
   ] as const;
   for (const [line, expected] of lines) assert.equal(scrub(line), expected ?? line);
+  const windows = createScrubber({ values: [], home: 'C:\\Users\\Player' });
+  assert.equal(windows('config: c:\\users\\player\\AppData\\Roaming'), 'config: ~\\AppData\\Roaming');
+  assert.equal(windows(JSON.stringify({ root: 'C:\\Users\\Player\\Games' })), '{"root":"~\\\\Games"}');
+  assert.equal(windows('C:/Users/Player/x and C:\\Users\\Player2'), '~/x and C:\\Users\\Player2');
 });
 
 test('a record loses the values of fields named for secrets, and keeps flags so named', () => {
