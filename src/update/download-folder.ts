@@ -1,8 +1,12 @@
 // Where installers are downloaded: a folder "Brindlemoor-update" that only this user can reach. A shared
 // temporary folder lets another user of the machine make the folder first, or swap the installer between
 // its check and its hand-over, so a folder is used only when it is a real folder (never followed through
-// a symbolic link), owned by this user and closed to everyone else. The file system comes in as an argument.
-import { lstat, mkdir } from 'node:fs/promises';
+// a symbolic link), owned by this user and closed to everyone else, in folders that no one else can
+// change either: each folder above it, up to the root, is this user's or root's, and open to others'
+// writes only when they can rename nothing in it but their own (the sticky bit of /tmp). A folder of
+// the cache set by a variable inside another user's tree is passed over. The file system comes in as an
+// argument.
+import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 import { messageOf } from '../text.js';
 
@@ -19,9 +23,27 @@ export interface FolderStat {
 export interface FolderFs {
   mkdir(path: string, options: { recursive?: boolean; mode?: number }): Promise<unknown>;
   lstat(path: string): Promise<FolderStat>;
+  /** The path with every link resolved: the folders above are those its links lead through. */
+  realpath(path: string): Promise<string>;
 }
 
-export const REAL_FOLDER_FS: FolderFs = { mkdir, lstat };
+export const REAL_FOLDER_FS: FolderFs = { mkdir, lstat, realpath };
+
+const STICKY = 0o1000;
+const modeText = (mode: number): string => (mode & 0o7777).toString(8).padStart(4, '0');
+
+/** Why someone else could swap what lies in the folders above `path`, or none. */
+async function openAbove(path: string, uid: number, fs: FolderFs): Promise<string | undefined> {
+  let folder = await fs.realpath(dirname(path));
+  for (;;) {
+    const stat = await fs.lstat(folder);
+    if (stat.uid !== 0 && stat.uid !== uid) return `${folder} above it belongs to another user (uid ${String(stat.uid)})`;
+    if ((stat.mode & 0o022) !== 0 && (stat.mode & STICKY) === 0) return `others may write in ${folder} above it (mode ${modeText(stat.mode)})`;
+    const parent = dirname(folder);
+    if (parent === folder) return undefined;
+    folder = parent;
+  }
+}
 
 export interface FolderPlaces {
   readonly platform: string;
@@ -72,6 +94,8 @@ export async function privateFolder(path: string, check: FolderCheck): Promise<F
     if (check.platform !== 'win32' && check.uid !== undefined) {
       if (stat.uid !== check.uid) return { ok: false, reason: `it belongs to another user (uid ${String(stat.uid)})` };
       if ((stat.mode & 0o077) !== 0) return { ok: false, reason: `others may use it (mode ${(stat.mode & 0o777).toString(8).padStart(4, '0')})` };
+      const open = await openAbove(path, check.uid, fs);
+      if (open) return { ok: false, reason: open };
     }
     return { ok: true, path };
   } catch (error) {

@@ -84,6 +84,49 @@ describe('a folder private to this user', () => {
     assert.deepEqual(await chooseDownloadFolder([shared], { platform: 'linux', uid: UID }), { ok: false, passed: [`${shared} (others may use it (mode 0777))`] });
   });
 
+  // The folder itself is this user's and closed, but someone else can change what lies above it.
+  const above: [string, (base: string) => string, RegExp | undefined][] = [
+    ['inside a folder everyone may write in', (base) => {
+      mkdirSync(join(base, 'shared'));
+      chmodSync(join(base, 'shared'), 0o777);
+      return join(base, 'shared', 'cache');
+    }, /^others may write in .*\/shared above it \(mode 0777\)$/],
+    ['inside a folder the group may write in', (base) => {
+      mkdirSync(join(base, 'team'));
+      chmodSync(join(base, 'team'), 0o775);
+      return join(base, 'team', 'cache');
+    }, /^others may write in .*\/team above it \(mode 0775\)$/],
+    ['reached through a link into a folder everyone may write in', (base) => {
+      mkdirSync(join(base, 'open'));
+      chmodSync(join(base, 'open'), 0o777);
+      mkdirSync(join(base, 'open', 'real'));
+      symlinkSync(join(base, 'open', 'real'), join(base, 'link'));
+      return join(base, 'link');
+    }, /^others may write in .*\/open above it \(mode 0777\)$/],
+    ['inside a folder everyone may write in, but only rename their own in (sticky, as /tmp)', (base) => {
+      mkdirSync(join(base, 'sticky'));
+      chmodSync(join(base, 'sticky'), 0o1777);
+      return join(base, 'sticky', 'cache');
+    }, undefined],
+    ...(ROOT
+      ? [['inside another user\u2019s folder', (base: string) => {
+          mkdirSync(join(base, 'theirs'), { mode: 0o755 });
+          chownSync(join(base, 'theirs'), 65534, 65534);
+          return join(base, 'theirs', 'cache');
+        }, /^.*\/theirs above it belongs to another user \(uid 65534\)$/] as [string, (base: string) => string, RegExp]]
+      : []),
+  ];
+  for (const [name, place, refused] of above) {
+    test(`the folders above it are checked up to the root: ${name}`, async () => {
+      const folder = join(place(scratch()), 'Brindlemoor-update');
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      const answer = await privateFolder(folder, { platform: 'linux', uid: UID });
+      if (!refused) return assert.deepEqual(answer, { ok: true, path: folder });
+      assert.equal(answer.ok, false);
+      assert.match(answer.ok ? '' : answer.reason, refused);
+    });
+  }
+
   test('a folder that cannot be made says why', async () => {
     const base = scratch();
     writeFileSync(join(base, 'cache'), '');
