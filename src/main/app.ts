@@ -12,41 +12,25 @@ import { pidIsAlive } from '../engine/process-stop.js';
 import { createLogger } from '../engine/logs.js';
 import { textField } from '../engine/snapshot.js';
 import { bindMachine, type Machine } from '../machine.js';
-import { createSiteView } from '../site/site-view.js';
-import { SITE_PARTITION } from '../site/site.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate, problemAlertId } from '../tray/status.js';
-import { downloadFolders } from '../update/download-folder.js';
 import type { WindowActions } from '../window/ipc.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
 import { createSignOutChoice } from './sign-out-choice.js';
-import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
-import { createAutostart, logonCommand } from './autostart.js';
-import { createConnect } from './connect.js';
 import { currentView, type ViewContext } from './current-view.js';
-import type { AppRecord } from '../window/view.js';
 import { createEventBus } from './events.js';
+import { createFeatureList } from './feature-list.js';
 import { combineActions, combineRecords, type FeatureBase, type FeatureContext } from './feature.js';
 import { createHubAddress } from './hub-url.js';
-import { createLauncher } from './launcher.js';
-import { createNews } from './news.js';
-import { createNextCheck } from './next-check.js';
-import { createOpeners, createOpenPages } from './opener.js';
-import { createOverview } from './overview.js';
-import { createPages } from './pages.js';
+import { createOpeners } from './opener.js';
 import { createPeers } from './peers.js';
 import { programRoot, resolvePlaces } from './places.js';
 import { createPoll } from './poll.js';
-import { createProblemReport } from './problem-report.js';
 import { createQuit } from './quit.js';
-import { createSettings } from './settings.js';
 import { createAppState, type AppState } from './state.js';
-import { createSuggestions } from './suggest.js';
-import { createSync } from './sync.js';
 import { createTrayDrawing, logsFolderOf } from './tray.js';
 import { createUninstall, silenceLogs } from './uninstall.js';
-import { createUpdates } from './update.js';
 import { createPlacementRecord } from './window-placement.js';
 
 export const HIDDEN_ARG = '--hidden';
@@ -153,110 +137,16 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     paintWindow();
   }
 
-  // Both are started by the lifecycle as well as listed.
-  const autostart = createAutostart({
-    ...context,
-    store: STORE,
-    ...logonCommand({ platform, env, exe: app.getPath('exe'), packaged: app.isPackaged, entry: ENTRY }),
-    hiddenArg: HIDDEN_ARG,
-    home: app.getPath('home'),
-    dataDir: app.getPath('userData'),
-    loginItems: shell.loginItems,
-    notify: peers.notify,
-  });
-  const updates = createUpdates({
-    ...context,
-    version: app.getVersion(),
-    store: STORE,
-    notify: peers.notify,
-    quit: () => peers.stop(),
-    downloadFolders: downloadFolders({ platform, env, home: app.getPath('home'), temp: app.getPath('temp') }),
-    dataDir: app.getPath('userData'),
-  });
-
-  // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
-  const nextCheck = createNextCheck({
-    ...context,
-    paintWindow: peers.renderTray,
-    pollAt: (at) => poll.timeTo(at),
-    pollNow: () => poll.now(),
-    windowShown: () => state.windowHost?.isShown() ?? false,
-  });
-
-  // The features, in start-up order; each owns its slice of the state, hears the events, and asks the
-  // others for what it needs through the peers, which are looked up only when asked.
-  const features = [
-    createConnect({
-      ...context,
-      announceSignIn: (signedIn) => {
-        signOutChoice.noteSignIn(signedIn);
-        events.emit('signedInChanged', signedIn);
-      },
-    }),
+  const { features, autostart, updates, nextCheck } = createFeatureList(context, {
+    shell,
+    state,
+    view,
     hubAddress,
-    createOverview(context),
-    nextCheck,
-    createSettings({
-      ...context,
-      connect: peers,
-      settingsSaved: peers.settingsSaved,
-      // A sign-out the player chose leaves no key, which the engine lists as a problem: not one to announce.
-      chosenSignOut: () => signOutChoice.choose(),
-      folderChooser: shell.folderChooser,
-    }),
-    createSync({ ...context, connect: peers }),
-    createLauncher({ view, windowHost: () => state.windowHost }),
-    createOpenPages(context),
-    createPages({
-      ...context,
-      configDir: () => state.places?.configDir,
-      createView: (hooks) =>
-        createSiteView({ shell, window: () => state.windowHost?.browserWindow(), hubUrl, version: () => app.getVersion(), log, ...hooks }),
-      storage: {
-        clearCache: (partition) => shell.clearCache(partition),
-        clearStorageData: (partition) => shell.clearStorageData(partition),
-      },
-      partition: SITE_PARTITION,
-      putAwaySuggestions: peers.putSuggestionsAway,
-      onHome: peers.homeShown,
-      onArticles: peers.newsShown,
-    }),
-    createNews({
-      ...context,
-      dataDir: () => app.getPath('userData'),
-      showInSite: peers.showInSite,
-      // Seen only while someone can look: a hidden window's News page is not read.
-      newsOnShow: () => (state.windowHost?.isShown() ?? false) && peers.currentPage() === 'articles',
-    }),
-    // Suggestions are for the edition Browse shows, as the results page is.
-    createSuggestions({ ...context, browseGame: peers.selectedBrowseGame, showInSite: peers.showInSite }),
-    createAuctionAlerts({
-      ...context,
-      signedIn: peers.knownSignedIn,
-      configDir: () => state.places?.configDir ?? '',
-      raise: createAlertRaiser({
-        platform,
-        notifyTray: (alert) => peers.notify(alert, { opensAlerts: true, unlogged: true }),
-        trayCanBalloon: peers.canBalloon,
-        notifications: shell.notifications,
-      }),
-    }),
-    autostart,
-    updates,
-    createProblemReport({
-      ...context,
-      version: app.getVersion(),
-      home: app.getPath('home'),
-      dataDir: app.getPath('userData'),
-      places: () => state.places,
-      handoff: () => state.handoff,
-      faults: () => ({ current: poll.currentFault(), engine: state.engineFault, api: state.apiFault }),
-      records: (): Partial<AppRecord> => combineRecords(features),
-      balloons: peers.recentBalloons,
-      describeShell: () => shell.describe(),
-      chooseSavePath: (request) => shell.chooseSavePath(request),
-    }),
-  ] as const;
+    signOutChoice,
+    poll: () => poll,
+    hiddenArg: HIDDEN_ARG,
+    entry: ENTRY,
+  });
   const actions: WindowActions = combineActions(features);
 
   const viewContext: ViewContext = {
@@ -353,7 +243,6 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     uninstall: peers.uninstall,
     quit: peers.stop,
     quitting: () => state.quitting,
-    clock,
   });
   features.forEach((feature: FeatureBase, at) => feature.provides && provide(feature.provides, `the feature at ${at} in the list`));
   provide(tray.provides, 'the tray');

@@ -6,6 +6,7 @@ import type { BalloonRequest, ShellMenuItem, ShellTray } from '../desktop/tray.j
 import { storeAppDataFor } from '../engine/paths.js';
 import type { Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
+import type { Machine } from '../machine.js';
 import { trayText } from '../strings.en.js';
 import { messageOf } from '../text.js';
 import { alerts, balloon, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
@@ -47,8 +48,8 @@ export interface TrayDrawingOptions {
   /** From the orderly stop on, no menu item starts anything. */
   readonly quitting: () => boolean;
   readonly quit: () => unknown;
-  /** When each balloon was shown, for the problem report's list of them. */
-  readonly clock?: () => number;
+  /** The clock says when each balloon was shown, for the problem report's list of them. */
+  readonly machine: Pick<Machine, 'clock'>;
 }
 
 /** How many of the last balloons are kept, in this process only, for the problem report. */
@@ -134,7 +135,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
   function notify(alert: Alert, notifyOptions: NotifyOptions = {}): void {
     // The log holds the alert in full: a balloon may be refused, hidden or never drawn.
     if (notifyOptions.unlogged !== true) log(`notify: ${alert.title} -- ${alert.body}`);
-    recent.push(Object.freeze({ at: options.clock?.(), title: alert.title, body: alert.body }));
+    recent.push(Object.freeze({ at: options.machine.clock(), title: alert.title, body: alert.body }));
     if (recent.length > RECENT_BALLOONS) recent.splice(0, recent.length - RECENT_BALLOONS);
     const tray = liveTray(options);
     if (tray === undefined || !tray.balloonSupported) return;

@@ -38,6 +38,7 @@ function start(dataDir: string, lines: string[] = []) {
     snapshot: () => seen.snapshot,
     fault: () => seen.fault,
     gate: createAlertGate(),
+    machine: { clock: () => 0 },
     chosen: (alertId) => alertId === problemAlertId('apiKey') && choice.chosen(),
     log: (text) => lines.push(text),
     paintWindow: () => undefined,

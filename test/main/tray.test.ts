@@ -58,6 +58,7 @@ function setup(overrides: Partial<TrayDrawingOptions> = {}) {
     gate: createAlertGate(),
     log: (text) => events.push(`log ${text}`),
     paintWindow: () => events.push('paint'),
+    machine: { clock: () => 0 },
     syncNow: call('syncNow'),
     openWindow: call('openWindow'),
     openExternal: (url) => calls.push(`openExternal ${url}`),
@@ -286,7 +287,7 @@ test('an auction balloon leaves no line in the app log, shown or refused; every 
 
 test('the last balloons are kept with their time, the newest twenty, for a problem report', () => {
   let now = 1_000;
-  const { drawing } = setup({ clock: () => now });
+  const { drawing } = setup({ machine: { clock: () => now } });
   for (let n = 1; n <= 25; n += 1) {
     now += 1;
     drawing.notify({ id: `a${n}`, title: `T${n}`, body: `B${n}` });
