@@ -13,6 +13,7 @@ export const NOT_ABSOLUTE = 'not an absolute path, so nothing in it was touched'
 export const IS_LINK = 'a symbolic link, so nothing behind it was touched';
 export const NOT_A_FOLDER = 'not a folder, so it was left as it is';
 export const LEFT_BEHIND = 'left in place: it still holds files that are not this program\'s';
+export const KEPT_PROFILE = 'left in place: a browser profile in a folder a setting chose is never removed whole';
 
 /** The part of the file system the removal uses; a missing entry is no failure anywhere. */
 export type RemovalFs = Pick<MachineFs, 'kind' | 'list' | 'unlink' | 'rmdir' | 'removeTree'>;
@@ -24,7 +25,7 @@ export interface OwnedFolder {
   readonly files: readonly string[];
   /** Files recognised by the shape of their name, such as the engine's temporary files. */
   readonly patterns?: readonly RegExp[];
-  /** Browser profile folders, removed whole when they are a profile (they hold `marker`) or empty. */
+  /** Browser profile folders the shell makes: in a folder that does not go whole, removed only when empty. */
   readonly profiles?: readonly string[];
   readonly folders?: readonly OwnedFolder[];
   /** The folder is at the program's own place: it goes whole, whatever the shell or the engine put in it. */
@@ -33,8 +34,6 @@ export interface OwnedFolder {
   readonly removeWhenEmpty: boolean;
 }
 
-/** What marks a folder as a browser profile: Chromium writes it at the top of every profile it runs. */
-export const PROFILE_MARKER = 'Local State';
 export const LOG_FILES: readonly string[] = Object.freeze([APP_LOG, `${APP_LOG}.1`, ENGINE_LOG, `${ENGINE_LOG}.1`]);
 /** The engine writes its files through `<name>.<pid>.tmp`; a killed engine leaves one behind. */
 export const ENGINE_TEMPORARY = Object.freeze([
@@ -76,17 +75,23 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
     }
   }
 
-  function removeProfile(path: string): void {
+  // Only in a folder a setting chose: a profile there may be any browser's (the player's own Chromium
+  // profile, a folder by the same name), so it goes only when it is empty, and is otherwise named.
+  function removeProfile(path: string): boolean {
     try {
       const kind = fs.kind(path);
       if (kind === 'link') fs.unlink(path);
       else if (kind === 'folder') {
-        const entries = fs.list(path);
-        if (entries.length === 0 || entries.includes(PROFILE_MARKER)) fs.removeTree(path);
+        if (fs.list(path).length > 0) {
+          leftovers.push(`${path} (${KEPT_PROFILE})`);
+          return true;
+        }
+        fs.rmdir(path);
       }
     } catch (error) {
       failed(path, error);
     }
+    return false;
   }
 
   function removeWhole(path: string): void {
@@ -136,15 +141,14 @@ export function removeOwned(folders: readonly OwnedFolder[], options: RemovalOpt
         failed(path, error);
       }
     }
-    for (const name of folder.profiles ?? []) removeProfile(join(path, name));
+    const kept = (folder.profiles ?? []).filter((name) => removeProfile(join(path, name)));
     for (const inner of folder.folders ?? []) clear(inner);
     if (!folder.removeWhenEmpty) return;
     try {
       const rest = fs.list(path);
-      if (rest.length > 0) {
-        leftovers.push(`${path} (${LEFT_BEHIND})`);
-        return;
-      }
+      // A profile left in place is named already; the folder is someone else's only for what else is in it.
+      if (rest.some((name) => !kept.includes(name))) leftovers.push(`${path} (${LEFT_BEHIND})`);
+      if (rest.length > 0) return;
       if (tooWide(path, options.home)) return;
       fs.rmdir(path);
       if (fs.kind(path) !== undefined) leftovers.push(path);

@@ -10,7 +10,7 @@ import type { MessageBoxOptions } from '#src/desktop/shell.js';
 import { resolvePlaces } from '#src/main/places.js';
 import { createQuit } from '#src/main/quit.js';
 import { createUninstall } from '#src/main/uninstall.js';
-import { IS_LINK, LEFT_BEHIND, NOT_ABSOLUTE } from '#src/main/uninstall-files.js';
+import { IS_LINK, KEPT_PROFILE, LEFT_BEHIND, NOT_ABSOLUTE } from '#src/main/uninstall-files.js';
 import { NODE_FS } from '#src/node-machine.js';
 import { trayText } from '#src/strings.en.js';
 
@@ -106,6 +106,8 @@ interface Case {
   readonly setup?: (t: Tree) => void;
   /** Files the program, the shell or the engine's stand-in make that no list names, planted too. */
   readonly unlisted?: (t: Tree) => string[];
+  /** Files of a browser profile in a folder a setting chose: never removed whole, so they stay. */
+  readonly kept?: (t: Tree) => string[];
 }
 
 const defaultConfig = (t: Tree) => join(t.home, '.config', 'brindlemoor');
@@ -165,9 +167,31 @@ const CASES: readonly Case[] = [
     env: (t) => ({ ...xdg(t), BM_COMPANION_DATA: t[where] }),
     config: defaultConfig,
     data: (t) => t[where],
-    report: (t) => [`${t[where]} (${LEFT_BEHIND})`],
+    report: (t) => [`${t[where]} (${LEFT_BEHIND})`, `${join(t[where], 'site-profile')} (${KEPT_PROFILE})`],
     removes: true,
+    kept: (t) => [join(t[where], 'site-profile', 'Local State'), join(t[where], 'site-profile', 'Default', 'Cookies')],
   })),
+  {
+    // The player's own browser profiles where a setting put the data folder: neither goes whole.
+    name: 'BM_COMPANION_DATA=~/Documents holding a browser profile named "browser"',
+    env: (t) => ({ ...xdg(t), BM_COMPANION_DATA: t.documents }),
+    setup: (t) => ['Local State', 'Default/Login Data', 'Default/Cookies'].forEach((file) => put(join(t.documents, 'browser', file), `neighbour ${file}`)),
+    config: defaultConfig,
+    data: (t) => t.documents,
+    report: (t) => [`${t.documents} (${LEFT_BEHIND})`, `${join(t.documents, 'browser')} (${KEPT_PROFILE})`, `${join(t.documents, 'site-profile')} (${KEPT_PROFILE})`],
+    removes: true,
+    kept: (t) => ['Local State', 'Default/Login Data', 'Default/Cookies'].map((file) => join(t.documents, 'browser', file)).concat(['Local State', 'Default/Cookies'].map((file) => join(t.documents, 'site-profile', file))),
+  },
+  {
+    name: 'BM_COMPANION_DATA=~/.config/chromium, the player\'s own Chromium profile',
+    env: (t) => ({ ...xdg(t), BM_COMPANION_DATA: join(t.home, '.config', 'chromium') }),
+    setup: (t) => ['Local State', 'Default/Login Data', 'Default/Cookies'].forEach((file) => put(join(t.home, '.config', 'chromium', file), `neighbour ${file}`)),
+    config: defaultConfig,
+    data: (t) => join(t.home, '.config', 'chromium'),
+    report: (t) => [`${join(t.home, '.config', 'chromium')} (${LEFT_BEHIND})`, `${join(t.home, '.config', 'chromium', 'site-profile')} (${KEPT_PROFILE})`],
+    removes: true,
+    kept: (t) => ['Local State', 'Default/Login Data', 'Default/Cookies'].map((file) => join(t.home, '.config', 'chromium', file)).concat(['Local State', 'Default/Cookies'].map((file) => join(t.home, '.config', 'chromium', 'site-profile', file))),
+  },
   {
     name: 'the home folder as the configuration folder',
     env: (t) => ({ ...xdg(t), BM_COMPANION_HOME: '~' }),
@@ -213,7 +237,9 @@ describe('uninstall with an odd folder setting', () => {
       const configPlanted = planted.filter((path) => path.startsWith(`${config}/`) && !path.startsWith(`${data}/`));
       const dataPlanted = planted.filter((path) => path.startsWith(`${data}/`));
       for (const path of configPlanted) assert.equal(existsSync(path), !odd.removes, `${path} ${odd.removes ? 'is removed' : 'is left alone'}`);
-      for (const path of dataPlanted) assert.equal(existsSync(path), false, `${path} is removed`);
+      const kept = odd.kept?.(t) ?? [];
+      for (const path of kept) assert.equal(existsSync(path), true, `${path} is kept`);
+      for (const path of dataPlanted) if (!kept.includes(path)) assert.equal(existsSync(path), false, `${path} is removed`);
       for (const path of unlisted) assert.equal(existsSync(path), false, `${path} is removed`);
       const lines = detail.split('\n');
       for (const line of odd.report(t)) assert.equal(lines.filter((entry) => entry === line).length, 1, `the report names ${line} once:\n${detail}`);
