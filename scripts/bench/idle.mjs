@@ -3,7 +3,9 @@
 // thread, and the sum over its threads) and resident memory, sampled each minute after a warm-up.
 // Runs side by side: configured with no window (started hidden, as at logon), the first-run window
 // shown and idle in the browser shell, and, on an Xvfb display of its own with the X11 tools, a website
-// page on show inside the launcher (the site view's window a part of the launcher's). A bench-side preload lets the bench force a collection
+// page on show inside the launcher (the site view's window a part of the launcher's); beside them, the
+// least the job can cost, a bare Node process doing the status GET once a minute, whose CPU and
+// wake-ups the program's are given as ratios of. A bench-side preload lets the bench force a collection
 // and read the heap at the start and end of the window, so a drift is told apart from the collector's
 // rhythm; the collections fall outside the measured window.
 import { spawn } from 'node:child_process';
@@ -17,7 +19,7 @@ const probe = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'gc-pr
 const TICKS_PER_S = 100;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function readProc(pid) {
+export function readProc(pid) {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const cpuS = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
@@ -34,7 +36,7 @@ function readProc(pid) {
   return { at: Date.now(), cpuS, rssKb: field('VmRSS'), switches: field('voluntary_ctxt_switches'), allThreads };
 }
 
-async function waitFor(check, timeoutMs, what, everyMs = 100) {
+export async function waitFor(check, timeoutMs, what, everyMs = 100) {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
@@ -43,7 +45,7 @@ async function waitFor(check, timeoutMs, what, everyMs = 100) {
 }
 
 /** Forces a collection in the child and answers its heap in use, in KiB. */
-async function collectedHeap(child, out) {
+export async function collectedHeap(child, out) {
   rmSync(out, { force: true });
   child.kill('SIGUSR2');
   await waitFor(() => existsSync(out), 10_000, 'the forced collection');
@@ -210,7 +212,7 @@ async function showWebsite(port, label) {
 }
 
 /** Xvfb on a display of its own, and two free ports in a row; or the sentence saying why the case is skipped. */
-async function websiteDisplay(root) {
+export async function websiteDisplay(root) {
   const { findChromium } = await import(pathToFileURL(join(root, 'dist', 'desktop', 'browser', 'chromium.js')).href);
   const { findOnPath } = await import(pathToFileURL(join(root, 'dist', 'desktop', 'browser', 'open.js')).href);
   if (!findChromium()) return { reason: 'no Chromium here' };

@@ -12,7 +12,7 @@ export async function benchLogWriter(root, { quick }) {
   const { NODE_FS } = await import(join(root, 'dist', 'node-machine.js'));
   const dir = mkdtempSync(join(tmpdir(), 'bm-bench-log-'));
   try {
-    const log = createLogger({ file: join(dir, 'logs', 'engine.log'), fs: logFsOn(NODE_FS), clock: Date.now, platform: process.platform });
+    const log = createLogger({ file: join(dir, 'logs', 'engine.log'), fs: logFsOn ? logFsOn(NODE_FS) : NODE_FS, clock: Date.now, platform: process.platform });
     const bare = join(dir, 'bare.log');
     const text = 'sync: uploaded 12 quests for PLAYER (retail) in 0.4 s';
     const entry = `[2026-12-01 10:00:00] ${text}\n`;

@@ -32,7 +32,7 @@ export async function benchRepaint(root, { quick }) {
     };
     const host = createWindowHost({
       here: root, icon: '', route: () => undefined, log() {}, isQuitting: () => false, openExternal() {}, webAddress: (url) => url,
-      shell: { createLauncherWindow: () => win, handleCalls() {} }, setTimer: () => undefined, clearTimer() {},
+      shell: { createLauncherWindow: () => win, handleCalls() {} }, timers: { setTimeout: () => undefined, clearTimeout() {} },
     });
     if (windowLive) host.open();
     const tray = { setToolTip() {}, setContextMenu() {}, balloonSupported: true, displayBalloon() {}, isDestroyed: () => false, destroy() {}, onClick() {} };

@@ -153,5 +153,5 @@ export async function benchStartup(root, { quick }) {
   }
   const a = median(ours);
   const b = median(node);
-  console.log(`--hidden start → tray painted, median of ${runs}: ${a} ms; node -e 0 ${b} ms; ratio ${(a / b).toFixed(2)}`);
+  console.log(`--hidden start → tray painted, median of ${runs}: ${a} ms; node -e 0 ${b} ms; ratio ${(a / b).toFixed(2)} (goal 1.5)`);
 }

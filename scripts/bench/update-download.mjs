@@ -31,17 +31,19 @@ export async function benchUpdateDownload(root) {
   const { downloadVerified } = await import(join(root, 'dist', 'update', 'installer.js'));
   const { webGet } = await import(join(root, 'dist', 'update', 'web.js'));
   const dir = mkdtempSync(join(tmpdir(), 'bm-bench-update-'));
+  // The machine's parts the download is handed, as the program hands it its own.
+  const machine = { timers: { setTimeout: (run, ms) => setTimeout(run, ms), clearTimeout: (handle) => clearTimeout(handle) }, platform: process.platform };
   const hub = await startHub(root);
   try {
     const latest = await (await fetch(`${hub.url}/api/v1/companion/latest?platform=linux`)).json();
     // The hub makes up the file and hashes it once; ask for it once so neither side pays for that.
-    await downloadVerified({ url: latest.url, size: latest.size, sha256: latest.sha256, dest: join(dir, 'warm'), get: webGet });
+    await downloadVerified({ url: latest.url, size: latest.size, sha256: latest.sha256, dest: join(dir, 'warm'), get: webGet, ...machine });
 
     const before = process.memoryUsage().rss;
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
     const began = process.hrtime.bigint();
-    const answer = await downloadVerified({ url: latest.url, size: latest.size, sha256: latest.sha256, dest: join(dir, 'app.deb'), get: webGet });
+    const answer = await downloadVerified({ url: latest.url, size: latest.size, sha256: latest.sha256, dest: join(dir, 'app.deb'), get: webGet, ...machine });
     const ours = Number(process.hrtime.bigint() - began) / 1e6;
     clearInterval(sampler);
     if (!answer.ok) throw new Error(answer.reason);
