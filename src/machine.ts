@@ -42,6 +42,7 @@ export interface MachineFs {
   append(path: string, text: string, mode: number): void;
   /** Opens the file to append to, creating it with `mode`; never through a link. */
   openAppend(path: string, mode: number): AppendFile;
+  /** Replaces `to`; on Windows waits out a brief hold of it by another process before failing. */
   rename(from: string, to: string): void;
   chmod(path: string, mode: number): void;
   /** Removes a file; an absent one is fine. */

@@ -2,6 +2,7 @@
 // and platform. Bound once, at the process entry; every other module is handed it.
 import { spawn as childSpawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import { renameWaitingOutHolds } from './held-rename.js';
 import type { AppendFile, Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
 
 export const NODE_TIMERS: Timers = Object.freeze({
@@ -24,6 +25,11 @@ const APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants
 function absent(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
   return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+/** Blocks this thread: only the short waits of a rename onto a held file, on Windows, use it. */
+function pauseSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
 // Opened without waiting (a FIFO would hang the open) and read only when the open handle is a regular
@@ -149,7 +155,8 @@ export const NODE_FS: MachineFs = Object.freeze({
     }
   },
   openAppend,
-  rename: (from: string, to: string) => fs.renameSync(from, to),
+  // Windows refuses to replace a file another process holds open, as a virus scanner does for a moment.
+  rename: NODE_PLATFORM === 'win32' ? renameWaitingOutHolds((from, to) => fs.renameSync(from, to), pauseSync) : (from: string, to: string) => fs.renameSync(from, to),
   chmod: (path: string, mode: number) => fs.chmodSync(path, mode),
   remove(path: string) {
     try {

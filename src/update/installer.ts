@@ -7,6 +7,7 @@ import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
 import { boundMachine, type Timers } from '../machine.js';
 import { messageOf } from '../text.js';
+import { isHeld, RENAME_RETRY_MS } from '../held-rename.js';
 import type { WebGet } from './web.js';
 
 export const PART_SUFFIX = '.part';
@@ -41,9 +42,7 @@ export interface DownloadOptions {
   readonly rename?: (from: string, to: string) => Promise<void>;
 }
 
-/** The waits between tries of the final rename on Windows, where a virus scanner may hold a fresh file for a moment. */
-export const RENAME_RETRY_MS = Object.freeze([100, 250, 500, 1000]);
-const HELD_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
+export { RENAME_RETRY_MS };
 
 async function renameWhenFree(from: string, to: string, options: DownloadOptions, timers: Timers): Promise<void> {
   const move = options.rename ?? rename;
@@ -53,7 +52,7 @@ async function renameWhenFree(from: string, to: string, options: DownloadOptions
       return await move(from, to);
     } catch (error) {
       const wait = waits[tried];
-      if (wait === undefined || !HELD_CODES.has(String((error as { code?: unknown } | null)?.code))) throw error;
+      if (wait === undefined || !isHeld(error)) throw error;
       await new Promise<void>((resolve) => void timers.setTimeout(resolve, wait));
     }
   }

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, afterEach, before, describe, it } from 'node:test';
 import { eventually } from '../support/eventually.js';
 import { ROOT } from '../e2e/program.js';
 import { noProcessWith, processesWith, regValue, runWine, startWine, windowsPath, wineLane, type WineLane, type WineRun } from '../support/wine.js';
@@ -52,8 +52,19 @@ function runLane(wine: WineLane): void {
     rmSync(wine.hostPath(DATA_DIR), { recursive: true, force: true });
   });
 
+  // A test that failed half-way leaves nothing running for the next one to hand its start to.
+  afterEach(async () => {
+    for (const run of running.splice(0)) if (run.child.exitCode === null) run.child.kill('SIGKILL');
+    for (const found of [...processesWith(wine, ENGINE_NAME), ...processesWith(wine, ENTRY)]) {
+      try {
+        process.kill(found.pid, 'SIGKILL');
+      } catch {
+        // Gone already.
+      }
+    }
+  });
+
   after(async () => {
-    for (const run of running) if (run.child.exitCode === null) run.child.kill('SIGKILL');
     await runWine(wine, 'reg', ['delete', RUN_KEY, '/v', RUN_VALUE, '/f']).catch(() => undefined);
   });
 

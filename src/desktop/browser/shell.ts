@@ -2,7 +2,7 @@
 // dialogs, a local socket for the single-instance lock, xdg-open for addresses and folders.
 
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -155,11 +155,18 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     name: 'browser',
     app: {
       // A lock that cannot be had safely (another user's socket or folder) ends this start with its reason.
+      // The copy that holds the lock has its data folder, as Electron's does: a later --quit looks for it.
       requestSingleInstanceLock: () =>
-        lock.acquire(argv).catch((error: unknown) => {
-          terminal.write(`single instance: ${messageOf(error)}`);
-          return false;
-        }),
+        lock.acquire(argv).then(
+          (held) => {
+            if (held) mkdirSync(dataDir, { recursive: true });
+            return held;
+          },
+          (error: unknown) => {
+            terminal.write(`single instance: ${messageOf(error)}`);
+            return false;
+          },
+        ),
       onSecondInstance: (listener) => lock.onSecondInstance(listener),
       whenReady() {
         // A shutdown of the session or Ctrl-C is the shell announcing a quit, as Electron's would; so is
