@@ -355,6 +355,8 @@ export const en = deepFreeze({
     openAuction: 'Open in new window',
     loading: 'Loading\u2026',
     failed: 'Brindlemoor could not be reached. Check the connection and press Reload.',
+    failedStatus: 'The website answered this page with an error. Press Reload to try again.',
+    failedClosed: 'The website\u2019s view was closed. Press Reload to show the page again.',
   },
   search: {
     placeholder: 'Search everything\u2026',

@@ -308,6 +308,11 @@ export function createPages(options: PagesOptions): Pages {
       openAuctionWindow: () => (view.openAuctionWindow() ? OK : failed(en.failed.auctionWindow)),
       clearCache: clearCaches,
     },
+    // A launcher closed by the window manager took the view's window with it: the page comes back
+    // with the launcher.
+    onWindowShown() {
+      if (isSiteOrSearch(currentPage)) view.restore();
+    },
     onSignIn(signedIn) {
       if (signedIn) return;
       // Whoever signs in next sees none of this player's website pages or session.

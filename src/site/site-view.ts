@@ -10,9 +10,13 @@ export const AUCTION_WINDOW = Object.freeze({ title: 'Brindlemoor · Auction pri
 /** The platform's code for a load this view cancelled itself. */
 const ABORTED = -3;
 
+/** Why the page on show could not be shown, as far as the view knows. */
+export type SiteFailure = 'unreachable' | 'status' | 'closed';
+
 export interface SiteState {
   readonly loading?: boolean;
   readonly failed?: boolean;
+  readonly failure?: SiteFailure | '';
   readonly page?: SitePage | '';
   readonly browseGame?: BrowseGame | '';
   readonly canGoBack?: boolean;
@@ -38,13 +42,21 @@ export interface SiteView {
   setBounds(rect: Rect): void;
   cover(covered: boolean): void;
   back(): void;
+  /** Loads the page again; a view that went (its window closed) is made again for it. */
   reload(): void;
+  /** Makes the view again for the page on show, when it went while the launcher was away. */
+  restore(): void;
   openAuctionWindow(): boolean;
   destroy(): void;
 }
 
 function isAborted(error: unknown): boolean {
   return messageOf(error).includes('ERR_ABORTED');
+}
+
+/** The page answered with an error status and nothing to show: the hub answered, the page did not. */
+function failureOf(description: string): SiteFailure {
+  return /HTTP_RESPONSE_CODE|INVALID_RESPONSE|EMPTY_RESPONSE/.test(description) ? 'status' : 'unreachable';
 }
 
 export function createSiteView(options: SiteViewOptions): SiteView {
@@ -60,6 +72,9 @@ export function createSiteView(options: SiteViewOptions): SiteView {
   // back once a load ends well. A failure since the last load began is remembered until that load ends.
   let failed = false;
   let failedNow = false;
+  // The page the view is for: what it was last asked to show, then where its loads ended. A view that
+  // went is made again for it.
+  let wanted = '';
   let auction: { readonly window: ShellPlainWindow; readonly view: SiteView } | undefined;
 
   const live = (): ShellSiteView | undefined => (view && !view.isDestroyed() ? view : undefined);
@@ -123,6 +138,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
         failed = failedNow;
         place();
         const url = made.currentUrl();
+        if (!failedNow && url) wanted = url;
         const hub = options.hubUrl();
         onState({ loading: false, page: pageOf(hub, url), browseGame: browseGameOf(hub, url), canGoBack: made.canGoBack() });
       }
@@ -136,14 +152,14 @@ export function createSiteView(options: SiteViewOptions): SiteView {
       lastFailure = line;
       failureTold = true;
       log(line);
-      onState({ loading: false, failed: true });
+      onState({ loading: false, failed: true, failure: failureOf(description) });
       place();
     });
     made.onGone((reason) => {
       if (made !== view) return;
       log(`site: the page's process went away (${reason})`);
       failed = failedNow = true;
-      onState({ loading: false, failed: true });
+      onState({ loading: false, failed: true, failure: 'closed' });
       place();
     });
     view = made;
@@ -155,8 +171,22 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     const current = create();
     if (!current) return undefined;
     showing = true;
-    onState({ loading: true, failed: false });
+    onState({ loading: true, failed: false, failure: '' });
     return current;
+  }
+
+  function show(url: string): void {
+    if (!url) return;
+    const current = begin();
+    if (!current) return;
+    wanted = url;
+    lastFailure = '';
+    failureTold = false;
+    current.loadUrl(url).catch((error: unknown) => {
+      // The failure's own line already says it; a load that failed without one says so once.
+      if (!isAborted(error) && !failureTold) log(`site: ${messageOf(error)}`);
+    });
+    place();
   }
 
   function closeAuction(): void {
@@ -196,18 +226,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
   }
 
   return {
-    show(url) {
-      if (!url) return;
-      const current = begin();
-      if (!current) return;
-      lastFailure = '';
-      failureTold = false;
-      current.loadUrl(url).catch((error: unknown) => {
-        // The failure's own line already says it; a load that failed without one says so once.
-        if (!isAborted(error) && !failureTold) log(`site: ${messageOf(error)}`);
-      });
-      place();
-    },
+    show,
     signIn(url, body) {
       if (!url) return;
       const current = begin();
@@ -237,11 +256,17 @@ export function createSiteView(options: SiteViewOptions): SiteView {
     },
     reload() {
       const current = live();
-      if (!current) return;
+      if (!current) {
+        show(wanted);
+        return;
+      }
       showing = true;
-      onState({ loading: true, failed: false });
+      onState({ loading: true, failed: false, failure: '' });
       current.reload();
       place();
+    },
+    restore() {
+      if (showing && !live()) show(wanted);
     },
     openAuctionWindow,
     destroy() {
@@ -250,6 +275,7 @@ export function createSiteView(options: SiteViewOptions): SiteView {
       view = undefined;
       showing = false;
       failed = failedNow = false;
+      wanted = '';
       gone?.destroy();
     },
   };

@@ -13,6 +13,7 @@ import { eventually } from '../support/eventually.js';
 import { missingXTool, startWindowManager, xScreen, type XScreen } from '../support/x-screen.js';
 import { createHome, freePort, ROOT, type Home } from './program.js';
 import { untilInPage } from '../support/page-wait.js';
+import { startHub } from '../dev/harness.js';
 
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
 const SCREENS = join(ROOT, 'build', 'screens');
@@ -242,14 +243,17 @@ describe('the website inside the launcher on a real display', { concurrency: fal
       await holds('reopened');
       if (windowManager) {
         // The window manager's own close button on the launcher's frame closes Chromium's window at
-        // once, and X destroys the site's window inside it. Nothing is left on the screen; opened again,
-        // the launcher says the page could not be shown, and the next page makes the site view anew.
+        // once, and X destroys the site's window inside it. Nothing is left on the screen; opened again
+        // on the website page it left, the launcher shows that page again by itself, in a site view
+        // made anew, and never says the hub could not be reached.
         const frame = await screen.state((await screen.state(run.launcherWindow)).parent);
         await screen.run('xdotool', ['mousemove', '--sync', String(frame.x + frame.width - 9), String(frame.y + 9), 'click', '1']);
         await closed('closed-by-the-window-manager');
         await reopen(run);
-        await untilInPage(run.launcher, 'window.bm.showPage({ page: "map" }).then((answer) => answer.ok)', { within: 60_000, every: 500, what: 'the map shown' });
-        ({ browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url)));
+        ({ browser, page: site } = await pageOn(run.home.devtoolsPort + 1, (url) => /\/map$/.test(url), 60_000).catch((error: unknown) => {
+          throw new Error(`the page did not come back; the program said:\n${run.output()}`, { cause: error });
+        }));
+        assert.notEqual(await run.launcher.locator('#site-status').innerText(), en.browse.failed);
         run.browsers.push(browser);
         siteCdp = await site.context().newCDPSession(site);
         siteWindow = await eventually(async () => screen.windowNamed(await site.title()), { within: 30_000, what: 'the site window again' });
@@ -258,11 +262,12 @@ describe('the website inside the launcher on a real display', { concurrency: fal
     });
   }
 
-  test('with the hub down, the website area shows the program’s own sentence and Reload, not the browser’s error page', async (t) => {
+  test('with the hub down, the website area shows the program’s own sentence and Reload, not the browser’s error page; Reload shows the page once the hub is up', async (t) => {
     const missing = missingXTool(false);
     if (missing) return t.skip(missing);
-    // A loopback port nobody listens on.
-    const started = await start(t, false, `http://127.0.0.1:${await freePort()}`);
+    // A loopback port nobody listens on, for now.
+    const port = await freePort();
+    const started = await start(t, false, `http://127.0.0.1:${port}`);
     if (typeof started === 'string') return t.skip(started);
     const { launcher, screen } = started;
     mkdirSync(SCREENS, { recursive: true });
@@ -288,5 +293,18 @@ describe('the website inside the launcher on a real display', { concurrency: fal
     await launcher.locator('#site-reload').click();
     await eventually(async () => (await launcher.locator('#site-status').innerText()) === en.browse.failed || undefined, { within: 60_000, what: 'the sentence after Reload' });
     assert.ok(await outOfSight());
+    // The hub comes up: Reload shows its page in the website area, and the sentence goes.
+    const hub = await startHub({ BM_DEV_HUB_PORT: String(port), BM_DEV_HUB_SEED_KEY: SEED_KEY });
+    t.after(() => hub.running.child.kill());
+    await launcher.locator('#site-reload').click();
+    await eventually(async () => (await launcher.locator('#site-status').innerText()) === '' || undefined, { within: 60_000, what: 'the sentence gone after Reload' });
+    const loaded = await pageOn(started.home.devtoolsPort + 1, (url) => /^http:.*\/map$/.test(url));
+    started.browsers.push(loaded.browser);
+    await loaded.page.evaluate(`document.body.style.background = ${JSON.stringify(MARK)}`);
+    await eventually(async () => {
+      const area = await websiteArea(started);
+      await screen.shoot(join(SCREENS, 'hub-back.png'), area);
+      return (await screen.share(join(SCREENS, 'hub-back.png'), MARK)) > 0.8 || undefined;
+    }, { within: 30_000, what: 'the site page in the website area' });
   });
 });

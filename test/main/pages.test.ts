@@ -22,6 +22,7 @@ function recordingView() {
     cover: (flag) => void calls.push(`cover ${flag}`),
     back: () => void calls.push('back'),
     reload: () => void calls.push('reload'),
+    restore: () => void calls.push('restore'),
     openAuctionWindow: () => (calls.push('auction'), true),
     destroy: () => void calls.push('destroy'),
   };
@@ -285,4 +286,14 @@ test('search, the simple calls and the auction window pass through', () => {
   void s.pages.actions.showPage('articles');
   assert.equal(s.view.calls.at(-1), 'hide');
   assert.ok(s.paints() > 0);
+});
+
+test('the launcher shown again brings back the website page it left, and nothing over a page of its own', () => {
+  const s = setup();
+  void s.pages.actions.showPage('map');
+  s.pages.onWindowShown?.();
+  assert.equal(s.view.calls.at(-1), 'restore');
+  void s.pages.actions.showPage('home');
+  s.pages.onWindowShown?.();
+  assert.equal(s.view.calls.at(-1), 'hide');
 });

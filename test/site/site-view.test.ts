@@ -131,7 +131,7 @@ test('load events report the landed page; failures report failed except aborts a
   const { port, site, states, lines } = setup();
   site.show(`${HUB}/map`);
   const view = port.views[0]!;
-  assert.deepEqual(states.at(-1), { loading: true, failed: false });
+  assert.deepEqual(states.at(-1), { loading: true, failed: false, failure: '' });
   void view.loadUrl(`${HUB}/era/auction-prices`);
   view.loading[0]!(false);
   assert.deepEqual(states.at(-1), { loading: false, page: 'auctionPrices', browseGame: 'era', canGoBack: true });
@@ -140,7 +140,7 @@ test('load events report the landed page; failures report failed except aborts a
   view.failed[0]!(-105, 'ERR_NAME_NOT_RESOLVED', `${HUB}/frame`, false);
   assert.equal(states.length, before);
   view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true);
-  assert.deepEqual(states.at(-1), { loading: false, failed: true });
+  assert.deepEqual(states.at(-1), { loading: false, failed: true, failure: 'unreachable' });
   view.gone[0]!('crashed');
   assert.deepEqual(lines, [`site: ${HUB}/map did not load (-102 ERR_CONNECTION_REFUSED)`, "site: the page's process went away (crashed)"]);
   view.loadFailure = new Error('net::ERR_ABORTED at x');
@@ -177,6 +177,51 @@ test('back and reload act only on a live view; destroy forgets the page but keep
   assert.notEqual(second, first);
   assert.equal(second.canGoBack(), false);
   assert.equal(second.visible, true, 'bounds survived the destroy');
+});
+
+test('a view that went is made again for its page by Reload, and by the launcher coming back while the page shows', () => {
+  const { port, site, states } = setup();
+  site.setBounds({ x: 0, y: 56, width: 800, height: 500 });
+  site.show(`${HUB}/map`);
+  const first = port.views[0]!;
+  void first.loadUrl(`${HUB}/era/quests`);
+  first.loading[0]!(false);
+  // The launcher closed from outside took the view's window with it.
+  first.destroyed = true;
+  first.gone[0]!('its window was closed with the launcher');
+  assert.deepEqual(states.at(-1), { loading: false, failed: true, failure: 'closed' });
+  site.reload();
+  const second = port.views[1];
+  assert.ok(second, 'Reload made the view again');
+  assert.equal(second.url, `${HUB}/era/quests`, 'for the page last shown, not the one first asked for');
+  assert.deepEqual(states.at(-1), { loading: true, failed: false, failure: '' });
+  second.loading[0]!(true);
+  second.loading[0]!(false);
+  assert.equal(second.visible, true);
+
+  second.destroyed = true;
+  second.gone[0]!('its window was closed with the launcher');
+  site.restore();
+  const third = port.views[2];
+  assert.equal(third?.url, `${HUB}/era/quests`, 'the launcher back on a website page shows it again');
+  site.hide();
+  third.destroyed = true;
+  site.restore();
+  assert.equal(port.views.length, 3, 'nothing is made while no website page shows');
+});
+
+test('a failed page says what the view knows of the cause', () => {
+  const cases: [string, (view: FakeSiteView) => void, SiteState['failure']][] = [
+    ['the hub not answering', (view) => view.failed[0]!(-102, 'ERR_CONNECTION_REFUSED', `${HUB}/map`, true), 'unreachable'],
+    ['an error status with nothing to show', (view) => view.failed[0]!(-379, 'ERR_HTTP_RESPONSE_CODE_FAILURE', `${HUB}/map`, true), 'status'],
+    ['the page\'s process gone', (view) => view.gone[0]!('crashed'), 'closed'],
+  ];
+  for (const [what, fail, failure] of cases) {
+    const { port, site, states } = setup();
+    site.show(`${HUB}/map`);
+    fail(port.views[0]!);
+    assert.equal(states.at(-1)?.failure, failure, what);
+  }
 });
 
 test('the auction window opens only on an auction prices page of the hub, reused, and closes with the view', () => {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, buildView, gameFolder, list, status, text, type AppRecord } from '#src/window/view.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
+import { en } from '#src/strings.en.js';
 
 const HUB = 'https://hub.example';
 const READY: Snapshot = Object.freeze({ signedIn: true, ready: true, paused: false, nextCheck: '15:04:05', hubUrl: HUB });
@@ -290,6 +291,9 @@ test('Browse: the edition, its sections, and the website view toolbar', () => {
   assert.deepEqual([loading.game, loading.canOpenAuction, loading.loading], ['mop', false, true]);
   const failed = buildView(READY, { site: { page: 'auctionPrices', loading: true, failed: true } }).browse;
   assert.deepEqual([failed.canOpenAuction, failed.loading, failed.failed], [false, false, 'Brindlemoor could not be reached. Check the connection and press Reload.']);
+  // The sentence names the cause the view knows: never "could not be reached" of a hub that answered.
+  const causes: [string, string][] = [['unreachable', en.browse.failed], ['status', en.browse.failedStatus], ['closed', en.browse.failedClosed]];
+  for (const [failure, sentence] of causes) assert.equal(buildView(READY, { site: { failed: true, failure } }).browse.failed, sentence, failure);
 });
 
 test('News: the badge, its label and the stale sentence', () => {

@@ -29,6 +29,13 @@ export function pageRecord(app: AppRecord) {
   };
 }
 
+/** The sentence for a page that could not be shown, by the cause the view knows. */
+function failedSentence(failure: unknown): string {
+  if (failure === 'status') return en.browse.failedStatus;
+  if (failure === 'closed') return en.browse.failedClosed;
+  return en.browse.failed;
+}
+
 export function browseRecord(app: AppRecord) {
   const site = asRecord(app.site);
   const loading = site?.['loading'] === true;
@@ -46,7 +53,7 @@ export function browseRecord(app: AppRecord) {
     canOpenAuction: site?.['page'] === 'auctionPrices' && !loading && !failed,
     loading: loading && !failed,
     loadingText: en.browse.loading,
-    failed: failed ? en.browse.failed : '',
+    failed: failed ? failedSentence(site?.['failure']) : '',
   };
 }
 
