@@ -39,6 +39,28 @@ const UTF8_NAMES = 0x0800;
 const DEFLATE = 8;
 const VERSION = 20;
 
+interface SharedFields {
+  readonly time: number;
+  readonly date: number;
+  readonly crc: number;
+  readonly packed: number;
+  readonly size: number;
+  readonly name: number;
+}
+
+/** What a local header and the central directory both say of an entry, in the same order, from `at`. */
+function sharedFields(header: Buffer, at: number, fields: SharedFields): void {
+  header.writeUInt16LE(VERSION, at);
+  header.writeUInt16LE(UTF8_NAMES, at + 2);
+  header.writeUInt16LE(DEFLATE, at + 4);
+  header.writeUInt16LE(fields.time, at + 6);
+  header.writeUInt16LE(fields.date, at + 8);
+  header.writeUInt32LE(fields.crc, at + 10);
+  header.writeUInt32LE(fields.packed, at + 14);
+  header.writeUInt32LE(fields.size, at + 18);
+  header.writeUInt16LE(fields.name, at + 22);
+}
+
 /** The archive's bytes; `at` is the time every entry carries. */
 export function zip(entries: readonly ZipEntry[], at: Date): Uint8Array {
   const { time, date } = dosTime(at);
@@ -49,33 +71,18 @@ export function zip(entries: readonly ZipEntry[], at: Date): Uint8Array {
     const name = Buffer.from(entry.name, 'utf8');
     const packed = deflateRawSync(entry.data, { level: 9 });
     const crc = crc32(entry.data);
+    const shared = { time, date, crc, packed: packed.length, size: entry.data.length, name: name.length };
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(VERSION, 4);
-    local.writeUInt16LE(UTF8_NAMES, 6);
-    local.writeUInt16LE(DEFLATE, 8);
-    local.writeUInt16LE(time, 10);
-    local.writeUInt16LE(date, 12);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(packed.length, 18);
-    local.writeUInt32LE(entry.data.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    local.writeUInt16LE(0, 28);
+    sharedFields(local, 4, shared);
+    // The extra field's length stays 0.
     locals.push(local, name, packed);
 
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     // Made by: version 2.0 on Unix, so readers take the permission bits below.
     central.writeUInt16LE((3 << 8) | VERSION, 4);
-    central.writeUInt16LE(VERSION, 6);
-    central.writeUInt16LE(UTF8_NAMES, 8);
-    central.writeUInt16LE(DEFLATE, 10);
-    central.writeUInt16LE(time, 12);
-    central.writeUInt16LE(date, 14);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(packed.length, 20);
-    central.writeUInt32LE(entry.data.length, 24);
-    central.writeUInt16LE(name.length, 28);
+    sharedFields(central, 6, shared);
     // Extra field, comment, disk number start and internal attributes stay 0.
     central.writeUInt32LE((0o100600 << 16) >>> 0, 38);
     central.writeUInt32LE(offset, 42);
