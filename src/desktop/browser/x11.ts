@@ -35,8 +35,11 @@ export interface WindowPlace {
 }
 
 export interface X11 {
-  /** The window whose title is exactly `title`, asked again until `withinMs`; undefined when none came. */
-  windowByTitle(title: string, withinMs: number): Promise<string | undefined>;
+  /**
+   * The window of process `pid` whose title is exactly `title`, asked again until `withinMs`; undefined
+   * when none came. Any client of the display can read a title and give its own window the same one.
+   */
+  windowByTitle(title: string, withinMs: number, pid: number): Promise<string | undefined>;
   place(window: string): Promise<WindowPlace>;
   /** Takes a top-level window from the window manager (if any) and makes it a child of `parent`, unmapped. */
   embed(child: string, parent: string): Promise<void>;
@@ -133,11 +136,12 @@ function createX11(options: { run: (tool: string, args: readonly string[]) => Pr
   }
 
   return {
-    async windowByTitle(title, withinMs) {
+    async windowByTitle(title, withinMs, pid) {
       const deadline = Date.now() + withinMs;
       const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
       for (;;) {
-        const found = (await xdotool('search', '--name', pattern).catch(() => '')).trim().split('\n').filter(Boolean);
+        // Both at once: xdotool's criteria are either-or without --all.
+        const found = (await xdotool('search', '--all', '--pid', String(pid), '--name', pattern).catch(() => '')).trim().split('\n').filter(Boolean);
         if (found.length > 0) return `0x${Number(found[found.length - 1]).toString(16)}`;
         if (Date.now() > deadline) return undefined;
         await new Promise((resolve) => setTimeout(resolve, 50));
@@ -171,14 +175,39 @@ function createX11(options: { run: (tool: string, args: readonly string[]) => Pr
   };
 }
 
+const pids = new WeakMap<object, Promise<number | undefined>>();
+
+/** The process of the page's Chromium, which its windows name as theirs; asked of the browser once. */
+function browserPid(page: Page): Promise<number | undefined> {
+  const browser = page.context().browser();
+  if (!browser) return Promise.resolve(undefined);
+  let pid = pids.get(browser);
+  if (!pid) {
+    pid = (async () => {
+      const session = await browser.newBrowserCDPSession();
+      try {
+        const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+        return processInfo.find((entry) => entry.type === 'browser')?.id;
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+    })().catch(() => undefined);
+    pids.set(browser, pid);
+  }
+  return pid;
+}
+
 /** How long a page's new title may take to reach its window. */
 const TITLE_MS = 3000;
 
 /**
  * The X window of a page's own Chromium window, found by giving the page a title of its own for a
- * moment. Only the program's own pages are asked (the launcher, the site view's empty start page).
+ * moment, among the windows of that Chromium's own process only. Only the program's own pages are asked
+ * (the launcher, the site view's empty start page).
  */
 export async function windowOfPage(x11: X11, page: Page): Promise<string | undefined> {
+  const pid = await browserPid(page);
+  if (pid === undefined) return undefined;
   const mark = `bm-window-${randomBytes(8).toString('hex')}`;
   const before = await page.evaluate((title) => {
     const doc = (globalThis as unknown as { document: { title: string } }).document;
@@ -187,7 +216,7 @@ export async function windowOfPage(x11: X11, page: Page): Promise<string | undef
     return was;
   }, mark);
   try {
-    return await x11.windowByTitle(mark, TITLE_MS);
+    return await x11.windowByTitle(mark, TITLE_MS, pid);
   } finally {
     await page
       .evaluate((title) => void ((globalThis as unknown as { document: { title: string } }).document.title = title), before)

@@ -1,6 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkX11, type RunTool } from '#src/desktop/browser/x11.js';
+import { checkX11, windowOfPage, type RunTool } from '#src/desktop/browser/x11.js';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { APP_START, appWindowArgs, findChromium } from '#src/desktop/browser/chromium.js';
+import { eventually } from '../../support/eventually.js';
 import { findOnPath } from '#src/desktop/browser/open.js';
 import { startDisplay } from '../../support/display.js';
 import { startWindowManager } from '../../support/x-screen.js';
@@ -42,4 +47,39 @@ test('on a real display the tools are found, and a window manager is told apart 
   if (!findOnPath('openbox', process.env)) return t.skip('openbox is not installed');
   t.after(await startWindowManager(display.display));
   assert.equal(await check.x11.hasWindowManager(), true, 'openbox announces itself');
+});
+
+test('a window is found among its own Chromium\'s only: another client\'s window with the same title is never taken', { skip: (!findOnPath('xdotool', process.env) || !findChromium()) && 'xdotool or Chromium is not installed', timeout: 120_000 }, async (t) => {
+  const display = await startDisplay();
+  if (typeof display === 'string') return t.skip(display);
+  t.after(display.stop);
+  const env = { ...process.env, DISPLAY: display.display };
+  const check = await checkX11({ env });
+  assert.ok('x11' in check, 'reason' in check ? check.reason : '');
+  const { chromium } = await import('playwright-core');
+  // Ours, then a stranger's opened after it that copied our title: the later window is the one a search
+  // by title alone ends on.
+  const open = async (width: number, height: number) => {
+    const profile = mkdtempSync(join(tmpdir(), 'bm-x11-'));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: false, env, viewport: null, ...appWindowArgs(false, [`--window-size=${width},${height}`]) });
+    t.after(async () => {
+      await context.close().catch(() => undefined);
+      rmSync(profile, { recursive: true, force: true });
+    });
+    const page = await eventually(() => context.pages().find((candidate) => candidate.url() === APP_START), { within: 10_000, what: 'the app window' });
+    const session = await context.browser()!.newBrowserCDPSession();
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+    return { page, pid: processInfo.find((entry) => entry.type === 'browser')!.id };
+  };
+  const ours = await open(640, 480);
+  const theirs = await open(900, 300);
+  const mark = 'bm-window-0123456789abcdef';
+  for (const { page } of [ours, theirs]) await page.evaluate((title) => void ((globalThis as unknown as { document: { title: string } }).document.title = title), mark);
+  const found = await check.x11.windowByTitle(mark, 5000, ours.pid);
+  assert.ok(found, 'our window is found');
+  assert.equal((await check.x11.place(found)).width, 640, 'the window found is ours, not the stranger\'s');
+  const stranger = await check.x11.windowByTitle(mark, 5000, theirs.pid);
+  assert.equal((await check.x11.place(stranger!)).width, 900);
+  // The page's own lookup, with a title of its own for a moment, finds its window the same way.
+  assert.equal(await windowOfPage(check.x11, ours.page), found);
 });
