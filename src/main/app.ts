@@ -14,7 +14,7 @@ import { textField } from '../engine/snapshot.js';
 import { bindMachine, type Machine } from '../machine.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate, problemAlertId } from '../tray/status.js';
-import type { WindowActions } from '../window/ipc.js';
+import type { WindowActions } from '../window/calls.js';
 import { createRouter } from '../window/ipc.js';
 import { createWindowHost } from '../window/window.js';
 import { createSignOutChoice } from './sign-out-choice.js';

@@ -7,7 +7,7 @@ import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
 import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
 import { en, trayText } from '../strings.en.js';
-import { AUTOSTART, type Autostart as AutostartState } from '../window/view.js';
+import { AUTOSTART, type Autostart as AutostartState } from '../window/view/settings.js';
 import { AUTOSTART_FILE_MODE, autostartPath, entryState, entryText } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
 import type { Machine, MachineFs } from '../machine.js';

@@ -6,7 +6,7 @@ import type { Fault } from '../engine/fault.js';
 import { asRecord, flagField, type Snapshot } from '../engine/snapshot.js';
 import { asText, messageOf } from '../text.js';
 import { en } from '../strings.en.js';
-import type { Answer, ConnectRequest } from '../window/ipc.js';
+import type { Answer, ConnectRequest } from '../window/calls.js';
 import type { Feature } from './feature.js';
 
 /** After a failed ask the watch waits twice as long. */

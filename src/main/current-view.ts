@@ -1,5 +1,6 @@
 // Gathers the app record from the core state and the features' parts, and builds the view record.
-import { buildView, type AppRecord, type ViewRecord } from '../window/view.js';
+import { buildView, type ViewRecord } from '../window/view.js';
+import type { AppRecord } from '../window/view/core.js';
 import { currentFault } from './poll.js';
 import type { AppState } from './state.js';
 

@@ -5,8 +5,8 @@ import type { Client } from '../engine/api.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import type { Machine } from '../machine.js';
 import { callEntry, callsOf } from '../window/calls.js';
-import type { CallId, WindowActions } from '../window/ipc.js';
-import type { AppRecord } from '../window/view.js';
+import type { CallId, WindowActions } from '../window/calls.js';
+import type { AppRecord } from '../window/view/core.js';
 import type { EventBus, Listener } from './events.js';
 import type { Peers } from './peers.js';
 

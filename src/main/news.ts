@@ -8,7 +8,7 @@ import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import { navigationDecision } from '../site/browse.js';
 import { canonicalTime, NEWS, NEWS_REFRESH_MS, newestOf, readNews, type NewsState } from '../site/news.js';
 import { messageOf } from '../text.js';
-import type { Answer } from '../window/ipc.js';
+import type { Answer } from '../window/calls.js';
 import { en } from '../strings.en.js';
 import { failed } from './failed.js';
 import type { Feature } from './feature.js';

@@ -6,7 +6,7 @@ import type { OpenAnswer } from '../desktop/shell.js';
 import { websiteUrl } from '../site/site.js';
 import { messageOf } from '../text.js';
 import type { CallsOf } from '../window/calls.js';
-import { WINDOWS_SETTINGS, type Answer, type WindowsSettingsPage } from '../window/ipc.js';
+import { WINDOWS_SETTINGS, type Answer, type WindowsSettingsPage } from '../window/calls.js';
 import { en } from '../strings.en.js';
 import { browserFailed, failed } from './failed.js';
 import type { Feature } from './feature.js';

@@ -5,7 +5,7 @@ import type { Client } from '../engine/api.js';
 import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
 import { characterUrl, OVERVIEW, REFRESH_MS, type OverviewState } from '../site/overview.js';
 import { messageOf } from '../text.js';
-import type { Answer } from '../window/ipc.js';
+import type { Answer } from '../window/calls.js';
 import type { Fault } from '../engine/fault.js';
 import type { Feature } from './feature.js';
 import { openOutside } from './opener.js';

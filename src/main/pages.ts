@@ -22,7 +22,7 @@ import {
 import type { SiteState, SiteView, SiteViewOptions } from '../site/site-view.js';
 import { messageOf } from '../text.js';
 import { en } from '../strings.en.js';
-import type { Answer } from '../window/ipc.js';
+import type { Answer } from '../window/calls.js';
 import { failed } from './failed.js';
 import type { Feature } from './feature.js';
 import { readRecord, writeTextRecord, type RecordFs } from './record-file.js';

@@ -5,7 +5,7 @@
 import type { StopSteps } from './quit.js';
 import type { BrowseGame, PageName } from '../site/browse.js';
 import type { Alert } from '../tray/status.js';
-import type { Answer } from '../window/ipc.js';
+import type { Answer } from '../window/calls.js';
 import type { Balloon } from './report-parts.js';
 import type { ShowInSite } from './show-in-site.js';
 

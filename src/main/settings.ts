@@ -8,7 +8,7 @@ import { messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { CallsOf } from '../window/calls.js';
 import type { FolderAnswer, FolderRequest } from '../window/calls.js';
-import type { EngineAnswer, SettingsAnswer } from '../window/ipc.js';
+import type { EngineAnswer, SettingsAnswer } from '../window/calls.js';
 import type { Connect } from './connect.js';
 import { engineFailed } from './failed.js';
 import type { Feature } from './feature.js';

@@ -5,7 +5,7 @@ import { asRecord } from '../engine/snapshot.js';
 import { navigationDecision, pageOf } from '../site/browse.js';
 import { NO_SUGGESTIONS, readSuggestions, SUGGEST, suggestTerm, type SuggestionsRecord } from '../site/suggest.js';
 import { messageOf } from '../text.js';
-import type { Answer } from '../window/ipc.js';
+import type { Answer } from '../window/calls.js';
 import { en } from '../strings.en.js';
 import { failed as failedPress } from './failed.js';
 import type { Feature } from './feature.js';

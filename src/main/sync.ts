@@ -5,7 +5,7 @@ import { sleepOn, type Machine } from '../machine.js';
 import { textField, type Snapshot } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
 import type { CallsOf } from '../window/calls.js';
-import type { Answer } from '../window/ipc.js';
+import type { Answer } from '../window/calls.js';
 import type { Connect } from './connect.js';
 import { en } from '../strings.en.js';
 import { engineFailed, failed } from './failed.js';

@@ -3,8 +3,8 @@
 import { balloon, type Alert } from '../tray/status.js';
 import { messageOf } from '../text.js';
 import type { Machine, MachineFs } from '../machine.js';
-import type { Answer } from '../window/ipc.js';
-import { UPDATE_SHOWN, type UpdateState } from '../window/view.js';
+import type { Answer } from '../window/calls.js';
+import { UPDATE_SHOWN, type UpdateState } from '../window/view/update.js';
 import {
   clearMarkOfTheWeb,
   downloadVerified,

@@ -2,7 +2,7 @@
 // the two routines every write goes through, the bridge, and the page's own state. The type references
 // below emit nothing, so every page script stays a classic script that imports nothing at run time.
 type View = import('../window/view.js').ViewRecord;
-type CallId = import('../window/ipc.js').CallId;
+type CallId = import('../window/calls.js').CallId;
 
 /** What each call carries; a call missing here, or a misspelt payload field, is a compile error. */
 interface CallPayloads {

@@ -8,7 +8,7 @@ declare const require: ((name: 'electron') => unknown) | undefined;
 
 // Written in by the build from the call table: each id, in the table's order, and whether the call
 // carries a payload (a call without one sends none, whatever the page passes).
-declare const BRIDGE_CALLS: readonly (readonly [id: import('../window/ipc.js').CallId, carries: boolean])[];
+declare const BRIDGE_CALLS: readonly (readonly [id: import('../window/calls.js').CallId, carries: boolean])[];
 
 (() => {
   const CALL_CHANNEL = 'bm:call';

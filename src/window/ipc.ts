@@ -3,31 +3,6 @@
 // the checks and the actions' types are the call table's; this is where a call meets them.
 import { CallRefused, callEntry, type Payload, type WindowActions } from './calls.js';
 
-export {
-  CALL,
-  CALL_IDS,
-  CallRefused,
-  MAX_ADDITIONAL_ROOTS,
-  MAX_CALL_QUERY,
-  MAX_SETTING,
-  WINDOWS_SETTINGS,
-  readChoice,
-  readFlag,
-  readWhole,
-} from './calls.js';
-export type {
-  Answer,
-  CallAnswers,
-  CallId,
-  ConnectRequest,
-  EngineAnswer,
-  Reply,
-  SettingsAnswer,
-  SettingsAnswers,
-  WindowActions,
-  WindowsSettingsPage,
-} from './calls.js';
-
 /** Only a record is read; anything else reads as an empty record. */
 function payloadOf(value: unknown): Payload {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : {};

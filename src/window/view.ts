@@ -17,11 +17,6 @@ import { updateBanner, userMenuRecord } from './view/topbar.js';
 import { readUpdate } from './view/update.js';
 import { remembered } from './view/remembered.js';
 
-export { ELLIPSIS, MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, list, text, type AppRecord, type StatusLine, type Tone } from './view/core.js';
-export { AUTOSTART, folderExamples, gameFolder, type Autostart } from './view/settings.js';
-export { SCREEN, type Screen } from './view/signin.js';
-export { status } from './view/status.js';
-export { UPDATE_SHOWN, UPDATE_STATES, type UpdateState } from './view/update.js';
 
 // The parts that grow with the player's data, each worked out again only when its inputs change: the
 // hub's overview and News answers are replaced, never changed in place, and so is the Snapshot.

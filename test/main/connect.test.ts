@@ -7,7 +7,8 @@ import { createConnect, PAIR_RETRY_MS } from '#src/main/connect.js';
 import { hubUrlOf } from '#src/main/hub-url.js';
 import { webAddress } from '#src/site/web-address.js';
 import { en } from '#src/strings.en.js';
-import { buildView, SCREEN } from '#src/window/view.js';
+import { buildView } from '#src/window/view.js';
+import { SCREEN } from '#src/window/view/signin.js';
 import { createFakeTime } from '../support/fake-time.js';
 import {
   answerPairing, ask, deadPid, embeddedHubOf, pairEngine, removeFolders, startEngine, stopChildren, tempFolder, waitFor, writeConfig,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { appRecord, currentView, type ViewContext } from '#src/main/current-view.js';
 import { createAppState } from '#src/main/state.js';
 import { fault } from '#src/engine/fault.js';
-import type { AppRecord } from '#src/window/view.js';
+import type { AppRecord } from '#src/window/view/core.js';
 
 function context(overrides: Partial<ViewContext> = {}, features: Partial<AppRecord> = {}): ViewContext {
   return {

@@ -4,7 +4,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
-import { buildView, type AppRecord, type ViewRecord } from '#src/window/view.js';
+import { buildView, type ViewRecord } from '#src/window/view.js';
+import type { AppRecord } from '#src/window/view/core.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');

@@ -2,7 +2,7 @@
 // makes is kept in order, and the calls whose answers the page reads answer as a test says.
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { CALL_IDS } from '#src/window/ipc.js';
+import { CALL_IDS } from '#src/window/calls.js';
 import { PAGE_URL, launchChromium } from './page-fixtures.js';
 
 export interface Call {

@@ -4,7 +4,8 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { eventually } from '../support/eventually.js';
 import { en } from '#src/strings.en.js';
-import { MAX_TOP_BAR_TEXT, buildView } from '#src/window/view.js';
+import { buildView } from '#src/window/view.js';
+import { MAX_TOP_BAR_TEXT } from '#src/window/view/core.js';
 import { FAULT } from '#src/engine/fault.js';
 import { HUB, NEWS_DATA, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';
 import {

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { BRIDGE_PATH, PAGE_URL, homeView, launchChromium, startingView } from './page-fixtures.js';
-import { CALL_IDS } from '#src/window/ipc.js';
+import { CALL_IDS } from '#src/window/calls.js';
 
 // The router's list, in its order. The bridge must offer exactly these.
 const WITHOUT_PAYLOAD = ['view', 'openConnectPage', 'cancelConnect', 'signOut', 'upload', 'openSettings', 'refreshOverview', 'clearCache',

@@ -6,7 +6,8 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CALLS, CALL_IDS, FEATURES, callsOf, type CallAnswers, type CallsOf, type FeatureName, type SettingsAnswer } from '#src/window/calls.js';
-import { CallRefused, createRouter, type WindowActions } from '#src/window/ipc.js';
+import { createRouter } from '#src/window/ipc.js';
+import { CallRefused, type WindowActions } from '#src/window/calls.js';
 import { combineActions, type FeatureBase } from '#src/main/feature.js';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');

@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { PAGES } from '#src/site/browse.js';
 import { CALLS } from '#src/window/calls.js';
-import { CALL_IDS, CallRefused, createRouter, type WindowActions } from '#src/window/ipc.js';
+import { createRouter } from '#src/window/ipc.js';
+import { CALL_IDS, CallRefused, type WindowActions } from '#src/window/calls.js';
 
 interface Call {
   readonly id: string;

@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
-import { MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, buildView, gameFolder, list, status, text, type AppRecord } from '#src/window/view.js';
+import { buildView } from '#src/window/view.js';
+import { MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, list, text, type AppRecord } from '#src/window/view/core.js';
+import { gameFolder } from '#src/window/view/settings.js';
+import { status } from '#src/window/view/status.js';
 import type { Snapshot } from '#src/engine/snapshot.js';
 import { en } from '#src/strings.en.js';
 
