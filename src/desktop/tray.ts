@@ -28,4 +28,6 @@ export interface ShellTray {
   onClick(listener: () => void): void;
   /** A click on the balloon last shown, where the shell can tell one. */
   onBalloonClick?(listener: () => void): void;
+  /** The icon shows that the player is needed (an error, nothing set up), where the shell can show it. */
+  setAttention?(needed: boolean): void;
 }

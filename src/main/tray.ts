@@ -194,6 +194,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     const snapshot = options.snapshot();
     const view = describe(snapshot, options.fault(), { checkUnderWay: options.checkUnderWay?.() === true });
     tray.setToolTip(tooltip(view));
+    tray.setAttention?.(view.state === 'error' || view.state === 'unconfigured');
     tray.setContextMenu(menu(view).map((item) => toMenuItem(item, onMenu)));
     const candidates = alerts(view).filter((alert) => options.chosen?.(alert.id) !== true);
     for (const alert of options.gate.next(candidates, { observed: snapshot !== undefined })) notify(alert);

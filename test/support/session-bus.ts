@@ -144,3 +144,80 @@ export async function startStandInPortal(bus: dbus.MessageBus): Promise<StandInP
   });
   return portal;
 }
+
+const ITEM_PATH = '/StatusNotifierItem';
+const MENU_PATH = '/MenuBar';
+
+/** A StatusNotifierWatcher of the test's own: it writes down each item registered, and who registered it. */
+export async function startStandInWatcher(bus: dbus.MessageBus): Promise<{ readonly items: { service: string; sender: string }[] }> {
+  const { Message } = dbus;
+  await bus.requestName('org.kde.StatusNotifierWatcher', 0);
+  const items: { service: string; sender: string }[] = [];
+  bus.addMethodHandler((message: dbus.Message) => {
+    if (message.path !== '/StatusNotifierWatcher' || message.member !== 'RegisterStatusNotifierItem') return false;
+    items.push({ service: String((message.body as unknown[])[0]), sender: message.sender });
+    bus.send(Message.newMethodReturn(message, '', []));
+    return true;
+  });
+  return { items };
+}
+
+export interface Shown {
+  readonly id: number;
+  readonly appName: string;
+  readonly summary: string;
+  readonly body: string;
+  readonly actions: readonly string[];
+}
+
+/** A notification server of the test's own, as the desktop notifications specification has it. */
+export async function startStandInNotifications(bus: dbus.MessageBus, capabilities: readonly string[] = ['actions', 'body']) {
+  const { Message } = dbus;
+  await bus.requestName('org.freedesktop.Notifications', 0);
+  const shown: Shown[] = [];
+  let next = 1;
+  bus.addMethodHandler((message: dbus.Message) => {
+    if (message.path !== '/org/freedesktop/Notifications' || message.interface !== 'org.freedesktop.Notifications') return false;
+    const body = message.body as unknown[];
+    if (message.member === 'GetCapabilities') bus.send(Message.newMethodReturn(message, 'as', [[...capabilities]]));
+    else if (message.member === 'Notify') {
+      const id = next++;
+      shown.push({ id, appName: String(body[0]), summary: String(body[3]), body: String(body[4]), actions: body[5] as string[] });
+      bus.send(Message.newMethodReturn(message, 'u', [id]));
+    } else return false;
+    return true;
+  });
+  return {
+    shown,
+    /** The player clicks the notification. */
+    click(id: number): void {
+      bus.send(Message.newSignal('/org/freedesktop/Notifications', 'org.freedesktop.Notifications', 'ActionInvoked', 'us', [id, 'default']));
+    },
+  };
+}
+
+/** Reads and presses a tray item over the bus, as a desktop's tray does. */
+export function trayHost(bus: dbus.MessageBus, service: string) {
+  const { Message, Variant } = dbus;
+  const ask = async (path: string, iface: string, member: string, signature = '', body: unknown[] = []): Promise<unknown[]> => {
+    const reply = await bus.call(new Message({ destination: service, path, interface: iface, member, signature, body }));
+    return (reply?.body ?? []) as unknown[];
+  };
+  return {
+    async properties(): Promise<Record<string, unknown>> {
+      const [all] = await ask(ITEM_PATH, 'org.freedesktop.DBus.Properties', 'GetAll', 's', ['org.kde.StatusNotifierItem']);
+      return Object.fromEntries(Object.entries(all as Record<string, dbus.Variant>).map(([key, value]) => [key, value.value]));
+    },
+    /** The menu's items: label and whether enabled, in order, with their ids. */
+    async menu(): Promise<{ id: number; label: string; enabled: boolean }[]> {
+      const [, root] = await ask(MENU_PATH, 'com.canonical.dbusmenu', 'GetLayout', 'iias', [0, -1, []]);
+      const children = (root as [number, unknown, dbus.Variant[]])[2];
+      return children.map((child) => {
+        const [id, props] = child.value as [number, Record<string, dbus.Variant>];
+        return { id, label: String(props['label']?.value), enabled: props['enabled']?.value === true };
+      });
+    },
+    press: (id: number) => ask(MENU_PATH, 'com.canonical.dbusmenu', 'Event', 'isvu', [id, 'clicked', new Variant('s', ''), 0]),
+    activate: () => ask(ITEM_PATH, 'org.kde.StatusNotifierItem', 'Activate', 'ii', [0, 0]),
+  };
+}

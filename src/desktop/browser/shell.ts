@@ -11,6 +11,7 @@ import { createChromium, findChromium, type Chromium } from './chromium.js';
 import { downloadsFolder } from './downloads.js';
 import { createChromiumWindow, surfaceOf } from './chromium-window.js';
 import { createInstanceLock } from './lock.js';
+import { createDesktopTray } from './desktop-tray.js';
 import { createFolderChooser } from './folder-chooser.js';
 import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
@@ -20,6 +21,7 @@ import { createBrowserPlainWindow } from './plain-window.js';
 import { createSiteChromium } from './site-chromium.js';
 import { clearContextCache, clearContextData } from './site-data.js';
 import { createBrowserSiteView } from './site-view.js';
+import { createSniTray, watcherRuns } from './sni-tray.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
 import { connectSessionBus, type Bus } from './session-bus.js';
 import { checkX11, type X11Check } from './x11.js';
@@ -190,7 +192,17 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
       getVersion: () => programVersion(root),
       quit,
     },
-    createTray: () => terminal.createTray(),
+    createTray(trayOptions) {
+      const lines = terminal.createTray();
+      // A terminal keeps its own tray; without one (started at logon) the desktop's tray shows the item.
+      if (terminal.interactive) return lines;
+      const item = sessionBus().then(async (bus) => {
+        if (!bus || !(await watcherRuns(bus))) return undefined;
+        return createSniTray({ bus, imagePath: trayOptions.imagePath, title: 'Brindlemoor', report: terminal.write, pid: process.pid });
+      });
+      void item.catch((error: unknown) => terminal.write(`tray: the desktop's tray could not show the icon: ${messageOf(error)}`));
+      return createDesktopTray({ lines, item: item.catch(() => undefined) });
+    },
     createLauncherWindow(windowOptions) {
       const win = createChromiumWindow({ ...windowOptions, chromium, calls: () => calls, report: terminal.write, ...(x11 ? { x11 } : {}) });
       windows += 1;

@@ -33,6 +33,8 @@ export interface TerminalOptions {
 }
 
 export interface Terminal {
+  /** Whether there is a player at a terminal, who reads the menu and types keys. */
+  readonly interactive: boolean;
   createTray(): ShellTray;
   messageBox(options: MessageBoxOptions): Promise<number>;
   write(line: string): void;
@@ -217,6 +219,7 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   }
 
   return {
+    interactive,
     createTray,
     messageBox,
     write,
