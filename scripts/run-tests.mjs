@@ -54,6 +54,8 @@ if (files.some((file) => file.includes(`${sep}wine${sep}`))) {
     Object.assign(env, wine.env);
   }
 }
+// Ctrl-C or a CI time-out ends the tests first; the prefix and its server are then still ended below.
+if (winePrefix) for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => undefined);
 const run = spawnSync(process.execPath, ['--test', '--test-timeout=300000', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
 if (winePrefix) stopWine(winePrefix);
 process.exit(run.status ?? 1);

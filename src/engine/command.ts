@@ -22,3 +22,13 @@ export function engineCommand(exe: string, configPath: string): EngineCommand {
   const args = configPath ? [...ENGINE_ARGS, '--config', configPath] : [...ENGINE_ARGS];
   return Object.freeze({ command: exe, args: Object.freeze(args) });
 }
+
+/**
+ * Why the engine could not be started, in the program's words. Windows runs a .cmd or .bat file only
+ * through its command shell, which the engine is never given (Node refuses with EINVAL).
+ */
+export function startFailure(exe: string, error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (/\.(?:cmd|bat)$/i.test(exe) && code === 'EINVAL') return `${exe} is a batch file, which cannot be started directly; point to the engine's .exe instead`;
+  return error instanceof Error ? error.message : String(error);
+}

@@ -7,12 +7,11 @@ import type { MachineFs, Spawner, Timers } from '../machine.js';
 import { createAdoption } from './adoption.js';
 import { engineUrlProblem } from './api.js';
 import { failuresAfter, restartDelay } from './backoff.js';
-import { SPAWN_OPTIONS, engineCommand } from './command.js';
+import { SPAWN_OPTIONS, engineCommand, startFailure } from './command.js';
 import { fault, type Fault } from './fault.js';
 import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, HANDOFF_TIMEOUT_MS, handoffFor, type Handoff } from './handoff.js';
 import { pipeLines } from './output.js';
 import { stopChild, type After } from './process-stop.js';
-import { messageOf } from '../text.js';
 
 export type { Handoff } from './handoff.js';
 
@@ -130,7 +129,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     try {
       spawned = spawn(command, args, SPAWN_OPTIONS);
     } catch (error) {
-      log(`the engine could not be started: ${messageOf(error)}`);
+      log(`the engine could not be started: ${startFailure(command, error)}`);
       onFault(fault('unreachable'));
       return;
     }
@@ -151,7 +150,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     spawned.on('error', (error: Error) => {
       // Once the process exists, an error is a failed kill or the like, not its end.
       if (ended || spawned.pid !== undefined) return;
-      log(`the engine could not be started: ${error.message}`);
+      log(`the engine could not be started: ${startFailure(command, error)}`);
       end(null, null);
     });
     spawned.on('exit', (code, signal) => end(code, signal));

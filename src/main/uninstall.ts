@@ -3,7 +3,7 @@
 // the closing report every step that failed and what was left, opens the privacy page and ends the
 // program. No failure stops it.
 import type { MachineFs } from '../machine.js';
-import { isAbsolute, join, resolve } from 'node:path';
+import nodePath, { join, type PlatformPath } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { discardLogger, type Logger } from '../engine/logs.js';
 import { ENGINE_FILES, LOGS_DIR } from '../engine/paths.js';
@@ -84,11 +84,18 @@ export function silenceLogs(logs: { appLog: Logger; engineLog: Logger }): void {
   logs.engineLog = discardLogger();
 }
 
+/** Whether two absolute paths name one folder; Windows' names are the same whatever their case. */
+export function sameFolder(a: string, b: string, paths: PlatformPath = nodePath): boolean {
+  if (!paths.isAbsolute(a) || !paths.isAbsolute(b)) return false;
+  const [first, second] = [paths.resolve(a), paths.resolve(b)];
+  return paths.sep === '\\' ? first.toLowerCase() === second.toLowerCase() : first === second;
+}
+
 /** Each folder with what in it is the program's or the engine's, in the order they are cleared. */
-export function ownedFolders(folders: UninstallFolders): OwnedFolder[] {
+export function ownedFolders(folders: UninstallFolders, paths: PlatformPath = nodePath): OwnedFolder[] {
   const engineFiles = Object.values(ENGINE_FILES);
   const logs = (path: string): OwnedFolder => ({ path, files: LOG_FILES, removeWhenEmpty: true });
-  const same = isAbsolute(folders.configDir) && isAbsolute(folders.platformConfigDir) && resolve(folders.configDir) === resolve(folders.platformConfigDir);
+  const same = sameFolder(folders.configDir, folders.platformConfigDir, paths);
   const owned: OwnedFolder[] = [];
   // A configuration folder of its own (a portable one lies beside the program) keeps all but the
   // engine's files and the logs.

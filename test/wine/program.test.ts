@@ -2,7 +2,7 @@
 // built as a .exe: everything checked from outside, in the prefix's files, its registry and its
 // processes. The Windows user's name has a space, so every place under it has one.
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { eventually } from '../support/eventually.js';
@@ -129,5 +129,15 @@ function runLane(wine: WineLane): void {
     assert.match(log, /the engine did not stop in time; killing it/);
     await noProcessWith(wine, CONFIG_DIR, 10_000);
     await eventually(() => hubs().length === 0, { within: 10_000, what: "the killed engine's hub gone with it" });
+  });
+
+  it('says that a .cmd engine cannot be started directly, where Windows refuses it', async () => {
+    const script = 'C:\\dev engine\\brindlemoor-sync.cmd';
+    mkdirSync(wine.hostPath('C:\\dev engine'), { recursive: true });
+    writeFileSync(wine.hostPath(script), '@echo off\r\n');
+    const mark = appLog().length;
+    const first = program(['--hidden'], { BM_COMPANION_ENGINE: script });
+    await eventually(() => appLog().slice(mark).includes(`the engine could not be started: ${script} is a batch file, which cannot be started directly`), { within: 60_000, what: 'the batch file named' });
+    await quitRunning(first);
   });
 }
