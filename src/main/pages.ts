@@ -138,7 +138,9 @@ export function createPages(options: PagesOptions): Pages {
     siteState = { ...siteState, ...report };
     if (isBrowseGame(report.browseGame)) browseGameChoice = report.browseGame;
     const landed = typeof report.page === 'string' ? report.page : '';
-    if (landed && isSiteOrSearch(currentPage) && (isBugtracker(landed) || isBugtracker(currentPage))) currentPage = landed;
+    // The tabs follow the page shown, whichever way it came: a link, Back into another section, a page
+    // of News reached from Browse.
+    if (landed && isSiteOrSearch(currentPage)) currentPage = landed;
     paintWindow();
   }
 

@@ -18,6 +18,7 @@ const pagesRegion: Region = (() => {
     title: byId('site-title'),
     frame: byId('site-frame'),
     status: byId('site-status'),
+    loading: byId('site-loading'),
   };
 
   function sectionsOf(view: View): readonly { readonly id: string; readonly label: string }[] {
@@ -70,7 +71,9 @@ const pagesRegion: Region = (() => {
     write(el.openAuction, browse.openAuction);
     show(el.openAuction, browse.canOpenAuction);
     write(el.title, browse.searching ? browse.searchLabel : '');
-    write(el.status, browse.failed || (browse.loading ? browse.loadingText : ''));
+    write(el.status, browse.failed);
+    // In the tool row: the page being left stays on show over the website area until the new one comes.
+    write(el.loading, browse.loading ? browse.loadingText : '');
 
     if (page.embedded) sendBounds();
   }

@@ -224,15 +224,22 @@ test('browse-game.json is read once, written on a choice, and a failed write kee
   assert.equal(setup().pages.selectedBrowseGame(), 'mop');
 });
 
-test('landed pages light the Bugtracker tab only across the Bugtracker', () => {
+test('landed pages light their own tab, in every section; a page of no section leaves it', () => {
   const s = setup();
   void s.pages.actions.showPage('map');
   s.view.state({ loading: false, page: 'quests' });
-  assert.equal(s.record().page, 'map', 'inside Browse the tab stays');
+  assert.equal(s.record().page, 'quests', 'a link inside Browse lights its section');
+  s.view.state({ loading: false, page: 'news' });
+  assert.equal(s.record().page, 'news', 'Back into a News post lights News');
   s.view.state({ loading: false, page: 'report' });
   assert.equal(s.record().page, 'report');
   s.view.state({ loading: false, page: 'map' });
   assert.equal(s.record().page, 'map', 'a link out of the Bugtracker lights Browse');
+  s.view.state({ loading: false, page: '' });
+  assert.equal(s.record().page, 'map');
+  void s.pages.actions.showPage('articles');
+  s.view.state({ loading: false, page: 'quests' });
+  assert.equal(s.record().page, 'articles', 'the launcher\'s own pages are never changed by the view');
 });
 
 test('Clear cache empties both storages, forgets the sign-in and reloads a website page; a failure says so', async () => {

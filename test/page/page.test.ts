@@ -1016,14 +1016,16 @@ describe('News page', () => {
 
 describe('website page', () => {
   const states = [
-    { name: 'loading', site: { loading: true, page: 'auctionPrices' }, status: en.browse.loading, auction: false, back: false },
-    { name: 'failed', site: { failed: true, loading: true, page: 'auctionPrices', canGoBack: true }, status: en.browse.failed, auction: false, back: true },
-    { name: 'loaded', site: { page: 'auctionPrices', canGoBack: true }, status: '', auction: true, back: true },
+    { name: 'loading', site: { loading: true, page: 'auctionPrices' }, status: '', loading: en.browse.loading, auction: false, back: false },
+    { name: 'failed', site: { failed: true, loading: true, page: 'auctionPrices', canGoBack: true }, status: en.browse.failed, loading: '', auction: false, back: true },
+    { name: 'loaded', site: { page: 'auctionPrices', canGoBack: true }, status: '', loading: '', auction: true, back: true },
   ];
-  for (const { name, site, status, auction, back } of states) {
+  for (const { name, site, status, loading, auction, back } of states) {
     test(`a website page ${name}: its tools and status`, async () => {
       await withPage({ view: homeView({}, { page: 'auctionPrices', site }) }, async ({ page, fresh }) => {
         assert.equal(await seenText(page, '#site-status'), status);
+        // Loading is said in the tool row, which the website's view never lies over.
+        assert.equal(await seenText(page, '#site-loading'), loading);
         assert.equal(await seenText(page, '#site-back'), en.browse.back);
         assert.equal(await page.locator('#site-back').isEnabled(), back);
         assert.equal(await seenText(page, '#site-reload'), en.browse.reload);
