@@ -23,7 +23,8 @@ export type ShellPathName = 'home' | 'userData' | 'temp' | 'exe';
 export interface ShellApp {
   /**
    * Asks for the single-instance lock. False means another copy holds it and has been handed this
-   * launch's arguments; the caller then leaves without touching anything.
+   * launch's arguments; the caller then leaves without touching anything. It rejects, with the reason,
+   * when the lock cannot be had safely (another user's socket or folder in its place).
    */
   requestSingleInstanceLock(): Promise<boolean>;
   /** A later launch was refused the lock; receives its arguments. */

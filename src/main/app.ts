@@ -10,6 +10,7 @@ import { createClient } from '../engine/api.js';
 import { createSupervisor } from '../engine/engine.js';
 import { pidIsAlive } from '../engine/process-stop.js';
 import { createLogger } from '../engine/logs.js';
+import { messageOf } from '../text.js';
 import { textField } from '../engine/snapshot.js';
 import { bindMachine, type Machine } from '../machine.js';
 import { webAddress } from '../site/web-address.js';
@@ -76,6 +77,29 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const app = shell.app;
   const argv = playerArgs(options.argv, app.isPackaged);
 
+  function programPlaces(): ReturnType<typeof resolvePlaces> {
+    return resolvePlaces({
+      platform,
+      env,
+      home: app.getPath('home'),
+      packaged: app.isPackaged,
+      resourcesDir: app.resourcesPath,
+      rootDir: ROOT,
+      launchedExe: app.isPackaged ? app.getPath('exe') : '',
+      exists: (path) => fs.exists(path),
+    });
+  }
+
+  function refusedStart(reason: string): void {
+    try {
+      const appLog = createLogger({ file: programPlaces().logs.app, clock, fs, platform });
+      appLog.line(`the start was refused: ${reason}`);
+      appLog.close();
+    } catch {
+      // The shell has said it where it could; a log that cannot be written holds nothing more.
+    }
+  }
+
   const quitOnly = argv.includes(QUIT_ARG);
   // A running copy holds its lock inside the data folder, so without that folder there is nothing to
   // stop; asking for the lock would create it again, just after an uninstall removed it.
@@ -85,7 +109,16 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   }
   // A refused lock has already handed this launch's arguments to the running copy: touch nothing.
   // A --quit that gets the lock found no copy running, so there is nothing to stop either.
-  if (!(await app.requestSingleInstanceLock()) || quitOnly) {
+  let locked: boolean;
+  try {
+    locked = await app.requestSingleInstanceLock();
+  } catch (error) {
+    // A start refused for its safety is written down where a start at logon can be looked into later.
+    refusedStart(messageOf(error));
+    app.quit();
+    return undefined;
+  }
+  if (!locked || quitOnly) {
     app.quit();
     return undefined;
   }
@@ -252,16 +285,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
 
   function start(): void {
     app.setAppUserModelId(APP_USER_MODEL_ID);
-    const places = resolvePlaces({
-      platform,
-      env,
-      home: app.getPath('home'),
-      packaged: app.isPackaged,
-      resourcesDir: app.resourcesPath,
-      rootDir: ROOT,
-      launchedExe: app.isPackaged ? app.getPath('exe') : '',
-      exists: (path) => fs.exists(path),
-    });
+    const places = programPlaces();
     state.places = places;
     state.appLog = createLogger({ file: places.logs.app, clock, fs, platform });
     state.engineLog = createLogger({ file: places.logs.engine, clock, fs, platform });

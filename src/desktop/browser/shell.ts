@@ -151,6 +151,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
 
   const terminal = createTerminal({ ...options.terminal, onInterrupt: options.terminal?.onInterrupt ?? quit });
 
+  const notifications = createNotifier({ env, write: terminal.write });
+
   const paths: Record<ShellPathName, string> = { home, userData: dataDir, temp: tempDir, exe: process.execPath };
 
   return {
@@ -165,8 +167,11 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
             return held;
           },
           (error: unknown) => {
-            terminal.write(`single instance: ${messageOf(error)}`);
-            return false;
+            const reason = `single instance: ${messageOf(error)}`;
+            terminal.write(reason);
+            // Started at logon there is no terminal to read it on.
+            if (!terminal.interactive) notifications.show('Brindlemoor Companion did not start', messageOf(error));
+            throw new Error(reason, { cause: error });
           },
         ),
       onSecondInstance: (listener) => lock.onSecondInstance(listener),
@@ -248,7 +253,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     clearStorageData: async () => clearContextData(await siteChromium.context()),
     // Chromium writes its profile once more as it closes; the launcher's own profile is a temporary one.
     releaseDataDir: () => siteChromium.close(),
-    notifications: createNotifier({ env, write: terminal.write }),
+    notifications,
     folderChooser: createFolderChooser({ env, bus: sessionBus }),
   };
 }

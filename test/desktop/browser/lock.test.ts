@@ -175,7 +175,8 @@ describe('a squatted lock', () => {
       terminal: { output: { write: (text: string) => (out += text) }, interactive: false },
       exit: () => undefined,
     });
-    assert.equal(await shell.app.requestSingleInstanceLock(), false);
-    assert.match(out, /^single instance: the lock's folder .* belongs to another user \(4242\); refusing to start\n$/);
+    await assert.rejects(shell.app.requestSingleInstanceLock(), /^Error: single instance: the lock's folder .* belongs to another user \(4242\); refusing to start$/);
+    // Without a terminal to read it on, it is raised as a notification too.
+    assert.match(out, /^single instance: the lock's folder .* belongs to another user \(4242\); refusing to start\n\[balloon\] Brindlemoor Companion did not start -- the lock's folder .* belongs to another user \(4242\); refusing to start\n$/);
   });
 });
