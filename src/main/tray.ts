@@ -148,44 +148,38 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     }
   }
 
+  // What each item of the menu's table (MENU) does: keyed by its ids, so an item without its action,
+  // or an action for no item, is a compile error. The status line is there to be read.
+  const actions: { readonly [Id in MenuId]: (() => void) | undefined } = {
+    status: undefined,
+    sync: () => start(options.syncNow),
+    // An item named for the settings shows them, not just the window.
+    settings: () =>
+      start(() => {
+        options.openSettings?.();
+        options.openWindow();
+        options.paintWindow();
+      }),
+    website: () => {
+      const url = options.webAddress(options.hubUrl());
+      if (url !== '') opening(() => options.openExternal(url), 'website', `the browser could not be opened for ${url}`);
+    },
+    logs: () => {
+      const folder = options.logsFolder();
+      opening(() => options.openFolder(folder), 'logs', `the logs folder ${folder} could not be opened`);
+    },
+    restart: () => {
+      log('restarting the engine, as asked from the menu');
+      start(options.restart);
+    },
+    uninstall: () => start(options.uninstall),
+    quit: () => start(options.quit),
+  };
+
   function onMenu(id: string): void {
     if (options.quitting()) return;
-    switch (id) {
-      case 'sync':
-        start(options.syncNow);
-        return;
-      case 'settings':
-        start(() => {
-          // An item named for the settings shows them, not just the window.
-          options.openSettings?.();
-          options.openWindow();
-          options.paintWindow();
-        });
-        return;
-      case 'website': {
-        const url = options.webAddress(options.hubUrl());
-        if (url !== '') opening(() => options.openExternal(url), 'website', `the browser could not be opened for ${url}`);
-        return;
-      }
-      case 'logs': {
-        const folder = options.logsFolder();
-        opening(() => options.openFolder(folder), 'logs', `the logs folder ${folder} could not be opened`);
-        return;
-      }
-      case 'restart':
-        log('restarting the engine, as asked from the menu');
-        start(options.restart);
-        return;
-      case 'uninstall':
-        start(options.uninstall);
-        return;
-      case 'quit':
-        start(options.quit);
-        return;
-      default:
-        // `status` is a line to read, and anything else is not ours.
-        return;
-    }
+    // An id that is not the menu's is not ours.
+    if (Object.hasOwn(actions, id)) actions[id as MenuId]?.();
   }
 
   function render(): void {
