@@ -24,7 +24,7 @@ import { createEventBus } from './events.js';
 import { createFeatureList } from './feature-list.js';
 import { combineActions, combineRecords, type FeatureBase, type FeatureContext } from './feature.js';
 import { createHubAddress } from './hub-url.js';
-import { createOpeners } from './opener.js';
+import { failOnRefusal } from './opener.js';
 import { createPeers } from './peers.js';
 import { programRoot, resolvePlaces } from './places.js';
 import { createPoll } from './poll.js';
@@ -128,7 +128,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
   const signOutChoice = createSignOutChoice({ dataDir: app.getPath('userData'), log: (text) => log(text), fs });
   const state = createAppState({ gate: createAlertGate() });
   const log = (text: string): void => state.appLog.line(text);
-  const { openExternal, openPath } = createOpeners(machine.opener);
+  const { openExternal, openPath } = failOnRefusal(machine.opener);
   const events = createEventBus({ log });
   const hubAddress = createHubAddress({
     snapshot: () => state.snapshot,

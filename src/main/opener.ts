@@ -21,7 +21,8 @@ export interface Openers {
   readonly openPath: (path: string) => Promise<void>;
 }
 
-export function createOpeners(opener: Opener): Openers {
+/** The opener with its answers made promises: a refusal rejects with the opener's sentence. */
+export function failOnRefusal(opener: Opener): Openers {
   return {
     openExternal: (url) => opened(opener.openExternal(url)),
     openPath: (path) => opened(opener.openPath(path)),

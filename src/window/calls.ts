@@ -20,7 +20,8 @@ const WINDOWS_SETTINGS_PAGES: readonly WindowsSettingsPage[] = Object.freeze(['s
 export const MAX_SETTING = 4096;
 export const MAX_ADDITIONAL_ROOTS = 16384;
 export const MAX_CALL_QUERY = 200;
-const PLACES = 10000;
+/** The largest whole number a call carries, an index into one of the page's lists, is below this. */
+const MAX_WHOLE = 10000;
 
 export interface ConnectRequest {
   readonly device: string;
@@ -104,7 +105,7 @@ export function readChoice<T extends string>(value: unknown, allowed: readonly T
 }
 
 export function readWhole(value: unknown): number | undefined {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= PLACES) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= MAX_WHOLE) return undefined;
   return value === 0 ? 0 : value;
 }
 
@@ -160,11 +161,12 @@ function call<Result = Answer>() {
     Object.freeze({ waits: false, failure: 'never', reply: (result: Result): unknown => result, ...spec, fields: Object.freeze([...spec.fields]) });
 }
 
-const nothing = (): [] => [];
+/** The check of a call that reads no field. */
+const readNothing = (): [] => [];
 
 /** A row for a call that carries nothing and answers the small record. */
-function bare<F extends FeatureName>(feature: F, asks: string, failure: FailureTold = 'never', waits = false): CallEntry<[], Answer, F> {
-  return call()({ asks, fields: [], read: nothing, feature, waits, failure });
+function smallAnswerCall<F extends FeatureName>(feature: F, asks: string, failure: FailureTold = 'never', waits = false): CallEntry<[], Answer, F> {
+  return call()({ asks, fields: [], read: readNothing, feature, waits, failure });
 }
 
 const QUERY = (id: string) => `${id} needs query: a string of at most ${String(MAX_CALL_QUERY)} characters`;
@@ -175,7 +177,7 @@ export const CALLS = Object.freeze({
   view: call<ViewRecord>()({
     asks: 'the view record to paint, once as the page loads',
     fields: [],
-    read: nothing,
+    read: readNothing,
     waits: true,
     feature: 'launcher',
     reply: (view) => ({ ok: true, view }),
@@ -190,14 +192,14 @@ export const CALLS = Object.freeze({
     feature: 'connect',
     failure: 'view',
   }),
-  openConnectPage: bare('connect', 'open the pairing approval page again', 'view'),
-  cancelConnect: bare('connect', 'stop waiting for the approval'),
-  signOut: call<EngineAnswer>()({ asks: 'disconnect: the engine forgets this computer', fields: [], read: nothing, feature: 'settings', failure: 'view' }),
-  upload: bare('sync', 'run a sync cycle now', 'page'),
+  openConnectPage: smallAnswerCall('connect', 'open the pairing approval page again', 'view'),
+  cancelConnect: smallAnswerCall('connect', 'stop waiting for the approval'),
+  signOut: call<EngineAnswer>()({ asks: 'disconnect: the engine forgets this computer', fields: [], read: readNothing, feature: 'settings', failure: 'view' }),
+  upload: smallAnswerCall('sync', 'run a sync cycle now', 'page'),
   openSettings: call<SettingsAnswer>()({
     asks: "the engine's settings, for the settings form",
     fields: [],
-    read: nothing,
+    read: readNothing,
     waits: true,
     feature: 'settings',
     failure: 'page',
@@ -273,11 +275,11 @@ export const CALLS = Object.freeze({
     feature: 'overview',
     failure: 'page',
   }),
-  refreshOverview: bare('overview', 'ask the hub again what the player has synced'),
-  clearCache: bare('pages', 'clear what the app keeps from the website', 'view', true),
-  checkUpdate: bare('update', 'check for a newer version now'),
-  downloadUpdate: bare('update', 'fetch or install the newer version', 'page'),
-  dismissUpdate: bare('update', 'hide the update banner until a newer version appears'),
+  refreshOverview: smallAnswerCall('overview', 'ask the hub again what the player has synced'),
+  clearCache: smallAnswerCall('pages', 'clear what the app keeps from the website', 'view', true),
+  checkUpdate: smallAnswerCall('update', 'check for a newer version now'),
+  downloadUpdate: smallAnswerCall('update', 'fetch or install the newer version', 'page'),
+  dismissUpdate: smallAnswerCall('update', 'hide the update banner until a newer version appears'),
   showPage: call()({
     asks: "show one of the launcher's pages",
     fields: ['page'],
@@ -330,9 +332,9 @@ export const CALLS = Object.freeze({
     read: (payload): [covered: boolean] => [accept(readFlag(field(payload, 'covered')), FLAG('coverSite', 'covered'))],
     feature: 'pages',
   }),
-  siteBack: bare('pages', "Back in the website's view"),
-  siteReload: bare('pages', "Reload in the website's view"),
-  openAuctionWindow: bare('pages', "open the website's auction page in a window of its own", 'page'),
+  siteBack: smallAnswerCall('pages', "Back in the website's view"),
+  siteReload: smallAnswerCall('pages', "Reload in the website's view"),
+  openAuctionWindow: smallAnswerCall('pages', "open the website's auction page in a window of its own", 'page'),
   openWindowsSettings: call()({
     asks: "one of Windows' own settings pages, by name",
     fields: ['page'],
@@ -345,12 +347,12 @@ export const CALLS = Object.freeze({
     feature: 'opener',
     failure: 'page',
   }),
-  previewReport: bare('report', 'gather a problem report and show what it holds, saving nothing', 'view'),
-  saveReport: bare('report', 'save the problem report shown, as one file', 'view'),
-  cancelReport: bare('report', 'put the problem report shown away unsaved', 'view'),
-  showReportFile: bare('report', 'open the folder that holds the problem report just saved', 'view'),
-  minimise: bare('launcher', 'minimise the window'),
-  close: bare('launcher', 'close (hide) the window; the companion keeps running'),
+  previewReport: smallAnswerCall('report', 'gather a problem report and show what it holds, saving nothing', 'view'),
+  saveReport: smallAnswerCall('report', 'save the problem report shown, as one file', 'view'),
+  cancelReport: smallAnswerCall('report', 'put the problem report shown away unsaved', 'view'),
+  showReportFile: smallAnswerCall('report', 'open the folder that holds the problem report just saved', 'view'),
+  minimise: smallAnswerCall('launcher', 'minimise the window'),
+  close: smallAnswerCall('launcher', 'close (hide) the window; the companion keeps running'),
 });
 
 type Table = typeof CALLS;

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { createElectronShell } from '#src/desktop/electron.js';
 import { NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
 import { runProgram } from '#src/main/app.js';
-import { createOpeners } from '#src/main/opener.js';
+import { failOnRefusal } from '#src/main/opener.js';
 import { createUpdates } from '#src/main/update.js';
 import { createMemoryFs } from '../support/memory-fs.js';
 import { startHub, stopChildren } from '../dev/harness.js';
@@ -120,7 +120,7 @@ test('a verified Linux package the desktop cannot open is never called opened: t
     m.double.system.desktop.fileViewer = false;
     const lines: string[] = [];
     // The features hear the shell's answers as the program wires them.
-    const { openExternal, openPath } = createOpeners(m.shell);
+    const { openExternal, openPath } = failOnRefusal(m.shell);
     const updates = createUpdates({
       hubUrl: () => hub.url,
       version: '0.1.0',
