@@ -78,15 +78,22 @@ function startProgram(root, dir, configured, env, shown = {}) {
     env: {
       ...rest,
       ...shown,
-      BM_GC_PROBE_OUT: join(dir, 'heap.json'),
-      BM_COMPANION_HOME: join(dir, 'config'),
-      BM_COMPANION_DATA: join(dir, 'data'),
-      TMPDIR: dir,
-      XDG_CONFIG_HOME: join(dir, 'xdg'),
-      // The update the development hub offers is downloaded here, not into the user's own cache.
-      XDG_CACHE_HOME: join(dir, 'cache'),
+      ...programPlaces(dir),
     },
   });
+}
+
+/** The program's folders inside `dir`, and the probe's answer file, as environment variables. */
+export function programPlaces(dir) {
+  return {
+    BM_GC_PROBE_OUT: join(dir, 'heap.json'),
+    BM_COMPANION_HOME: join(dir, 'config'),
+    BM_COMPANION_DATA: join(dir, 'data'),
+    TMPDIR: dir,
+    XDG_CONFIG_HOME: join(dir, 'xdg'),
+    // The update the development hub offers is downloaded here, not into the user's own cache.
+    XDG_CACHE_HOME: join(dir, 'cache'),
+  };
 }
 
 async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs, website }) {

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { collectedHeap, readProc, waitFor, websiteDisplay } from './idle.mjs';
+import { collectedHeap, programPlaces, readProc, waitFor, websiteDisplay } from './idle.mjs';
 
 const probe = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'gc-probe.mjs')).href;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -22,12 +22,7 @@ export async function benchWindowMemory(root, { quick }) {
     ...rest,
     DISPLAY: display.display,
     BM_COMPANION_DEVTOOLS_PORT: String(display.port),
-    BM_GC_PROBE_OUT: join(dir, 'heap.json'),
-    BM_COMPANION_HOME: join(dir, 'config'),
-    BM_COMPANION_DATA: join(dir, 'data'),
-    TMPDIR: dir,
-    XDG_CONFIG_HOME: join(dir, 'xdg'),
-    XDG_CACHE_HOME: join(dir, 'cache'),
+    ...programPlaces(dir),
   };
   const entry = join(root, 'dist', 'main', 'index.js');
   const child = spawn(process.execPath, ['--import', probe, entry, '--hidden'], { stdio: 'ignore', env });
