@@ -6,9 +6,10 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
-import { en } from '#src/strings.en.js';
+import { en, trayText } from '#src/strings.en.js';
+import { findOnPath } from '#src/desktop/browser/open.js';
 import { eventually } from '../support/eventually.js';
-import { attach, createHome, type Home, viewIn } from './program.js';
+import { attach, createHome, type Home, viewIn, waitFor } from './program.js';
 import { untilInPage } from '../support/page-wait.js';
 
 const SEED_KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
@@ -171,6 +172,29 @@ async function pressAndRead(page: Page, clicks: readonly string[], where: string
   }
   return '';
 }
+
+test('the tray\'s Open website and Open logs with an opener that refuses: a line each, and one balloon each saying where the log is', { skip: (!findChromium() && 'no Chromium here') || (findOnPath('script', process.env) === '' && 'no script(1) here') }, async () => {
+  const home = await createHome();
+  const stand = refusingOpener(home, true, true);
+  try {
+    const run = home.launch([], { PATH: stand.path }, { terminal: true });
+    await waitFor(run.output, '(a digit chooses an item, o opens the window)', 'the tray menu');
+    await inLog(home, 'the engine is listening', 'the handoff');
+    const logs = join(home.config, 'logs');
+    const { title, body, website, logs: logsFolder } = trayText.notify.notOpened;
+    run.keys('4');
+    await inLog(home, 'tray: the browser could not be opened for ', 'the website line');
+    await waitFor(run.output, `[balloon] ${title} -- ${body.replace('{what}', website).replace('{folder}', logs)}`, 'the website balloon');
+    run.keys('5');
+    await inLog(home, `tray: the logs folder ${logs} could not be opened: xdg-open exited with status 4`, 'the logs line');
+    await waitFor(run.output, `[balloon] ${title} -- ${body.replace('{what}', logsFolder).replace('{folder}', logs)}`, 'the logs balloon');
+    const [line] = linesWith(home, 'tray: the browser could not be opened for ');
+    assert.match(line ?? '', /^tray: the browser could not be opened for https?:\/\/[^ ]+\/: xdg-open exited with status 3: /);
+    assert.deepEqual(stand.opened().slice(-2).map((entry) => entry.startsWith('http') ? 'web' : entry), ['web', logs]);
+  } finally {
+    await home.cleanup();
+  }
+});
 
 describe('every button that opens something outside tells a failure where it was pressed', { concurrency: false, skip: !findChromium() && 'no Chromium here' }, () => {
   for (const fails of [true, false]) {
