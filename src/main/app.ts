@@ -196,7 +196,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     createClient: (url) => createClient({ url }),
     supervisor: () => state.supervisor,
     log,
-    render: peers.renderTray,
+    repaint: peers.repaint,
     openMainWindow,
     configExists: () => (state.places ? fs.exists(state.places.configPath) : false),
     reactions: {
@@ -314,7 +314,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       onHidden: () => events.emit('windowHidden'),
     });
 
-    tray.render();
+    tray.repaint();
     autostart.start();
 
     const supervisor = createSupervisor({

@@ -74,7 +74,7 @@ export function createFeatureList(context: FeatureContext, root: FeatureListRoot
   // At the time shown the tray's first line changes too, so the repaint is the tray's (which paints the window).
   const nextCheck = createNextCheck({
     ...context,
-    paintWindow: peers.renderTray,
+    paintWindow: peers.repaint,
     pollAt: (at) => poll().timeTo(at),
     pollNow: () => poll().now(),
     windowShown: () => state.windowHost?.isShown() ?? false,

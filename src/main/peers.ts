@@ -43,7 +43,8 @@ export interface Peers {
   // The tray (tray.ts).
   notify(alert: Alert, options?: NotifyOptions): void;
   canBalloon(): boolean;
-  renderTray(): void;
+  /** Repaints the tray, and the window from it. */
+  repaint(): void;
   /** The last balloons of this run, oldest first. */
   recentBalloons(): readonly Balloon[];
   // The lifecycle (app.ts): the uninstall and the orderly stop.
@@ -73,7 +74,7 @@ const NAMES: { readonly [K in PeerName]: true } = {
   removeRegistration: true,
   notify: true,
   canBalloon: true,
-  renderTray: true,
+  repaint: true,
   recentBalloons: true,
   uninstall: true,
   stop: true,

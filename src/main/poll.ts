@@ -24,7 +24,8 @@ export interface PollOptions {
   /** The supervisor is built after these reactions exist, so it is looked up when needed. */
   readonly supervisor: () => { reachable(ok: boolean): void } | undefined;
   readonly log: (text: string) => void;
-  readonly render: () => void;
+  /** Repaints the tray, and the window from it. */
+  readonly repaint: () => void;
   readonly openMainWindow: () => void;
   readonly configExists: () => boolean;
   /** The features' reactions, told in order. */
@@ -66,7 +67,7 @@ export function currentFault(state: Pick<PollState, 'engineFault' | 'apiFault'>)
 }
 
 export function createPoll(options: PollOptions): Poll {
-  const { state, log, render, reactions } = options;
+  const { state, log, repaint, reactions } = options;
   const { timers, clock } = options;
   let timer: unknown;
   /** When the armed timer fires, and when the minute's own poll would have. */
@@ -84,7 +85,7 @@ export function createPoll(options: PollOptions): Poll {
       state.apiFault = fault('unreachable');
       log(`the engine's handoff address cannot be used: ${messageOf(error)}`);
       options.supervisor()?.reachable(false);
-      render();
+      repaint();
       return;
     }
     void poll();
@@ -98,13 +99,13 @@ export function createPoll(options: PollOptions): Poll {
       state.snapshot = undefined;
     }
     reactions.onFault?.(next);
-    render();
+    repaint();
   }
 
   async function poll(): Promise<void> {
     const client = state.client;
     if (!client) {
-      render();
+      repaint();
       return;
     }
     try {
@@ -127,7 +128,7 @@ export function createPoll(options: PollOptions): Poll {
       }
     }
     afterStatus();
-    render();
+    repaint();
   }
 
   function afterStatus(): void {
@@ -184,7 +185,7 @@ export function createPoll(options: PollOptions): Poll {
   return {
     onHandoff,
     onFault,
-    onGaveUp: render,
+    onGaveUp: repaint,
     poll,
     runAction,
     currentFault: () => currentFault(state),

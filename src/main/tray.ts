@@ -56,7 +56,7 @@ export interface TrayDrawingOptions {
 export const RECENT_BALLOONS = 20;
 
 export interface TrayDrawing {
-  render(): void;
+  repaint(): void;
   onMenu(id: string): void;
   notify(alert: Alert, options?: NotifyOptions): void;
   /** The player clicked the balloon last shown. */
@@ -182,7 +182,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     if (Object.hasOwn(actions, id)) actions[id as MenuId]?.();
   }
 
-  function render(): void {
+  function repaint(): void {
     const tray = liveTray(options);
     if (tray === undefined) return;
     const snapshot = options.snapshot();
@@ -202,8 +202,8 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
 
   const canBalloon = (): boolean => liveTray(options)?.balloonSupported === true;
   return {
-    provides: { notify, canBalloon, renderTray: render, recentBalloons: () => [...recent] },
-    render,
+    provides: { notify, canBalloon, repaint, recentBalloons: () => [...recent] },
+    repaint,
     onMenu,
     notify,
     balloonClicked,

@@ -156,7 +156,7 @@ function pollAndCheck(server: Awaited<ReturnType<typeof startStatusServer>>, tim
     createClient: (url) => createClient({ url, timeoutMs: 5000 }),
     supervisor: () => undefined,
     log: () => undefined,
-    render: () => {
+    repaint: () => {
       renders += 1;
       trayLine = headline(describe(state.snapshot, undefined, { checkUnderWay: check.underWay() }));
     },

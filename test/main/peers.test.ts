@@ -26,9 +26,9 @@ test('a peer provided twice, or a name that is no peer, is refused with both pro
 test('the check before start names every peer that no feature provides, and passes once each is', () => {
   const { provide, checkProvided } = createPeers();
   const all = Object.fromEntries(Object.keys(createPeers().peers).map((name) => [name, () => undefined])) as unknown as Peers;
-  const { renderTray: _renderTray, stop: _stop, ...most } = all;
+  const { repaint: _repaint, stop: _stop, ...most } = all;
   provide(most, 'the features');
-  assert.throws(() => checkProvided(), /^Error: no feature provides renderTray, stop$/);
-  provide({ renderTray: all.renderTray, stop: all.stop }, 'the tray and the lifecycle');
+  assert.throws(() => checkProvided(), /^Error: no feature provides repaint, stop$/);
+  provide({ repaint: all.repaint, stop: all.stop }, 'the tray and the lifecycle');
   checkProvided();
 });

@@ -20,7 +20,7 @@ function harness(server: StatusServer, extra: Partial<PollOptions> = {}) {
     createClient: (url) => createClient({ url, timeoutMs: 2000 }),
     supervisor: () => ({ reachable: (ok) => events.push(`reachable ${ok}`) }),
     log: (text) => lines.push(text),
-    render: () => events.push('render'),
+    repaint: () => events.push('render'),
     openMainWindow: () => events.push('open window'),
     configExists: () => false,
     reactions: {

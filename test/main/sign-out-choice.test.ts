@@ -59,7 +59,7 @@ function start(dataDir: string, lines: string[] = []) {
     seen.snapshot = snapshot;
     seen.fault = current;
     if (snapshot) choice.noteSignIn(snapshot['signedIn'] === true);
-    drawing.render();
+    drawing.repaint();
   };
   return { balloons, choice, repaint };
 }

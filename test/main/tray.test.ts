@@ -77,7 +77,7 @@ function setup(overrides: Partial<TrayDrawingOptions> = {}) {
 
 test('the first repaint shows the waiting tooltip and a greyed "Sync now", and raises nothing', () => {
   const { drawing, events, tray } = setup();
-  drawing.render();
+  drawing.repaint();
   assert.deepEqual(events, ['tooltip Brindlemoor \u2013 waiting', 'menu', 'paint']);
   assert.deepEqual(tray().items.map((item) => [item.label, item.enabled]), [
     ['Status: waiting', false],
@@ -95,8 +95,8 @@ test('the first repaint shows the waiting tooltip and a greyed "Sync now", and r
 test('a standing problem: tooltip and menu each repaint, one balloon, logged before it is shown', () => {
   const { drawing, events, state, tray } = setup();
   state.snapshot = FOLDER;
-  drawing.render();
-  drawing.render();
+  drawing.repaint();
+  drawing.repaint();
   const { title, bodies } = trayText.notify.problems;
   assert.deepEqual(events, [
     'tooltip Brindlemoor \u2013 error: game folder missing',
@@ -114,15 +114,15 @@ test('a standing problem: tooltip and menu each repaint, one balloon, logged bef
 test('the caller\'s fault decides over the snapshot, and the crash in between repeats nothing', () => {
   const { drawing, state, tray } = setup();
   state.snapshot = FOLDER;
-  drawing.render();
+  drawing.repaint();
   state.snapshot = undefined;
   state.fault = fault(FAULT.unreachable);
-  drawing.render();
+  drawing.repaint();
   assert.equal(tray().tooltip, 'Brindlemoor \u2013 error: engine not answering');
   assert.equal(tray().items[1]?.enabled, false);
   state.fault = undefined;
   state.snapshot = FOLDER;
-  drawing.render();
+  drawing.repaint();
   assert.equal(tray().balloons.length, 1);
 });
 
@@ -134,15 +134,15 @@ test('no icon, or a destroyed one: no drawing, no gate, no window work', () => {
   state.snapshot = FOLDER;
   const icon = state.tray as RecordingTray;
   state.tray = undefined;
-  drawing.render();
+  drawing.repaint();
   icon.destroy();
   state.tray = icon;
-  drawing.render();
+  drawing.repaint();
   assert.deepEqual(events, []);
   assert.deepEqual(seen, []);
   // The gate was left alone, so the standing problem is still announced once the icon is back.
   icon.destroyed = false;
-  drawing.render();
+  drawing.repaint();
   assert.equal(icon.balloons.length, 1);
 });
 
@@ -199,7 +199,7 @@ test('once the orderly stop has begun, no menu item starts anything', () => {
 test('the shell menu\'s entries click through to their items', () => {
   const { drawing, calls, state, tray } = setup();
   state.snapshot = { ready: true, nextCheck: '15:04:05' };
-  drawing.render();
+  drawing.repaint();
   const sync = tray().items[1];
   assert.equal(sync?.enabled, true);
   sync?.click();

@@ -33,7 +33,7 @@ export function harness(server: StatusServer, opened: string[] = []) {
     createClient: (url) => createClient({ url, timeoutMs: 2000 }),
     supervisor: () => undefined,
     log: (text) => lines.push(text),
-    render: () => void (paints += 1),
+    repaint: () => void (paints += 1),
     openMainWindow: () => undefined,
     configExists: () => true,
     reactions: { onSnapshot: (snapshot) => connect.onSnapshot?.(snapshot) },
