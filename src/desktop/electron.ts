@@ -379,6 +379,8 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       onReadyToShow: (listener) => void win.on('ready-to-show', listener),
       onClose: (listener) => void win.on('close', (event) => listener(event)),
       onClosed: (listener) => void win.on('closed', listener),
+      // Frameless (frame: false): the page's own strip is the only one.
+      onSystemFrame: () => undefined,
       onPlacement: (listener) => {
         const tell = (): void => {
           if (win.isDestroyed() || win.isMinimized()) return;

@@ -95,6 +95,11 @@ export interface ShellWindow {
   /** The player moved, resized, maximised or restored the window; hears its normal bounds and state. */
   onPlacement(listener: (placement: WindowPlacement) => void): void;
   /**
+   * Hears whether a window manager frames the window (its title bar moves, minimises and closes it),
+   * each time that is found out; a frameless window never does.
+   */
+  onSystemFrame(listener: (framed: boolean) => void): void;
+  /**
    * Pushes one view record to the page's view channel; nothing when the page is gone. `text` is the
    * record as JSON, made once by the caller, for a shell whose channel carries text.
    */

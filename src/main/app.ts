@@ -312,6 +312,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       timers,
       onShown: () => events.emit('windowShown'),
       onHidden: () => events.emit('windowHidden'),
+      onFrameChanged: () => paintWindow(),
     });
 
     tray.repaint();

@@ -6,7 +6,7 @@ import type { Feature } from './feature.js';
 
 export interface LauncherOptions {
   readonly view: () => ViewRecord;
-  readonly windowHost: () => Pick<WindowHost, 'minimise' | 'close'> | undefined;
+  readonly windowHost: () => Pick<WindowHost, 'minimise' | 'close' | 'systemFrame'> | undefined;
 }
 
 export function createLauncher(options: LauncherOptions): Feature<CallsOf<'launcher'>> {
@@ -22,6 +22,7 @@ export function createLauncher(options: LauncherOptions): Feature<CallsOf<'launc
         return { ok: true };
       },
     },
+    record: () => ({ systemFrame: options.windowHost()?.systemFrame() ?? false }),
     dispose: () => undefined,
   };
 }

@@ -18,6 +18,8 @@
   function paint(next: unknown): void {
     if (!isView(next)) return;
     state.view = next;
+    // Framed by a window manager, the page draws no title strip of its own: one set of controls.
+    document.documentElement.dataset['frame'] = next.frame;
     const main = next.screen === 'main';
     // Signed out, the launcher and its panels are gone; whoever signs in next starts with them closed.
     if (!main) {

@@ -60,6 +60,8 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
   });
   // In the page's order; the remembered parts are bounded already.
   return {
+    // Whose title strip the window has: the page's own, or a window manager's frame (whose buttons then stand alone).
+    frame: app.systemFrame === true ? ('system' as const) : ('page' as const),
     screen: bound.screen,
     signin: bound.signin,
     nav: bound.nav,

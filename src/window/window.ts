@@ -26,6 +26,8 @@ export interface WindowHostOptions {
   readonly onShown?: () => void;
   /** Called each time the player's close hides the window. */
   readonly onHidden?: () => void;
+  /** Called when the window turns out to be framed by a window manager, or no longer to be. */
+  readonly onFrameChanged?: () => void;
   /** The machine's timers: the wait before a window that never paints is shown anyway, and a drag's settling. */
   readonly timers: Timers;
   /** Where the window was left, kept between opens and starts. */
@@ -37,6 +39,8 @@ export interface WindowHost {
   /** Pushes the view `build` makes to the window, building it only while a window is there to take it. */
   send(build: () => unknown): void;
   browserWindow(): ShellWindow | undefined;
+  /** Whether a window manager frames the window, so the page's own strip stands aside. */
+  systemFrame(): boolean;
   /** Whether the player can see the window: open, shown and not minimised. */
   isShown(): boolean;
   minimise(): void;
@@ -63,6 +67,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
   const { here, icon, route, log, isQuitting, openExternal, webAddress, shell } = options;
   const { timers } = options;
   let current: ShellWindow | undefined;
+  let framed = false;
   // A drag reports its every step: the last place is written once the window has been still a moment.
   let placed: WindowPlacement | undefined;
   let placeTimer: unknown;
@@ -124,6 +129,11 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       onNavigationRefused: () => undefined,
     });
     current = win;
+    win.onSystemFrame((next) => {
+      if (win !== current || next === framed) return;
+      framed = next;
+      options.onFrameChanged?.();
+    });
     win.onPlacement((placement) => {
       placed = placement;
       if (placeTimer !== undefined) timers.clearTimeout(placeTimer);
@@ -173,6 +183,7 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       win.sendView(view, JSON.stringify(view));
     },
     browserWindow: live,
+    systemFrame: () => framed,
     isShown() {
       const win = live();
       return win !== undefined && win.isVisible() && !win.isMinimized();

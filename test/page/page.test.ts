@@ -132,6 +132,17 @@ describe('sign-in screen', () => {
 });
 
 describe('top bar and pages', () => {
+  test('framed by a window manager, the page draws no title strip of its own; frameless, it draws minimise and close', async () => {
+    await withPage({ view: homeView({}, { systemFrame: true }) }, async ({ page, push }) => {
+      assert.deepEqual([await visible(page, '#minimise'), await visible(page, '#close')], [false, false]);
+      const top = async (): Promise<number> => page.evaluate<number>("document.querySelector('.topbar').getBoundingClientRect().top");
+      assert.equal(await top(), 0, 'the top bar takes the strip\'s room');
+      await push(homeView());
+      assert.deepEqual([await visible(page, '#minimise'), await visible(page, '#close')], [true, true]);
+      assert.ok((await top()) >= 32, 'below the page\'s own strip');
+    });
+  });
+
   // For each page: the tab marked current, the sections offered (the current one marked), and which
   // page region shows.
   const pages = [

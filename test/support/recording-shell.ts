@@ -37,6 +37,7 @@ function recordingWindow(events: string[]) {
     onClose: (listener) => void closing.push(listener),
     onClosed: (listener) => void closed.push(listener),
     onPlacement: () => undefined,
+    onSystemFrame: () => undefined,
     sendView: (view) => void views.push(view),
     show: () => {
       visible = true;

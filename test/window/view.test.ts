@@ -369,9 +369,15 @@ test('the user menu, the overview card and the auction alerts', () => {
 
 test('the record keys are the ones the page paints, in order', () => {
   assert.deepEqual(Object.keys(buildView(undefined)), [
-    'screen', 'signin', 'nav', 'home', 'overview', 'auctionAlerts', 'settings', 'report', 'update', 'userMenu', 'page', 'news',
+    'frame', 'screen', 'signin', 'nav', 'home', 'overview', 'auctionAlerts', 'settings', 'report', 'update', 'userMenu', 'page', 'news',
     'browse', 'search', 'suggest', 'bugtracker', 'problemsHeading', 'problems', 'table', 'upload',
   ]);
+});
+
+test('the window\'s title strip is the page\'s own unless a window manager frames the window', () => {
+  assert.equal(buildView(undefined).frame, 'page');
+  assert.equal(buildView(undefined, { systemFrame: true }).frame, 'system');
+  assert.equal(buildView(undefined, { systemFrame: 'yes' }).frame, 'page');
 });
 
 function numbersIn(value: unknown, path: string, found: string[]): string[] {

@@ -30,6 +30,14 @@ class FakeWindow implements ShellWindow {
   onClosed(listener: () => void) {
     this.closed.push(listener);
   }
+  private framing: ((framed: boolean) => void)[] = [];
+  onSystemFrame(listener: (framed: boolean) => void) {
+    this.framing.push(listener);
+  }
+  /** The shell finds out whether a window manager frames it. */
+  frame(framed: boolean) {
+    for (const listener of this.framing) listener(framed);
+  }
   private placed: ((placement: WindowPlacement) => void)[] = [];
   onPlacement(listener: (placement: WindowPlacement) => void) {
     this.placed.push(listener);
@@ -323,4 +331,17 @@ test('the window opens where it was left; a move is written once it is still, an
   win.place({ ...saved, x: 90 });
   win.close();
   assert.deepEqual(written.at(-1), { ...saved, x: 90 }, 'and so does the quit');
+});
+
+test('a window manager\'s frame is told to the view once it is found, and again only when that changes', () => {
+  let changes = 0;
+  const { host, windows } = setup({ onFrameChanged: () => void (changes += 1) });
+  assert.equal(host.systemFrame(), false, 'the page\'s own strip until the shell says otherwise');
+  host.open();
+  const win = windows[0]!;
+  win.frame(true);
+  win.frame(true);
+  assert.deepEqual([host.systemFrame(), changes], [true, 1]);
+  win.frame(false);
+  assert.deepEqual([host.systemFrame(), changes], [false, 2]);
 });

@@ -45,6 +45,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
   const closeListeners: ((event: CloseRequest) => void)[] = [];
   const closedListeners: (() => void)[] = [];
   const placementListeners: ((placement: WindowPlacement) => void)[] = [];
+  const frameListeners: ((framed: boolean) => void)[] = [];
   // Where the window is, as last read; a hide closes Chromium's window, and the next show puts it back here.
   let placement: WindowPlacement | undefined = options.placement;
   let placementTold = '';
@@ -271,6 +272,15 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     page ??= await openPage();
     const loading = page;
     await loading.goto(pageUrl, { waitUntil: 'load' });
+    // Chromium's app window has no title strip of its own: a window manager's frame is the only one it gets.
+    if (!chromium.headless) {
+      void options.x11
+        ?.then((x11) => x11?.hasWindowManager())
+        .then((framed) => {
+          if (loading === page && framed !== undefined) for (const listener of frameListeners) listener(framed);
+        })
+        .catch(() => undefined);
+    }
     // Placed once its page is in: a question to a page still navigating would lose its answer.
     if (!chromium.headless && !placing.has(loading)) {
       placing.add(loading);
@@ -294,6 +304,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     onClose: (listener) => void closeListeners.push(listener),
     onClosed: (listener) => void closedListeners.push(listener),
     onPlacement: (listener) => void placementListeners.push(listener),
+    onSystemFrame: (listener) => void frameListeners.push(listener),
     sendView(_view, text) {
       // Sent as one JSON text: the driver passes a string as it is, where it would walk a record value by value.
       void page

@@ -44,6 +44,8 @@ export interface AppRecord {
   readonly nextCheckUnderWay?: unknown;
   /** Moves on each time the tray asks for the settings panel; empty when nobody asked. */
   readonly settingsAsk?: unknown;
+  /** The launcher's window has a window manager's frame, with its own move, minimise and close. */
+  readonly systemFrame?: unknown;
   /** Whether the desktop has a folder chooser: "found", "none", or still being looked for. */
   readonly folderChooser?: unknown;
   readonly choosingFolder?: unknown;
