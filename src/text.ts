@@ -36,9 +36,16 @@ export function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-// Line breaks of every kind, the other C0 and C1 controls, DEL, and the bidirectional embeddings,
+// Line breaks of every kind, the other C0 and C1 controls, DEL, and the bidirectional marks, embeddings,
 // overrides and isolates, which can make a line read as something else; a tab breaks no line and stays.
-const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+const CONTROLS = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
+// The bidirectional embeddings, overrides and isolates: drawn, they turn the text after them around.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text without the bidirectional embeddings, overrides and isolates that would reorder it. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
 const NAMED: Readonly<Record<string, string>> = Object.freeze({ '\n': '\\n', '\r': '\\r' });
 
 function escapeOne(char: string): string {
@@ -50,7 +57,7 @@ function escapeOne(char: string): string {
 
 /**
  * The text as one line: line breaks and other controls become visible escapes (\n, \r, \x1b,
- * \u2028, \u202e), so no text, an engine's or a hub's included, can start a line of its own, drive a
+ * \u2028, \u202e, \u200f), so no text, an engine's or a hub's included, can start a line of its own, drive a
  * terminal, or turn a line around.
  */
 export function escapeControls(text: string): string {

@@ -77,9 +77,13 @@ const pageCore = (() => {
   // The two routines every write goes through: a text replaces the element's whole content, and a list
   // is emptied and rebuilt from its entries alone. Nothing here ever reads a value as markup.
   // A write that changes nothing leaves the element alone, so an unchanged view costs no layout.
+  // Each text is isolated in its own direction: a name in a right-to-left script, or a mark left in
+  // it, reorders nothing around it.
   function write(target: Element, value: unknown): void {
     const text = typeof value === 'string' ? value : '';
-    if (target.textContent !== text) target.textContent = text;
+    if (target.textContent === text) return;
+    target.textContent = text;
+    if (target.getAttribute('dir') !== 'auto') target.setAttribute('dir', 'auto');
   }
   function fill<T>(target: Element, list: readonly T[], build: (entry: T, index: number) => Node): void {
     target.replaceChildren(...list.map((entry, index) => build(entry, index)));

@@ -4,7 +4,7 @@ import { characterIcons, type CharacterIcon } from './character-icons.js';
 import { webOrigin } from './site.js';
 import { asRecord, type JsonRecord } from '../engine/snapshot.js';
 import { en } from '../strings.en.js';
-import { asText, cut } from '../text.js';
+import { asText, charCount, cut, withoutBidiControls } from '../text.js';
 import { parseAddress } from './web-address.js';
 
 export const OVERVIEW = Object.freeze({
@@ -73,7 +73,8 @@ function stateOf(source: JsonRecord | undefined): OverviewState {
 }
 
 function trimmed(record: JsonRecord | undefined, field: string): string {
-  return asText(record?.[field]).trim();
+  // Without overrides before it is cut, so a bound counts what is drawn.
+  return withoutBidiControls(asText(record?.[field])).trim();
 }
 
 function list(value: unknown): readonly unknown[] {
@@ -118,7 +119,9 @@ function describeRealm(value: unknown, origin: string): RealmRow {
   const gameLabel = trimmed(entry, 'gameLabel');
   const flag = entry?.['realmless'];
   const realmless = flag !== undefined && flag !== false && flag !== 0 && flag !== '' && flag !== null;
-  const name = gameLabel ? [gameLabel, realmless ? '' : realm].filter(Boolean).join(' · ') : realm;
+  const full = gameLabel ? [gameLabel, realmless ? '' : realm].filter(Boolean).join(' · ') : realm;
+  // Bounded as the battletag is, so the region's badge beside it keeps its room.
+  const name = charCount(full) > MAX_NAME ? `${cut(full, MAX_NAME - 1)}\u2026` : full;
   const characters = list(entry?.['characters'])
     .slice(0, MAX_CHARACTERS)
     .map((character) => describeCharacter(character, origin))

@@ -57,7 +57,8 @@ describe('escapeControls', () => {
       ['a\u2028b\u2029c', 'a\\u2028b\\u2029c'],
       ['lre\u202a rle\u202b pdf\u202c lro\u202d rlo\u202e', 'lre\\u202a rle\\u202b pdf\\u202c lro\\u202d rlo\\u202e'],
       ['lri\u2066 rli\u2067 fsi\u2068 pdi\u2069', 'lri\\u2066 rli\\u2067 fsi\\u2068 pdi\\u2069'],
-      ['marks stay: \u200e\u200f', 'marks stay: \u200e\u200f'],
+      // A mark alone turns neutral text around it ("\u200f-5" can read "5-").
+      ['marks: lrm\u200e rlm\u200f', 'marks: lrm\\u200e rlm\\u200f'],
       ['tab\tkept, C:\\Users\\p, Jaina’s bank — ✓ \u00a0', 'tab\tkept, C:\\Users\\p, Jaina’s bank — ✓ \u00a0'],
     ];
     for (const [text, expected] of cases) assert.equal(escapeControls(text), expected, JSON.stringify(text));

@@ -535,6 +535,23 @@ describe('user menu', () => {
   });
 });
 
+test('a text with bidirectional overrides is drawn in its own order, each text isolated, and a long realm name is bounded beside its badge', async () => {
+  const realm = 'R'.repeat(265);
+  const view = homeView(
+    {},
+    { overview: { state: 'ok', data: { ...OVERVIEW_DATA, player: { battletag: 'abc\u202egpj.exe\u202c#1' }, realms: [{ ...OVERVIEW_DATA.realms[0]!, realm: `\u202e${realm}` }] } } },
+  );
+  await withPage({ view }, async ({ page }) => {
+    assert.equal(await seenText(page, '#user-label'), 'abcgpj.exe#1', 'the override is gone: the name reads as the hub sent its letters');
+    assert.equal(await page.locator('#user-label').getAttribute('dir'), 'auto', 'the name keeps its own direction');
+    const name = page.locator('.realm-name > span').first();
+    assert.equal([...(await name.innerText())].length, 48, 'bounded as the battletag is');
+    assert.equal(await name.getAttribute('dir'), 'auto');
+    const badge = await page.locator('.realm-region').first().evaluate((element: { scrollWidth: number; clientWidth: number }) => ({ shown: element.scrollWidth <= element.clientWidth + 1, width: element.clientWidth }));
+    assert.ok(badge.shown && badge.width > 0, `the region's badge keeps its room: ${JSON.stringify(badge)}`);
+  });
+});
+
 describe('long texts from the engine and the hub', () => {
   const HUGE = 20_000;
   const shown = () =>

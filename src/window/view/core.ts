@@ -3,7 +3,7 @@
 import { FAULT, type FaultKind } from '../../engine/fault.js';
 import { asRecord } from '../../engine/snapshot.js';
 import { EM_DASH } from '../../strings.en.js';
-import { charCount, cut } from '../../text.js';
+import { charCount, cut, withoutBidiControls } from '../../text.js';
 
 export type Tone = 'good' | 'bad' | 'quiet';
 
@@ -73,10 +73,12 @@ export function text(value: unknown, missing: string = EM_DASH): string {
   return typeof value === 'string' && value !== '' ? value : missing;
 }
 
-/** A text of at most `max` characters: a longer one is cut and ends in an ellipsis. */
+/** A text of at most `max` characters, without bidirectional overrides: a longer one is cut and ends in an ellipsis. */
 export function bounded(value: string, max: number = MAX_VIEW_TEXT): string {
+  // Drawn, an override turns the rest of its line around ("abc\u202egpj.exe" reads "abcexe.jpg").
+  const plain = withoutBidiControls(value);
   // A text no longer in code units than the bound is no longer in characters either.
-  return value.length <= max || charCount(value) <= max ? value : `${cut(value, max - 1)}${ELLIPSIS}`;
+  return plain.length <= max || charCount(plain) <= max ? plain : `${cut(plain, max - 1)}${ELLIPSIS}`;
 }
 
 /**
