@@ -10,7 +10,7 @@ import { textsField, type Snapshot } from '../engine/snapshot.js';
 import type { Machine, MachineFs } from '../machine.js';
 import { en } from '../strings.en.js';
 import { messageOf } from '../text.js';
-import { describe } from '../tray/status.js';
+import { trayViewOf } from '../tray/status.js';
 import type { CallsOf } from '../window/calls.js';
 import type { Answer } from '../window/calls.js';
 import type { AppRecord } from '../window/view/core.js';
@@ -139,7 +139,7 @@ export function createProblemReport(options: ProblemReportOptions): Feature<Call
 
   function stateSummary(): Record<string, unknown> {
     const faults = options.faults();
-    const tray = describe(options.snapshot(), faults.current);
+    const tray = trayViewOf(options.snapshot(), faults.current);
     const records = options.records();
     return {
       tray: { state: tray.state, reason: tray.reasonKey, detail: tray.detail },

@@ -9,7 +9,7 @@ import type { Snapshot } from '../engine/snapshot.js';
 import type { Machine } from '../machine.js';
 import { trayText } from '../strings.en.js';
 import { messageOf } from '../text.js';
-import { alerts, balloon, describe, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem } from '../tray/status.js';
+import { alerts, balloon, menu, tooltip, type Alert, type AlertGate, type MenuId, type MenuItem, trayViewOf } from '../tray/status.js';
 import type { NotifyOptions, Peers } from './peers.js';
 import type { Places } from './places.js';
 import type { Balloon } from './report-parts.js';
@@ -186,7 +186,7 @@ export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
     const tray = liveTray(options);
     if (tray === undefined) return;
     const snapshot = options.snapshot();
-    const view = describe(snapshot, options.fault(), { checkUnderWay: options.checkUnderWay?.() === true });
+    const view = trayViewOf(snapshot, options.fault(), { checkUnderWay: options.checkUnderWay?.() === true });
     tray.setToolTip(tooltip(view));
     tray.setAttention?.(view.state === 'error' || view.state === 'unconfigured');
     tray.setContextMenu(menu(view).map((item) => toMenuItem(item, onMenu)));

@@ -90,7 +90,7 @@ function problemsOf(snapshot: Snapshot | undefined): string[] {
 }
 
 /** `checkUnderWay`: the time the engine named for its next check has come, and its new one is not in. */
-export function describe(snapshot: Snapshot | undefined, fault: Fault | undefined, options: { readonly checkUnderWay?: boolean } = {}): TrayView {
+export function trayViewOf(snapshot: Snapshot | undefined, fault: Fault | undefined, options: { readonly checkUnderWay?: boolean } = {}): TrayView {
   const base = {
     state: STATE.waiting as TrayState,
     reasonKey: '',

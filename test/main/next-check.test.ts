@@ -4,7 +4,7 @@ import { createClient } from '#src/engine/api.js';
 import { fault } from '#src/engine/fault.js';
 import { createNextCheck, nextCheckAt, NEXT_CHECK_GRACE_MS, NEXT_CHECK_RETRY_MS, type NextCheck } from '#src/main/next-check.js';
 import { createPoll, type PollState } from '#src/main/poll.js';
-import { describe, headline } from '#src/tray/status.js';
+import { headline, trayViewOf } from '#src/tray/status.js';
 import { buildView } from '#src/window/view.js';
 import { createFakeTime } from '../support/fake-time.js';
 import { eventually } from '../support/eventually.js';
@@ -26,7 +26,7 @@ function seen(check: NextCheck, nextCheck: string): { home: string; tray: string
   const snapshot = { ready: true, paused: false, problems: [], nextCheck };
   return {
     home: buildView(snapshot, { ...check.record?.() }).home.status.detail,
-    tray: headline(describe(snapshot, undefined, { checkUnderWay: check.underWay() })),
+    tray: headline(trayViewOf(snapshot, undefined, { checkUnderWay: check.underWay() })),
   };
 }
 
@@ -158,7 +158,7 @@ function pollAndCheck(server: Awaited<ReturnType<typeof startStatusServer>>, tim
     log: () => undefined,
     repaint: () => {
       renders += 1;
-      trayLine = headline(describe(state.snapshot, undefined, { checkUnderWay: check.underWay() }));
+      trayLine = headline(trayViewOf(state.snapshot, undefined, { checkUnderWay: check.underWay() }));
     },
     openMainWindow: () => undefined,
     configExists: () => true,

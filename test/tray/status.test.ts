@@ -1,7 +1,7 @@
 import { test, describe as group } from 'node:test';
 import assert from 'node:assert/strict';
 import {
-  FAULT, MENU, alerts, balloon, clamp, classifyProblem, createAlertGate, describe, fault, firstRun, headline, menu, tooltip,
+  FAULT, MENU, alerts, balloon, clamp, classifyProblem, createAlertGate, fault, firstRun, headline, menu, tooltip, trayViewOf,
   type Alert, type Fault, type TrayView,
 } from '#src/tray/status.js';
 import { FAULT as FAULT_ITSELF } from '#src/engine/fault.js';
@@ -19,7 +19,7 @@ function with_(changes: Record<string, unknown>): Snapshot {
   return { ...SYNCING, ...changes };
 }
 
-group('describe', () => {
+group('trayViewOf', () => {
   const cases: [string, Snapshot | undefined, Fault | undefined, Partial<TrayView>][] = [
     ['no snapshot, no fault', undefined, undefined,
       { state: 'waiting', reasonKey: '', detail: '', engineUp: true, ready: false, canSync: false }],
@@ -58,7 +58,7 @@ group('describe', () => {
   ];
   for (const [name, snapshot, current, expected] of cases) {
     test(name, () => {
-      const view = describe(snapshot, current);
+      const view = trayViewOf(snapshot, current);
       for (const [field, value] of Object.entries(expected)) assert.equal(view[field as keyof TrayView], value, field);
     });
   }
@@ -105,7 +105,7 @@ test('tooltip: the state line, the reason after an error, and the hub line only 
     [with_({ lastUploadError: REFUSED }), undefined, 'Brindlemoor \u2013 error: key rejected'],
     [with_({ problems: ['the state file cannot be written'] }), undefined, 'Brindlemoor \u2013 error: settings folder not writable'],
   ];
-  for (const [snapshot, current, expected] of cases) assert.equal(tooltip(describe(snapshot, current)), expected);
+  for (const [snapshot, current, expected] of cases) assert.equal(tooltip(trayViewOf(snapshot, current)), expected);
 });
 
 test('the last upload\'s failure in the tray\'s words: only a refused key is an error, the hub\'s trouble a second line', () => {
@@ -125,14 +125,14 @@ test('the last upload\'s failure in the tray\'s words: only a refused key is an 
     ['hub error while in error (a fault)', with_({ lastUploadError: HUB_DOWN }), fault(FAULT.unreachable), 'Brindlemoor \u2013 error: engine not answering', 'Status: error: engine not answering'],
   ];
   for (const [name, snapshot, current, tip, first] of cases) {
-    const view = describe(snapshot, current);
+    const view = trayViewOf(snapshot, current);
     assert.equal(tooltip(view), tip, `${name}: tooltip`);
     assert.equal(menu(view)[0]?.label, first, `${name}: the menu's first line`);
     // A passing trouble of the hub never greys out Sync now.
     if (name.startsWith('hub error while syncing')) assert.equal(menu(view)[1]?.enabled, true, name);
   }
   // The check's time come: the headline says it is under way, the hub's trouble stays on the second line.
-  const underWay = describe(with_({ lastUploadError: HUB_DOWN }), undefined, { checkUnderWay: true });
+  const underWay = trayViewOf(with_({ lastUploadError: HUB_DOWN }), undefined, { checkUnderWay: true });
   assert.equal(headline(underWay), 'syncing \u2013 next check under way now');
   assert.equal(tooltip(underWay), 'Brindlemoor \u2013 syncing\nhub not answering');
 });
@@ -164,7 +164,7 @@ group('menu', () => {
     const ids = MENU.map((item) => item.id);
     assert.deepEqual(ids, ['status', 'sync', 'settings', 'website', 'logs', 'restart', 'uninstall', 'quit']);
     for (const snapshot of [undefined, SYNCING, { ready: false }]) {
-      const items = menu(describe(snapshot, snapshot ? undefined : fault(FAULT.unreachable)));
+      const items = menu(trayViewOf(snapshot, snapshot ? undefined : fault(FAULT.unreachable)));
       assert.deepEqual(items.map((item) => item.id), ids);
       assert.deepEqual(items.slice(2).map((item) => item.label),
         ['Open settings', 'Open website', 'Open logs', 'Restart', 'Uninstall\u2026', 'Quit']);
@@ -185,7 +185,7 @@ group('menu', () => {
       ['a fault over a good snapshot', SYNCING, fault(FAULT.unreachable), false],
     ];
     for (const [name, snapshot, current, enabled] of cases) {
-      const sync = menu(describe(snapshot, current))[1];
+      const sync = menu(trayViewOf(snapshot, current))[1];
       assert.equal(sync?.label, 'Sync now');
       assert.equal(sync?.enabled, enabled, name);
     }
@@ -199,7 +199,7 @@ group('menu', () => {
     ];
     for (const [checkUnderWay, expected] of cases) {
       const options = checkUnderWay === undefined ? {} : { checkUnderWay };
-      assert.equal('Status: ' + headline(describe(SYNCING, undefined, options)), expected, String(checkUnderWay));
+      assert.equal('Status: ' + headline(trayViewOf(SYNCING, undefined, options)), expected, String(checkUnderWay));
     }
   });
 
@@ -213,7 +213,7 @@ group('menu', () => {
       [with_({ problems: ['the Brindlemoor addon is not installed'] }), undefined, `Status: error: addon missing \u2013 ${bodies.addon}`],
     ];
     for (const [snapshot, current, expected] of cases) {
-      const view = describe(snapshot, current);
+      const view = trayViewOf(snapshot, current);
       assert.equal(menu(view)[0]?.label, expected);
       assert.equal('Status: ' + headline(view), expected);
     }
@@ -232,16 +232,16 @@ group('alerts and the gate', () => {
   function repaints(steps: [Snapshot | undefined, Fault | undefined][]): string[][] {
     const gate = createAlertGate();
     return steps.map(([snapshot, current]) =>
-      gate.next(alerts(describe(snapshot, current)), { observed: snapshot !== undefined }).map((alert) => alert.id));
+      gate.next(alerts(trayViewOf(snapshot, current)), { observed: snapshot !== undefined }).map((alert) => alert.id));
   }
 
   test('alerts of a view, in order, with their words', () => {
-    assert.deepEqual(alerts(describe(undefined, undefined)), []);
-    assert.deepEqual(alerts(describe(SYNCING, fault(FAULT.unreachable))), []);
-    assert.deepEqual(alerts(describe(undefined, fault(FAULT.stopped, 4))), [
+    assert.deepEqual(alerts(trayViewOf(undefined, undefined)), []);
+    assert.deepEqual(alerts(trayViewOf(SYNCING, fault(FAULT.unreachable))), []);
+    assert.deepEqual(alerts(trayViewOf(undefined, fault(FAULT.stopped, 4))), [
       { id: 'engine-stopped', title: trayText.notify.stopped.title, body: stoppedBody(4) },
     ]);
-    const both = alerts(describe(with_({ problems: [FOLDER], lastUploadError: REFUSED }), undefined));
+    const both = alerts(trayViewOf(with_({ problems: [FOLDER], lastUploadError: REFUSED }), undefined));
     assert.deepEqual(both.map((alert) => alert.id), ['problem:wowDir', 'key-refused']);
     assert.equal(both[0]?.title, 'Brindlemoor needs your help');
     assert.equal(both[0]?.body, bodies.wowDir);
@@ -255,7 +255,7 @@ group('alerts and the gate', () => {
       [undefined, /^The sync engine stopped several times in a row /],
     ];
     for (const [stops, expected] of cases) {
-      const [alert] = alerts(describe(undefined, fault(FAULT.stopped, stops)));
+      const [alert] = alerts(trayViewOf(undefined, fault(FAULT.stopped, stops)));
       assert.match(alert?.body ?? '', expected, String(stops));
       assert.doesNotMatch(alert?.body ?? '', /three/);
     }
