@@ -10,7 +10,8 @@
 ; The builder's own check ends every process that runs from the install folder, the engine included.
 ; This one replaces it: a running copy is first asked to stop in order (--quit, as the tray's Quit does),
 ; so the engine is stopped by the program that owns it; only what is still running after the grace is
-; ended, so that the files can be replaced.
+; ended, so that the files can be replaced. What runs from the install folder is read from the process
+; list by the installer itself; PowerShell is asked only where that list cannot be read.
 
 !include "LogicLib.nsh"
 !include "FileFunc.nsh"
@@ -25,7 +26,7 @@
 ; environment, never inside the command text, so no folder name can change what the command does.
 !define BM_OURS "Get-CimInstance -ClassName Win32_Process | Where-Object { $$_.ExecutablePath -and $$_.ExecutablePath.StartsWith($$env:BM_INSTALL_DIR, 'OrdinalIgnoreCase') -and $$_.ProcessId -ne [int]$$env:BM_SELF_PID }"
 
-Var bmUpdate   ; "1" when started with /UPDATE
+Var bmUpdate   ; "1" when started with /UPDATE (or, for the old uninstaller, the builder's --updated)
 Var bmRunning  ; "1" while something runs from the install folder
 Var bmWaited   ; seconds waited so far
 
@@ -34,10 +35,14 @@ Var bmWaited   ; seconds waited so far
   Push $R1
   ${GetParameters} $R0
   ClearErrors
+  StrCpy $bmUpdate "0"
   ${GetOptions} $R0 "/UPDATE" $R1
-  ${If} ${Errors}
-    StrCpy $bmUpdate "0"
-  ${Else}
+  ${IfNot} ${Errors}
+    StrCpy $bmUpdate "1"
+  ${EndIf}
+  ClearErrors
+  ${GetOptions} $R0 "--updated" $R1
+  ${IfNot} ${Errors}
     StrCpy $bmUpdate "1"
   ${EndIf}
   Pop $R1
@@ -58,25 +63,94 @@ Var bmWaited   ; seconds waited so far
   System::Call 'kernel32::SetEnvironmentVariable(t "BM_SELF_PID", p 0)'
 !macroend
 
-; Sets $bmRunning. Without an answer from PowerShell it looks for the program by its image name.
-!macro bmCheckRunning
+; Reads the process list: $bmRunning is "1" when a process other than this one runs from the install
+; folder, "0" when none does, and "" when the list could not be read. With _END 1 each one found is
+; ended as well.
+!macro bmScanProcesses _END
   Push $R0
-  nsExec::Exec `"${BM_POWERSHELL}" -NoProfile -NonInteractive -Command "if (${BM_OURS}) { exit 0 } else { exit 1 }"`
+  Push $R1
+  Push $R2
+  Push $R3
+  Push $R4
+  Push $R5
+  Push $R6
+  Push $R7
+  Push $R8
+  StrCpy $bmRunning ""
+  ; room for 4096 process ids
+  System::Alloc 16384
   Pop $R0
-  ${If} $R0 == "0"
-    StrCpy $bmRunning "1"
-  ${ElseIf} $R0 == "1"
+  System::Call 'psapi::EnumProcesses(p R0, i 16384, *i 0 R1) i .R7'
+  ${If} $R7 <> 0
     StrCpy $bmRunning "0"
-  ${Else}
-    nsExec::Exec `"$SYSDIR\cmd.exe" /C tasklist /FI "USERNAME eq %USERNAME%" /FI "IMAGENAME eq ${APP_EXECUTABLE_FILENAME}" /FO CSV /NH | "$SYSDIR\findstr.exe" /B /I /C:"\"${APP_EXECUTABLE_FILENAME}\""`
+    System::Call 'kernel32::GetCurrentProcessId() i .R6'
+    StrLen $R8 "$INSTDIR\"
+    StrCpy $R2 0
+    ${DoWhile} $R2 < $R1
+      IntPtrOp $R7 $R0 + $R2
+      System::Call '*$R7(i .R3)'
+      IntOp $R2 $R2 + 4
+      ${If} $R3 = 0
+      ${OrIf} $R3 = $R6
+        ${Continue}
+      ${EndIf}
+      ; PROCESS_QUERY_LIMITED_INFORMATION, and PROCESS_TERMINATE to end it
+      !if ${_END} == 1
+        System::Call 'kernel32::OpenProcess(i 0x1001, i 0, i R3) p .R4'
+      !else
+        System::Call 'kernel32::OpenProcess(i 0x1000, i 0, i R3) p .R4'
+      !endif
+      ${If} $R4 P<> 0
+        System::Call 'kernel32::QueryFullProcessImageNameW(p R4, i 0, w .R5, *i ${NSIS_MAX_STRLEN}) i .R7'
+        ${If} $R7 <> 0
+          StrCpy $R7 $R5 $R8
+          ; LogicLib's == ignores case, as Windows' paths do
+          ${If} $R7 == "$INSTDIR\"
+            StrCpy $bmRunning "1"
+            !if ${_END} == 1
+              System::Call 'kernel32::TerminateProcess(p R4, i 1)'
+            !endif
+          ${EndIf}
+        ${EndIf}
+        System::Call 'kernel32::CloseHandle(p R4)'
+      ${EndIf}
+    ${Loop}
+  ${EndIf}
+  System::Free $R0
+  Pop $R8
+  Pop $R7
+  Pop $R6
+  Pop $R5
+  Pop $R4
+  Pop $R3
+  Pop $R2
+  Pop $R1
+  Pop $R0
+!macroend
+
+; Sets $bmRunning from the process list; where it cannot be read, PowerShell is asked, and without an
+; answer from PowerShell the program is looked for by its image name.
+!macro bmCheckRunning
+  !insertmacro bmScanProcesses 0
+  ${If} $bmRunning == ""
+    Push $R0
+    nsExec::Exec `"${BM_POWERSHELL}" -NoProfile -NonInteractive -Command "if (${BM_OURS}) { exit 0 } else { exit 1 }"`
     Pop $R0
     ${If} $R0 == "0"
       StrCpy $bmRunning "1"
-    ${Else}
+    ${ElseIf} $R0 == "1"
       StrCpy $bmRunning "0"
+    ${Else}
+      nsExec::Exec `"$SYSDIR\cmd.exe" /C tasklist /FI "USERNAME eq %USERNAME%" /FI "IMAGENAME eq ${APP_EXECUTABLE_FILENAME}" /FO CSV /NH | "$SYSDIR\findstr.exe" /B /I /C:"\"${APP_EXECUTABLE_FILENAME}\""`
+      Pop $R0
+      ${If} $R0 == "0"
+        StrCpy $bmRunning "1"
+      ${Else}
+        StrCpy $bmRunning "0"
+      ${EndIf}
     ${EndIf}
+    Pop $R0
   ${EndIf}
-  Pop $R0
 !macroend
 
 ; Waits until nothing runs from the install folder, or until _SECONDS have passed.
@@ -97,10 +171,13 @@ Var bmWaited   ; seconds waited so far
 !macro bmEndLeftovers
   Push $R0
   DetailPrint "Closing what still runs from $INSTDIR."
-  nsExec::Exec `"${BM_POWERSHELL}" -NoProfile -NonInteractive -Command "${BM_OURS} | ForEach-Object { Stop-Process -Id $$_.ProcessId -Force }"`
-  Pop $R0
-  nsExec::Exec `"$SYSDIR\cmd.exe" /C taskkill /F /FI "USERNAME eq %USERNAME%" /IM "${APP_EXECUTABLE_FILENAME}"`
-  Pop $R0
+  !insertmacro bmScanProcesses 1
+  ${If} $bmRunning == ""
+    nsExec::Exec `"${BM_POWERSHELL}" -NoProfile -NonInteractive -Command "${BM_OURS} | ForEach-Object { Stop-Process -Id $$_.ProcessId -Force }"`
+    Pop $R0
+    nsExec::Exec `"$SYSDIR\cmd.exe" /C taskkill /F /FI "USERNAME eq %USERNAME%" /IM "${APP_EXECUTABLE_FILENAME}"`
+    Pop $R0
+  ${EndIf}
   ; the files are released a moment after the process has gone
   Sleep 500
   Pop $R0
@@ -133,5 +210,14 @@ Var bmWaited   ; seconds waited so far
   ${If} $bmUpdate == "1"
     DetailPrint "Starting ${PRODUCT_NAME} again."
     Exec `"$INSTDIR\${APP_EXECUTABLE_FILENAME}"`
+  ${EndIf}
+!macroend
+
+; Uninstalling from Windows' own list of apps takes the program's start at logon with it: the Run value
+; its login item wrote, under the app's id, would otherwise start a program that is gone. An update's
+; uninstall of the old copy keeps it. The player's data stays; the tray's Uninstall removes that.
+!macro customUnInstall
+  ${If} $bmUpdate != "1"
+    DeleteRegValue HKCU "Software\Microsoft\Windows\CurrentVersion\Run" "${APP_ID}"
   ${EndIf}
 !macroend

@@ -35,7 +35,7 @@ if (files.some((file) => file.includes('e2e') || file.includes('desktop'))) ensu
 const env = { ...process.env };
 if (chromium) env.CHROMIUM_PATH = chromium;
 // makensis is wanted only by the packaging tests, which skip its check when it cannot be had.
-if (files.some((file) => file.includes('packaging'))) {
+if (files.some((file) => file.includes('packaging') || file.includes(`${sep}wine${sep}`))) {
   const makensis = ensureMakensis();
   if (makensis) env.MAKENSIS_PATH = makensis;
 }

@@ -94,11 +94,16 @@ export function stopWine(prefix) {
  * hub's script as its argument (as the engine starts its hub) it is the hub. The scripts find the
  * checkout through a fixed module address, since a single executable has no files of its own.
  */
-async function buildEngine(wine, nodeExe, postject, prefix) {
+function buildEngine(wine, nodeExe, postject, prefix) {
+  return buildExecutable({ wine, nodeExe, postject, prefix, name: 'brindlemoor-sync', entry: 'wine-engine-entry.mjs' });
+}
+
+/** One script bundled into a copy of node.exe as its single-executable application, cached by its bytes. */
+async function buildExecutable({ wine, nodeExe, postject, prefix, name, entry }) {
   const { build } = await import('esbuild');
   const moduleUrl = new URL(`file:///Z:${encodeURI(join(root, 'build', 'dev', 'sea', 'main.js'))}`).href;
   const bundled = await build({
-    entryPoints: [join(root, 'scripts', 'wine-engine-entry.mjs')],
+    entryPoints: [join(root, 'scripts', entry)],
     bundle: true,
     platform: 'node',
     format: 'cjs',
@@ -109,20 +114,20 @@ async function buildEngine(wine, nodeExe, postject, prefix) {
   });
   const script = bundled.outputFiles[0].contents;
   const tag = createHash('sha256').update(script).update(NODE_WIN_VERSION).digest('hex').slice(0, 16);
-  const dir = join(cache, `engine-${tag}`);
-  const exe = join(dir, 'brindlemoor-sync.exe');
+  const dir = join(cache, `${name}-${tag}`);
+  const exe = join(dir, `${name}.exe`);
   if (existsSync(exe)) return exe;
   const part = `${dir}.part`;
   rmSync(part, { recursive: true, force: true });
   mkdirSync(part, { recursive: true });
-  writeFileSync(join(part, 'engine.cjs'), script);
-  writeFileSync(join(part, 'sea.json'), JSON.stringify({ main: 'engine.cjs', output: 'sea.blob', disableExperimentalSEAWarning: true }));
+  writeFileSync(join(part, 'main.cjs'), script);
+  writeFileSync(join(part, 'sea.json'), JSON.stringify({ main: 'main.cjs', output: 'sea.blob', disableExperimentalSEAWarning: true }));
   // Windows' own node.exe writes the blob, so its format is the one that executable reads.
   runWine(wine, [nodeExe, '--experimental-sea-config', 'sea.json'], prefix, part);
-  copyFileSync(nodeExe, join(part, 'brindlemoor-sync.exe'));
+  copyFileSync(nodeExe, join(part, `${name}.exe`));
   const require = (await import('node:module')).createRequire(import.meta.url);
   const { inject } = require(join(postject, 'dist', 'api.js'));
-  await inject(join(part, 'brindlemoor-sync.exe'), 'NODE_SEA_BLOB', readFileSync(join(part, 'sea.blob')), { sentinelFuse: SEA_FUSE });
+  await inject(join(part, `${name}.exe`), 'NODE_SEA_BLOB', readFileSync(join(part, 'sea.blob')), { sentinelFuse: SEA_FUSE });
   rmSync(dir, { recursive: true, force: true });
   renameSync(part, dir);
   return exe;
@@ -141,7 +146,8 @@ export async function prepareWine() {
     const postject = fetchPackage('postject', POSTJECT_VERSION);
     prefix = makePrefix(wine);
     const engine = await buildEngine(wine, nodeExe, postject, prefix);
-    return { prefix, env: { BM_WINE: wine, BM_WINE_PREFIX: prefix, BM_WINE_NODE: nodeExe, BM_WINE_ENGINE: engine } };
+    const launcher = await buildExecutable({ wine, nodeExe, postject, prefix, name: 'Brindlemoor', entry: 'wine-launcher-entry.mjs' });
+    return { prefix, env: { BM_WINE: wine, BM_WINE_PREFIX: prefix, BM_WINE_NODE: nodeExe, BM_WINE_ENGINE: engine, BM_WINE_LAUNCHER: launcher } };
   } catch (error) {
     if (prefix) stopWine(prefix);
     return { reason: error instanceof Error ? error.message : String(error) };

@@ -13,6 +13,8 @@ export interface WineLane {
   readonly node: string;
   /** The development engine built as brindlemoor-sync.exe, as Wine names it. */
   readonly engine: string;
+  /** Brindlemoor.exe for the installer: the program's entry in Windows' Node (a Linux path, for makensis). */
+  readonly launcher: string;
   readonly env: NodeJS.ProcessEnv;
   /** The Linux path of a path on the prefix's C: or Z: drive. */
   hostPath(windowsPath: string): string;
@@ -23,11 +25,12 @@ export function wineLane(): WineLane | string {
   const env = process.env;
   if (env.BM_WINE_MISSING) return `no Windows lane: ${env.BM_WINE_MISSING}`;
   const prefix = env.BM_WINE_PREFIX ?? '';
-  if (!prefix || !env.BM_WINE_NODE || !env.BM_WINE_ENGINE) return 'no Windows lane: run it through scripts/run-tests.mjs, which makes its Wine prefix';
+  if (!prefix || !env.BM_WINE_NODE || !env.BM_WINE_ENGINE || !env.BM_WINE_LAUNCHER) return 'no Windows lane: run it through scripts/run-tests.mjs, which makes its Wine prefix';
   return {
     prefix,
     node: windowsPath(env.BM_WINE_NODE),
     engine: windowsPath(env.BM_WINE_ENGINE),
+    launcher: env.BM_WINE_LAUNCHER,
     env: { ...env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', USER: 'Bm Player', DISPLAY: '', WAYLAND_DISPLAY: '' },
     hostPath(path) {
       const drive = /^([a-zA-Z]):\\(.*)$/.exec(path);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { eventually } from '../support/eventually.js';
 import { ROOT } from '../e2e/program.js';
+import { installerLane } from './installer.js';
 import { noProcessWith, processesWith, regValue, runWine, startWine, windowsPath, wineLane, type WineLane, type WineRun } from '../support/wine.js';
 
 const lane = wineLane();
@@ -21,7 +22,12 @@ const ENGINE_NAME = 'brindlemoor-sync.exe';
 
 // Without Wine the lane is one skipped test saying why, never a pass.
 if (typeof lane === 'string') it('the program under Wine', { skip: lane }, () => undefined);
-else describe('the program under Wine', () => runLane(lane));
+else {
+  describe('the program under Wine', () => runLane(lane));
+  const makensis = process.env.MAKENSIS_PATH ? false : 'makensis is not installed (Debian\'s "nsis" package)';
+  if (makensis) it('the installer under Wine', { skip: makensis }, () => undefined);
+  else describe('the installer under Wine', () => installerLane(lane));
+}
 
 function runLane(wine: WineLane): void {
   const running: WineRun[] = [];
