@@ -238,12 +238,12 @@ const pageCore = (() => {
     const element = byId(id);
     const sentence = make('p', 'notice-text');
     const row = make('p', 'notice-copy');
-    const copyText = make('span', 'notice-copy-text');
+    const copyShown = make('span', 'notice-copy-text');
     const copyButton = make('button', 'link-button notice-copy-button');
     copyButton.type = 'button';
     const copied = make('span', 'notice-copied');
     copied.setAttribute('role', 'status');
-    row.append(copyText, copyButton, copied);
+    row.append(copyShown, copyButton, copied);
     element.replaceChildren(sentence, row);
     element.setAttribute('role', 'alert');
     show(element, false);
@@ -254,7 +254,7 @@ const pageCore = (() => {
     /** Selected, the text is copied with the keyboard's own copy, where the clipboard was refused. */
     function select(): void {
       const range = document.createRange();
-      range.selectNodeContents(copyText);
+      range.selectNodeContents(copyShown);
       const selection = window.getSelection();
       selection?.removeAllRanges();
       selection?.addRange(range);
@@ -263,7 +263,12 @@ const pageCore = (() => {
       const shown = offer;
       if (!shown) return;
       write(copied, '');
-      // Said copied only once the clipboard has taken it.
+      // The press itself may copy where the clipboard's permission is refused, as it is to this page;
+      // the asked-for clipboard is the second try. Said copied only once the clipboard has taken it.
+      if (copyText(shown.text)) {
+        write(copied, shown.copied);
+        return;
+      }
       navigator.clipboard.writeText(shown.text).then(
         () => {
           if (offer === shown) write(copied, shown.copied);
@@ -286,7 +291,7 @@ const pageCore = (() => {
       offer = readOffer(record['copy']);
       toldFor = following;
       write(sentence, message);
-      write(copyText, offer?.text ?? '');
+      write(copyShown, offer?.text ?? '');
       write(copyButton, offer?.button ?? '');
       write(copied, '');
       show(row, offer !== undefined);

@@ -164,10 +164,14 @@ describe('a failed press is told where it was pressed', () => {
     });
   });
 
-  test('Copy address puts the address on the clipboard and says so only then', async () => {
+  test('Copy address puts the address on the clipboard from the press itself, as the shells refuse the asked-for clipboard, and says so only then', async () => {
     const within = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
     try {
       await withPage({ view: homeView(), answers: { openCharacter: FAILURE }, within }, async ({ page }) => {
+        await page.evaluate(() => {
+          const nav = (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator;
+          nav.clipboard.writeText = () => Promise.reject(new Error('refused'));
+        });
         await click('#overview-realms .realm:nth-child(2) .character')(page);
         await page.locator('#overview-notice .notice-copy-button').click();
         await page.locator('#overview-notice .notice-copied').getByText(en.failed.copied).waitFor({ timeout: 5_000 });
@@ -181,8 +185,12 @@ describe('a failed press is told where it was pressed', () => {
   test('a clipboard that refuses: nothing is said copied, and the address is selected to copy by hand', async () => {
     await withPage({ view: homeView(), answers: { openCharacter: FAILURE } }, async ({ page }) => {
       await page.evaluate(() => {
-        const nav = (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator;
-        nav.clipboard.writeText = () => Promise.reject(new Error('refused'));
+        const page = globalThis as unknown as {
+          navigator: { clipboard: { writeText(text: string): Promise<void> } };
+          document: { execCommand(command: string): boolean };
+        };
+        page.navigator.clipboard.writeText = () => Promise.reject(new Error('refused'));
+        page.document.execCommand = () => false;
       });
       await click('#overview-realms .realm:nth-child(2) .character')(page);
       await page.locator('#overview-notice .notice-copy-button').click();
