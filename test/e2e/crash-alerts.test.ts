@@ -34,7 +34,7 @@ test('a start after a crash raises a standing problem\'s balloon once', { skip: 
     assert.ok(page);
     // An Upload polls every second while it waits for the engine's cycle: many repaints of the same state.
     const upload = await page.evaluate<{ ok: boolean }>('window.bm.upload()');
-    assert.equal(upload.ok, true, 'the upload was sent and waited for');
+    assert.equal(upload.ok, true, `the upload was sent and waited for: ${JSON.stringify(upload)}\n${home.log().slice(-2000)}`);
     assert.match(home.log(), /upload: asked the engine to check now/);
     assert.equal(helpBalloons(second), 1, second.output().slice(-3000));
   } finally {
