@@ -81,8 +81,8 @@ export default tseslint.config(
   },
   {
     // The update's download streams into a file handle it holds open while the bytes arrive and are
-    // hashed, and checks its folder with the promise API; the port's whole-text operations do not carry that.
-    files: ['src/update/installer.ts', 'src/update/download-folder.ts'],
+    // hashed; the port's whole-text operations do not carry that.
+    files: ['src/update/installer.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {

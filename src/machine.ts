@@ -66,6 +66,21 @@ export interface AppendFile {
   close(): void;
 }
 
+export interface FolderStat {
+  isDirectory(): boolean;
+  isSymbolicLink(): boolean;
+  readonly uid: number;
+  readonly mode: number;
+}
+
+/** The folder checks of a download's folder, with the owner and the mode that the whole-text operations do not carry. */
+export interface FolderFs {
+  mkdir(path: string, options: { recursive?: boolean; mode?: number }): Promise<unknown>;
+  lstat(path: string): Promise<FolderStat>;
+  /** The path with every link resolved: the folders above are those its links lead through. */
+  realpath(path: string): Promise<string>;
+}
+
 /** What opens something outside the program: the shell answers whether it opened. */
 export interface Opener {
   openExternal(url: string): Promise<OpenAnswer>;
@@ -74,6 +89,8 @@ export interface Opener {
 
 export interface Machine {
   readonly fs: MachineFs;
+  /** Where an update's installer may be downloaded: checked by its owner and mode. */
+  readonly folders: FolderFs;
   readonly spawn: Spawner;
   /** Asks after, or signals, a process the program did not start: an engine it adopts. */
   readonly kill: Signaller;

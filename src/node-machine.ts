@@ -2,8 +2,9 @@
 // and platform. Bound once, at the process entry; every other module is handed it.
 import { spawn as childSpawn } from 'node:child_process';
 import * as fs from 'node:fs';
+import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { renameWaitingOutHolds } from './held-rename.js';
-import type { AppendFile, Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
+import type { AppendFile, FolderFs, Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
 
 export const NODE_TIMERS: Timers = Object.freeze({
   setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
@@ -170,10 +171,13 @@ export const NODE_FS: MachineFs = Object.freeze({
   removeTree: (path: string) => fs.rmSync(path, { recursive: true, force: true }),
 });
 
+export const NODE_FOLDERS: FolderFs = Object.freeze({ mkdir, lstat, realpath });
+
 /** The machine this process runs on; the opener is the desktop shell's. */
 export function nodeMachine(opener: Opener): Machine {
   return Object.freeze({
     fs: NODE_FS,
+    folders: NODE_FOLDERS,
     spawn: NODE_SPAWN,
     kill: NODE_KILL,
     timers: NODE_TIMERS,

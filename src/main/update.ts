@@ -19,7 +19,7 @@ import { UPDATE_PUBLIC_KEY } from '../update/update-key.js';
 import { webGet, type WebGet } from '../update/web.js';
 import { dirname, join } from 'node:path';
 import { readRecord, writeRecord, type RecordFs } from './record-file.js';
-import { chooseDownloadFolder, privateFolder, type FolderCheck, type FolderFs } from '../update/download-folder.js';
+import { chooseDownloadFolder, privateFolder, type FolderCheck } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
 import { openOutside } from './opener.js';
 import { copyPath, failed } from './failed.js';
@@ -46,7 +46,7 @@ function sameUpdate(a: Latest, b: Latest): boolean {
   return a.version === b.version && a.url === b.url && a.sha256 === b.sha256 && a.size === b.size;
 }
 
-export type UpdatesMachine = Pick<Machine, 'platform' | 'uid' | 'timers'> & { readonly spawn: Spawn; readonly fs: RecordFs & Pick<MachineFs, 'exists'> };
+export type UpdatesMachine = Pick<Machine, 'platform' | 'uid' | 'timers' | 'folders'> & { readonly spawn: Spawn; readonly fs: RecordFs & Pick<MachineFs, 'exists'> };
 
 export interface UpdatesOptions {
   readonly hubUrl: () => string;
@@ -65,7 +65,6 @@ export interface UpdatesOptions {
   readonly quit: () => unknown;
   /** The folders installers may be downloaded into, best first; only one private to this user is used. */
   readonly downloadFolders: readonly string[];
-  readonly folderFs?: FolderFs;
   /** The program's own data folder, where the last version a balloon announced is kept. */
   readonly dataDir: string;
   /** The machine's platform and account (whose private folder takes the download), its timers, its spawn and files. */
@@ -95,7 +94,7 @@ export function createUpdates(options: UpdatesOptions): Updates {
   const get = options.get ?? webGet;
   const publicKey = options.publicKey ?? UPDATE_PUBLIC_KEY;
   const hash = options.hash ?? fileSha256;
-  const folderCheck: FolderCheck = { platform, uid, ...(options.folderFs ? { fs: options.folderFs } : {}) };
+  const folderCheck: FolderCheck = { platform, uid, fs: options.machine.folders };
   let record: UpdateRecord = NOTHING;
   let dismissedVersion = '';
   const announcedPath = join(options.dataDir, ANNOUNCED_FILE);

@@ -6,28 +6,12 @@
 // writes only when they can rename nothing in it but their own (the sticky bit of /tmp). A folder of
 // the cache set by a variable inside another user's tree is passed over. The file system comes in as an
 // argument.
-import { lstat, mkdir, realpath } from 'node:fs/promises';
+import type { FolderFs } from '../machine.js';
 import { dirname, isAbsolute, join } from 'node:path';
 import { messageOf } from '../text.js';
 
 export const DOWNLOAD_DIR_NAME = 'Brindlemoor-update';
 export const DOWNLOAD_DIR_MODE = 0o700;
-
-export interface FolderStat {
-  isDirectory(): boolean;
-  isSymbolicLink(): boolean;
-  readonly uid: number;
-  readonly mode: number;
-}
-
-export interface FolderFs {
-  mkdir(path: string, options: { recursive?: boolean; mode?: number }): Promise<unknown>;
-  lstat(path: string): Promise<FolderStat>;
-  /** The path with every link resolved: the folders above are those its links lead through. */
-  realpath(path: string): Promise<string>;
-}
-
-export const REAL_FOLDER_FS: FolderFs = { mkdir, lstat, realpath };
 
 const STICKY = 0o1000;
 const modeText = (mode: number): string => (mode & 0o7777).toString(8).padStart(4, '0');
@@ -71,7 +55,7 @@ export interface FolderCheck {
   readonly platform: string;
   /** This user's id; none on Windows. */
   readonly uid: number | undefined;
-  readonly fs?: FolderFs;
+  readonly fs: FolderFs;
 }
 
 function codeOf(error: unknown): unknown {
@@ -80,7 +64,7 @@ function codeOf(error: unknown): unknown {
 
 /** Makes the folder if it is missing, then answers whether it is this user's alone. */
 export async function privateFolder(path: string, check: FolderCheck): Promise<FolderAnswer> {
-  const fs = check.fs ?? REAL_FOLDER_FS;
+  const { fs } = check;
   try {
     await fs.mkdir(dirname(path), { recursive: true, mode: DOWNLOAD_DIR_MODE });
     try {

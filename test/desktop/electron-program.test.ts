@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createElectronShell } from '#src/desktop/electron.js';
-import { NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
+import { NODE_FOLDERS, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
 import { runProgram } from '#src/main/app.js';
 import { failOnRefusal } from '#src/main/opener.js';
 import { createUpdates } from '#src/main/update.js';
@@ -133,7 +133,7 @@ test('a verified Linux package the desktop cannot open is never called opened: t
       openPath,
       quit: () => undefined,
       downloadFolders: [m.root],
-      machine: { platform: 'linux', uid: process.getuid?.(), timers: NODE_TIMERS, spawn: NODE_SPAWN, fs: { ...createMemoryFs(), exists: (path) => NODE_FS.exists(path) } },
+      machine: { platform: 'linux', uid: process.getuid?.(), timers: NODE_TIMERS, spawn: NODE_SPAWN, folders: NODE_FOLDERS, fs: { ...createMemoryFs(), exists: (path) => NODE_FS.exists(path) } },
       dataDir: '/data',
     });
     await updates.actions.checkUpdate();

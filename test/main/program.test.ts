@@ -35,8 +35,11 @@ async function startedProgram() {
   const time = createFakeTime(Date.UTC(2026, 11, 30, 8, 0, 0));
   const paths: Record<string, string> = { home: HOME, userData: DATA_DIR, exe: '/opt/brindlemoor/brindlemoor', temp: '/tmp' };
   const recording = recordingShell({ resourcesPath: '/opt/brindlemoor/resources', getPath: (name) => paths[name] ?? `/nowhere/${name}` });
+  // No update is downloaded here: a folder asked for is refused, never made on the real disk.
+  const noFolders = (): Promise<never> => Promise.reject(new Error('this machine has no download folders'));
   const machine: Machine = {
     fs,
+    folders: { mkdir: noFolders, lstat: noFolders, realpath: noFolders },
     spawn: engine.spawn,
     kill: engine.kill,
     timers: time.timers,

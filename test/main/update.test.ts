@@ -4,7 +4,7 @@ import { en } from '#src/strings.en.js';
 import { EventEmitter } from 'node:events';
 import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
+import { NODE_FOLDERS, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
 import { createUpdates, type UpdatesMachine, type UpdatesOptions } from '#src/main/update.js';
 import type { Spawn } from '#src/update/installer.js';
 import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
@@ -27,7 +27,7 @@ function harness(hubUrl: string, given: Partial<UpdatesOptions> & Partial<Update
   const dir = tempFolder();
   const updates = createUpdates({
     dataDir: '/data',
-    machine: { platform, uid, timers, spawn, fs },
+    machine: { platform, uid, timers, spawn, fs, folders: NODE_FOLDERS },
     hubUrl: () => hubUrl,
     version: '0.1.0',
     store: false,

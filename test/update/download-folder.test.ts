@@ -4,6 +4,7 @@ import { chmodSync, chownSync, mkdirSync, mkdtempSync, readdirSync, rmSync, stat
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chooseDownloadFolder, downloadFolders, privateFolder } from '#src/update/download-folder.js';
+import { NODE_FOLDERS } from '#src/node-machine.js';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -31,9 +32,9 @@ describe('where installers are downloaded', () => {
 describe('a folder private to this user', () => {
   test('made with mode 0700, parents included, and used again as it is', async () => {
     const folder = join(scratch(), 'cache', 'Brindlemoor-update');
-    assert.deepEqual(await privateFolder(folder, { platform: 'linux', uid: UID }), { ok: true, path: folder });
+    assert.deepEqual(await privateFolder(folder, { platform: 'linux', uid: UID, fs: NODE_FOLDERS }), { ok: true, path: folder });
     assert.equal(statSync(folder).mode & 0o777, 0o700);
-    assert.deepEqual(await privateFolder(folder, { platform: 'linux', uid: UID }), { ok: true, path: folder });
+    assert.deepEqual(await privateFolder(folder, { platform: 'linux', uid: UID, fs: NODE_FOLDERS }), { ok: true, path: folder });
   });
 
   // Each plants "Brindlemoor-update" before the program looks; none is used.
@@ -64,7 +65,7 @@ describe('a folder private to this user', () => {
       const base = scratch();
       const folder = join(base, 'Brindlemoor-update');
       plant(folder, base);
-      const answer = await privateFolder(folder, { platform: 'linux', uid });
+      const answer = await privateFolder(folder, { platform: 'linux', uid, fs: NODE_FOLDERS });
       assert.equal(answer.ok, false);
       assert.match(answer.ok ? '' : answer.reason, reason);
     });
@@ -75,13 +76,13 @@ describe('a folder private to this user', () => {
     mkdirSync(shared);
     chmodSync(shared, 0o777);
     const own = join(scratch(), 'Brindlemoor-update');
-    assert.deepEqual(await chooseDownloadFolder([shared, own], { platform: 'linux', uid: UID }), {
+    assert.deepEqual(await chooseDownloadFolder([shared, own], { platform: 'linux', uid: UID, fs: NODE_FOLDERS }), {
       ok: true,
       path: own,
       passed: [`${shared} (others may use it (mode 0777))`],
     });
     assert.deepEqual(readdirSync(shared), []);
-    assert.deepEqual(await chooseDownloadFolder([shared], { platform: 'linux', uid: UID }), { ok: false, passed: [`${shared} (others may use it (mode 0777))`] });
+    assert.deepEqual(await chooseDownloadFolder([shared], { platform: 'linux', uid: UID, fs: NODE_FOLDERS }), { ok: false, passed: [`${shared} (others may use it (mode 0777))`] });
   });
 
   // The folder itself is this user's and closed, but someone else can change what lies above it.
@@ -120,7 +121,7 @@ describe('a folder private to this user', () => {
     test(`the folders above it are checked up to the root: ${name}`, async () => {
       const folder = join(place(scratch()), 'Brindlemoor-update');
       mkdirSync(folder, { recursive: true, mode: 0o700 });
-      const answer = await privateFolder(folder, { platform: 'linux', uid: UID });
+      const answer = await privateFolder(folder, { platform: 'linux', uid: UID, fs: NODE_FOLDERS });
       if (!refused) return assert.deepEqual(answer, { ok: true, path: folder });
       assert.equal(answer.ok, false);
       assert.match(answer.ok ? '' : answer.reason, refused);
@@ -130,7 +131,7 @@ describe('a folder private to this user', () => {
   test('a folder that cannot be made says why', async () => {
     const base = scratch();
     writeFileSync(join(base, 'cache'), '');
-    const answer = await privateFolder(join(base, 'cache', 'Brindlemoor-update'), { platform: 'linux', uid: UID });
+    const answer = await privateFolder(join(base, 'cache', 'Brindlemoor-update'), { platform: 'linux', uid: UID, fs: NODE_FOLDERS });
     assert.equal(answer.ok, false);
     assert.match(answer.ok ? '' : answer.reason, /^it could not be made: .*(EEXIST|ENOTDIR)/);
   });
