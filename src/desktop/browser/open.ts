@@ -3,10 +3,12 @@
 // addresses in a plain Chromium window of the program's own browser profile, never the launcher's.
 // The answer waits for the opener's exit, since xdg-open reports a browser or handler that cannot be
 // started only through its exit status; one still running after the bound has started what it opens.
+// On Windows the system's own handlers open them: the address through url.dll's protocol handler, the
+// folder or file in Explorer, both started from the Windows folder, never through a shell.
 
 import { spawn as realSpawn } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { delimiter, isAbsolute, join, win32 } from 'node:path';
 import { cut } from '../../text.js';
 import type { OpenAnswer } from '../shell.js';
 
@@ -25,7 +27,11 @@ export interface OpenerOptions {
   /** That browser's own profile folder. */
   readonly browserProfile?: string;
   readonly waitMs?: number;
+  readonly platform?: NodeJS.Platform;
 }
+
+/** What Windows' protocol handler is given: web addresses and Windows' own settings pages, nothing that names a file. */
+const WINDOWS_SCHEMES = /^(?:https?|ms-settings):/i;
 
 export function executable(path: string): boolean {
   try {
@@ -122,6 +128,39 @@ export function createOpener(options: OpenerOptions = {}): Opener {
     return start(tool, [target], 'xdg-open');
   }
 
+  /** Explorer answers 1 whether or not it opened anything, so only a failure to start it counts. */
+  function startWindows(tool: string, args: readonly string[], name: string): Promise<OpenAnswer> {
+    return new Promise((resolve) => {
+      let child: ReturnType<typeof realSpawn>;
+      try {
+        child = spawn(tool, [...args], { detached: true, stdio: 'ignore', shell: false, windowsHide: false });
+      } catch (error) {
+        resolve(refused(`${name} could not be started: ${error instanceof Error ? error.message : String(error)}`));
+        return;
+      }
+      child.once('error', (error) => resolve(refused(`${name} could not be started: ${error.message}`)));
+      child.once('spawn', () => {
+        child.unref();
+        resolve({ ok: true });
+      });
+    });
+  }
+
+  function windowsOpener(): Opener {
+    const systemRoot = env.SystemRoot || env.windir || 'C:\\Windows';
+    return {
+      openExternal(url) {
+        if (!WINDOWS_SCHEMES.test(url)) return Promise.resolve(refused(`not an address this program opens: ${url}`));
+        return startWindows(win32.join(systemRoot, 'System32', 'rundll32.exe'), ['url.dll,FileProtocolHandler', url], 'the protocol handler');
+      },
+      openPath(path) {
+        // A drive or a share, never a leading slash, which Explorer reads as one of its switches.
+        if (!/^(?:[a-z]:\\|\\\\[^\\])/i.test(path)) return Promise.resolve(refused(`not an absolute path: ${path}`));
+        return startWindows(win32.join(systemRoot, 'explorer.exe'), [path], 'Explorer');
+      },
+    };
+  }
+
   function browserWindow(url: string): Promise<OpenAnswer> {
     const browser = options.findBrowser?.() ?? '';
     const profile = options.browserProfile ?? '';
@@ -131,6 +170,7 @@ export function createOpener(options: OpenerOptions = {}): Opener {
     return start(browser, [`--user-data-dir=${profile}`, '--no-first-run', '--new-window', url], 'Chromium');
   }
 
+  if ((options.platform ?? process.platform) === 'win32') return windowsOpener();
   return {
     openExternal(url) {
       // xdg-open reads a leading "-" as one of its own options.

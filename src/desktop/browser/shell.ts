@@ -119,7 +119,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const reg = options.reg ?? systemReg(env);
   const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
-  const opener = createOpener({ env, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
+  const opener = createOpener({ env, platform, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
   // The site's own profile folder is the persistent partition: its cookies outlive the run.
   const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless, report: (line) => terminal.write(line) });
   // The site view becomes a part of the launcher's window where the display is X11 with its tools.
