@@ -23,7 +23,7 @@ export async function benchRepaint(root, { quick }) {
     state.snapshot = snapshot;
     const counts = { builds: 0, pushes: 0, bytes: 0 };
     const win = {
-      load: async () => undefined, onReadyToShow() {}, onClose() {}, onClosed() {}, show() {}, hide() {}, focus() {}, minimize() {}, restore() {}, close() {},
+      load: async () => undefined, onReadyToShow() {}, onClose() {}, onClosed() {}, onPlacement() {}, onSystemFrame() {}, show() {}, hide() {}, focus() {}, minimize() {}, restore() {}, close() {},
       sendView(_view, text) {
         counts.pushes += 1;
         counts.bytes = text.length;
@@ -46,6 +46,7 @@ export async function benchRepaint(root, { quick }) {
       paintWindow: () => host.send(view),
       syncNow() {}, openWindow() {}, openExternal() {}, openFolder() {}, logsFolder: () => '',
       hubUrl: () => 'https://hub.example', webAddress: (v) => String(v), restart() {}, uninstall() {}, quit() {}, quitting: () => false,
+      machine: { clock: () => Date.now() },
     });
     return { state, drawing, counts };
   }
@@ -63,20 +64,20 @@ export async function benchRepaint(root, { quick }) {
 
   const rounds = (size) => Math.max(quick ? 40 : 100, Math.round((quick ? 20_000 : 60_000) / size));
   const empty = setup(undefined, {});
-  const reference = time(() => empty.drawing.render(), 2000);
+  const reference = time(() => empty.drawing.repaint(), 2000);
   const rows = [];
   for (const size of SIZES) {
     const snapshot = playerSnapshot(size);
     const home = setup(snapshot, playerApp(size));
-    const between = time(() => home.drawing.render(), rounds(size));
+    const between = time(() => home.drawing.repaint(), rounds(size));
     const afterPoll = time(() => {
       home.state.snapshot = { ...snapshot, rows: snapshot.rows.map((row) => ({ ...row })) };
-      home.drawing.render();
+      home.drawing.repaint();
     }, rounds(size));
     rows.push({ size, between, afterPoll, bytes: home.counts.bytes });
   }
   const hidden = setup(playerSnapshot(500), playerApp(500), { windowLive: false });
-  for (let i = 0; i < 10; i += 1) hidden.drawing.render();
+  for (let i = 0; i < 10; i += 1) hidden.drawing.repaint();
 
   console.log(`repaint (tray, then the window's record), median: empty record ${us(reference)} (the reference)`);
   console.log('  characters and rows   between polls          after a poll           pushed');

@@ -24,7 +24,9 @@ export function surfaceOf(host: SiteViewHost): LauncherSurface | undefined {
 const LOOKUP_MS = 5000;
 
 /** How often the window's place is read: Chromium tells of a resize, but not of a move. */
-export const PLACEMENT_EVERY_MS = 1000;
+// Chromium tells no move of its window, so a move is read on a slow round; a resize or a maximise is
+// read as it happens, and a hide reads the place once more before the window goes.
+export const PLACEMENT_EVERY_MS = 5000;
 
 export interface ChromiumWindowOptions extends LauncherWindowOptions {
   readonly chromium: Chromium;
@@ -50,6 +52,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
   let placement: WindowPlacement | undefined = options.placement;
   let placementTold = '';
   const placing = new WeakSet<Page>();
+  // Reads the live window's place now; none while no window is placed.
+  let readPlacement: (() => Promise<void>) | undefined;
   const closingOnPurpose = new WeakSet<Page>();
   let page: Page | undefined;
   let visible = false;
@@ -260,10 +264,15 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       for (const listener of placementListeners) listener(next);
     };
     placementTold = JSON.stringify(placement ?? null);
+    const readNow = (): Promise<void> => read().catch(() => undefined);
+    readPlacement = readNow;
+    session.on('Page.frameResized', () => void readNow());
+    await session.send('Page.enable').catch(() => undefined);
     while (page === current && !destroyed) {
-      await read().catch(() => undefined);
+      await readNow();
       await new Promise((resolve) => setTimeout(resolve, PLACEMENT_EVERY_MS));
     }
+    if (readPlacement === readNow) readPlacement = undefined;
     await session.detach().catch(() => undefined);
   }
 
@@ -323,11 +332,12 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       // Headless, nobody sees the page, so it keeps its state; with a display its window goes away.
       if (chromium.headless || !page) return;
       const hidden = page;
+      const lastPlace = readPlacement?.();
       page = undefined;
       closingOnPurpose.add(hidden);
       // Only the first window of a Chromium is an app window: the next show starts a fresh one, so the
       // launcher never comes back as a tabbed browser window.
-      void leave()
+      void Promise.all([leave(), lastPlace])
         .then(() => hidden.close())
         .catch(() => undefined)
         .then(() => (!visible && page === undefined ? chromium.close() : undefined));
