@@ -91,6 +91,8 @@ function runLane(wine: WineLane): void {
     const value = await eventually(() => regValue(wine, RUN_KEY, RUN_VALUE), { within: 20_000, what: 'the Run value' });
     assert.equal(value, `"${wine.node}" ${ENTRY} --hidden`);
     assert.match(appLog(), /registered to start at logon/);
+    // The status poll answered, and the takeover of the engine's own logon start followed it.
+    await eventually(() => appLog().includes('the engine still has its own logon registration; asking it to remove it'), { within: 20_000, what: 'the poll and the takeover' });
     assert.equal(readFileSync(wine.hostPath(`${DATA_DIR}\\autostart.json`), 'utf8'), '{"openAtLogin":true}');
 
     // A second start hands its arguments over its named pipe and leaves; --quit stops the first.
