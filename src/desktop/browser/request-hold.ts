@@ -41,8 +41,18 @@ function withoutHash(url: string): string {
   }
 }
 
+export const SEEN_KEPT = 64;
+
 export function createRequestHold(options: RequestHoldOptions): RequestHold {
+  // The requests already decided, to tell a redirect's hop from a new load. A redirect follows its
+  // request at once, so only the last few are kept: the set would grow with every page of a long day.
   const seen = new Set<string>();
+  const remember = (id: string): void => {
+    seen.add(id);
+    if (seen.size <= SEEN_KEPT) return;
+    const [oldest] = seen;
+    if (oldest !== undefined) seen.delete(oldest);
+  };
   let pending: { url: string; body?: string } | undefined;
 
   function offer(guards: readonly Guard[], target: string, mainFrame = true): boolean {
@@ -58,7 +68,7 @@ export function createRequestHold(options: RequestHoldOptions): RequestHold {
     if (held.frameId !== mainFrameId) return offer(options.navigate, held.url, false) ? held.go() : held.refuse();
     const target = held.url;
     const hop = held.networkId !== undefined && seen.has(held.networkId);
-    if (held.networkId !== undefined) seen.add(held.networkId);
+    if (held.networkId !== undefined) remember(held.networkId);
     if (!hop) for (const listener of options.loading) listener(true);
     const asked = !hop && pending !== undefined && withoutHash(pending.url) === withoutHash(target) ? pending : undefined;
     if (asked) pending = undefined;
