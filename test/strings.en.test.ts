@@ -111,7 +111,7 @@ test('every tray text fits the notification area as written', () => {
     for (const reasonKey of reasonKeys) {
       for (const hubError of [false, true]) {
         const view: TrayView = {
-          state, reasonKey, hubError, detail: '', problemKey: '', engineUp: true, ready: true, keyRefused: false, canSync: true, stops: undefined,
+          state, reasonKey, hubError, detail: '', problemKey: '', engineUp: true, ready: true, keyRefused: false, canSync: true, stops: undefined, unstartable: false,
         };
         const text = tooltip(view);
         assert.ok(text.length <= TOOLTIP_MAX && !text.endsWith('\u2026'), text);

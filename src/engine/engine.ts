@@ -129,8 +129,10 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     try {
       spawned = spawn(command, args, SPAWN_OPTIONS);
     } catch (error) {
-      log(`the engine could not be started: ${startFailure(command, error)}`);
-      onFault(fault('unreachable'));
+      // Refused before any process existed: the same command would be refused again, so no restart.
+      const why = startFailure(command, error);
+      log(`the engine could not be started: ${why}`);
+      onFault(fault('unreachable', undefined, why));
       return;
     }
     child = spawned;

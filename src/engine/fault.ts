@@ -13,8 +13,13 @@ export interface Fault {
   readonly kind: FaultKind;
   /** For `stopped`: how many times in a row the engine stopped before the supervisor gave up. */
   readonly stops?: number;
+  /**
+   * Why the engine cannot be started at all, in the program's words: a start that no restart can mend,
+   * so the player is told what to change.
+   */
+  readonly cause?: string;
 }
 
-export function fault(kind: FaultKind, stops?: number): Fault {
-  return Object.freeze(stops === undefined ? { kind } : { kind, stops });
+export function fault(kind: FaultKind, stops?: number, cause?: string): Fault {
+  return Object.freeze({ kind, ...(stops === undefined ? {} : { stops }), ...(cause ? { cause } : {}) });
 }

@@ -72,6 +72,8 @@ export interface TrayView {
   readonly canSync: boolean;
   /** The supervisor's count of stops in a row when it gave up; undefined otherwise. */
   readonly stops: number | undefined;
+  /** The engine cannot be started at all; `detail` says why. */
+  readonly unstartable: boolean;
 }
 
 const CLOCK = /^[0-9]{2}:[0-9]{2}:[0-9]{2}$/;
@@ -102,9 +104,10 @@ export function trayViewOf(snapshot: Snapshot | undefined, fault: Fault | undefi
     keyRefused: false,
     canSync: false,
     stops: fault?.stops,
+    unstartable: false,
   };
   // The app's own fault outranks everything the engine last said.
-  if (fault !== undefined) return Object.freeze({ ...base, state: STATE.error, reasonKey: fault.kind });
+  if (fault !== undefined) return Object.freeze({ ...base, state: STATE.error, reasonKey: fault.kind, detail: fault.cause ?? '', unstartable: fault.cause !== undefined });
   if (snapshot === undefined) return Object.freeze(base);
 
   const flags = { ...base, ...uploadTrouble(snapshot) };
@@ -201,6 +204,8 @@ export function alerts(view: TrayView): readonly Alert[] {
   const found: Alert[] = [];
   const { notify } = trayText;
   if (view.state === STATE.error && view.reasonKey === 'stopped') found.push(balloon('engine-stopped', notify.stopped.title, stoppedBody(view.stops)));
+  // Only the player can point the program at an engine it can start.
+  if (view.unstartable) found.push(balloon('engine-unstartable', notify.problems.title, view.detail));
   if (view.problemKey !== '') {
     found.push(balloon(problemAlertId(view.problemKey), notify.problems.title, notify.problems.bodies[view.problemKey]));
   }

@@ -103,7 +103,7 @@ function setup(options: Setup = {}): Harness {
       log: (text) => partial.logs.push(text),
       logEngine: (text) => partial.engineLines.push(text),
       onHandoff: (handoff) => partial.handoffs.push(handoff),
-      onFault: (f) => partial.faults.push(f?.stops === undefined ? f?.kind : `${f.kind} ${f.stops}`),
+      onFault: (f) => partial.faults.push(f?.stops === undefined ? (f?.cause === undefined ? f?.kind : `${f.kind}: ${f.cause}`) : `${f.kind} ${f.stops}`),
       onGaveUp: () => {
         h.gaveUpCalls += 1;
       },
@@ -501,7 +501,8 @@ describe('restart backoff', () => {
     });
     h.supervisor.start();
     assert.deepEqual(h.logs, [startLine(h), 'the engine could not be started: spawn EINVAL']);
-    assert.deepEqual(h.faults, ['unreachable']);
+    // No restart will mend it, so the fault carries the cause for the player.
+    assert.deepEqual(h.faults, ['unreachable: spawn EINVAL']);
     assert.equal(h.supervisor.running, false);
     assert.equal(h.supervisor.failures, 0);
     assert.deepEqual(h.time.pending(), []);

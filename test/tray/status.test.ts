@@ -238,6 +238,11 @@ group('alerts and the gate', () => {
   test('alerts of a view, in order, with their words', () => {
     assert.deepEqual(alerts(trayViewOf(undefined, undefined)), []);
     assert.deepEqual(alerts(trayViewOf(SYNCING, fault(FAULT.unreachable))), []);
+    // An engine that cannot be started at all asks the player's hand: said on the menu's first line and once as a balloon.
+    const why = 'C:\\dev\\engine.cmd is a batch file, which cannot be started directly; point to the engine\'s .exe instead';
+    const unstartable = trayViewOf(SYNCING, fault(FAULT.unreachable, undefined, why));
+    assert.equal(headline(unstartable), `error: engine not answering \u2013 ${why}`);
+    assert.deepEqual(alerts(unstartable), [{ id: 'engine-unstartable', title: trayText.notify.problems.title, body: why }]);
     assert.deepEqual(alerts(trayViewOf(undefined, fault(FAULT.stopped, 4))), [
       { id: 'engine-stopped', title: trayText.notify.stopped.title, body: stoppedBody(4) },
     ]);

@@ -10,13 +10,19 @@ function stopsOf(fault: unknown): number | undefined {
   return typeof stops === 'number' && Number.isInteger(stops) && stops > 0 ? stops : undefined;
 }
 
+function causeOf(fault: unknown): string {
+  const cause = asRecord(fault)?.['cause'];
+  return typeof cause === 'string' ? cause : '';
+}
+
 /** The line under Home's button: what the engine is doing, or what is wrong with it. */
 export function status(snapshot: Snapshot | undefined, fault: unknown, checkUnderWay = false): StatusLine {
   switch (faultKind(fault)) {
     case FAULT.forbidden:
       return line(en.state.forbidden, en.state.forbiddenHint, 'bad');
     case FAULT.unreachable:
-      return line(en.state.engineDown, en.state.engineDownHint, 'bad');
+      // An engine that cannot be started at all is not restarted: the cause, not the promise of a restart.
+      return line(en.state.engineDown, causeOf(fault) || en.state.engineDownHint, 'bad');
     case FAULT.stopped:
       // The supervisor has given up: only Restart in the tray menu brings the engine back.
       return line(en.state.engineDown, stoppedBody(stopsOf(fault)), 'bad');
