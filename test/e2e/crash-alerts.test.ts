@@ -2,12 +2,22 @@
 // once more of a problem that still stands, and only once however often it repaints.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { trayText } from '#src/strings.en.js';
 import { attach, createHome, waitFor, type Run } from './program.js';
+import { eventually } from '../support/eventually.js';
+
+// A process that ended but is not reaped yet (its parent was killed) counts as gone.
+function alive(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
 
 const KEY = 'bm_abcdefghijkl_abcdefghijklmnopqrstuvwxyz234567';
 const HELP = `[balloon] ${trayText.notify.problems.title} -- `;
@@ -23,9 +33,16 @@ test('a start after a crash raises a standing problem\'s balloon once', { skip: 
     const env = { BM_DEV_HUB_SEED_KEY: KEY };
     const first = home.launch([], env);
     await waitFor(first.output, HELP, 'the problem\'s balloon');
-    // Killed outright: nothing of the program's runs on the way out.
+    // Killed outright: nothing of the program's runs on the way out. Its engine goes too, as in a crash of
+    // the whole session: the development engine would otherwise die at its next line into the dead pipe,
+    // just after the next start adopted it, and that restart is not what this test is about.
+    const engine = (JSON.parse(readFileSync(join(home.config, 'ui.json'), 'utf8')) as { pid?: unknown }).pid;
     first.child.kill('SIGKILL');
     await first.exited;
+    if (typeof engine === 'number') {
+      process.kill(engine, 'SIGKILL');
+      await eventually(() => !alive(engine), { within: 10_000, what: 'the killed program\'s engine gone' });
+    }
 
     const second = home.launch([], env);
     await waitFor(second.output, HELP, 'the problem\'s balloon at the next start');
