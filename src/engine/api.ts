@@ -1,6 +1,6 @@
 // The client for the engine's loopback API. One client serves one engine process: every handoff brings
 // a new port and token, so the app builds a new client each time. It holds no state beyond that.
-import { asRecord, type Snapshot } from './snapshot.js';
+import { readStatus, type Snapshot } from './snapshot.js';
 import { HttpFailure, fetchWhole, firstLine, parseJson, type Transport } from '../http.js';
 
 
@@ -210,13 +210,13 @@ export function createClient(options: ClientOptions): Client {
     return jsonOf(await send('GET', route, undefined, { refusalIsAnswer: true }), path);
   }
 
-  // Every reader of the status expects a record; JSON of any other shape is a broken answer.
+  // The status is read into its fields once, here; JSON of any other shape than a record is a broken answer.
   async function status(): Promise<Snapshot> {
     const route = '/api/status';
     const answer = await send('GET', route, undefined);
-    const record = asRecord(jsonOf(answer, route));
-    if (!record) throw new ApiError(`${route} did not answer a JSON object: ${firstLine(answer.body)}`, 'http');
-    return record;
+    const status = readStatus(jsonOf(answer, route));
+    if (!status) throw new ApiError(`${route} did not answer a JSON object: ${firstLine(answer.body)}`, 'http');
+    return status;
   }
 
   function hubSearch(term: string, game: string = DEFAULT_GAME): Promise<unknown> {

@@ -4,8 +4,53 @@
 /** A JSON object from the engine or the hub, held whole exactly as received. */
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
-/** The engine's answer to GET /api/status. */
-export type Snapshot = JsonRecord;
+/**
+ * The engine's answer to GET /api/status, read once where it enters (readStatus): each field is of its
+ * kind or absent; an absent text stays absent and the view draws what stands for it.
+ */
+export type Status = {
+  readonly version?: string;
+  readonly signedIn?: boolean;
+  readonly ready?: boolean;
+  readonly paused?: boolean;
+  readonly problems?: readonly string[];
+  readonly nextCheck?: string;
+  readonly lastUpload?: string;
+  readonly lastUploadError?: string;
+  readonly pendingText?: string;
+  /** The table of what it uploads: records, each read by the table. */
+  readonly rows?: readonly unknown[];
+  readonly gameSummaries?: readonly unknown[];
+  readonly auctionStatus?: readonly unknown[];
+  readonly onlineText?: string;
+  readonly wowDir?: string;
+  readonly account?: string;
+  readonly hubUrl?: string;
+  readonly defaultHubUrl?: string;
+  readonly autostart?: string;
+};
+
+/** The engine's status as the program holds it. */
+export type Snapshot = Status;
+
+const TEXTS = ['version', 'nextCheck', 'lastUpload', 'lastUploadError', 'pendingText', 'onlineText', 'wowDir', 'account', 'hubUrl', 'defaultHubUrl', 'autostart'] as const;
+const FLAGS = ['signedIn', 'ready', 'paused'] as const;
+const LISTS = ['rows', 'gameSummaries', 'auctionStatus'] as const;
+
+/**
+ * The engine's answer as a Status, or none when it is not a record: a text is kept when it is a
+ * string, a flag is true for any true value, a list when it is a list, and problems are its texts.
+ */
+export function readStatus(value: unknown): Status | undefined {
+  const record = asRecord(value);
+  if (!record) return undefined;
+  const status: Record<string, unknown> = {};
+  for (const field of TEXTS) if (typeof record[field] === 'string') status[field] = record[field];
+  for (const field of FLAGS) if (field in record) status[field] = Boolean(record[field]);
+  for (const field of LISTS) if (Array.isArray(record[field])) status[field] = Object.freeze([...(record[field] as unknown[])]);
+  if (Array.isArray(record['problems'])) status['problems'] = Object.freeze(textsField(record, 'problems'));
+  return Object.freeze(status);
+}
 
 /** A record from the engine or the hub, or none when the answer was not an object. */
 export function asRecord(value: unknown): JsonRecord | undefined {

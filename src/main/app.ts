@@ -11,7 +11,6 @@ import { createSupervisor } from '../engine/engine.js';
 import { pidIsAlive } from '../engine/process-stop.js';
 import { createLogger } from '../engine/logs.js';
 import { messageOf } from '../text.js';
-import { textField } from '../engine/snapshot.js';
 import { bindMachine, type Machine } from '../machine.js';
 import { webAddress } from '../site/web-address.js';
 import { createAlertGate, problemAlertId } from '../tray/status.js';
@@ -259,7 +258,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
     gate: state.gate,
     chosen: (alertId) => alertId === problemAlertId('apiKey') && signOutChoice.chosen(),
     syncNow: () => {
-      const before = textField(state.snapshot, 'nextCheck');
+      const before = (state.snapshot?.nextCheck ?? '');
       poll.runAction('sync now', (client) => client.syncNow(), () => peers.followSyncNow(before));
     },
     openWindow: openMainWindow,

@@ -4,7 +4,7 @@
 import type { Machine } from '../machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
-import { flagField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import { AUCTION_ALERT_POLL_MS, readAuctionAlerts, type AuctionAlert } from '../site/auction-alerts.js';
 import { balloon, type Alert } from '../tray/status.js';
 import { en } from '../strings.en.js';
@@ -111,7 +111,7 @@ export function createAuctionAlerts(options: AuctionAlertsOptions): AuctionAlert
       return connection;
     },
     onSnapshot(snapshot: Snapshot) {
-      if (signedIn && flagField(snapshot, 'signedIn') && clock() - alertsAt >= AUCTION_ALERT_POLL_MS) void refreshAuctionAlerts();
+      if (signedIn && (snapshot?.signedIn === true) && clock() - alertsAt >= AUCTION_ALERT_POLL_MS) void refreshAuctionAlerts();
     },
     // A new sign-in starts afresh and asks at once.
     onSignIn(now: boolean) {

@@ -2,7 +2,7 @@
 // decision file, and taking the job over from the engine's own logon registration.
 import { isAbsolute, join } from 'node:path';
 import type { Client } from '../engine/api.js';
-import { textField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
 import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
@@ -177,7 +177,7 @@ export function createAutostart(options: AutostartOptions): Autostart {
   }
 
   function takeOverAutostart(snapshot: Snapshot): void {
-    if (textField(snapshot, 'autostart') !== 'on') {
+    if ((snapshot?.autostart ?? '') !== 'on') {
       takeoverTried = false;
       takeoverReported = false;
       return;

@@ -3,7 +3,7 @@
 import { PAIR_POLL_MS, type Client } from '../engine/api.js';
 import type { Machine } from '../machine.js';
 import type { Fault } from '../engine/fault.js';
-import { asRecord, flagField, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import { asText, messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { Answer, ConnectRequest } from '../window/calls.js';
@@ -232,7 +232,7 @@ export function createConnect(options: ConnectOptions): Connect {
     },
     noteSignIn,
     onSnapshot(snapshot: Snapshot) {
-      noteSignIn(flagField(snapshot, 'signedIn'));
+      noteSignIn((snapshot?.signedIn === true));
     },
     // The pairing belonged to the engine that has gone.
     onFault(fault: Fault | undefined) {

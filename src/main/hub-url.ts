@@ -2,14 +2,14 @@
 // else the build's own default. Between Snapshots (an engine restarting, a poll gone unanswered) the
 // last address known in this run holds, so hub content and links stay on the hub they came from.
 import { DEFAULT_HUB_URL } from '../build-settings.js';
-import { textField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import type { Feature } from './feature.js';
 
 const trimmed = (url: string): string => url.replace(/\/+$/, '');
 
 export function hubUrlOf(snapshot: Snapshot | undefined, known = ''): string {
   if (snapshot === undefined && known !== '') return trimmed(known);
-  const chosen = textField(snapshot, 'hubUrl') || textField(snapshot, 'defaultHubUrl') || DEFAULT_HUB_URL;
+  const chosen = (snapshot?.hubUrl ?? '') || (snapshot?.defaultHubUrl ?? '') || DEFAULT_HUB_URL;
   return trimmed(chosen);
 }
 

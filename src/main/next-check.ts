@@ -4,7 +4,7 @@
 // own answer brings the engine's new time: no request and no timer of this feature's own, save one
 // repaint at the time itself while the window is on show.
 import type { Machine } from '../machine.js';
-import { textField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import type { Feature } from './feature.js';
 
 /** How long after the time shown the engine is asked again: its cycle has had time to start and end. */
@@ -109,7 +109,7 @@ export function createNextCheck(options: NextCheckOptions): NextCheck {
       const now = clock();
       const afterRetry = retrying;
       retrying = false;
-      named = textField(snapshot, 'nextCheck');
+      named = (snapshot?.nextCheck ?? '');
       due = nextCheckAt(named, now);
       if (due === undefined) return;
       const late = now - due;

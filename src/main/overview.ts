@@ -2,7 +2,7 @@
 // the answer leaves in hand. The card's words are made from this record by src/site/overview.ts.
 import type { Machine } from '../machine.js';
 import type { Client } from '../engine/api.js';
-import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import { characterUrl, OVERVIEW, REFRESH_MS, type OverviewState } from '../site/overview.js';
 import { messageOf } from '../text.js';
 import type { Answer } from '../window/calls.js';
@@ -127,7 +127,7 @@ export function createOverview(options: OverviewOptions): Overview {
       else reset();
     },
     onSnapshot(snapshot: Snapshot) {
-      const upload = textField(snapshot, 'lastUpload');
+      const upload = (snapshot?.lastUpload ?? '');
       if (lastUpload !== undefined && upload !== '' && upload !== lastUpload) newData = true;
       lastUpload = upload;
       const due = askAfterEngine || newData || clock() - askedAt > REFRESH_MS;

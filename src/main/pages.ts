@@ -3,7 +3,7 @@
 import type { Machine, MachineFs } from '../machine.js';
 import { join } from 'node:path';
 import type { Client } from '../engine/api.js';
-import { asRecord, textField, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import {
   BUGTRACKER_PAGES,
   SITE_PAGES,
@@ -130,7 +130,7 @@ export function createPages(options: PagesOptions): Pages {
     }
     if (browseGameChoice) return browseGameChoice;
     const snapshot = options.snapshot();
-    return snapshot ? defaultBrowseGame(textField(snapshot, 'wowDir')) : 'mop';
+    return snapshot ? defaultBrowseGame((snapshot?.wowDir ?? '')) : 'mop';
   }
 
   function onState(report: SiteState): void {

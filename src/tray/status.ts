@@ -2,7 +2,7 @@
 // Pure: every input is an argument, and nothing here reads a file, a clock or a socket.
 
 import { type Fault } from '../engine/fault.js';
-import { flagField, textField, textsField, uploadTrouble, type Snapshot } from '../engine/snapshot.js';
+import { uploadTrouble, type Snapshot } from '../engine/snapshot.js';
 import { STATE, stoppedBody, trayText, type TrayState } from '../strings.en.js';
 
 export { FAULT, fault, type Fault, type FaultKind } from '../engine/fault.js';
@@ -87,8 +87,8 @@ export function classifyProblem(sentence: unknown): ProblemClass {
 }
 
 /** The engine's problems that count: present texts, in the engine's order; anything but a list is none. */
-function problemsOf(snapshot: Snapshot | undefined): string[] {
-  return textsField(snapshot, 'problems');
+function problemsOf(snapshot: Snapshot | undefined): readonly string[] {
+  return snapshot?.problems ?? [];
 }
 
 /** `checkUnderWay`: the time the engine named for its next check has come, and its new one is not in. */
@@ -99,7 +99,7 @@ export function trayViewOf(snapshot: Snapshot | undefined, fault: Fault | undefi
     detail: '',
     problemKey: '' as ProblemClass | '',
     engineUp: fault === undefined,
-    ready: flagField(snapshot, 'ready'),
+    ready: (snapshot?.ready === true),
     hubError: false,
     keyRefused: false,
     canSync: false,
@@ -126,7 +126,7 @@ export function trayViewOf(snapshot: Snapshot | undefined, fault: Fault | undefi
   }
   if (!flags.ready) return Object.freeze({ ...flags, state: STATE.unconfigured });
 
-  const paused = flagField(snapshot, 'paused');
+  const paused = (snapshot?.paused === true);
   const running = { ...flags, canSync: !paused };
   if (flags.keyRefused) {
     return Object.freeze({ ...running, state: STATE.error, reasonKey: 'keyRefused', detail: trayText.notify.keyRefused.body });
@@ -134,7 +134,7 @@ export function trayViewOf(snapshot: Snapshot | undefined, fault: Fault | undefi
   // Any other upload failure is the hub's passing trouble, which asks nothing of the player: the state
   // stays what it is, and only the tooltip's second line tells of it.
   // The engine's other nextCheck values are its own phrases ("paused", "not scheduled yet"), not tray words.
-  const nextCheck = textField(snapshot, 'nextCheck');
+  const nextCheck = (snapshot?.nextCheck ?? '');
   if (paused || !CLOCK.test(nextCheck)) return Object.freeze(running);
   const when = options.checkUnderWay === true ? trayText.menu.checkUnderWay : nextCheck;
   return Object.freeze({ ...running, state: STATE.syncing, detail: trayText.menu.nextCheck + when });
@@ -251,6 +251,6 @@ export function createAlertGate(): AlertGate {
 
 /** Whether nothing was ever set up on this machine: the only time the window may open unasked. */
 export function firstRun(snapshot: Snapshot | undefined): boolean {
-  if (snapshot === undefined || flagField(snapshot, 'ready')) return false;
-  return problemsOf(snapshot).length === 0 && textField(snapshot, 'wowDir') === '';
+  if (snapshot === undefined || (snapshot?.ready === true)) return false;
+  return problemsOf(snapshot).length === 0 && (snapshot?.wowDir ?? '') === '';
 }

@@ -2,7 +2,7 @@
 // reads no file, clock or socket and changes nothing it is given. It holds no numbers: figures reach
 // the page as the engine's or the hub's own texts, or written into a sentence here. Each screen region
 // builds its part in its own file under view/; this module puts them together.
-import { asRecord, flagField, listField, textField, textsField, type Snapshot } from '../engine/snapshot.js';
+import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import { describeOverview, type OverviewCard } from '../site/overview.js';
 import { en } from '../strings.en.js';
 import { boundTexts, faultKind, text, type AppRecord, type Flags } from './view/core.js';
@@ -22,30 +22,30 @@ import { remembered } from './view/remembered.js';
 // hub's overview and News answers are replaced, never changed in place, and so is the Snapshot.
 const overviewCard = remembered((answer: unknown, hubUrl: string): OverviewCard => boundTexts(describeOverview(answer, hubUrl)));
 const newsPart = remembered((news: unknown, newsSeen: unknown, hubUrl: string) => boundTexts(newsRecord({ news, newsSeen }, hubUrl)));
+const NO_ROWS: readonly unknown[] = Object.freeze([]);
 const tablePart = remembered((rows: readonly unknown[]) => boundTexts(tableRecord(rows)));
 
 export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
-  const record = asRecord(snapshot);
   const fault = faultKind(app.fault) ? app.fault : undefined;
   const flags: Flags = {
-    engineUp: !fault && record !== undefined,
-    signedIn: flagField(record, 'signedIn'),
+    engineUp: !fault && snapshot !== undefined,
+    signedIn: (snapshot?.signedIn === true),
     fault,
     uploading: app.uploading === true,
     checkUnderWay: app.nextCheckUnderWay === true,
   };
   const connect = asRecord(app.connect);
   const store = app.store === true;
-  const hubUrl = text(textField(record, 'hubUrl'), text(app.hubUrl, ''));
+  const hubUrl = text((snapshot?.hubUrl ?? ''), text(app.hubUrl, ''));
   const overview = overviewCard(app.overview, hubUrl);
   const update = readUpdate(app.update);
   const bound = boundTexts({
     screen: screenOf(app, flags, connect),
-    signin: signinRecord(connect, flags, record, app),
+    signin: signinRecord(connect, flags, snapshot, app),
     nav: en.nav,
-    home: homeRecord(record, flags),
+    home: homeRecord(snapshot, flags),
     auctionAlerts: auctionAlertsRecord(app, flags.signedIn),
-    settings: settingsRecord(record, app, flags, update, store),
+    settings: settingsRecord(snapshot, app, flags, update, store),
     report: reportRecord(app),
     update: updateBanner(update, app),
     userMenu: userMenuRecord(overview),
@@ -55,8 +55,8 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     suggest: suggestRecord(app),
     bugtracker: bugtrackerRecord(),
     problemsHeading: en.problems.heading,
-    problems: textsField(record, 'problems'),
-    upload: uploadRecord(record, flags),
+    problems: (snapshot?.problems ?? []),
+    upload: uploadRecord(snapshot, flags),
   });
   // In the page's order; the remembered parts are bounded already.
   return {
@@ -80,7 +80,7 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     bugtracker: bound.bugtracker,
     problemsHeading: bound.problemsHeading,
     problems: bound.problems,
-    table: tablePart(listField(record, 'rows')),
+    table: tablePart(snapshot?.rows ?? NO_ROWS),
     upload: bound.upload,
   };
 }

@@ -166,10 +166,10 @@ describe('requests', () => {
     }
   });
 
-  test('the status is the whole record the engine sent', async () => {
-    const record = { signedIn: true, rows: [{ type: 'Bags', countText: '12' }], extra: { kept: 1 } };
+  test('the status is read into its fields where it enters: each of its kind, anything else left out', async () => {
+    const record = { signedIn: 1, rows: [{ type: 'Bags', countText: '12' }], nextCheck: 5, wowDir: 'C:\\WoW', problems: ['', 'one', 7], extra: { kept: 1 } };
     handler = answer(200, JSON.stringify(record));
-    assert.deepEqual(await client.status(), record);
+    assert.deepEqual(await client.status(), { signedIn: true, rows: [{ type: 'Bags', countText: '12' }], wowDir: 'C:\\WoW', problems: ['one'] });
   });
 });
 
@@ -240,13 +240,13 @@ describe('answers', () => {
 
 describe('size cap', () => {
   // A JSON object of exactly the given size in bytes.
-  const bodyOf = (size: number) => `{"pad":"${'x'.repeat(size - 10)}"}`;
+  const bodyOf = (size: number) => `{"account":"${'x'.repeat(size - 14)}"}`;
 
   test('an answer of exactly the cap is read; one byte more fails naming the limit', async () => {
     assert.equal(Buffer.byteLength(bodyOf(MAX_BODY_BYTES)), 1048576);
     handler = answer(200, bodyOf(MAX_BODY_BYTES));
     const record = await client.status();
-    assert.equal(String(record.pad).length, MAX_BODY_BYTES - 10);
+    assert.equal(record.account?.length, MAX_BODY_BYTES - 14);
     handler = answer(200, bodyOf(MAX_BODY_BYTES + 1));
     await failsWith(client.status(), 'http', 0, '/api/status answered more than 1048576 bytes');
     // The cap holds for refusals too, and for an answer streamed without a length.
@@ -286,7 +286,7 @@ describe('silence and failed connections', () => {
       }, 70);
     };
     const started = Date.now();
-    assert.deepEqual(await quick.status(), { signedIn: true, a: 1, b: 2 });
+    assert.deepEqual(await quick.status(), { signedIn: true });
     assert.ok(Date.now() - started > 400, 'the answer took longer than the time-out in total');
   });
 

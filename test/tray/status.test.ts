@@ -6,7 +6,7 @@ import {
 } from '#src/tray/status.js';
 import { FAULT as FAULT_ITSELF } from '#src/engine/fault.js';
 import { stoppedBody, trayText } from '#src/strings.en.js';
-import type { Snapshot } from '#src/engine/snapshot.js';
+import { readStatus, type Snapshot } from '#src/engine/snapshot.js';
 
 const bodies = trayText.notify.problems.bodies;
 const FOLDER = 'wow_dir C:\\Games\\WoW has neither a WTF nor an Interface folder';
@@ -15,8 +15,9 @@ const REFUSED = 'upload failed: the hub did not accept the API key';
 /** A configured, running engine with a clock time: the plain syncing case. */
 const SYNCING: Snapshot = { ready: true, paused: false, nextCheck: '15:04:05', problems: [] };
 
+/** The engine's answer with `changes`, read as it enters the program. */
 function with_(changes: Record<string, unknown>): Snapshot {
-  return { ...SYNCING, ...changes };
+  return readStatus({ ...SYNCING, ...changes }) ?? {};
 }
 
 group('trayViewOf', () => {
@@ -338,11 +339,11 @@ test('first run: only an unconfigured engine with no problem and no game folder'
     [undefined, false],
     [{ ready: true }, false],
     [{ ready: false }, true],
-    [{ ready: false, wowDir: '', problems: [''] }, true],
+    [readStatus({ ready: false, wowDir: '', problems: [''] }), true],
     [{ ready: false, wowDir: 'C:\\Games' }, false],
     [{ ready: false, problems: [FOLDER] }, false],
-    [{ ready: false, problems: 'not a list' }, true],
-    [{ ready: false, wowDir: 7 }, true],
+    [readStatus({ ready: false, problems: 'not a list' }), true],
+    [readStatus({ ready: false, wowDir: 7 }), true],
   ];
   for (const [snapshot, expected] of cases) assert.equal(firstRun(snapshot), expected, JSON.stringify(snapshot));
 });

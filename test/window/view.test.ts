@@ -5,7 +5,7 @@ import { buildView } from '#src/window/view.js';
 import { MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, list, text, type AppRecord } from '#src/window/view/core.js';
 import { gameFolder } from '#src/window/view/settings.js';
 import { status } from '#src/window/view/status.js';
-import type { Snapshot } from '#src/engine/snapshot.js';
+import { readStatus, type Snapshot } from '#src/engine/snapshot.js';
 import { en } from '#src/strings.en.js';
 
 const HUB = 'https://hub.example';
@@ -49,16 +49,17 @@ test('the status line: the first row that applies, with its exact words and tone
     [undefined, { kind: 'stopped', stops: 4 }, ['The sync engine is not answering', 'The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     [undefined, { kind: 'stopped', stops: 'four' }, ['The sync engine is not answering', 'The sync engine stopped several times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     [undefined, undefined, ['Starting up', '', 'quiet']],
-    [{ ...READY, ready: false, paused: true, problems: ['', 'the account folder was not found', 'second'] }, undefined, ['the account folder was not found', '', 'bad']],
+    [readStatus({ ...READY, ready: false, paused: true, problems: ['', 'the account folder was not found', 'second'] }), undefined, ['the account folder was not found', '', 'bad']],
     [{ ...READY, paused: true }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
-    [{ ...READY, ready: false, problems: [''] }, undefined, ['Not set up yet', 'Choose the game folder, and syncing starts.', 'quiet']],
+    [readStatus({ ...READY, ready: false, problems: [''] }), undefined, ['Not set up yet', 'Choose the game folder, and syncing starts.', 'quiet']],
     [READY, undefined, ['Watching your game folder', 'Next check: 15:04:05', 'good']],
     // The hub's passing trouble is a quiet line in the engine's words; only a refused key is an error.
     [{ ...READY, lastUploadError: 'the hub answered 503' }, undefined, ['Uploads are failing', 'the hub answered 503', 'quiet']],
     [{ ...READY, lastUploadError: 'the hub did not accept the API key' }, undefined, ['Uploads are failing', 'the hub did not accept the API key', 'bad']],
     [{ ...READY, paused: true, lastUploadError: 'the hub answered 503' }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
     [{ ...READY, nextCheck: 'not scheduled yet' }, undefined, ['Watching your game folder', 'Next check: not scheduled yet', 'good']],
-    [{ ...READY, nextCheck: 0 }, undefined, ['Watching your game folder', 'Next check: \u2014', 'good']],
+    // A field of the wrong kind is read as absent where the answer enters.
+    [readStatus({ ...READY, nextCheck: 0 }), undefined, ['Watching your game folder', 'Next check: \u2014', 'good']],
   ];
   for (const [snapshot, fault, [label, detail, tone]] of cases) {
     assert.deepEqual(status(snapshot, fault), { label, detail, tone }, `${label} ${JSON.stringify(snapshot)}`);

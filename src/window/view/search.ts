@@ -1,6 +1,6 @@
 // The search box's suggestion list: its rows as the hub suggested them, and the one line that says why
 // there are none.
-import { asRecord, listField, type Snapshot } from '../../engine/snapshot.js';
+import { asRecord, listField, type JsonRecord } from '../../engine/snapshot.js';
 import { SUGGEST, type SuggestState } from '../../site/suggest.js';
 import { en } from '../../strings.en.js';
 import { text, type AppRecord } from './core.js';
@@ -26,7 +26,7 @@ export function suggestRecord(app: AppRecord) {
     ? []
     : listField(input, 'rows')
         .map((entry) => asRecord(entry))
-        .filter((row): row is Snapshot => row !== undefined)
+        .filter((row): row is JsonRecord => row !== undefined)
         .map((row) => {
           const kind = row['kind'];
           const kinds: Readonly<Record<string, string>> = en.suggest.kinds;

@@ -1,5 +1,5 @@
 // The settings panel: start at logon, the folders and this computer, the cache, sign-out, and about.
-import { asRecord, textField, type Snapshot } from '../../engine/snapshot.js';
+import { asRecord, type Snapshot } from '../../engine/snapshot.js';
 import { en } from '../../strings.en.js';
 import { text, type AppRecord, type Flags } from './core.js';
 import { UPDATE_SHOWN, updateSentence, type UpdateView } from './update.js';
@@ -73,8 +73,8 @@ export function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, f
     close: en.settings.close,
     startup: startupRow(app, store),
     folders: [
-      { label: en.settings.gameFolder, value: gameFolder(text(textField(snapshot, 'wowDir'))) },
-      { label: en.settings.gameAccount, value: text(textField(snapshot, 'account')) },
+      { label: en.settings.gameFolder, value: gameFolder(text((snapshot?.wowDir ?? ''))) },
+      { label: en.settings.gameAccount, value: text((snapshot?.account ?? '')) },
       { label: en.settings.computer, value: computerName(app.overview) },
     ],
     change: en.settings.change,

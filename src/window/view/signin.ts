@@ -1,5 +1,5 @@
 // Which screen shows (starting, sign-in or the launcher itself) and the sign-in screen's record.
-import type { Snapshot } from '../../engine/snapshot.js';
+import type { JsonRecord, Snapshot } from '../../engine/snapshot.js';
 import { en } from '../../strings.en.js';
 import { faultKind, text, type AppRecord, type Flags } from './core.js';
 import { status } from './status.js';
@@ -7,14 +7,14 @@ import { status } from './status.js';
 export const SCREEN = Object.freeze({ starting: 'starting', signin: 'signin', main: 'main' } as const);
 export type Screen = (typeof SCREEN)[keyof typeof SCREEN];
 
-export function screenOf(app: AppRecord, flags: Flags, connect: Snapshot | undefined): Screen {
+export function screenOf(app: AppRecord, flags: Flags, connect: JsonRecord | undefined): Screen {
   if (flags.engineUp) {
     return !flags.signedIn || connect?.['waiting'] === true ? SCREEN.signin : SCREEN.main;
   }
   return app.knownSignedIn === true ? SCREEN.main : SCREEN.starting;
 }
 
-export function signinRecord(connect: Snapshot | undefined, flags: Flags, snapshot: Snapshot | undefined, app: AppRecord) {
+export function signinRecord(connect: JsonRecord | undefined, flags: Flags, snapshot: Snapshot | undefined, app: AppRecord) {
   const waiting = flags.engineUp && connect?.['waiting'] === true;
   const working = connect?.['working'] === true;
   let starting = '';

@@ -1,7 +1,7 @@
 // The status line: what the engine is doing, or what is wrong with it. Home shows it under its button;
 // the sign-in screen shows it while the engine is down.
 import { FAULT } from '../../engine/fault.js';
-import { asRecord, flagField, textField, textsField, uploadTrouble, type Snapshot } from '../../engine/snapshot.js';
+import { asRecord, uploadTrouble, type Snapshot } from '../../engine/snapshot.js';
 import { en, stoppedBody } from '../../strings.en.js';
 import { faultKind, line, text, type StatusLine } from './core.js';
 
@@ -30,16 +30,16 @@ export function status(snapshot: Snapshot | undefined, fault: unknown, checkUnde
       break;
   }
   if (!snapshot) return line(en.state.starting, '', 'quiet');
-  const problems = textsField(snapshot, 'problems');
+  const problems = (snapshot?.problems ?? []);
   if (problems[0] !== undefined) return line(problems[0], '', 'bad');
-  if (flagField(snapshot, 'paused')) return line(en.state.paused, '', 'quiet');
-  if (!flagField(snapshot, 'ready')) return line(en.state.unconfigured, en.state.unconfiguredHint, 'quiet');
+  if ((snapshot?.paused === true)) return line(en.state.paused, '', 'quiet');
+  if (!(snapshot?.ready === true)) return line(en.state.unconfigured, en.state.unconfiguredHint, 'quiet');
   const trouble = uploadTrouble(snapshot);
   // A refused key is the player's to remedy, so it is an error here as on the tray.
-  if (trouble.keyRefused) return line(en.state.uploadFailing, textField(snapshot, 'lastUploadError'), 'bad');
+  if (trouble.keyRefused) return line(en.state.uploadFailing, (snapshot?.lastUploadError ?? ''), 'bad');
   // A time gone by is never shown: the check it named is running, and the new time is being asked for.
-  const next = checkUnderWay ? en.state.checkUnderWay : text(textField(snapshot, 'nextCheck'));
+  const next = checkUnderWay ? en.state.checkUnderWay : text((snapshot?.nextCheck ?? ''));
   // The hub's passing trouble asks nothing of the player: a quiet line in the engine's words, never an error.
-  if (trouble.hubError) return line(en.state.uploadFailing, textField(snapshot, 'lastUploadError'), 'quiet');
+  if (trouble.hubError) return line(en.state.uploadFailing, (snapshot?.lastUploadError ?? ''), 'quiet');
   return line(en.state.watching, `${en.state.nextCheck} ${next}`, 'good');
 }
