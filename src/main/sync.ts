@@ -2,7 +2,7 @@
 // for its cycle to finish, and Start and Stop sync.
 import type { Client } from '../engine/api.js';
 import { sleepOn, type Machine } from '../machine.js';
-import { textField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import { messageOf } from '../text.js';
 import type { CallsOf } from '../window/calls.js';
 import type { Answer } from '../window/calls.js';
@@ -40,7 +40,7 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
     while (clock() - began < UPLOAD_WAIT_MS) {
       await sleep(UPLOAD_STEP_MS);
       await poll();
-      if (textField(options.snapshot(), 'nextCheck') !== before) return true;
+      if ((options.snapshot()?.nextCheck ?? '') !== before) return true;
     }
     return false;
   }
@@ -63,7 +63,7 @@ export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
     const client = options.client();
     if (!client) return failed(en.failed.engine);
     if (uploading) return failed(en.failed.uploading);
-    const before = textField(options.snapshot(), 'nextCheck');
+    const before = (options.snapshot()?.nextCheck ?? '');
     uploading = true;
     paintWindow();
     let answer: Answer;

@@ -7,7 +7,7 @@ import nodePath, { join, type PlatformPath } from 'node:path';
 import type { Client } from '../engine/api.js';
 import { discardLogger, type Logger } from '../engine/logs.js';
 import { ENGINE_FILES, LOGS_DIR } from '../engine/paths.js';
-import { textField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import type { MessageBoxOptions } from '../desktop/shell.js';
 import { escapeControls, messageOf } from '../text.js';
 import { OLD_ALERT_MEMORY_FILE, SIGN_OUT_FILE } from './sign-out-choice.js';
@@ -146,12 +146,12 @@ export function createUninstall(options: UninstallOptions): () => Promise<void> 
   }
 
   async function engineRegistrationGone(): Promise<boolean> {
-    let gone = textField(options.snapshot(), 'autostart') === 'off';
+    let gone = (options.snapshot()?.autostart ?? '') === 'off';
     const client = options.client();
     if (client) {
       try {
         await client.removeEngineAutostart();
-        gone = textField(await client.status(), 'autostart') !== 'on';
+        gone = (await client.status()).autostart !== 'on';
       } catch (error) {
         log(`uninstall: the engine's own logon registration: ${messageOf(error)}`);
       }
