@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { findOnPath } from '#src/desktop/browser/open.js';
+import { nextCheckAt } from '#src/main/next-check.js';
 import { makeGame, removeFolders, startHub, stopChildren, writeSavedVariables, type Hub } from '../dev/harness.js';
 import { eventually } from '../support/eventually.js';
 import { screenOf } from '../support/terminal-screen.js';
@@ -141,11 +142,11 @@ describe('the launcher tells the player the truth', { concurrency: false, skip: 
     const wrong: string[] = [];
     await eventually(async () => {
       const detail = (await viewOf(window)).home.status.detail;
-      const clock = /^Next check: (\d\d):(\d\d):(\d\d)$/.exec(detail);
+      const clock = /^Next check: (\d\d:\d\d:\d\d)$/.exec(detail);
       if (clock) {
-        const at = new Date();
-        at.setHours(Number(clock[1]), Number(clock[2]), Number(clock[3]), 0);
-        if (Date.now() - at.getTime() >= 4_000) wrong.push(`${detail} at ${new Date().toTimeString()}`);
+        // Read as the program reads it: a time just past midnight, seen before it, is tomorrow's.
+        const at = nextCheckAt(clock[1] ?? '', Date.now()) ?? 0;
+        if (Date.now() - at >= 4_000) wrong.push(`${detail} at ${new Date().toTimeString()}`);
         seen.add(detail);
       } else if (detail === 'Next check: under way now') {
         underWay = true;
@@ -154,11 +155,10 @@ describe('the launcher tells the player the truth', { concurrency: false, skip: 
       }
       // The tray's first line, as last drawn on the terminal, holds to the same rule.
       const first = lastMenu(run.output()).find((line) => line.includes('Status: ')) ?? '';
-      const trayClock = /next check (\d\d):(\d\d):(\d\d)$/.exec(first);
+      const trayClock = /next check (\d\d:\d\d:\d\d)$/.exec(first);
       if (trayClock) {
-        const at = new Date();
-        at.setHours(Number(trayClock[1]), Number(trayClock[2]), Number(trayClock[3]), 0);
-        if (Date.now() - at.getTime() >= 4_000) wrong.push(`the tray: ${first} at ${new Date().toTimeString()}`);
+        const at = nextCheckAt(trayClock[1] ?? '', Date.now()) ?? 0;
+        if (Date.now() - at >= 4_000) wrong.push(`the tray: ${first} at ${new Date().toTimeString()}`);
       }
       return seen.size >= 2 && underWay;
     }, { within: 60_000, every: 250, what: 'two check times and a check under way' });
