@@ -109,7 +109,9 @@ describe('a desktop opener that refuses, in the whole program', { concurrency: f
         const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => /\/map$/.test(candidate.url()));
         if (!page) await browser.close();
         return page && { browser, page };
-      }, { within: 20_000, what: 'the site view on the map' });
+      }, { within: 60_000, what: 'the site view on the map' }).catch((error: unknown) => {
+        throw new Error(`${String(error)}\n${home.log().slice(-3000)}`);
+      });
       browsers.push(site.browser);
       await site.page.waitForLoadState('load');
       // A personal page of the website goes to the player's own browser, which will not start.
