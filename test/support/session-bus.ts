@@ -170,7 +170,7 @@ export interface Shown {
   readonly actions: readonly string[];
 }
 
-/** A notification server of the test's own, as the desktop notifications specification has it. */
+/** A notification server of the test's own, answering as org.freedesktop.Notifications servers do. */
 export async function startStandInNotifications(bus: dbus.MessageBus, capabilities: readonly string[] = ['actions', 'body']) {
   const { Message } = dbus;
   await bus.requestName('org.freedesktop.Notifications', 0);
