@@ -42,8 +42,13 @@ export interface MachineFs {
   append(path: string, text: string, mode: number): void;
   /** Opens the file to append to, creating it with `mode`; never through a link. */
   openAppend(path: string, mode: number): AppendFile;
-  /** Replaces `to`; on Windows waits out a brief hold of it by another process before failing. */
+  /** Moves `from` to `to`, replacing it; fails at once when it cannot. */
   rename(from: string, to: string): void;
+  /**
+   * Puts `from` in place of `to` where that must not be lost to a moment's hold: on Windows a brief hold
+   * of `to` by another process is waited out before failing. For records, never for a log's every line.
+   */
+  replace(from: string, to: string): void;
   chmod(path: string, mode: number): void;
   /** Removes a file; an absent one is fine. */
   remove(path: string): void;

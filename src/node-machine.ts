@@ -156,8 +156,9 @@ export const NODE_FS: MachineFs = Object.freeze({
     }
   },
   openAppend,
+  rename: (from: string, to: string) => fs.renameSync(from, to),
   // Windows refuses to replace a file another process holds open, as a virus scanner does for a moment.
-  rename: NODE_PLATFORM === 'win32' ? renameWaitingOutHolds((from, to) => fs.renameSync(from, to), pauseSync) : (from: string, to: string) => fs.renameSync(from, to),
+  replace: NODE_PLATFORM === 'win32' ? renameWaitingOutHolds((from, to) => fs.renameSync(from, to), pauseSync) : (from: string, to: string) => fs.renameSync(from, to),
   chmod: (path: string, mode: number) => fs.chmodSync(path, mode),
   remove(path: string) {
     try {

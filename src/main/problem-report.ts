@@ -33,7 +33,7 @@ export interface ProblemReportOptions {
   /** Opens a folder in the file viewer; fails with the opener's sentence. */
   readonly openPath: (path: string) => Promise<void>;
   readonly machine: Pick<Machine, 'clock' | 'platform'> & {
-    readonly fs: Pick<MachineFs, 'readTail' | 'readText' | 'makeDir' | 'createFile' | 'rename' | 'remove' | 'size' | 'exists'>;
+    readonly fs: Pick<MachineFs, 'readTail' | 'readText' | 'makeDir' | 'createFile' | 'replace' | 'remove' | 'size' | 'exists'>;
   };
   readonly version: string;
   /** The player's home folder, written as "~" in the report. */
@@ -226,7 +226,7 @@ export function createProblemReport(options: ProblemReportOptions): Feature<Call
     fs.remove(partial);
     try {
       fs.createFile(partial, bytes, REPORT_MODE);
-      fs.rename(partial, target);
+      fs.replace(partial, target);
     } catch (error) {
       fs.remove(partial);
       throw error;

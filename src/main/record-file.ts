@@ -12,7 +12,7 @@ export const MAX_RECORD_BYTES = 64 * 1024;
 export const RECORD_MODE = 0o600;
 export const TMP_SUFFIX = '.tmp';
 
-export type RecordFs = Pick<MachineFs, 'readFile' | 'createFile' | 'rename' | 'remove' | 'makeDir'>;
+export type RecordFs = Pick<MachineFs, 'readFile' | 'createFile' | 'replace' | 'remove' | 'makeDir'>;
 
 /** Whether a read failed only because there is no file: anything else is a record refused. */
 export function isAbsent(error: unknown): boolean {
@@ -61,7 +61,7 @@ export function writeRecord(path: string, value: unknown, fs: RecordFs): void {
 export function writeTextRecord(path: string, text: string, fs: RecordFs, mode: number = RECORD_MODE): void {
   const temporary = writeTemporary(path, text, fs, mode);
   try {
-    fs.rename(temporary, path);
+    fs.replace(temporary, path);
   } catch (error) {
     try {
       fs.remove(temporary);

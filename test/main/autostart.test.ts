@@ -111,7 +111,7 @@ test('the decision file is looked for through the file system the feature is giv
     const fs: AutostartFs = {
       ...disk,
       readFile: (path) => (path.endsWith('autostart.json') && readChoice ? readChoice() : (() => { throw fail('ENOENT'); })()),
-      rename: (from, to) => void written.push(to),
+      replace: (from, to) => void written.push(to),
     };
     // The folders are on no disk: only the given file system can answer for them.
     const h = harness({ platform: 'win32', loginItems: items, home: '/nowhere', dataDir: '/nowhere/data', fs });

@@ -189,6 +189,9 @@ export function createMemoryFs(): MemoryFs {
       for (const [key] of moved) entries.delete(key);
       for (const [key, value] of moved) entries.set(target + key.slice(source.length), value);
     },
+    replace(from, to) {
+      this.rename(from, to);
+    },
     chmod(path, mode) {
       const entry = get(path, true);
       if (!entry) throw failure('ENOENT', path);
