@@ -207,6 +207,13 @@ const settingsRegion = (() => {
     fill(el.problems, listed, (problem) => make('li', '', problem));
     show(el.problems, listed.length > 0);
   }
+  /** A refusal with no problem to list still says something: its own sentence, else the form's. */
+  function refused(answer: Readonly<Record<string, unknown>>, otherwise: string): void {
+    const problems = problemsOf(answer);
+    if (problems.length > 0) return result('', problems);
+    const message = answer['message'];
+    result(typeof message === 'string' && message !== '' ? message : otherwise);
+  }
   function record(value: unknown): Readonly<Record<string, unknown>> {
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   }
@@ -219,7 +226,7 @@ const settingsRegion = (() => {
       (answered) => {
         const answer = record(answered);
         if (answer['ok'] !== true) {
-          result('', problemsOf(answer));
+          refused(answer, FORM_TEXT.loadFailed);
           return;
         }
         const settings = record(answer['settings']);
@@ -251,7 +258,7 @@ const settingsRegion = (() => {
         (answered) => {
           const answer = record(answered);
           if (answer['ok'] === true) result(FORM_TEXT.saved);
-          else result('', problemsOf(answer));
+          else refused(answer, FORM_TEXT.saveFailed);
         },
         () => result(FORM_TEXT.saveFailed),
       )
