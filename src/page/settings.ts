@@ -207,13 +207,6 @@ const settingsRegion = (() => {
     fill(el.problems, listed, (problem) => make('li', '', problem));
     show(el.problems, listed.length > 0);
   }
-  /** A refusal with no problem to list still says something: its own sentence, else the form's. */
-  function refused(answer: Readonly<Record<string, unknown>>, otherwise: string): void {
-    const problems = problemsOf(answer);
-    if (problems.length > 0) return result('', problems);
-    const message = answer['message'];
-    result(typeof message === 'string' && message !== '' ? message : otherwise);
-  }
   function record(value: unknown): Readonly<Record<string, unknown>> {
     return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   }
@@ -226,7 +219,7 @@ const settingsRegion = (() => {
       (answered) => {
         const answer = record(answered);
         if (answer['ok'] !== true) {
-          refused(answer, FORM_TEXT.loadFailed);
+          result('', problemsOf(answer));
           return;
         }
         const settings = record(answer['settings']);
@@ -258,7 +251,7 @@ const settingsRegion = (() => {
         (answered) => {
           const answer = record(answered);
           if (answer['ok'] === true) result(FORM_TEXT.saved);
-          else refused(answer, FORM_TEXT.saveFailed);
+          else result('', problemsOf(answer));
         },
         () => result(FORM_TEXT.saveFailed),
       )

@@ -141,26 +141,6 @@ describe('a failed press is told where it was pressed', () => {
     }
   }
 
-  test('the settings form tells a refusal that lists no problem: its sentence, else the form\'s own', async () => {
-    const cases: [string, Answer, string][] = [
-      ['openSettings', { kind: 'ok', value: { ok: false, message: SENTENCE } }, SENTENCE],
-      ['openSettings', { kind: 'ok', value: { ok: false, problems: [] } }, 'Settings could not be loaded. Please try again.'],
-      ['saveSettings', { kind: 'ok', value: { ok: false, message: SENTENCE } }, SENTENCE],
-      ['saveSettings', { kind: 'ok', value: { ok: false } }, 'Settings could not be saved.'],
-    ];
-    for (const [id, answer, told] of cases) {
-      const answers: Record<string, Answer> = id === 'saveSettings' ? { openSettings: { kind: 'ok', value: { ok: true, settings: SETTINGS } }, saveSettings: answer } : { openSettings: answer };
-      await withPage({ view: homeView(), answers }, async ({ page }) => {
-        await inSettings('#settings-change')(page);
-        if (id === 'saveSettings') {
-          await page.locator('#settings-form').waitFor();
-          await page.locator('#settings-save').click();
-        }
-        await page.locator('#settings-result').getByText(told).waitFor({ timeout: 5_000 });
-      });
-    }
-  });
-
   test('an answer of ok: true, or one of ok: false without a sentence, tells nothing', async () => {
     const quiet: Answer = { kind: 'ok', value: { ok: false } };
     await withPage({ view: homeView(), answers: { openCharacter: quiet } }, async ({ page, calls }) => {
