@@ -196,7 +196,6 @@ export const en = deepFreeze({
     installGone: 'The downloaded update is gone or was changed, so it was not installed. Brindlemoor is checking for it again.',
     noUpdate: 'No newer version is on offer just now.',
     gone: 'That is no longer on show here. Try again.',
-    unexpected: 'That could not be done. The app log says why.',
     search: 'Type something to search for.',
     auctionWindow: 'The auction page could not be opened in a window of its own.',
     windowsSettings: 'Windows Settings could not be opened.',

@@ -6,8 +6,6 @@ import type { DesktopShell, ShellWindow, WindowPlacement } from '../desktop/shel
 import type { Timers } from '../machine.js';
 import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-shape.js';
 import { messageOf } from '../text.js';
-import { en } from '../strings.en.js';
-import { CallRefused, callEntry } from './calls.js';
 
 /** How long the window must be still before its place is written down. */
 export const PLACEMENT_SETTLE_MS = 500;
@@ -89,8 +87,6 @@ export function createWindowHost(options: WindowHostOptions): WindowHost {
       } catch (error) {
         const message = messageOf(error);
         log(`window: ${message}`);
-        // A press the page tells of hears a sentence, not a rejection it has no words for.
-        if (!(error instanceof CallRefused) && callEntry(id)?.failure === 'page') return { ok: false, message: en.failed.unexpected };
         throw error instanceof Error ? error : new Error(message);
       }
     },

@@ -3,8 +3,6 @@ import assert from 'node:assert/strict';
 import type { CallHandler, CloseRequest, LauncherWindowOptions, ShellWindow, WindowPlacement } from '#src/desktop/shell.js';
 import { createWindowHost, type WindowHostOptions } from '#src/window/window.js';
 import { launcherOptions } from '../support/launcher-options.js';
-import { CallRefused } from '#src/window/calls.js';
-import { en } from '#src/strings.en.js';
 
 /** A recording stand-in for the shell's launcher window. */
 class FakeWindow implements ShellWindow {
@@ -261,23 +259,16 @@ test('calls go to the router; failures are logged as window lines and passed bac
       if (id === 'bad') throw new Error('the window asked for "bad", which is not one of this app\'s calls');
       // eslint-disable-next-line @typescript-eslint/only-throw-error -- a failure that is not an Error is passed back too
       if (id === 'text') throw 'plain text failure';
-      if (id === 'openArticle') throw new Error('the article could not be opened');
-      if (id === 'refused') throw new CallRefused('refused here');
       return { ok: true, id };
     },
   });
   assert.deepEqual(await handler().call('view', undefined), { ok: true, id: 'view' });
   await assert.rejects(handler().call('bad', {}), /not one of this app's calls/);
   await assert.rejects(handler().call('text', {}), (error: unknown) => error instanceof Error && error.message === 'plain text failure');
-  // A press whose failure the page tells is answered with a sentence; a refused call is still refused.
-  assert.deepEqual(await handler().call('openArticle', { index: 0 }), { ok: false, message: en.failed.unexpected });
-  await assert.rejects(handler().call('refused', {}), /refused here/);
   handler().refused('refused a call from https://evil.example/: only the launcher\'s own page may call');
   assert.deepEqual(lines, [
     'window: the window asked for "bad", which is not one of this app\'s calls',
     'window: plain text failure',
-    'window: the article could not be opened',
-    'window: refused here',
     "window: refused a call from https://evil.example/: only the launcher's own page may call",
   ]);
 });
