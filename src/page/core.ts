@@ -304,12 +304,15 @@ const pageCore = (() => {
     return { tell, clear, follow };
   }
 
+  /** Said where a press's call failed without an answer: the program wrote why in its log. */
+  const PRESS_FAILED = 'That could not be done. The app log says why.';
+
   /** A press whose failure is told by the page: its sentence goes into `where`. */
   function pressAt<K extends CallId>(where: Notice, id: K, ...payload: PayloadOf<K> extends undefined ? [] : [PayloadOf<K>]): void {
     where.clear();
     send(id, ...payload).then(
       (answer) => where.tell(answer),
-      () => undefined,
+      () => where.tell({ ok: false, message: PRESS_FAILED }),
     );
   }
 

@@ -141,6 +141,13 @@ describe('a failed press is told where it was pressed', () => {
     }
   }
 
+  test('a call that fails without an answer is told too, where it was pressed', async () => {
+    await withPage({ view: homeView(), answers: { openCharacter: { kind: 'fail' } } }, async ({ page }) => {
+      await click('#overview-realms .realm:nth-child(2) .character')(page);
+      await page.locator('#overview-notice').getByText('That could not be done. The app log says why.').waitFor({ timeout: 5_000 });
+    });
+  });
+
   test('an answer of ok: true, or one of ok: false without a sentence, tells nothing', async () => {
     const quiet: Answer = { kind: 'ok', value: { ok: false } };
     await withPage({ view: homeView(), answers: { openCharacter: quiet } }, async ({ page, calls }) => {
