@@ -98,11 +98,9 @@ function liveTray(options: TrayDrawingOptions): ShellTray | undefined {
 export function createTrayDrawing(options: TrayDrawingOptions): TrayDrawing {
   const { log } = options;
 
-  /** Runs a menu action without waiting for it; a failure becomes one log line, or nothing when quiet. */
-  function start(action: () => unknown, quiet = false): void {
-    const report = (error: unknown) => {
-      if (!quiet) log(`tray: ${messageOf(error)}`);
-    };
+  /** Runs a menu action without waiting for it; a failure becomes one log line. */
+  function start(action: () => unknown): void {
+    const report = (error: unknown) => log(`tray: ${messageOf(error)}`);
     try {
       const result = action();
       if (isThenable(result)) Promise.resolve(result).catch(report);

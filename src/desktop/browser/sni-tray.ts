@@ -269,7 +269,10 @@ export async function createSniTray(options: SniTrayOptions): Promise<SniTray> {
       signal(ITEM.path, ITEM.interface, 'NewToolTip');
     },
     setContextMenu(next) {
+      // Each repaint hands the menu over; the desktop hears of it only when what it shows changed.
+      const same = next.length === items.length && next.every((item, at) => item.label === items[at]?.label && item.enabled === items[at]?.enabled);
       items = [...next];
+      if (same) return;
       revision += 1;
       signal(MENU.path, MENU.interface, 'LayoutUpdated', 'ui', [revision, 0]);
     },
