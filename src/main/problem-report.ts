@@ -56,6 +56,8 @@ type Stage = 'idle' | 'gathering' | 'preview' | 'saving' | 'saved';
 interface Pending {
   readonly madeAt: number;
   readonly contents: ReportContents;
+  /** What the window lists, sizes counted once: the record is read at every repaint. */
+  readonly listed: readonly { readonly id: string; readonly file: string; readonly bytes: number }[];
 }
 
 function codeOf(error: unknown): unknown {
@@ -194,7 +196,8 @@ export function createProblemReport(options: ProblemReportOptions): Feature<Call
       logs,
       secrets: { values: secrets, home: options.home },
     });
-    return { madeAt, contents };
+    const listed = contents.parts.map((part) => ({ id: part.id, file: part.file, bytes: Buffer.byteLength(part.text, 'utf8') }));
+    return { madeAt, contents, listed };
   }
 
   async function previewReport(): Promise<Answer> {
@@ -337,7 +340,7 @@ export function createProblemReport(options: ProblemReportOptions): Feature<Call
     record: () => ({
       report: {
         state: stage,
-        parts: pending?.contents.parts.map((part) => ({ id: part.id, file: part.file, bytes: Buffer.byteLength(part.text, 'utf8') })) ?? [],
+        parts: pending?.listed ?? [],
         missing: pending?.contents.missing ?? [],
         path: savedPath,
         message,
