@@ -2,14 +2,11 @@
 // be replaced for a moment, and a rename onto it fails with EPERM, EACCES or EBUSY. The rename is tried
 // again after short waits before the failure is reported.
 
+import { codeOf } from './text.js';
+
 /** The waits between tries of a rename onto a file that is held. */
 export const RENAME_RETRY_MS = Object.freeze([100, 250, 500, 1000]);
 const HELD_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
-
-export function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
 
 /** Whether a rename failed because the file is held by another process, as Windows answers it. */
 export const isHeld = (error: unknown): boolean => HELD_CODES.has(codeOf(error));

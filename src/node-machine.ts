@@ -4,6 +4,7 @@ import { spawn as childSpawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { renameWaitingOutHolds } from './held-rename.js';
+import { codeOf } from './text.js';
 import type { AppendFile, FolderFs, Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
 
 export const NODE_TIMERS: Timers = Object.freeze({
@@ -24,7 +25,7 @@ const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 const APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | NO_FOLLOW;
 
 function absent(error: unknown): boolean {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
+  const code = codeOf(error);
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 

@@ -31,6 +31,12 @@ export function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The code a failure carries (a system call's ENOENT, an engine's refusal), or the empty text. */
+export function codeOf(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
 /** A value as text: itself when it is a string, else the empty text. */
 export function asText(value: unknown): string {
   return typeof value === 'string' ? value : '';

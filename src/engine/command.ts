@@ -1,5 +1,6 @@
 // How the engine is started: its fixed command line, and a child process that ends with the app.
 import type { SpawnOptions } from 'node:child_process';
+import { codeOf, messageOf } from '../text.js';
 
 export const ENGINE_ARGS = Object.freeze(['run', '--no-pause', '--ui', '--no-browser'] as const);
 
@@ -28,7 +29,6 @@ export function engineCommand(exe: string, configPath: string): EngineCommand {
  * through its command shell, which the engine is never given (Node refuses with EINVAL).
  */
 export function startFailure(exe: string, error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  if (/\.(?:cmd|bat)$/i.test(exe) && code === 'EINVAL') return `${exe} is a batch file, which cannot be started directly; point to the engine's .exe instead`;
-  return error instanceof Error ? error.message : String(error);
+  if (/\.(?:cmd|bat)$/i.test(exe) && codeOf(error) === 'EINVAL') return `${exe} is a batch file, which cannot be started directly; point to the engine's .exe instead`;
+  return messageOf(error);
 }

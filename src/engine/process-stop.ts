@@ -3,7 +3,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { boundMachine, type Machine, type Signaller } from '../machine.js';
 import { HANDOFF_POLL_MS } from './handoff.js';
-import { messageOf } from '../text.js';
+import { codeOf, messageOf } from '../text.js';
 
 export const QUIT_GRACE_MS = 2000;
 export const KILL_GRACE_MS = 2000;
@@ -85,7 +85,7 @@ export function pidIsAlive(pid: number, kill: Signaller = boundMachine().kill): 
     return true;
   } catch (error) {
     // Refused because another account owns it: the process still exists.
-    return (error as NodeJS.ErrnoException | undefined)?.code === 'EPERM';
+    return codeOf(error) === 'EPERM';
   }
 }
 

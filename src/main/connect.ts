@@ -48,7 +48,7 @@ export interface Connect extends Feature<ConnectIds> {
   readonly knownSignedIn: boolean;
 }
 
-function codeOf(answer: Readonly<Record<string, unknown>>): string {
+function refusalCode(answer: Readonly<Record<string, unknown>>): string {
   const code = answer['code'];
   return typeof code === 'string' && code !== '' ? code : 'no code';
 }
@@ -164,7 +164,7 @@ export function createConnect(options: ConnectOptions): Connect {
     if (mine !== generation) return { ok: false };
     const pairing = asRecord(answer['pairing']);
     if (answer['ok'] !== true || pairing?.['state'] !== 'waiting') {
-      log(`connect: refused (${codeOf(answer)})`);
+      log(`connect: refused (${refusalCode(answer)})`);
       state = { message: asText(answer['message']), ok: false };
       paintWindow();
       // The engine's own answer, never read as a success.

@@ -5,7 +5,7 @@ import type { Handoff, Timers } from '../engine/engine.js';
 import { fault, type Fault } from '../engine/fault.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import { firstRun } from '../tray/status.js';
-import { messageOf } from '../text.js';
+import { codeOf, messageOf } from '../text.js';
 import type { Reactions } from './feature.js';
 
 /** The part of the app state this module reads and writes. */
@@ -120,7 +120,7 @@ export function createPoll(options: PollOptions): Poll {
     } catch (error) {
       if (state.client === client) {
         state.snapshot = undefined;
-        const code = (error as { code?: unknown } | null)?.code;
+        const code = codeOf(error);
         state.apiFault = fault(code === 'forbidden' ? 'forbidden' : 'unreachable');
         reactions.onUnanswered?.();
         log(`status: ${messageOf(error)}`);

@@ -9,7 +9,7 @@ import type { Handoff } from '../engine/handoff.js';
 import { textsField, type Snapshot } from '../engine/snapshot.js';
 import type { Machine, MachineFs } from '../machine.js';
 import { en } from '../strings.en.js';
-import { messageOf } from '../text.js';
+import { codeOf, messageOf } from '../text.js';
 import { trayViewOf } from '../tray/status.js';
 import type { CallsOf } from '../window/calls.js';
 import type { Answer } from '../window/calls.js';
@@ -58,10 +58,6 @@ interface Pending {
   readonly contents: ReportContents;
   /** What the window lists, sizes counted once: the record is read at every repaint. */
   readonly listed: readonly { readonly id: string; readonly file: string; readonly bytes: number }[];
-}
-
-function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
 }
 
 /** The engine's token, from the address its handoff gave. */

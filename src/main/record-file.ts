@@ -4,7 +4,7 @@
 // kill at any moment leaves either the old record or the new one, never half of one. A rename replaces
 // a link planted in the record's place instead of writing through it.
 import { basename, dirname } from 'node:path';
-import { messageOf } from '../text.js';
+import { codeOf, messageOf } from '../text.js';
 import type { MachineFs } from '../machine.js';
 
 /** Anything larger than this is not a record this program wrote. */
@@ -16,7 +16,7 @@ export type RecordFs = Pick<MachineFs, 'readFile' | 'createFile' | 'replace' | '
 
 /** Whether a read failed only because there is no file: anything else is a record refused. */
 export function isAbsent(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = codeOf(error);
   return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
@@ -30,7 +30,7 @@ export function readRecord(path: string, fs: RecordFs, refused?: (reason: string
     value = JSON.parse(fs.readFile(path, MAX_RECORD_BYTES));
   } catch (error) {
     // A folder in its place is told by the write that fails on it.
-    const code = (error as { code?: unknown } | null)?.code;
+    const code = codeOf(error);
     if (!isAbsent(error) && code !== 'EISDIR' && !(error instanceof SyntaxError)) refused?.(`the record ${basename(path)} was refused: ${messageOf(error)}`);
     return undefined;
   }

@@ -4,7 +4,7 @@ import { isAbsolute } from 'node:path';
 import type { ShellFolderChooser } from '../desktop/shell.js';
 import type { Client } from '../engine/api.js';
 import { asRecord } from '../engine/snapshot.js';
-import { messageOf } from '../text.js';
+import { codeOf, messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { CallsOf } from '../window/calls.js';
 import type { FolderAnswer, FolderRequest } from '../window/calls.js';
@@ -30,10 +30,6 @@ export interface SettingsOptions {
 export interface Settings extends Feature<CallsOf<'settings'>> {
   /** The tray's Open settings: the window shows the settings panel. */
   askForSettings(): void;
-}
-
-function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
 }
 
 export function createSettings(options: SettingsOptions): Settings {

@@ -8,7 +8,7 @@
 // argument.
 import type { FolderFs } from '../machine.js';
 import { dirname, isAbsolute, join } from 'node:path';
-import { messageOf } from '../text.js';
+import { codeOf, messageOf } from '../text.js';
 
 export const DOWNLOAD_DIR_NAME = 'Brindlemoor-update';
 export const DOWNLOAD_DIR_MODE = 0o700;
@@ -56,10 +56,6 @@ export interface FolderCheck {
   /** This user's id; none on Windows. */
   readonly uid: number | undefined;
   readonly fs: FolderFs;
-}
-
-function codeOf(error: unknown): unknown {
-  return (error as { code?: unknown } | null)?.code;
 }
 
 /** Makes the folder if it is missing, then answers whether it is this user's alone. */

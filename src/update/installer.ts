@@ -6,7 +6,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
 import { boundMachine, type Timers } from '../machine.js';
-import { messageOf } from '../text.js';
+import { codeOf, messageOf } from '../text.js';
 import { isHeld, RENAME_RETRY_MS } from '../held-rename.js';
 import type { WebGet } from './web.js';
 
@@ -63,7 +63,7 @@ class Refused extends Error {}
 const NO_BODY: ReadonlySet<number> = new Set([204, 205]);
 
 function isCutOff(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
+  const code = codeOf(error);
   return code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || messageOf(error) === 'aborted';
 }
 
