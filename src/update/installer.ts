@@ -7,7 +7,7 @@ import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
 import { boundMachine, type Timers } from '../machine.js';
 import { codeOf, messageOf } from '../text.js';
-import { isHeld, RENAME_RETRY_MS } from '../held-rename.js';
+import { renameWaitingOutHoldsAsync } from '../held-rename.js';
 import type { WebGet } from './web.js';
 
 export const PART_SUFFIX = '.part';
@@ -42,20 +42,11 @@ export interface DownloadOptions {
   readonly rename?: (from: string, to: string) => Promise<void>;
 }
 
-export { RENAME_RETRY_MS };
-
-async function renameWhenFree(from: string, to: string, options: DownloadOptions, timers: Timers): Promise<void> {
+/** The final rename: on Windows it waits out a scanner's brief hold of the fresh file, without blocking. */
+function finalRename(options: DownloadOptions, timers: Timers): (from: string, to: string) => Promise<void> {
   const move = options.rename ?? rename;
-  const waits = options.platform === 'win32' ? RENAME_RETRY_MS : [];
-  for (let tried = 0; ; tried += 1) {
-    try {
-      return await move(from, to);
-    } catch (error) {
-      const wait = waits[tried];
-      if (wait === undefined || !isHeld(error)) throw error;
-      await new Promise<void>((resolve) => void timers.setTimeout(resolve, wait));
-    }
-  }
+  if (options.platform !== 'win32') return move;
+  return renameWaitingOutHoldsAsync(move, (ms) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms)));
 }
 
 class Refused extends Error {}
@@ -105,7 +96,7 @@ export async function downloadVerified(options: DownloadOptions): Promise<Downlo
     if (count !== size) throw new Refused(`the download stopped at ${String(count)} of ${String(size)} bytes`);
     const got = hash.digest('hex');
     if (got !== options.sha256) throw new Refused(`the download hashes ${got}, not the ${options.sha256} the manifest named`);
-    await renameWhenFree(part, dest, options, timers);
+    await finalRename(options, timers)(part, dest);
     return { ok: true, path: dest };
   } catch (error) {
     if (error instanceof Refused) return { ok: false, reason: error.message };

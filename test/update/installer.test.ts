@@ -68,20 +68,20 @@ describe('the verified download', () => {
       return { tries, options: { platform, rename } };
     };
     const base = { url: String(latest['url']), size: Number(latest['size']), sha256: String(latest['sha256']), get: webGet };
-    const cases: [string, number, NodeJS.Platform, boolean, number][] = [
-      ['held for two tries on Windows', 2, 'win32', true, 3],
-      ['held for good on Windows', 99, 'win32', false, 5],
-      ['held once elsewhere', 1, 'linux', false, 1],
+    const cases: [string, number, NodeJS.Platform, RegExp | undefined, number][] = [
+      ['held for two tries on Windows', 2, 'win32', undefined, 3],
+      ['held for good on Windows', 99, 'win32', /^the download failed: .*setup\.exe is held open by another program \(EPERM\), so it could not be replaced$/, 5],
+      ['held once elsewhere', 1, 'linux', /^the download failed: EPERM: operation not permitted, rename /, 1],
     ];
-    for (const [name, times, platform, passes, tried] of cases) {
+    for (const [name, times, platform, fails, tried] of cases) {
       const dir = tempFolder();
       const dest = join(dir, 'setup.exe');
       const scanner = held(times, platform);
       const answer = await downloadVerified({ ...HERE, ...base, dest, ...scanner.options });
       assert.equal(scanner.tries.length, tried, name);
-      if (passes) assert.deepEqual([answer, readdirSync(dir)], [{ ok: true, path: dest }, ['setup.exe']], name);
+      if (!fails) assert.deepEqual([answer, readdirSync(dir)], [{ ok: true, path: dest }, ['setup.exe']], name);
       else {
-        assert.match(answer.ok ? '' : answer.reason, /^the download failed: EPERM: operation not permitted, rename /, name);
+        assert.match(answer.ok ? '' : answer.reason, fails, name);
         assert.deepEqual(readdirSync(dir), [], `${name}: no file under either name`);
       }
     }
