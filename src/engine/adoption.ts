@@ -3,7 +3,8 @@
 import { engineUrlProblem } from './api.js';
 import { fault, type Fault } from './fault.js';
 import { parseHandoff, type Handoff } from './handoff.js';
-import { KILL_GRACE_MS, QUIT_GRACE_MS, waitForPid, type After } from './process-stop.js';
+import type { Signaller, Timers } from '../machine.js';
+import { KILL_GRACE_MS, QUIT_GRACE_MS, pidIsAlive, waitForPid } from './process-stop.js';
 import { messageOf } from '../text.js';
 
 export const ADOPT_WATCH_MS = 5000;
@@ -13,8 +14,9 @@ export interface AdoptionOptions {
   readonly handoffPath: string;
   /** The file as text; empty when it cannot be read. */
   readonly readText: (path: string) => string;
-  readonly isAlive: (pid: number) => boolean;
-  readonly after: After;
+  /** Asks after the adopted engine by its process id. */
+  readonly kill: Signaller;
+  readonly timers: Timers;
   readonly clock: () => number;
   readonly log: (text: string) => void;
   readonly onHandoff: (handoff: Handoff) => void;
@@ -42,15 +44,16 @@ export interface Adoption {
 }
 
 export function createAdoption(options: AdoptionOptions): Adoption {
-  const { handoffPath, readText, isAlive, after, clock, log, onHandoff, onFault, requestQuit, onLost } = options;
+  const { handoffPath, readText, kill, timers, clock, log, onHandoff, onFault, requestQuit, onLost } = options;
+  const isAlive = (pid: number): boolean => pidIsAlive(pid, kill);
   let adopted: Handoff | undefined;
   let unanswered = 0;
-  let disarmWatch: (() => void) | undefined;
+  let watchTimer: { readonly handle: unknown } | undefined;
   const disowned = new Set<number>();
 
   function cancel(): void {
-    disarmWatch?.();
-    disarmWatch = undefined;
+    if (watchTimer) timers.clearTimeout(watchTimer.handle);
+    watchTimer = undefined;
   }
 
   function find(): Handoff | undefined {
@@ -77,8 +80,8 @@ export function createAdoption(options: AdoptionOptions): Adoption {
   }
 
   function watch(): void {
-    disarmWatch = after(() => {
-      disarmWatch = undefined;
+    const handle = timers.setTimeout(() => {
+      watchTimer = undefined;
       const current = adopted;
       if (!current) return;
       if (isAlive(current.pid)) {
@@ -90,6 +93,7 @@ export function createAdoption(options: AdoptionOptions): Adoption {
       onFault(fault('unreachable'));
       onLost();
     }, ADOPT_WATCH_MS);
+    watchTimer = { handle };
   }
 
   function reachable(ok: boolean): void {
@@ -119,7 +123,7 @@ export function createAdoption(options: AdoptionOptions): Adoption {
     } catch (error) {
       log(`the engine we adopted (pid ${record.pid}) did not take the quit request: ${messageOf(error)}`);
     }
-    const gone = await waitForPid(record.pid, QUIT_GRACE_MS + KILL_GRACE_MS, { isAlive, after, clock });
+    const gone = await waitForPid(record.pid, QUIT_GRACE_MS + KILL_GRACE_MS, { kill, timers, clock });
     if (gone) {
       log(`the engine we adopted (pid ${record.pid}) has stopped`);
       return;

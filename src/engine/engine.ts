@@ -3,7 +3,7 @@
 // The command line, the handoff file, the backoff, the adoption and the stop are each their own module.
 
 import type { ChildProcess } from 'node:child_process';
-import type { MachineFs, Spawner, Timers } from '../machine.js';
+import type { MachineFs, Signaller, Spawner, Timers } from '../machine.js';
 import { createAdoption } from './adoption.js';
 import { engineUrlProblem } from './api.js';
 import { failuresAfter, restartDelay } from './backoff.js';
@@ -11,7 +11,7 @@ import { SPAWN_OPTIONS, engineCommand, startFailure } from './command.js';
 import { fault, type Fault } from './fault.js';
 import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, HANDOFF_TIMEOUT_MS, handoffFor, type Handoff } from './handoff.js';
 import { pipeLines } from './output.js';
-import { stopChild, type After } from './process-stop.js';
+import { stopChild } from './process-stop.js';
 
 export type { Handoff } from './handoff.js';
 
@@ -41,8 +41,8 @@ export interface SupervisorOptions {
   readonly fs: EngineFs;
   readonly timers: Timers;
   readonly clock: () => number;
-  /** Whether a process id names a running process: an engine it adopts is watched by it. */
-  readonly isAlive: (pid: number) => boolean;
+  /** Asks after a process by its id: an engine it adopts is watched by it. */
+  readonly kill: Signaller;
 }
 
 export interface Supervisor {
@@ -67,11 +67,7 @@ function describeExit(code: number | null, signal: string | null): string {
 }
 
 export function createSupervisor(options: SupervisorOptions): Supervisor {
-  const { exe, configPath, handoffPath, log, logEngine, onHandoff, onFault, onGaveUp, requestQuit, spawn, fs, timers, clock, isAlive } = options;
-  const after: After = (fn, ms) => {
-    const handle = timers.setTimeout(fn, ms);
-    return () => timers.clearTimeout(handle);
-  };
+  const { exe, configPath, handoffPath, log, logEngine, onHandoff, onFault, onGaveUp, requestQuit, spawn, fs, timers, clock, kill } = options;
 
   let child: ChildProcess | undefined;
   let startedAt = 0;
@@ -97,7 +93,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     }
   }
 
-  const adoption = createAdoption({ handoffPath, readText, isAlive, after, clock, log, onHandoff, onFault, requestQuit, onLost: start });
+  const adoption = createAdoption({ handoffPath, readText, kill, timers, clock, log, onHandoff, onFault, requestQuit, onLost: start });
 
   function clearTimers(): void {
     if (restartTimer) timers.clearTimeout(restartTimer.handle);
@@ -239,7 +235,7 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     }
     const current = child;
     if (!current) return;
-    const unanswered = await stopChild(current, { requestQuit, log, after, held: () => child === current });
+    const unanswered = await stopChild(current, { requestQuit, log, timers, held: () => child === current });
     if (unanswered) child = undefined;
   }
 

@@ -1,43 +1,32 @@
 // Stopping an engine: the child we started is asked to quit and killed when it does not in time; an
 // engine we did not start is only asked, and waited for by its process id.
 import type { ChildProcess } from 'node:child_process';
-import { boundMachine, type Machine, type Signaller } from '../machine.js';
+import { boundMachine, type Machine, type Signaller, type Timers } from '../machine.js';
 import { HANDOFF_POLL_MS } from './handoff.js';
 import { codeOf, messageOf } from '../text.js';
 
 export const QUIT_GRACE_MS = 2000;
 export const KILL_GRACE_MS = 2000;
 
-/** Arms `fn` to run once after `ms`; what it answers disarms it. The supervisor's timers, as a wait needs them. */
-export type After = (fn: () => void, ms: number) => () => void;
-
-/** `After` on a machine's timers. */
-export function afterOn(machine: Pick<Machine, 'timers'>): After {
-  return (fn, ms) => {
-    const handle = machine.timers.setTimeout(fn, ms);
-    return () => machine.timers.clearTimeout(handle);
-  };
-}
-
 /** Resolves true when the child's exit arrives, false when the grace runs out first. */
-export function waitForExit(child: ChildProcess, graceMs: number, after: After = afterOn(boundMachine())): Promise<boolean> {
+export function waitForExit(child: ChildProcess, graceMs: number, timers: Timers = boundMachine().timers): Promise<boolean> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) {
       resolve(true);
       return;
     }
-    let disarm: (() => void) | undefined;
+    let grace: { readonly handle: unknown } | undefined;
     let done = false;
     const finish = (exited: boolean): void => {
       if (done) return;
       done = true;
-      disarm?.();
+      if (grace) timers.clearTimeout(grace.handle);
       child.off('exit', onExit);
       resolve(exited);
     };
     const onExit = (): void => finish(true);
     child.on('exit', onExit);
-    disarm = after(() => finish(false), graceMs);
+    grace = { handle: timers.setTimeout(() => finish(false), graceMs) };
   });
 }
 
@@ -45,7 +34,7 @@ export interface ChildStop {
   /** Sends the engine its quit request; it may fail. */
   readonly requestQuit: () => Promise<void>;
   readonly log: (text: string) => void;
-  readonly after: After;
+  readonly timers: Timers;
   /** Whether the supervisor still holds this child: its exit, seen by the supervisor, lets go of it. */
   readonly held: () => boolean;
 }
@@ -55,13 +44,13 @@ export interface ChildStop {
  * is still held after the kill's grace too: the supervisor then lets go of it.
  */
 export async function stopChild(child: ChildProcess, stop: ChildStop): Promise<boolean> {
-  const { requestQuit, log, after, held } = stop;
+  const { requestQuit, log, timers, held } = stop;
   try {
     await requestQuit();
   } catch (error) {
     log(`the engine did not take the quit request: ${messageOf(error)}`);
   }
-  if (held()) await waitForExit(child, QUIT_GRACE_MS, after);
+  if (held()) await waitForExit(child, QUIT_GRACE_MS, timers);
   if (!held()) return false;
   log('the engine did not stop in time; killing it');
   try {
@@ -70,7 +59,7 @@ export async function stopChild(child: ChildProcess, stop: ChildStop): Promise<b
   } catch {
     // It has gone in the meantime.
   }
-  await waitForExit(child, KILL_GRACE_MS, after);
+  await waitForExit(child, KILL_GRACE_MS, timers);
   if (!held()) return false;
   log(`the engine (pid ${child.pid ?? 'unknown'}) did not answer the kill; letting go of it`);
   return true;
@@ -89,26 +78,15 @@ export function pidIsAlive(pid: number, kill: Signaller = boundMachine().kill): 
   }
 }
 
-export interface PidWait {
-  readonly isAlive: (pid: number) => boolean;
-  readonly after: After;
-  readonly clock: () => number;
-}
-
-/** The liveness test, the wait and the clock of a machine. */
-export function pidWaitOn(machine: Pick<Machine, 'kill' | 'timers' | 'clock'>): PidWait {
-  return { isAlive: (pid) => pidIsAlive(pid, machine.kill), after: afterOn(machine), clock: machine.clock };
-}
-
 /** Resolves true once the process has gone, false when the grace has run out with it still there. */
-export function waitForPid(pid: number, graceMs: number, wait: PidWait = pidWaitOn(boundMachine())): Promise<boolean> {
-  const { isAlive, after, clock } = wait;
+export function waitForPid(pid: number, graceMs: number, machine: Pick<Machine, 'kill' | 'timers' | 'clock'> = boundMachine()): Promise<boolean> {
+  const { kill, timers, clock } = machine;
   const deadline = clock() + graceMs;
   return new Promise((resolve) => {
     const check = (): void => {
-      if (!isAlive(pid)) resolve(true);
+      if (!pidIsAlive(pid, kill)) resolve(true);
       else if (clock() >= deadline) resolve(false);
-      else after(check, HANDOFF_POLL_MS);
+      else timers.setTimeout(check, HANDOFF_POLL_MS);
     };
     check();
   });

@@ -8,7 +8,6 @@ import { APP_USER_MODEL_ID } from '../build-settings.js';
 import type { DesktopShell } from '../desktop/shell.js';
 import { createClient } from '../engine/api.js';
 import { createSupervisor } from '../engine/engine.js';
-import { pidIsAlive } from '../engine/process-stop.js';
 import { createLogger } from '../engine/logs.js';
 import { messageOf } from '../text.js';
 import { bindMachine, type Machine } from '../machine.js';
@@ -335,7 +334,7 @@ export async function runProgram(options: ProgramOptions): Promise<AppState | un
       timers,
       clock,
       spawn: machine.spawn,
-      isAlive: (pid) => pidIsAlive(pid, machine.kill),
+      kill: machine.kill,
       fs,
     });
     state.supervisor = supervisor;

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
-import { boundMachine, type Timers } from '../machine.js';
+import { boundMachine, sleepOn, type Timers } from '../machine.js';
 import { codeOf, messageOf } from '../text.js';
 import { renameWaitingOutHoldsAsync } from '../held-rename.js';
 import type { WebGet } from './web.js';
@@ -46,7 +46,7 @@ export interface DownloadOptions {
 function finalRename(options: DownloadOptions, timers: Timers): (from: string, to: string) => Promise<void> {
   const move = options.rename ?? rename;
   if (options.platform !== 'win32') return move;
-  return renameWaitingOutHoldsAsync(move, (ms) => new Promise<void>((resolve) => void timers.setTimeout(resolve, ms)));
+  return renameWaitingOutHoldsAsync(move, sleepOn(timers));
 }
 
 class Refused extends Error {}

@@ -115,7 +115,7 @@ function setup(options: Setup = {}): Harness {
       timers: time.timers,
       clock: time.clock,
       fs: NODE_FS,
-      isAlive: (pid) => pidIsAlive(pid, NODE_KILL),
+      kill: NODE_KILL,
     }),
   });
   current = h;
