@@ -24,11 +24,30 @@ export function engineCommand(exe: string, configPath: string): EngineCommand {
   return Object.freeze({ command: exe, args: Object.freeze(args) });
 }
 
+/** The start-up errors that name the engine's file itself, which only the player or a reinstall can mend. */
+const FILE_REFUSALS: Readonly<Record<string, (exe: string) => string>> = Object.freeze({
+  ENOENT: (exe: string) => `${exe} is not there; reinstall the program to bring the engine back`,
+  EACCES: (exe: string) => `${exe} may not be run; check that it is the engine and that this account may run it`,
+});
+
+function fileRefusal(error: unknown): ((exe: string) => string) | undefined {
+  const code = codeOf(error);
+  return Object.hasOwn(FILE_REFUSALS, code) ? FILE_REFUSALS[code] : undefined;
+}
+
 /**
  * Why the engine could not be started, in the program's words. Windows runs a .cmd or .bat file only
  * through its command shell, which the engine is never given (Node refuses with EINVAL).
  */
 export function startFailure(exe: string, error: unknown): string {
   if (/\.(?:cmd|bat)$/i.test(exe) && codeOf(error) === 'EINVAL') return `${exe} is a batch file, which cannot be started directly; point to the engine's .exe instead`;
-  return messageOf(error);
+  return fileRefusal(error)?.(exe) ?? messageOf(error);
+}
+
+/**
+ * Whether a start-up error is about the engine's file (missing, or not executable) rather than a passing
+ * shortage of processes or handles: only the first asks for the player's attention.
+ */
+export function fileRefused(error: unknown): boolean {
+  return fileRefusal(error) !== undefined;
 }

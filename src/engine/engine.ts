@@ -7,7 +7,7 @@ import type { MachineFs, Signaller, Spawner, Timers } from '../machine.js';
 import { createAdoption } from './adoption.js';
 import { engineUrlProblem } from './api.js';
 import { failuresAfter, restartDelay } from './backoff.js';
-import { SPAWN_OPTIONS, engineCommand, startFailure } from './command.js';
+import { SPAWN_OPTIONS, engineCommand, fileRefused, startFailure } from './command.js';
 import { fault, type Fault } from './fault.js';
 import { HANDOFF_POLL_MS, HANDOFF_SLOW_POLL_MS, HANDOFF_TIMEOUT_MS, handoffFor, type Handoff } from './handoff.js';
 import { pipeLines } from './output.js';
@@ -140,16 +140,18 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     pipeLines(spawned.stderr, 'err', logEngine);
 
     let ended = false;
-    const end = (code: number | null, signal: string | null): void => {
+    const end = (code: number | null, signal: string | null, cause?: string): void => {
       if (ended) return;
       ended = true;
-      handleExit(spawned, code, signal);
+      handleExit(spawned, code, signal, cause);
     };
     spawned.on('error', (error: Error) => {
       // Once the process exists, an error is a failed kill or the like, not its end.
       if (ended || spawned.pid !== undefined) return;
-      log(`the engine could not be started: ${startFailure(command, error)}`);
-      end(null, null);
+      const why = startFailure(command, error);
+      log(`the engine could not be started: ${why}`);
+      // Still restarted: an engine put back in place meanwhile starts at the next try.
+      end(null, null, fileRefused(error) ? why : undefined);
     });
     spawned.on('exit', (code, signal) => end(code, signal));
     readHandoff();
@@ -182,7 +184,8 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
     handoffTimer = arm(readHandoff, late ? HANDOFF_SLOW_POLL_MS : HANDOFF_POLL_MS);
   }
 
-  function handleExit(which: ChildProcess, code: number | null, signal: string | null): void {
+  /** `cause`: the engine's file itself is at fault, which the player is told on every fault this death raises. */
+  function handleExit(which: ChildProcess, code: number | null, signal: string | null, cause?: string): void {
     const exit = describeExit(code, signal);
     if (which !== child) {
       log(`a previous engine has stopped as well (exit ${exit})`);
@@ -195,13 +198,13 @@ export function createSupervisor(options: SupervisorOptions): Supervisor {
       log(`the engine stopped as asked (exit ${exit})`);
       return;
     }
-    onFault(fault('unreachable'));
+    onFault(fault('unreachable', undefined, cause));
     failures = failuresAfter(failures, lifetime);
     const delay = restartDelay(failures);
     if (delay === undefined) {
       gaveUp = true;
       log(`the engine stopped ${failures} times (exit ${exit}); not restarting it again`);
-      onFault(fault('stopped', failures));
+      onFault(fault('stopped', failures, cause));
       onGaveUp();
       return;
     }

@@ -103,7 +103,7 @@ function setup(options: Setup = {}): Harness {
       log: (text) => partial.logs.push(text),
       logEngine: (text) => partial.engineLines.push(text),
       onHandoff: (handoff) => partial.handoffs.push(handoff),
-      onFault: (f) => partial.faults.push(f?.stops === undefined ? (f?.cause === undefined ? f?.kind : `${f.kind}: ${f.cause}`) : `${f.kind} ${f.stops}`),
+      onFault: (f) => partial.faults.push(f && `${f.kind}${f.stops === undefined ? '' : ` ${f.stops}`}${f.cause === undefined ? '' : `: ${f.cause}`}`),
       onGaveUp: () => {
         h.gaveUpCalls += 1;
       },
@@ -413,9 +413,10 @@ describe('output without line feeds', () => {
 });
 
 describe('restart backoff', () => {
-  it('retries a missing executable after 5, 15 and 60 s, then gives up with exit null', async () => {
+  it('retries a missing executable after 5, 15 and 60 s, then gives up with exit null, naming the missing file', async () => {
     const h = setup({ exe: join(tmpdir(), `bm-no-such-engine-${process.pid}`) });
-    const reason = /^the engine could not be started: .*ENOENT/;
+    const missing = `${h.exe} is not there; reinstall the program to bring the engine back`;
+    const reason = new RegExp(`^the engine could not be started: ${missing.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
     h.supervisor.start();
     for (const [attempt, delay] of [5000, 15000, 60000].entries()) {
       await waitFor('the start-up error', () => h.logs.length === 3 * (attempt + 1));
@@ -432,14 +433,39 @@ describe('restart backoff', () => {
     await waitFor('the fourth failure', () => h.logs.length === 12);
     assert.match(h.logs[10] ?? '', reason);
     assert.equal(h.logs[11], 'the engine stopped 4 times (exit null); not restarting it again');
-    // The fault carries the count the log line gives, so the balloon says it too.
-    assert.deepEqual(h.faults, ['unreachable', 'unreachable', 'unreachable', 'unreachable', 'stopped 4']);
+    // The fault carries the count the log line gives, so the balloon says it too, and every fault names the file.
+    const down = `unreachable: ${missing}`;
+    assert.deepEqual(h.faults, [down, down, down, down, `stopped 4: ${missing}`]);
     assert.equal(h.gaveUpCalls, 1);
     assert.equal(h.supervisor.gaveUp, true);
     assert.equal(h.supervisor.running, false);
     assert.deepEqual(h.time.pending(), []);
     await h.time.advance(10 * 60 * 1000);
     assert.equal(h.spawns.length, 4, 'nothing starts an engine after giving up');
+  });
+
+  it('names a file that may not be run, and still tries it again in case it is mended', async () => {
+    const h = setup({ exe: join(tmpdir(), `bm-engine-not-runnable-${process.pid}`) });
+    writeFileSync(h.exe, '#!/bin/sh\nexit 0\n');
+    chmodSync(h.exe, 0o644);
+    try {
+      h.supervisor.start();
+      await waitFor('the start-up error', () => h.logs.length === 3);
+      const why = `${h.exe} may not be run; check that it is the engine and that this account may run it`;
+      assert.deepEqual(h.logs.slice(1), [`the engine could not be started: ${why}`, 'the engine stopped after 0 ms (exit null); restarting in 5000 ms']);
+      assert.deepEqual(h.faults, [`unreachable: ${why}`]);
+      assert.deepEqual(h.time.pending(), [5000]);
+
+      // Made runnable before the next try: that try starts it, and its death says nothing of the file.
+      chmodSync(h.exe, 0o755);
+      await h.time.advance(5000);
+      await waitFor('the mended engine to end', () => h.logs.length === 5);
+      assert.equal(h.logs[4], 'the engine stopped after 0 ms (exit 0); restarting in 15000 ms');
+      assert.deepEqual(h.faults, [`unreachable: ${why}`, 'unreachable']);
+      await h.supervisor.stop();
+    } finally {
+      rmSync(h.exe, { force: true });
+    }
   });
 
   it('counts a clean exit as a death, and a stop cancels the pending restart', async () => {

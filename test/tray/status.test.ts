@@ -297,6 +297,15 @@ group('alerts and the gate', () => {
       [['engine-stopped'], [], [], [], ['engine-stopped']]);
   });
 
+  test('a missing engine file tried again and given up on: its cause once, then the stop once, and the first line keeps the cause', () => {
+    const why = '/opt/bm/brindlemoor-sync is not there; reinstall the program to bring the engine back';
+    const down = fault(FAULT.unreachable, undefined, why);
+    const stopped = fault(FAULT.stopped, 4, why);
+    assert.deepEqual(repaints([[undefined, down], [undefined, down], [undefined, down], [undefined, stopped], [undefined, stopped]]),
+      [['engine-unstartable'], [], [], ['engine-stopped'], []]);
+    assert.equal(headline(trayViewOf(undefined, stopped)), `error: sync stopped \u2013 ${why}`);
+  });
+
   test('a stop for good while a problem stood: the problem is not repeated after the restart', () => {
     const stopped = fault(FAULT.stopped);
     assert.deepEqual(repaints([[FOLDER_SNAPSHOT, undefined], [undefined, stopped], [FOLDER_SNAPSHOT, undefined]]),

@@ -44,9 +44,11 @@ test('the status line: the first row that applies, with its exact words and tone
   const cases: [Snapshot | undefined, unknown, [string, string, string]][] = [
     [READY, { kind: 'forbidden' }, ['The sync engine refused this window', 'Restart Brindlemoor from the icon by the clock.', 'bad']],
     [READY, DOWN, ['The sync engine is not answering', 'It is restarted automatically; this window follows it as soon as it answers.', 'bad']],
-    // Never restarted, so never promised to be: the cause is said instead.
+    // The engine's file is at fault: the cause is said instead of the promise of a restart.
     [READY, { kind: 'unreachable', cause: 'C:\\engine.cmd is a batch file, which cannot be started directly' }, ['The sync engine is not answering', 'C:\\engine.cmd is a batch file, which cannot be started directly', 'bad']],
     [undefined, { kind: 'stopped', stops: 4 }, ['The sync engine is not answering', 'The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    // Given up on a file that is not there: what to mend, then how to start again.
+    [undefined, { kind: 'stopped', stops: 4, cause: '/opt/bm/brindlemoor-sync is not there' }, ['The sync engine is not answering', '/opt/bm/brindlemoor-sync is not there. The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     [undefined, { kind: 'stopped', stops: 'four' }, ['The sync engine is not answering', 'The sync engine stopped several times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     [undefined, undefined, ['Starting up', '', 'quiet']],
     [readStatus({ ...READY, ready: false, paused: true, problems: ['', 'the account folder was not found', 'second'] }), undefined, ['the account folder was not found', '', 'bad']],

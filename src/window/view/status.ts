@@ -21,11 +21,12 @@ export function status(snapshot: Snapshot | undefined, fault: unknown, checkUnde
     case FAULT.forbidden:
       return line(en.state.forbidden, en.state.forbiddenHint, 'bad');
     case FAULT.unreachable:
-      // An engine that cannot be started at all is not restarted: the cause, not the promise of a restart.
+      // An engine whose file is at fault asks for the player's hand: the cause, not the promise of a restart.
       return line(en.state.engineDown, causeOf(fault) || en.state.engineDownHint, 'bad');
     case FAULT.stopped:
-      // The supervisor has given up: only Restart in the tray menu brings the engine back.
-      return line(en.state.engineDown, stoppedBody(stopsOf(fault)), 'bad');
+      // The supervisor has given up: only Restart in the tray menu brings the engine back. The cause, when
+      // known, says what to mend first.
+      return line(en.state.engineDown, [causeOf(fault), stoppedBody(stopsOf(fault))].filter(Boolean).join('. '), 'bad');
     case undefined:
       break;
   }
