@@ -1,7 +1,7 @@
 // Start at logon on Windows for the shell that is not Electron: the per-user Run value that Electron's
 // login item writes, under the same name (the program's user model id) and with the same command, read
 // and written through the system's own reg.exe, started without a shell and without a console window.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { win32 } from 'node:path';
 import type { LoginItem, ShellLoginItems } from '../shell.js';
 
@@ -16,6 +16,12 @@ export interface RegAnswer {
 
 /** Runs reg.exe with these arguments to its end. */
 export type RunReg = (args: readonly string[]) => RegAnswer;
+
+/** Runs reg.exe with these arguments, answering once it has ended, while the program goes on. */
+export type QueryReg = (args: readonly string[]) => Promise<RegAnswer>;
+
+/** How long reg.exe is given before it is ended and its answer counts as none. */
+export const REG_TIMEOUT_MS = 15_000;
 
 /** One argument as Windows' command-line rules read it back: quoted only when it must be. */
 function quoteArgument(arg: string): string {
@@ -79,10 +85,30 @@ export function createRunKeyLoginItems(options: RunKeyOptions): ShellLoginItems 
 }
 
 /** The system's reg.exe, found in the Windows folder rather than on a PATH anyone may prepend to. */
+export function systemRegPath(env: NodeJS.ProcessEnv): string {
+  return win32.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'reg.exe');
+}
+
+/** The system's reg.exe run to its end: the logon registration's interface answers at once. */
 export function systemReg(env: NodeJS.ProcessEnv): RunReg {
-  const exe = win32.join(env.SystemRoot || env.windir || 'C:\\Windows', 'System32', 'reg.exe');
+  const exe = systemRegPath(env);
   return (args) => {
-    const done = spawnSync(exe, [...args], { encoding: 'utf8', windowsHide: true, shell: false, timeout: 15_000 });
+    const done = spawnSync(exe, [...args], { encoding: 'utf8', windowsHide: true, shell: false, timeout: REG_TIMEOUT_MS });
     return { status: done.status, stdout: done.stdout ?? '', stderr: done.stderr ?? '', ...(done.error ? { error: done.error } : {}) };
   };
+}
+
+/**
+ * `exe` run as systemReg runs it, with the same answers (a status of its own, or none and the error
+ * when it could not be started or was ended), without holding the program's thread meanwhile.
+ */
+export function regQuery(exe: string): QueryReg {
+  return (args) =>
+    new Promise((resolve) => {
+      execFile(exe, [...args], { encoding: 'utf8', windowsHide: true, shell: false, timeout: REG_TIMEOUT_MS }, (error, stdout, stderr) => {
+        const code = error ? (error as { code?: unknown }).code : 0;
+        const status = typeof code === 'number' ? code : null;
+        resolve({ status, stdout, stderr, ...(error && status === null ? { error } : {}) });
+      });
+    });
 }

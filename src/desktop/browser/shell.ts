@@ -15,7 +15,7 @@ import { createDesktopTray } from './desktop-tray.js';
 import { createFolderChooser } from './folder-chooser.js';
 import { createNotifier } from './notify.js';
 import { createOpener } from './open.js';
-import { createRunKeyLoginItems, systemReg, type RunReg } from './run-key.js';
+import { createRunKeyLoginItems, regQuery, systemReg, systemRegPath, type RunReg } from './run-key.js';
 import { APP_USER_MODEL_ID } from '../../build-settings.js';
 import { createBrowserPlainWindow } from './plain-window.js';
 import { createSiteChromium } from './site-chromium.js';
@@ -95,7 +95,7 @@ export interface BrowserShellOptions {
   readonly argv?: readonly string[];
   readonly home?: string;
   readonly platform?: NodeJS.Platform;
-  /** reg.exe, for the logon registration and the Downloads folder on Windows. */
+  /** reg.exe, for the logon registration on Windows. */
   readonly reg?: RunReg;
   readonly tempDir?: string;
   readonly root?: string;
@@ -117,6 +117,8 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const platform = options.platform ?? process.platform;
   const dataDir = browserDataDir(env, home, platform);
   const reg = options.reg ?? systemReg(env);
+  // Asked while a file is saved, so never waited on with the thread held.
+  const queryReg = regQuery(systemRegPath(env));
   const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
   const opener = createOpener({ env, platform, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
@@ -228,7 +230,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     chooseSavePath: async (request) => {
       try {
         const folder = await downloadsFolder({ platform, env, home, queryRegistry: async (args) => {
-          const answer = reg(args);
+          const answer = await queryReg(args);
           return answer.status === 0 ? answer.stdout : '';
         } });
         return { ok: true, path: join(folder, request.name), chosen: false };

@@ -2,8 +2,11 @@
 // command as Electron writes it, the answer read back, and reg.exe's failures said. Under Wine the real
 // reg.exe is driven by test/wine/program.test.ts.
 import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { createRunKeyLoginItems, RUN_KEY, runCommand, valueIn, type RegAnswer } from '#src/desktop/browser/run-key.js';
+import { createRunKeyLoginItems, regQuery, RUN_KEY, runCommand, valueIn, type RegAnswer } from '#src/desktop/browser/run-key.js';
 
 const NAME = 'example.brindlemoor.companion';
 const ITEM = { path: 'C:\\Users\\Bm Player\\AppData\\Local\\Programs\\Brindlemoor\\Brindlemoor.exe', args: ['--hidden'] };
@@ -75,5 +78,39 @@ describe('the Run value', () => {
   it('throws when reg.exe cannot be run at all, so the state reads as unknown', () => {
     const items = createRunKeyLoginItems({ name: NAME, reg: () => ({ status: null, stdout: '', stderr: '', error: new Error('spawn reg.exe ENOENT') }) });
     assert.throws(() => items.isRegistered(ITEM), /reg\.exe could not read the logon registration: spawn reg\.exe ENOENT/);
+  });
+});
+
+describe('reg.exe asked without waiting', () => {
+  /** A stand-in for reg.exe: answers its arguments with the status the first one names, once `go` exists. */
+  function standIn(dir: string): string {
+    const exe = join(dir, 'reg');
+    writeFileSync(exe, `#!/bin/sh\nwhile [ ! -e '${join(dir, 'go')}' ]; do sleep 0.02; done\nprintf 'asked: %s\\r\\n' "$*"\necho 'said on stderr' >&2\nexit "$1"\n`);
+    chmodSync(exe, 0o755);
+    return exe;
+  }
+
+  it('answers as a run to its end would, while the program goes on meanwhile', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'bm-reg-'));
+    try {
+      const query = regQuery(standIn(dir));
+      // The stand-in answers only once this thread has gone on to write the file: a query that held
+      // the thread would wait until its time-out and answer nothing.
+      const answering = query(['0', 'query', 'HKCU\\Some Key']);
+      writeFileSync(join(dir, 'go'), '');
+      assert.deepEqual(await answering, { status: 0, stdout: 'asked: 0 query HKCU\\Some Key\r\n', stderr: 'said on stderr\n' });
+      // A status of reg.exe's own is its answer, with no error beside it.
+      assert.deepEqual(await query(['1', 'query']), { status: 1, stdout: 'asked: 1 query\r\n', stderr: 'said on stderr\n' });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('answers no status and the error when reg.exe cannot be started', async () => {
+    const missing = join(tmpdir(), `bm-no-such-reg-${process.pid}`);
+    assert.equal(existsSync(missing), false);
+    const answer = await regQuery(missing)(['query']);
+    assert.equal(answer.status, null);
+    assert.match(answer.error?.message ?? '', /ENOENT/);
   });
 });
