@@ -38,8 +38,6 @@ export interface MachineFs {
   makeDir(path: string, mode?: number): void;
   /** Creates the file afresh with `mode`, flushed to the disk; refuses one that exists, a link included. */
   createFile(path: string, data: string | Uint8Array, mode: number): void;
-  /** Appends to the file, creating it with `mode`; never writes through a link. */
-  append(path: string, text: string, mode: number): void;
   /** Opens the file to append to, creating it with `mode`; never through a link. */
   openAppend(path: string, mode: number): AppendFile;
   /** Moves `from` to `to`, replacing it; fails at once when it cannot. */

@@ -148,14 +148,6 @@ export const NODE_FS: MachineFs = Object.freeze({
       fs.closeSync(fd);
     }
   },
-  append(path: string, text: string, mode: number) {
-    const fd = fs.openSync(path, APPEND_FLAGS, mode);
-    try {
-      fs.writeSync(fd, text);
-    } finally {
-      fs.closeSync(fd);
-    }
-  },
   openAppend,
   rename: (from: string, to: string) => fs.renameSync(from, to),
   // Windows refuses to replace a file another process holds open, as a virus scanner does for a moment.

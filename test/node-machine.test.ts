@@ -25,6 +25,16 @@ function outcome(step: () => unknown): unknown {
   }
 }
 
+/** Appends once through a file opened to append to, as a log's writer does. */
+function appendOnce(fs: MachineFs, path: string, text: string): void {
+  const file = fs.openAppend(path, 0o600);
+  try {
+    file.write(text);
+  } finally {
+    file.close();
+  }
+}
+
 type Script = (fs: MachineFs, at: (name: string) => string) => unknown[];
 
 const SCRIPTS: readonly [string, Script][] = [
@@ -34,8 +44,8 @@ const SCRIPTS: readonly [string, Script][] = [
     outcome(() => fs.createFile(at('a/b/r.json'), 'again', 0o600)),
     outcome(() => fs.readFile(at('a/b/r.json'), 64)),
     outcome(() => fs.readFile(at('a/b/r.json'), 3)),
-    outcome(() => fs.append(at('a/b/log'), 'one\n', 0o600)),
-    outcome(() => fs.append(at('a/b/log'), 'two\n', 0o600)),
+    outcome(() => appendOnce(fs, at('a/b/log'), 'one\n')),
+    outcome(() => appendOnce(fs, at('a/b/log'), 'two\n')),
     outcome(() => fs.readText(at('a/b/log'))),
     outcome(() => fs.size(at('a/b/log'))),
     outcome(() => fs.readTail(at('a/b/log'), 5)),
@@ -80,7 +90,7 @@ const SCRIPTS: readonly [string, Script][] = [
   ]],
   ['a file held open to append to, followed while it stays at its path', (fs, at) => {
     fs.makeDir(at('logs'));
-    fs.append(at('logs/app.log'), 'old\n', 0o600);
+    appendOnce(fs, at('logs/app.log'), 'old\n');
     const file = fs.openAppend(at('logs/app.log'), 0o600);
     const steps = [file.size, outcome(() => file.write('one\n')), file.isAt(at('logs/app.log'))];
     fs.rename(at('logs/app.log'), at('logs/app.log.1'));
@@ -112,7 +122,6 @@ test('neither writes through a link planted in a file\'s place, nor makes a reco
   memory.link('/root/log', '/root/target');
   memory.link('/root/record', '/root/target');
   const steps = (fs: MachineFs, at: (name: string) => string) => [
-    outcome(() => fs.append(at('log'), 'mine', 0o600)),
     outcome(() => fs.openAppend(at('log'), 0o600)),
     outcome(() => fs.createFile(at('record'), 'mine', 0o600)),
     outcome(() => fs.kind(at('log'))),

@@ -149,17 +149,6 @@ export function createMemoryFs(): MemoryFs {
       if (typeof data === 'string') entries.set(at, { kind: 'file', text: data, mode });
       else entries.set(at, { kind: 'file', text: Buffer.from(data).toString('utf8'), mode, bytes: Buffer.from(data) });
     },
-    append(path, text, mode) {
-      const at = place(path);
-      const entry = entries.get(at);
-      if (!entry) entries.set(at, { kind: 'file', text, mode });
-      else if (entry.kind === 'link') throw failure('ELOOP', path);
-      else if (entry.kind === 'folder') throw failure('EISDIR', path);
-      else {
-        entry.text += text;
-        if (entry.bytes) entry.bytes = Buffer.concat([entry.bytes, Buffer.from(text, 'utf8')]);
-      }
-    },
     openAppend(path, mode) {
       const at = place(path);
       let entry = entries.get(at);
@@ -169,8 +158,11 @@ export function createMemoryFs(): MemoryFs {
       // The entry itself is the open file: moved or removed, it is written on where no path names it.
       const held = entry;
       return {
-        size: Buffer.byteLength(held.text, 'utf8'),
-        write: (text) => void (held.text += text),
+        size: held.bytes ? held.bytes.length : Buffer.byteLength(held.text, 'utf8'),
+        write: (text) => {
+          held.text += text;
+          if (held.bytes) held.bytes = Buffer.concat([held.bytes, Buffer.from(text, 'utf8')]);
+        },
         isAt: (where) => entries.get(place(where)) === held,
         close: () => undefined,
       };
