@@ -9,7 +9,7 @@ export const RENAME_RETRY_MS = Object.freeze([100, 250, 500, 1000]);
 const HELD_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 /** Whether a rename failed because the file is held by another process, as Windows answers it. */
-export const isHeld = (error: unknown): boolean => HELD_CODES.has(codeOf(error));
+const isHeld = (error: unknown): boolean => HELD_CODES.has(codeOf(error));
 
 /**
  * The wait before the next try of a rename onto `to` that failed with `error` after `tried` waits; throws

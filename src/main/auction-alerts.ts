@@ -44,7 +44,7 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** The seen record on disk, for this hub only; anything else is no history. */
-export function readSeenAlerts(path: string, hub: string, fs: RecordFs): SeenAlerts {
+function readSeenAlerts(path: string, hub: string, fs: RecordFs): SeenAlerts {
   const record = readRecord(path, fs);
   const ids = record?.['ids'];
   if (record?.['hub'] !== hub || !Array.isArray(ids)) return { hub, ids: [] };

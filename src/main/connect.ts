@@ -13,7 +13,7 @@ import type { Feature } from './feature.js';
 export const PAIR_RETRY_MS = PAIR_POLL_MS * 2;
 
 /** The pairing that is out; absent means empty. */
-export interface ConnectState {
+interface ConnectState {
   readonly working?: boolean;
   readonly waiting?: boolean;
   readonly code?: string;

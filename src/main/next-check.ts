@@ -12,7 +12,7 @@ export const NEXT_CHECK_GRACE_MS = 3_000;
 /** While the engine still names a time gone by, it is asked once more this long after, then at the minute. */
 export const NEXT_CHECK_RETRY_MS = 5_000;
 /** A time further gone by than this is not asked after again: the minute's poll will do. */
-export const NEXT_CHECK_GIVE_UP_MS = 60_000;
+const NEXT_CHECK_GIVE_UP_MS = 60_000;
 
 const CLOCK = /^([01][0-9]|2[0-3]):([0-5][0-9]):([0-5][0-9])$/;
 const DAY_MS = 24 * 60 * 60 * 1000;

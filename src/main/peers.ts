@@ -52,7 +52,7 @@ export interface Peers {
   stop(steps?: StopSteps): Promise<void>;
 }
 
-export type PeerName = keyof Peers;
+type PeerName = keyof Peers;
 
 // Every peer's name, once: a name missing here, or one that is not a peer, is a compile error.
 const NAMES: { readonly [K in PeerName]: true } = {

@@ -21,7 +21,7 @@ import { zip } from './report-zip.js';
 import type { Client } from '../engine/api.js';
 
 /** The report file is the player's alone, like the logs it carries. */
-export const REPORT_MODE = 0o600;
+const REPORT_MODE = 0o600;
 /** How many names with a number after the date are tried before the folder counts as full. */
 const NAME_ATTEMPTS = 50;
 
@@ -71,7 +71,7 @@ function tokenOf(handoff: Handoff | undefined): string {
 }
 
 /** The upload key as the engine's configuration holds it, so it is taken out wherever it appears. */
-export function configKeys(configText: string): string[] {
+function configKeys(configText: string): string[] {
   return [...configText.matchAll(/^\s*api_key\s*=\s*(?:"([^"]*)"|'([^']*)')/gm)].map((match) => match[1] ?? match[2] ?? '').filter((key) => key !== '');
 }
 

@@ -20,7 +20,7 @@ export interface StopSteps {
   afterEngine?(engineFailure: unknown): Promise<void>;
 }
 
-export const QUIT_STEPS: StopSteps = Object.freeze({ announce: 'quitting: stopping the engine', prefix: 'quitting' });
+const QUIT_STEPS: StopSteps = Object.freeze({ announce: 'quitting: stopping the engine', prefix: 'quitting' });
 
 export interface QuitOptions {
   readonly state: QuitState;

@@ -9,7 +9,7 @@ import type { MachineFs } from '../machine.js';
 
 /** Anything larger than this is not a record this program wrote. */
 export const MAX_RECORD_BYTES = 64 * 1024;
-export const RECORD_MODE = 0o600;
+const RECORD_MODE = 0o600;
 export const TMP_SUFFIX = '.tmp';
 
 export type RecordFs = Pick<MachineFs, 'readFile' | 'createFile' | 'replace' | 'remove' | 'makeDir'>;

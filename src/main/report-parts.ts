@@ -23,7 +23,7 @@ export const PART_IDS = Object.freeze(['summary', 'about', 'state', 'snapshot', 
 export type PartId = (typeof PART_IDS)[number];
 
 /** Each part's file inside the report. */
-export const PART_FILES: { readonly [K in PartId]: string } = Object.freeze({
+const PART_FILES: { readonly [K in PartId]: string } = Object.freeze({
   summary: 'report.txt',
   about: 'about.txt',
   state: 'state.json',
@@ -91,7 +91,7 @@ export interface ReportContents {
 }
 
 /** The end of a text, at most `max` bytes of UTF-8, starting on a line of its own. */
-export function tail(text: string, max: number): { text: string; cut: boolean } {
+function tail(text: string, max: number): { text: string; cut: boolean } {
   const bytes = Buffer.from(text, 'utf8');
   if (bytes.length <= max) return { text, cut: false };
   let start = bytes.length - max;

@@ -11,8 +11,8 @@ import { en } from '../strings.en.js';
 import { engineFailed, failed } from './failed.js';
 import type { Feature } from './feature.js';
 
-export const UPLOAD_WAIT_MS = 30_000;
-export const UPLOAD_STEP_MS = 1_000;
+const UPLOAD_WAIT_MS = 30_000;
+const UPLOAD_STEP_MS = 1_000;
 
 export interface SyncOptions {
   readonly client: () => Client | undefined;

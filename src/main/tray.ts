@@ -53,7 +53,7 @@ export interface TrayDrawingOptions {
 }
 
 /** How many of the last balloons are kept, in this process only, for the problem report. */
-export const RECENT_BALLOONS = 20;
+const RECENT_BALLOONS = 20;
 
 export interface TrayDrawing {
   repaint(): void;

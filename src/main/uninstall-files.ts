@@ -11,7 +11,7 @@ import { TMP_SUFFIX } from './record-file.js';
 
 export const NOT_ABSOLUTE = 'not an absolute path, so nothing in it was touched';
 export const IS_LINK = 'a symbolic link, so nothing behind it was touched';
-export const NOT_A_FOLDER = 'not a folder, so it was left as it is';
+const NOT_A_FOLDER = 'not a folder, so it was left as it is';
 export const LEFT_BEHIND = 'left in place: it still holds files that are not this program\'s';
 export const KEPT_PROFILE = 'left in place: a browser profile in a folder a setting chose is never removed whole';
 

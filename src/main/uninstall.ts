@@ -24,7 +24,7 @@ import { openOutside } from './opener.js';
 import type { OrderlyStop } from './quit.js';
 
 export const PRIVACY_PATH = '/settings/privacy';
-export const STORE_APPS_SETTINGS = 'ms-settings:appsfeatures';
+const STORE_APPS_SETTINGS = 'ms-settings:appsfeatures';
 /** What the browser shell keeps in a data folder a setting chose: its two profiles, and the lock an earlier version kept there. */
 const SHELL_DATA_FILES: readonly string[] = Object.freeze(['instance.sock']);
 const SHELL_PROFILES: readonly string[] = Object.freeze(['browser', 'site-profile']);

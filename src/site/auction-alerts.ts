@@ -6,12 +6,12 @@ import { asText, charCount, collapse, cut } from '../text.js';
 
 export const AUCTION_ALERT_POLL_MS = 60_000;
 export const ALERT_KINDS = Object.freeze(['buy', 'sell', 'available'] as const);
-export type AlertKind = (typeof ALERT_KINDS)[number];
+type AlertKind = (typeof ALERT_KINDS)[number];
 
 /** More matches than this is no list a player set up; the rest are not read. */
 export const MAX_ALERTS = 100;
-export const MAX_ALERT_ID = 200;
-export const MAX_ITEM_NAME = 100;
+const MAX_ALERT_ID = 200;
+const MAX_ITEM_NAME = 100;
 
 export interface AuctionAlert {
   readonly id: string;

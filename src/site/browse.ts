@@ -33,7 +33,7 @@ export const SITE_PAGES = Object.freeze([
 
 export type SitePage = (typeof SITE_PAGES)[number]['name'];
 
-export const SITE_PAGE_NAMES: readonly SitePage[] = Object.freeze(SITE_PAGES.map((page) => page.name));
+const SITE_PAGE_NAMES: readonly SitePage[] = Object.freeze(SITE_PAGES.map((page) => page.name));
 
 export const BUGTRACKER_PAGES: readonly SitePage[] = Object.freeze(['bugtracker', 'report', 'reports']);
 
@@ -73,10 +73,6 @@ export function isBrowseGame(value: unknown): value is BrowseGame {
 
 export function isSitePage(value: unknown): value is SitePage {
   return typeof value === 'string' && (SITE_PAGE_NAMES as readonly string[]).includes(value);
-}
-
-export function isPageName(value: unknown): value is PageName {
-  return typeof value === 'string' && (PAGES as readonly string[]).includes(value);
 }
 
 function prefixOf(game: unknown): string {

@@ -19,9 +19,9 @@ export const NEWS_REFRESH_MS = 3_600_000;
 export const MAX_POSTS = 50;
 export const MAX_TITLE = 200;
 export const MAX_SUMMARY = 400;
-export const MAX_GAME_LABEL = 40;
-export const MAX_POST_URL = 500;
-export const MAX_TIME = 40;
+const MAX_GAME_LABEL = 40;
+const MAX_POST_URL = 500;
+const MAX_TIME = 40;
 const BADGE_MAX = 9;
 
 export interface NewsRow {

@@ -20,8 +20,8 @@ export type OverviewState = (typeof OVERVIEW)[keyof typeof OVERVIEW];
 export const REFRESH_MS = 600_000;
 export const MAX_REALMS = 50;
 export const MAX_CHARACTERS = 100;
-export const MAX_NAME = 48;
-export const MAX_REGION = 8;
+const MAX_NAME = 48;
+const MAX_REGION = 8;
 const MIN_LEVEL = 1;
 const MAX_LEVEL = 200;
 

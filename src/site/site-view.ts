@@ -5,8 +5,8 @@ import { messageOf } from '../text.js';
 import { appUserAgent, browseGameOf, navigationDecision, pageOf, signinNext, type BrowseGame, type SitePage } from './browse.js';
 import { SITE_PARTITION } from './site.js';
 
-export const SITE_BACKGROUND = '#12131a';
-export const AUCTION_WINDOW = Object.freeze({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740 });
+const SITE_BACKGROUND = '#12131a';
+const AUCTION_WINDOW = Object.freeze({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740 });
 /** The platform's code for a load this view cancelled itself. */
 const ABORTED = -3;
 

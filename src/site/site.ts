@@ -30,7 +30,7 @@ export function onOrigin(origin: string, path: string): string {
   return new URL(path, origin).href;
 }
 
-export function isWebsitePage(page: unknown): page is WebsitePage {
+function isWebsitePage(page: unknown): page is WebsitePage {
   return typeof page === 'string' && (WEBSITE_PAGES as readonly string[]).includes(page);
 }
 

@@ -19,7 +19,7 @@ export type SuggestKind = (typeof KINDS)[number];
 
 export const MAX_ROWS = 8;
 export const MAX_TERM = 100;
-export const MAX_SHORT_TEXT = 200;
+const MAX_SHORT_TEXT = 200;
 export const DEFAULT_MIN_LENGTH = 2;
 
 export interface SuggestionRow {

@@ -18,7 +18,7 @@ const BARE = /^[A-Za-z0-9_@%+=:,./-]+$/;
  * quotes with its quote, backquote, dollar and backslash escaped. Then the entry file's own rules: a
  * backslash doubled, a per cent sign doubled (else it reads as a field code), control characters escaped.
  */
-export function execArgument(value: string): string {
+function execArgument(value: string): string {
   const quoted = BARE.test(value) ? value : `"${value.replace(/["`$\\]/g, '\\$&')}"`;
   return quoted
     .replace(/\\/g, '\\\\')

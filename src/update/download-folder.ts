@@ -10,8 +10,8 @@ import type { FolderFs } from '../machine.js';
 import { dirname, isAbsolute, join } from 'node:path';
 import { codeOf, messageOf } from '../text.js';
 
-export const DOWNLOAD_DIR_NAME = 'Brindlemoor-update';
-export const DOWNLOAD_DIR_MODE = 0o700;
+const DOWNLOAD_DIR_NAME = 'Brindlemoor-update';
+const DOWNLOAD_DIR_MODE = 0o700;
 
 const STICKY = 0o1000;
 const modeText = (mode: number): string => (mode & 0o7777).toString(8).padStart(4, '0');

@@ -10,10 +10,10 @@ import { codeOf, messageOf } from '../text.js';
 import { renameWaitingOutHoldsAsync } from '../held-rename.js';
 import type { WebGet } from './web.js';
 
-export const PART_SUFFIX = '.part';
-export const DOWNLOAD_TIMEOUT_MS = 900_000;
-export const PART_FILE_MODE = 0o600;
-export const HASH_READ_SIZE = 1_048_576;
+const PART_SUFFIX = '.part';
+const DOWNLOAD_TIMEOUT_MS = 900_000;
+const PART_FILE_MODE = 0o600;
+const HASH_READ_SIZE = 1_048_576;
 export const UPDATE_ARGS = Object.freeze(['/S', '/UPDATE'] as const);
 export const UNINSTALLER = 'Uninstall Brindlemoor.exe';
 export const UNINSTALL_ARGS = Object.freeze(['/S'] as const);

@@ -9,11 +9,11 @@ import type { WebGet } from './web.js';
 export const CHECK_EVERY_MS = 3_600_000;
 export const FIRST_CHECK_MS = 90_000;
 export const CHECK_TIMEOUT_MS = 20_000;
-export const LATEST_PATH = '/api/v1/companion/latest';
-export const MANIFEST_HEADER = 'brindlemoor-update/1';
+const LATEST_PATH = '/api/v1/companion/latest';
+const MANIFEST_HEADER = 'brindlemoor-update/1';
 
 /** The DER prefix that turns a raw 32-byte Ed25519 key into an SPKI public key. */
-export const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
+const ED25519_SPKI_PREFIX = Buffer.from('302a300506032b6570032100', 'hex');
 
 /** The hub's answer is a small record; anything larger is not one. */
 const LATEST_MAX_BYTES = 64 * 1024;

@@ -17,9 +17,9 @@ export type WindowsSettingsPage = keyof typeof WINDOWS_SETTINGS;
 
 const WINDOWS_SETTINGS_PAGES: readonly WindowsSettingsPage[] = Object.freeze(['startup', 'apps']);
 
-export const MAX_SETTING = 4096;
-export const MAX_ADDITIONAL_ROOTS = 16384;
-export const MAX_CALL_QUERY = 200;
+const MAX_SETTING = 4096;
+const MAX_ADDITIONAL_ROOTS = 16384;
+const MAX_CALL_QUERY = 200;
 /** The largest whole number a call carries, an index into one of the page's lists, is below this. */
 const MAX_WHOLE = 10000;
 
@@ -104,12 +104,12 @@ export function readChoice<T extends string>(value: unknown, allowed: readonly T
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : undefined;
 }
 
-export function readWhole(value: unknown): number | undefined {
+function readWhole(value: unknown): number | undefined {
   if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= MAX_WHOLE) return undefined;
   return value === 0 ? 0 : value;
 }
 
-export function readFlag(value: unknown): boolean | undefined {
+function readFlag(value: unknown): boolean | undefined {
   return value === true || value === false ? value : undefined;
 }
 

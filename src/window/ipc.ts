@@ -16,7 +16,7 @@ function idText(id: unknown): string {
   }
 }
 
-export function unknownCall(id: unknown): string {
+function unknownCall(id: unknown): string {
   return `the window asked for ${JSON.stringify(idText(id))}, which is not one of this app's calls`;
 }
 

@@ -9,7 +9,7 @@ export const WINDOW_MIN_SIZE = Object.freeze({ width: 900, height: 600 });
 /** The sky colour of the launcher's painting: a window still starting flashes this, never white. */
 export const WINDOW_BACKGROUND = '#1c1530';
 
-export const WINDOW_TITLE = 'Brindlemoor';
+const WINDOW_TITLE = 'Brindlemoor';
 
 /** The longest a new window stays hidden while its first paint is awaited. */
 export const SHOW_ANYWAY_MS = 3000;

@@ -8,7 +8,7 @@ import { BRIDGE_FILE, PAGE_FILE, SHOW_ANYWAY_MS, WINDOW_SHAPE } from './window-s
 import { messageOf } from '../text.js';
 
 /** How long the window must be still before its place is written down. */
-export const PLACEMENT_SETTLE_MS = 500;
+const PLACEMENT_SETTLE_MS = 500;
 
 export interface WindowHostOptions {
   /** The folder of the program's own scripts, where the page file and its bridge lie. */
@@ -51,7 +51,7 @@ export interface WindowHost {
  * Whether two records of texts, flags and lists hold the same. The view's largest parts are handed on
  * unchanged from one build to the next, so most of a repaint's comparison is one identity check.
  */
-export function sameRecord(a: unknown, b: unknown): boolean {
+function sameRecord(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((entry, at) => sameRecord(entry, b[at]));
