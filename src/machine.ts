@@ -3,6 +3,7 @@
 // Nothing else reads the clock, arms a timer, reads the environment or touches a file on its own.
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { OpenAnswer } from './desktop/shell.js';
+import { codeOf } from './text.js';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -56,6 +57,12 @@ export interface MachineFs {
   rmdir(path: string): void;
   /** Removes a folder whole; links inside it are removed, not followed; an absent one is fine. */
   removeTree(path: string): void;
+}
+
+/** Whether a file operation failed only because nothing is at the path, or a file stands where a folder was named. */
+export function isAbsent(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === 'ENOENT' || code === 'ENOTDIR';
 }
 
 /** A file held open to append to: a log written line by line. */

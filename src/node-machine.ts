@@ -4,8 +4,7 @@ import { spawn as childSpawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { renameWaitingOutHolds } from './held-rename.js';
-import { codeOf } from './text.js';
-import type { AppendFile, FolderFs, Machine, MachineFs, Opener, Signaller, Spawner, Timers } from './machine.js';
+import { isAbsent, type AppendFile, type FolderFs, type Machine, type MachineFs, type Opener, type Signaller, type Spawner, type Timers } from './machine.js';
 
 export const NODE_TIMERS: Timers = Object.freeze({
   setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
@@ -23,11 +22,6 @@ export const NODE_PLATFORM: NodeJS.Platform = process.platform;
 // Appending never follows a link: one planted in a log's place fails the open.
 const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 const APPEND_FLAGS = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_APPEND | NO_FOLLOW;
-
-function absent(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
 
 /** Blocks this thread: only the short waits of a rename onto a held file, on Windows, use it. */
 function pauseSync(ms: number): void {
@@ -123,7 +117,7 @@ export const NODE_FS: MachineFs = Object.freeze({
       if (found.isSymbolicLink()) return 'link' as const;
       return found.isDirectory() ? ('folder' as const) : ('file' as const);
     } catch (error) {
-      if (absent(error)) return undefined;
+      if (isAbsent(error)) return undefined;
       throw error;
     }
   },
@@ -157,7 +151,7 @@ export const NODE_FS: MachineFs = Object.freeze({
     try {
       fs.unlinkSync(path);
     } catch (error) {
-      if (!absent(error)) throw error;
+      if (!isAbsent(error)) throw error;
     }
   },
   unlink: (path: string) => fs.unlinkSync(path),

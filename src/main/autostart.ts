@@ -10,8 +10,8 @@ import { en, trayText } from '../strings.en.js';
 import { AUTOSTART, type Autostart as AutostartState } from '../window/view/settings.js';
 import { AUTOSTART_FILE_MODE, autostartPath, entryState, entryText } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
-import type { Machine, MachineFs } from '../machine.js';
-import { isAbsent, MAX_RECORD_BYTES, writeTextRecord, type RecordFs } from './record-file.js';
+import { isAbsent, type Machine, type MachineFs } from '../machine.js';
+import { MAX_RECORD_BYTES, writeTextRecord, type RecordFs } from './record-file.js';
 
 export const AUTOSTART_CHOICE_FILE = 'autostart.json';
 

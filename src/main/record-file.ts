@@ -5,7 +5,7 @@
 // a link planted in the record's place instead of writing through it.
 import { basename, dirname } from 'node:path';
 import { codeOf, messageOf } from '../text.js';
-import type { MachineFs } from '../machine.js';
+import { isAbsent, type MachineFs } from '../machine.js';
 
 /** Anything larger than this is not a record this program wrote. */
 export const MAX_RECORD_BYTES = 64 * 1024;
@@ -13,12 +13,6 @@ const RECORD_MODE = 0o600;
 export const TMP_SUFFIX = '.tmp';
 
 export type RecordFs = Pick<MachineFs, 'readFile' | 'createFile' | 'replace' | 'remove' | 'makeDir'>;
-
-/** Whether a read failed only because there is no file: anything else is a record refused. */
-export function isAbsent(error: unknown): boolean {
-  const code = codeOf(error);
-  return code === 'ENOENT' || code === 'ENOTDIR';
-}
 
 /**
  * The record as a JSON object, or none when the file is missing, unreadable, too large, not a regular
