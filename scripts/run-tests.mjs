@@ -46,16 +46,18 @@ if (files.some((file) => file.includes('autostart'))) {
 }
 // The Windows lane runs under Wine in a prefix made for this run; without Wine its tests are skipped, saying why.
 let winePrefix = '';
+let wineExe = '';
 if (files.some((file) => file.includes(`${sep}wine${sep}`))) {
   const wine = await prepareWine();
   if ('reason' in wine) env.BM_WINE_MISSING = wine.reason;
   else {
     winePrefix = wine.prefix;
+    wineExe = wine.env.BM_WINE;
     Object.assign(env, wine.env);
   }
 }
 // Ctrl-C or a CI time-out ends the tests first; the prefix and its server are then still ended below.
 if (winePrefix) for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => undefined);
 const run = spawnSync(process.execPath, ['--test', '--test-timeout=300000', '--test-reporter=spec', ...files], { cwd: root, stdio: 'inherit', env });
-if (winePrefix) stopWine(winePrefix);
+if (winePrefix) stopWine(winePrefix, wineExe);
 process.exit(run.status ?? 1);

@@ -5,11 +5,11 @@
 // only the first run downloads; the Wine prefix is made afresh for each run, in the temporary folder.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { closeSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { accessSync, closeSync, constants, copyFileSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureTool } from './debian-tool.mjs';
+import { ensureTool, findTool } from './debian-tool.mjs';
 
 export const NODE_WIN_VERSION = '20.20.2';
 export const POSTJECT_VERSION = '1.0.0-alpha.6';
@@ -74,18 +74,33 @@ function fetchPackage(name, version) {
   return dir;
 }
 
+/**
+ * One of Wine's own tools: the one beside `wine`, so that a Wine named by WINE_PATH is served by its own
+ * server, else the one on PATH.
+ */
+function wineTool(wine, name) {
+  const beside = wine ? join(dirname(wine), name) : '';
+  try {
+    if (beside) accessSync(beside, constants.X_OK);
+    return beside || name;
+  } catch {
+    return name;
+  }
+}
+
 /** A fresh prefix set to Windows 10, with its server kept running until `stopWine`. */
 function makePrefix(wine) {
   const prefix = mkdtempSync(join(tmpdir(), 'bm-wine-'));
   // The server outlives each command; started first, and kept, it keeps every later start quick.
-  runWine(join(dirname(wine), 'wineserver'), ['-p'], prefix);
-  runWine(join(dirname(wine), 'wineboot'), ['-i'], prefix);
-  runWine(join(dirname(wine), 'winecfg'), ['-v', 'win10'], prefix);
+  runWine(wineTool(wine, 'wineserver'), ['-p'], prefix);
+  runWine(wineTool(wine, 'wineboot'), ['-i'], prefix);
+  runWine(wineTool(wine, 'winecfg'), ['-v', 'win10'], prefix);
   return prefix;
 }
 
-export function stopWine(prefix) {
-  spawnSync('wineserver', ['-k'], { env: wineEnv(prefix), stdio: 'ignore' });
+/** Ends the prefix's server, that of the Wine the lane runs, and removes the prefix. */
+export function stopWine(prefix, wine = findTool(WINE)) {
+  spawnSync(wineTool(wine, 'wineserver'), ['-k'], { env: wineEnv(prefix), stdio: 'ignore' });
   rmSync(prefix, { recursive: true, force: true });
 }
 
@@ -149,7 +164,7 @@ export async function prepareWine() {
     const launcher = await buildExecutable({ wine, nodeExe, postject, prefix, name: 'Brindlemoor', entry: 'wine-launcher-entry.mjs' });
     return { prefix, env: { BM_WINE: wine, BM_WINE_PREFIX: prefix, BM_WINE_NODE: nodeExe, BM_WINE_ENGINE: engine, BM_WINE_LAUNCHER: launcher } };
   } catch (error) {
-    if (prefix) stopWine(prefix);
+    if (prefix) stopWine(prefix, wine);
     return { reason: error instanceof Error ? error.message : String(error) };
   }
 }
