@@ -10,6 +10,7 @@ import { balloon, type Alert } from '../tray/status.js';
 import { en } from '../strings.en.js';
 import type { ShellNotifications } from '../desktop/shell.js';
 import type { Feature } from './feature.js';
+import type { AuctionAlertsPart } from '../window/view/record.js';
 import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 
 export const SEEN_FILE = 'auction-alerts-seen.json';
@@ -33,7 +34,7 @@ export interface AuctionAlertsOptions {
   readonly machine: Pick<Machine, 'clock'> & { readonly fs: RecordFs };
 }
 
-export interface AuctionAlerts extends Feature {
+export interface AuctionAlerts extends Feature<never, AuctionAlertsPart> {
   refreshAuctionAlerts(): Promise<void>;
   /** Moves on whenever the signed-in state changes; an answer asked under an older value is dropped. */
   readonly auctionConnection: number;

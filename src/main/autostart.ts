@@ -7,7 +7,7 @@ import type { LoginItem, ShellLoginItems } from '../desktop/shell.js';
 import { messageOf } from '../text.js';
 import { balloon, type Alert } from '../tray/status.js';
 import { en, trayText } from '../strings.en.js';
-import { AUTOSTART, type Autostart as AutostartState } from '../window/view/settings.js';
+import { AUTOSTART, type Autostart as AutostartState, type AutostartPart } from '../window/view/record.js';
 import { AUTOSTART_FILE_MODE, autostartPath, entryState, entryText } from '../update/autostart-linux.js';
 import type { Feature } from './feature.js';
 import { isAbsent, type Machine, type MachineFs } from '../machine.js';
@@ -79,7 +79,7 @@ export interface AutostartOptions {
   readonly machine: Pick<Machine, 'platform' | 'env'> & { readonly fs: AutostartFs };
 }
 
-export interface Autostart extends Feature<'setAutostart'> {
+export interface Autostart extends Feature<'setAutostart', AutostartPart> {
   /** At start-up: the first start's registration, then the state read once. */
   start(): void;
   readAutostart(): AutostartState;

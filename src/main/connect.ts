@@ -8,20 +8,10 @@ import { asText, messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { Answer, ConnectRequest } from '../window/calls.js';
 import type { Feature } from './feature.js';
+import type { ConnectPart, ConnectState } from '../window/view/record.js';
 
 /** After a failed ask the watch waits twice as long. */
 export const PAIR_RETRY_MS = PAIR_POLL_MS * 2;
-
-/** The pairing that is out; absent means empty. */
-interface ConnectState {
-  readonly working?: boolean;
-  readonly waiting?: boolean;
-  readonly code?: string;
-  readonly verifyUrl?: string;
-  readonly expiresAt?: string;
-  readonly message?: string;
-  readonly ok?: boolean;
-}
 
 export interface ConnectOptions {
   readonly paintWindow: () => void;
@@ -38,7 +28,7 @@ export interface ConnectOptions {
 
 export type ConnectIds = 'connect' | 'openConnectPage' | 'cancelConnect';
 
-export interface Connect extends Feature<ConnectIds> {
+export interface Connect extends Feature<ConnectIds, ConnectPart> {
   /** The refusal of an action that needs the engine while none answers: shown, and answered. */
   engineMissing(): Answer;
   /** Shows a sentence from the engine on the sign-in screen. */

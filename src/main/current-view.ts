@@ -1,6 +1,6 @@
 // Gathers the app record from the core state and the features' parts, and builds the view record.
 import { buildView, type ViewRecord } from '../window/view.js';
-import type { AppRecord } from '../window/view/core.js';
+import type { AppRecord } from '../window/view/record.js';
 import { currentFault } from './poll.js';
 import type { AppState } from './state.js';
 
@@ -15,7 +15,7 @@ export interface ViewContext {
   readonly store: boolean;
   hubUrl(): string;
   /** Every feature's part of the record. */
-  features(): Partial<AppRecord>;
+  features(): AppRecord;
 }
 
 export function appRecord(state: Pick<AppState, 'engineFault' | 'apiFault'>, context: ViewContext): AppRecord {

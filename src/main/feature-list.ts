@@ -6,7 +6,7 @@ import { createSiteView } from '../site/site-view.js';
 import { SITE_PARTITION } from '../site/site.js';
 import { downloadFolders } from '../update/download-folder.js';
 import type { ViewRecord } from '../window/view.js';
-import type { AppRecord } from '../window/view/core.js';
+import type { AppRecord } from '../window/view/record.js';
 import { createAlertRaiser, createAuctionAlerts } from './auction-alerts.js';
 import { createAutostart, logonCommand } from './autostart.js';
 import { createConnect } from './connect.js';
@@ -148,7 +148,7 @@ export function createFeatureList(context: FeatureContext, root: FeatureListRoot
       places: () => state.places,
       handoff: () => state.handoff,
       faults: () => ({ current: poll().currentFault(), engine: state.engineFault, api: state.apiFault }),
-      records: (): Partial<AppRecord> => combineRecords(features),
+      records: (): AppRecord => combineRecords(features),
       balloons: peers.recentBalloons,
       describeShell: () => shell.describe(),
       chooseSavePath: (request) => shell.chooseSavePath(request),

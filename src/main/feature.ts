@@ -6,7 +6,7 @@ import type { Snapshot } from '../engine/snapshot.js';
 import type { Machine } from '../machine.js';
 import { callEntry, callsOf } from '../window/calls.js';
 import type { CallId, WindowActions } from '../window/calls.js';
-import type { AppRecord } from '../window/view/core.js';
+import type { AppRecord } from '../window/view/record.js';
 import type { EventBus, Listener } from './events.js';
 import type { Peers } from './peers.js';
 
@@ -17,15 +17,17 @@ export type Reactions = Listener;
 export interface FeatureBase extends Reactions {
   readonly actions: Partial<WindowActions>;
   /** This feature's part of the app record the view model reads. */
-  record?(): Partial<AppRecord>;
+  record?(): AppRecord;
   /** Cancels its timers and forgets its state; called once by the orderly stop. */
   dispose(): void;
   /** What it offers the other features, which they ask for through the context's peers. */
   readonly provides?: Partial<Peers>;
 }
 
-export interface Feature<Id extends CallId = never> extends FeatureBase {
+/** A feature answering the calls `Id`, whose part of the app record is `Part` (none by default). */
+export interface Feature<Id extends CallId = never, Part extends AppRecord = never> extends FeatureBase {
   readonly actions: Pick<WindowActions, Id>;
+  record?(): Part;
 }
 
 /** What every feature is made from: the machine, the log, the engine's client and the shared pieces. */
@@ -82,6 +84,6 @@ export function combineActions<const F extends readonly FeatureBase[]>(features:
 }
 
 /** The app record's parts, later features' fields over earlier ones'. */
-export function combineRecords(features: readonly FeatureBase[]): Partial<AppRecord> {
-  return Object.assign({}, ...features.map((feature) => feature.record?.() ?? {})) as Partial<AppRecord>;
+export function combineRecords(features: readonly FeatureBase[]): AppRecord {
+  return Object.assign({}, ...features.map((feature) => feature.record?.() ?? {})) as AppRecord;
 }

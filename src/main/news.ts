@@ -6,24 +6,18 @@ import type { Client } from '../engine/api.js';
 import type { Fault } from '../engine/fault.js';
 import { asRecord, type Snapshot } from '../engine/snapshot.js';
 import { navigationDecision } from '../site/browse.js';
-import { canonicalTime, NEWS, NEWS_REFRESH_MS, newestOf, readNews, type NewsState } from '../site/news.js';
+import { canonicalTime, NEWS, NEWS_REFRESH_MS, newestOf, readNews } from '../site/news.js';
 import { messageOf } from '../text.js';
 import type { Answer } from '../window/calls.js';
 import { en } from '../strings.en.js';
 import { failed } from './failed.js';
 import type { Feature } from './feature.js';
+import type { NewsPart, NewsRecord } from '../window/view/record.js';
 import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite } from './show-in-site.js';
 import { openOutside } from './opener.js';
 
 export const NEWS_FILE = 'news.json';
-
-/** What the view model reads as `news`. */
-export interface NewsRecord {
-  readonly state: NewsState;
-  readonly data?: unknown;
-  readonly stale?: boolean;
-}
 
 export interface NewsOptions {
   readonly client: () => Client | undefined;
@@ -41,7 +35,7 @@ export interface NewsOptions {
   readonly machine: Pick<Machine, 'clock'> & { readonly fs: RecordFs };
 }
 
-export interface News extends Feature<'openArticle'> {
+export interface News extends Feature<'openArticle', NewsPart> {
   /** One ask, unless one is out or there is no engine. */
   refreshNews(): Promise<void>;
   /** The News list came on show: what is in hand is seen, and a fresh list is asked for. */

@@ -6,6 +6,7 @@
 import type { Machine } from '../machine.js';
 import type { Snapshot } from '../engine/snapshot.js';
 import type { Feature } from './feature.js';
+import type { NextCheckPart } from '../window/view/record.js';
 
 /** How long after the time shown the engine is asked again: its cycle has had time to start and end. */
 export const NEXT_CHECK_GRACE_MS = 3_000;
@@ -43,7 +44,7 @@ export interface NextCheckOptions {
   readonly machine: Pick<Machine, 'timers' | 'clock'>;
 }
 
-export interface NextCheck extends Feature {
+export interface NextCheck extends Feature<never, NextCheckPart> {
   /** Whether the time the engine named has come and its new one is not in yet. */
   underWay(): boolean;
   /** One line of the engine's output. */

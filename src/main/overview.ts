@@ -3,18 +3,13 @@
 import type { Machine } from '../machine.js';
 import type { Client } from '../engine/api.js';
 import { asRecord, type Snapshot } from '../engine/snapshot.js';
-import { characterUrl, OVERVIEW, REFRESH_MS, type OverviewState } from '../site/overview.js';
+import { characterUrl, OVERVIEW, REFRESH_MS } from '../site/overview.js';
 import { messageOf } from '../text.js';
 import type { Answer } from '../window/calls.js';
 import type { Fault } from '../engine/fault.js';
 import type { Feature } from './feature.js';
+import type { OverviewPart, OverviewRecord } from '../window/view/record.js';
 import { openOutside } from './opener.js';
-
-/** The card's state and, in `ok`, the hub's overview. */
-export interface OverviewRecord {
-  readonly state: OverviewState;
-  readonly data?: Readonly<Record<string, unknown>>;
-}
 
 export interface OverviewOptions {
   readonly client: () => Client | undefined;
@@ -28,7 +23,7 @@ export interface OverviewOptions {
 
 export type OverviewIds = 'refreshOverview' | 'openCharacter';
 
-export interface Overview extends Feature<OverviewIds> {
+export interface Overview extends Feature<OverviewIds, OverviewPart> {
   /** Asks the hub once, unless an ask is out or no engine answers; settles when the card is updated. */
   refresh(): Promise<void>;
   /** Home was shown. */

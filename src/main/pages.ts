@@ -18,13 +18,15 @@ import {
   type BrowseGame,
   type PageName,
   type SitePage,
+  type SiteState,
 } from '../site/browse.js';
-import type { SiteState, SiteView, SiteViewOptions } from '../site/site-view.js';
+import type { SiteView, SiteViewOptions } from '../site/site-view.js';
 import { messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { Answer } from '../window/calls.js';
 import { failed } from './failed.js';
 import type { Feature } from './feature.js';
+import type { CurrentPage, PagesPart } from '../window/view/record.js';
 import { readRecord, writeTextRecord, type RecordFs } from './record-file.js';
 import type { ShowInSite, SitePageShown } from './show-in-site.js';
 
@@ -32,8 +34,6 @@ export const SITE_SIGNIN_AGAIN_MS = 30_000;
 export const BROWSE_GAME_FILE = 'browse-game.json';
 /** The pages an edition applies to; any other page switches to the world map on a new edition. */
 const GAME_PAGES: readonly SitePage[] = Object.freeze(SITE_PAGES.filter((page) => page.game).map((page) => page.name));
-
-export type CurrentPage = PageName | 'search';
 
 /** The feature's files: the Browse edition's record, read, and written whole or not at all. */
 export type PagesFiles = Pick<MachineFs, 'readText'> & RecordFs;
@@ -72,7 +72,7 @@ export type PagesIds =
   | 'openAuctionWindow'
   | 'clearCache';
 
-export interface Pages extends Feature<PagesIds> {
+export interface Pages extends Feature<PagesIds, PagesPart> {
   /** Shows a hub address in the site view, with the page whose tab it lights. */
   showInSite: ShowInSite;
   /** The launcher page on show. */

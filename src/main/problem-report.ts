@@ -6,15 +6,15 @@ import { posix, win32 } from 'node:path';
 import type { SaveAnswer, SaveRequest } from '../desktop/shell.js';
 import type { Fault } from '../engine/fault.js';
 import type { Handoff } from '../engine/handoff.js';
-import { textsField, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot } from '../engine/snapshot.js';
 import type { Machine, MachineFs } from '../machine.js';
 import { en } from '../strings.en.js';
 import { codeOf, messageOf } from '../text.js';
 import { trayViewOf } from '../tray/status.js';
 import type { CallsOf } from '../window/calls.js';
 import type { Answer } from '../window/calls.js';
-import type { AppRecord } from '../window/view/core.js';
 import type { Feature } from './feature.js';
+import type { AppRecord, ProblemReportPart, ReportState } from '../window/view/record.js';
 import type { Places } from './places.js';
 import { REPORT_LIMITS, reportContents, reportFileName, type Balloon, type LogId, type LogRead, type ReportContents, type SettingsRead } from './report-parts.js';
 import { zip } from './report-zip.js';
@@ -44,14 +44,12 @@ export interface ProblemReportOptions {
   readonly handoff: () => Handoff | undefined;
   readonly faults: () => { readonly current: Fault | undefined; readonly engine: Fault | undefined; readonly api: Fault | undefined };
   /** The other features' parts of the app record: the update record, start at logon, the sign-in. */
-  readonly records: () => Partial<AppRecord>;
+  readonly records: () => AppRecord;
   readonly balloons: () => readonly Balloon[];
   /** The shell and its browser's version. */
   readonly describeShell: () => Promise<string>;
   readonly chooseSavePath: (request: SaveRequest) => Promise<SaveAnswer>;
 }
-
-type Stage = 'idle' | 'gathering' | 'preview' | 'saving' | 'saved';
 
 interface Pending {
   readonly madeAt: number;
@@ -75,11 +73,11 @@ function configKeys(configText: string): string[] {
   return [...configText.matchAll(/^\s*api_key\s*=\s*(?:"([^"]*)"|'([^']*)')/gm)].map((match) => match[1] ?? match[2] ?? '').filter((key) => key !== '');
 }
 
-export function createProblemReport(options: ProblemReportOptions): Feature<CallsOf<'report'>> {
+export function createProblemReport(options: ProblemReportOptions): Feature<CallsOf<'report'>, ProblemReportPart> {
   const { log } = options;
   const { fs, clock, platform } = options.machine;
   const path = platform === 'win32' ? win32 : posix;
-  let stage: Stage = 'idle';
+  let stage: ReportState = 'idle';
   let pending: Pending | undefined;
   let savedPath = '';
   let message = '';
@@ -144,8 +142,8 @@ export function createProblemReport(options: ProblemReportOptions): Feature<Call
       fault: faults.current ?? null,
       engineFault: faults.engine ?? null,
       apiFault: faults.api ?? null,
-      problems: textsField(lastSnapshot?.record, 'problems'),
-      knownSignedIn: records.knownSignedIn === true,
+      problems: lastSnapshot?.record.problems ?? [],
+      knownSignedIn: records.knownSignedIn ?? false,
       update: records.update ?? null,
       autostart: records.autostart ?? null,
     };

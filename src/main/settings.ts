@@ -12,6 +12,7 @@ import type { EngineAnswer, SettingsAnswer } from '../window/calls.js';
 import type { Connect } from './connect.js';
 import { engineFailed } from './failed.js';
 import type { Feature } from './feature.js';
+import type { SettingsPart } from '../window/view/record.js';
 
 export interface SettingsOptions {
   readonly client: () => Client | undefined;
@@ -27,7 +28,7 @@ export interface SettingsOptions {
   readonly folderChooser: ShellFolderChooser;
 }
 
-export interface Settings extends Feature<CallsOf<'settings'>> {
+export interface Settings extends Feature<CallsOf<'settings'>, SettingsPart> {
   /** The tray's Open settings: the window shows the settings panel. */
   askForSettings(): void;
 }

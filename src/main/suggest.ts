@@ -9,6 +9,7 @@ import type { Answer } from '../window/calls.js';
 import { en } from '../strings.en.js';
 import { failed as failedPress } from './failed.js';
 import type { Feature } from './feature.js';
+import type { SuggestPart } from '../window/view/record.js';
 import type { ShowInSite } from './show-in-site.js';
 import { openOutside } from './opener.js';
 
@@ -25,7 +26,7 @@ export interface SuggestionsOptions {
   readonly webAddress: (value: unknown) => string;
 }
 
-export interface Suggestions extends Feature<'suggest' | 'openSuggestion'> {
+export interface Suggestions extends Feature<'suggest' | 'openSuggestion', SuggestPart> {
   /** Clears the rows; any answer still on its way is then dropped. */
   putSuggestionsAway(): void;
 }

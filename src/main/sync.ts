@@ -10,6 +10,7 @@ import type { Connect } from './connect.js';
 import { en } from '../strings.en.js';
 import { engineFailed, failed } from './failed.js';
 import type { Feature } from './feature.js';
+import type { SyncPart } from '../window/view/record.js';
 
 const UPLOAD_WAIT_MS = 30_000;
 const UPLOAD_STEP_MS = 1_000;
@@ -24,7 +25,7 @@ export interface SyncOptions {
   readonly machine: Pick<Machine, 'timers' | 'clock'>;
 }
 
-export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>> {
+export function createSync(options: SyncOptions): Feature<CallsOf<'sync'>, SyncPart> {
   const { log, paintWindow } = options;
   const { clock } = options.machine;
   const sleep = sleepOn(options.machine.timers);

@@ -4,7 +4,7 @@ import { balloon, type Alert } from '../tray/status.js';
 import { messageOf } from '../text.js';
 import type { Machine, MachineFs } from '../machine.js';
 import type { Answer } from '../window/calls.js';
-import { UPDATE_SHOWN, type UpdateState } from '../window/view/update.js';
+import { UPDATE_SHOWN } from '../window/view/update.js';
 import {
   clearMarkOfTheWeb,
   downloadVerified,
@@ -21,6 +21,7 @@ import { dirname, join } from 'node:path';
 import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 import { chooseDownloadFolder, privateFolder, type FolderCheck } from '../update/download-folder.js';
 import type { Feature } from './feature.js';
+import type { UpdatePart, UpdateState } from '../window/view/record.js';
 import { openOutside } from './opener.js';
 import { copyPath, failed } from './failed.js';
 import { en } from '../strings.en.js';
@@ -78,7 +79,7 @@ export interface UpdatesOptions {
   readonly downloadTimeoutMs?: number;
 }
 
-export interface Updates extends Feature<'checkUpdate' | 'downloadUpdate' | 'dismissUpdate'> {
+export interface Updates extends Feature<'checkUpdate' | 'downloadUpdate' | 'dismissUpdate', UpdatePart> {
   /** Arms the hourly check, the first one a while after start-up; nothing in the Store edition. */
   arm(): void;
   runUpdateCheck(): Promise<void>;

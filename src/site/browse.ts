@@ -33,6 +33,19 @@ export const SITE_PAGES = Object.freeze([
 
 export type SitePage = (typeof SITE_PAGES)[number]['name'];
 
+/** Why the page on show could not be shown, as far as the site view knows. */
+export type SiteFailure = 'unreachable' | 'status' | 'closed';
+
+/** What the site view last told of the page on show. */
+export interface SiteState {
+  readonly loading?: boolean;
+  readonly failed?: boolean;
+  readonly failure?: SiteFailure | '';
+  readonly page?: SitePage | '';
+  readonly browseGame?: BrowseGame | '';
+  readonly canGoBack?: boolean;
+}
+
 const SITE_PAGE_NAMES: readonly SitePage[] = Object.freeze(SITE_PAGES.map((page) => page.name));
 
 export const BUGTRACKER_PAGES: readonly SitePage[] = Object.freeze(['bugtracker', 'report', 'reports']);

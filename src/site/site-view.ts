@@ -2,25 +2,13 @@
 // nothing itself: where a navigation may go is the leash's, and which page shows is the main process's.
 import type { CloseRequest, DesktopShell, Rect, ShellPlainWindow, ShellSiteView, SiteViewHost } from '../desktop/shell.js';
 import { messageOf } from '../text.js';
-import { appUserAgent, browseGameOf, navigationDecision, pageOf, signinNext, type BrowseGame, type SitePage } from './browse.js';
+import { appUserAgent, browseGameOf, navigationDecision, pageOf, signinNext, type SiteFailure, type SiteState } from './browse.js';
 import { SITE_PARTITION } from './site.js';
 
 const SITE_BACKGROUND = '#12131a';
 const AUCTION_WINDOW = Object.freeze({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740 });
 /** The platform's code for a load this view cancelled itself. */
 const ABORTED = -3;
-
-/** Why the page on show could not be shown, as far as the view knows. */
-export type SiteFailure = 'unreachable' | 'status' | 'closed';
-
-export interface SiteState {
-  readonly loading?: boolean;
-  readonly failed?: boolean;
-  readonly failure?: SiteFailure | '';
-  readonly page?: SitePage | '';
-  readonly browseGame?: BrowseGame | '';
-  readonly canGoBack?: boolean;
-}
 
 export interface SiteViewOptions {
   readonly shell: Pick<DesktopShell, 'createSiteView' | 'createPlainWindow' | 'openExternal'>;

@@ -2,10 +2,11 @@
 // reads no file, clock or socket and changes nothing it is given. It holds no numbers: figures reach
 // the page as the engine's or the hub's own texts, or written into a sentence here. Each screen region
 // builds its part in its own file under view/; this module puts them together.
-import { asRecord, type Snapshot } from '../engine/snapshot.js';
+import type { Snapshot, UploadRow } from '../engine/snapshot.js';
 import { describeOverview, type OverviewCard } from '../site/overview.js';
 import { en } from '../strings.en.js';
-import { boundTexts, faultKind, text, type AppRecord, type Flags } from './view/core.js';
+import { boundTexts, text, type Flags } from './view/core.js';
+import type { AppRecord, NewsRecord, OverviewRecord } from './view/record.js';
 import { auctionAlertsRecord, homeRecord, tableRecord, uploadRecord } from './view/home.js';
 import { newsRecord } from './view/news.js';
 import { browseRecord, bugtrackerRecord, pageRecord } from './view/pages.js';
@@ -20,13 +21,13 @@ import { remembered } from './view/remembered.js';
 
 // The parts that grow with the player's data, each worked out again only when its inputs change: the
 // hub's overview and News answers are replaced, never changed in place, and so is the Snapshot.
-const overviewCard = remembered((answer: unknown, hubUrl: string): OverviewCard => boundTexts(describeOverview(answer, hubUrl)));
-const newsPart = remembered((news: unknown, newsSeen: unknown, hubUrl: string) => boundTexts(newsRecord({ news, newsSeen }, hubUrl)));
-const NO_ROWS: readonly unknown[] = Object.freeze([]);
-const tablePart = remembered((rows: readonly unknown[]) => boundTexts(tableRecord(rows)));
+const overviewCard = remembered((answer: OverviewRecord | undefined, hubUrl: string): OverviewCard => boundTexts(describeOverview(answer, hubUrl)));
+const newsPart = remembered((news: NewsRecord | undefined, newsSeen: string | undefined, hubUrl: string) => boundTexts(newsRecord(news, newsSeen, hubUrl)));
+const NO_ROWS: readonly UploadRow[] = Object.freeze([]);
+const tablePart = remembered((rows: readonly UploadRow[]) => boundTexts(tableRecord(rows)));
 
 export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
-  const fault = faultKind(app.fault) ? app.fault : undefined;
+  const fault = app.fault;
   const flags: Flags = {
     engineUp: !fault && snapshot !== undefined,
     signedIn: (snapshot?.signedIn === true),
@@ -34,9 +35,9 @@ export function buildView(snapshot: Snapshot | undefined, app: AppRecord = {}) {
     uploading: app.uploading === true,
     checkUnderWay: app.nextCheckUnderWay === true,
   };
-  const connect = asRecord(app.connect);
+  const connect = app.connect;
   const store = app.store === true;
-  const hubUrl = text((snapshot?.hubUrl ?? ''), text(app.hubUrl, ''));
+  const hubUrl = text(snapshot?.hubUrl, text(app.hubUrl, ''));
   const overview = overviewCard(app.overview, hubUrl);
   const update = readUpdate(app.update);
   const bound = boundTexts({

@@ -9,6 +9,7 @@ import { webAddress } from '#src/site/web-address.js';
 import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { SCREEN } from '#src/window/view/signin.js';
+import type { AppRecord } from '#src/window/view/record.js';
 import { createFakeTime } from '../support/fake-time.js';
 import {
   answerPairing, ask, deadPid, embeddedHubOf, pairEngine, removeFolders, startEngine, stopChildren, tempFolder, waitFor, writeConfig,
@@ -57,7 +58,7 @@ function pairing(options: PairingOptions = {}) {
       connect.onUnanswered?.();
     }
   }
-  const record = () => connect.record?.() ?? {};
+  const record = (): AppRecord => connect.record?.() ?? {};
   return {
     time, lines, opened, browser, connect, poll, record,
     actions: connect.actions,
@@ -109,12 +110,12 @@ describe('connecting this computer through the engine and its hub', () => {
     let answer = () => undefined as void;
     slice.browser.pending = new Promise<void>((resolve) => (answer = resolve));
     const pressed = slice.actions.connect({ device: '' });
-    await waitFor('the code', () => ((slice.record().connect as Record<string, unknown>)['waiting'] === true ? true : undefined));
+    await waitFor('the code', () => (slice.record().connect?.waiting === true ? true : undefined));
     assert.equal(signin(slice)['message'], '', 'nothing said while the opener has not answered');
     answer();
     assert.deepEqual(await pressed, { ok: true });
     const hub = await embeddedHubOf(handoff);
-    const connect = slice.record().connect as Record<string, unknown>;
+    const connect = slice.record().connect ?? {};
     const code = String(connect['code']);
     assert.match(code, /^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
     assert.deepEqual(slice.opened, [`${hub}/pair/${code}`], 'the approval page the engine named, once');
@@ -215,7 +216,7 @@ describe('connecting this computer through the engine and its hub', () => {
     });
     const { slice } = await engineWithSlice({}, { wrap });
     await slice.actions.connect({ device: '' });
-    const code = (slice.record().connect as Record<string, unknown>)['code'];
+    const code = slice.record().connect?.code;
     for (let i = 1; i <= 2; i += 1) {
       await slice.time.advance(i === 1 ? 2000 : PAIR_RETRY_MS);
       await waitFor('the retry to be armed', () => (slice.time.pending()[0] === PAIR_RETRY_MS ? true : undefined));
@@ -226,7 +227,7 @@ describe('connecting this computer through the engine and its hub', () => {
     assert.equal(failures, 0, 'not asked before its time');
     await slice.time.advance(1);
     await waitFor('the next ask, answered', () => (slice.time.pending()[0] === 2000 ? true : undefined));
-    assert.equal((slice.record().connect as Record<string, unknown>)['code'], code);
+    assert.equal(slice.record().connect?.code, code);
     assert.equal(signin(slice)['code'], code);
   });
 
@@ -275,12 +276,27 @@ describe('connecting this computer through the engine and its hub', () => {
       assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: true });
       assert.deepEqual(slice.opened, []);
       assert.ok(slice.lines.includes(line));
-      const connect = slice.record().connect as Record<string, unknown>;
+      const connect = slice.record().connect ?? {};
       assert.deepEqual([connect['waiting'], connect['message'], connect['ok']], [true, en.connect.notOpened, false]);
       assert.match(String(signin(slice)['code']), /^[A-Z2-9]{4}-[A-Z2-9]{4}$/);
       assert.deepEqual(slice.time.pending(), [2000]);
     });
   }
+
+  test('a pairing answer whose code and address are no texts shows neither, and the pairing still waits', async () => {
+    const wrap = (client: Client): Client => ({
+      ...client,
+      pairStart: async (request) => {
+        const answer = (await client.pairStart(request)) as { pairing: Record<string, unknown> };
+        return { ...answer, pairing: { ...answer.pairing, code: 42, verifyUrl: { href: 'x' } } };
+      },
+    });
+    const { slice } = await engineWithSlice({}, { wrap });
+    assert.deepEqual(await slice.actions.connect({ device: '' }), { ok: true });
+    assert.deepEqual([slice.record().connect?.waiting, slice.record().connect?.code, slice.record().connect?.verifyUrl], [true, '', '']);
+    assert.deepEqual([signin(slice)['waiting'], signin(slice)['code'], signin(slice)['address']], [true, '', '']);
+    assert.deepEqual(slice.opened, [], 'no address, nothing opened');
+  });
 
   test('an engine that cannot be reached for the code is the engine-missing refusal, with the failure in the log', async () => {
     const slice = pairing();

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { appRecord, currentView, type ViewContext } from '#src/main/current-view.js';
 import { createAppState } from '#src/main/state.js';
 import { fault } from '#src/engine/fault.js';
-import type { AppRecord } from '#src/window/view/core.js';
+import type { AppRecord } from '#src/window/view/record.js';
 
-function context(overrides: Partial<ViewContext> = {}, features: Partial<AppRecord> = {}): ViewContext {
+function context(overrides: Partial<ViewContext> = {}, features: AppRecord = {}): ViewContext {
   return {
     version: '0.1.1341',
     platform: 'linux',

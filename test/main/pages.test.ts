@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { en } from '#src/strings.en.js';
 import { join } from 'node:path';
 import { createPages, SITE_SIGNIN_AGAIN_MS, type PagesFiles } from '#src/main/pages.js';
-import type { SiteState, SiteView, SiteViewOptions } from '#src/site/site-view.js';
+import type { SiteState } from '#src/site/browse.js';
+import type { SiteView, SiteViewOptions } from '#src/site/site-view.js';
 import { createFakeTime, settle } from '../support/fake-time.js';
 import { createMemoryFs } from '../support/memory-fs.js';
 
@@ -143,7 +144,7 @@ test('a second request while one is out changes only where it goes; a page left 
   await settle();
   assert.deepEqual(t.view.calls, ['hide']);
   assert.ok(t.lines.includes('site: the view did not sign in: another page was opened meanwhile'));
-  assert.equal(t.record().site && (t.record().site as SiteState).loading, false);
+  assert.equal(t.record().site.loading, false);
   assert.equal(t.record().page, 'home');
 });
 

@@ -14,10 +14,12 @@ import type { Places } from '#src/main/places.js';
 import { REPORT_LIMITS } from '#src/main/report-parts.js';
 import { sizeText } from '#src/window/view/report.js';
 import { buildView } from '#src/window/view.js';
+import type { UpdateRecordShown } from '#src/window/view/record.js';
 import { testMachine } from '../support/machine.js';
 
 const KEY = 'bm_abcdefghijkl_mnopqrstuvwxyz234567abcdefghijklmn';
 const TOKEN = 'tok3n-Of-The-Engine_0123456789';
+const UPDATE: UpdateRecordShown = { state: 'current', latest: undefined, ready: '', checking: false, checkFailed: false, installing: false, dismissed: false };
 const folders: string[] = [];
 afterEach(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -64,7 +66,7 @@ function setUp(overrides: Partial<ProblemReportOptions> & { saveTo?: (request: S
     places: () => places,
     handoff: () => ({ url: `http://127.0.0.1:4100/?t=${TOKEN}`, pid: 42, version: '0.9.0' }),
     faults: () => ({ current: undefined, engine: undefined, api: undefined }),
-    records: () => ({ autostart: 'on', update: { state: 'current' } }),
+    records: () => ({ autostart: 'on', update: UPDATE }),
     balloons: () => [{ at: now, title: 'Brindlemoor needs your help', body: 'The game folder was not found.' }],
     describeShell: async () => 'the test shell',
     chooseSavePath: async (request) => (overrides.saveTo ? overrides.saveTo(request) : { ok: true, path: join(downloads, request.name), chosen: false }),
@@ -106,7 +108,7 @@ describe('the problem report', () => {
     assert.match(about, /Configuration file: ~\/\.config\/brindlemoor\/config\.toml/);
     const state = JSON.parse(execFileSync('unzip', ['-p', saved.path, 'state.json'], { encoding: 'utf8' })) as Record<string, unknown>;
     assert.equal(state['autostart'], 'on');
-    assert.deepEqual(state['update'], { state: 'current' });
+    assert.deepEqual(state['update'], { state: 'current', ready: '', checking: false, checkFailed: false, installing: false, dismissed: false });
     const settings = JSON.parse(execFileSync('unzip', ['-p', saved.path, 'settings.json'], { encoding: 'utf8' })) as Record<string, unknown>;
     assert.deepEqual(settings, { Root: '/games', HubURL: 'http://hub.example/?key=[redacted]', ApiKey: '[redacted]' });
     assert.ok(lines.some((line) => line.startsWith(`report: saved to ${saved.path} (`)));

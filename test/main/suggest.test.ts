@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createClient, type Client } from '#src/engine/api.js';
 import { createSuggestions, type SuggestionsOptions } from '#src/main/suggest.js';
+import { NO_SUGGESTIONS } from '#src/site/suggest.js';
 import { webAddress } from '#src/site/web-address.js';
 import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
@@ -29,7 +30,7 @@ function suggestions(client: Client | undefined, hubUrl: string, extra: Partial<
     ...extra,
   });
   const box = () => buildView({}, { ...feature.record?.(), hubUrl }).suggest;
-  const record = () => feature.record?.().suggest as { state: string; term: string; rows: { title: string; url: string }[] };
+  const record = () => feature.record?.().suggest ?? NO_SUGGESTIONS;
   return { feature, lines, opened, shown, box, record, paints: () => paints };
 }
 

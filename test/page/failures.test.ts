@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { en } from '#src/strings.en.js';
 import { CALLS, CALL_IDS } from '#src/window/calls.js';
 import type { ViewRecord } from '#src/window/view.js';
-import { HUB, homeView, signinView, suggestView } from './page-fixtures.js';
+import { HUB, homeView, signinView, suggestView, updateRecord } from './page-fixtures.js';
 import { closeBrowser, framesLater, openBrowser, openSettings, seenText, visible, withPage, type Answer } from './page-harness.js';
 
 let browser: Browser;
@@ -45,7 +45,7 @@ const inSettings = (selector: string) => async (page: Page) => {
   await openSettings(page);
   await page.locator(selector).click();
 };
-const ready = homeView({}, { update: { state: 'ready', latest: { version: '0.2.0' }, ready: '/home/p/.cache/Brindlemoor-update/brindlemoor.deb' } });
+const ready = homeView({}, { update: updateRecord('ready', { latest: { version: '0.2.0' }, ready: '/home/p/.cache/Brindlemoor-update/brindlemoor.deb' }) });
 
 /** Each press of the page that makes a call whose failure it tells; every such call has one at least. */
 const PRESSES: Readonly<Record<string, readonly Press[]>> = {
@@ -165,7 +165,7 @@ describe('a failed press is told where it was pressed', () => {
       await page.locator('#update-download').click();
       await page.locator('#update-notice').getByText(SENTENCE).waitFor();
       assert.equal(await visible(page, '#top-notice'), true);
-      await push(homeView({}, { page: 'articles', update: { state: 'ready', latest: { version: '0.2.0' } } }));
+      await push(homeView({}, { page: 'articles', update: updateRecord('ready', { latest: { version: '0.2.0' } }) }));
       assert.equal(await visible(page, '#top-notice'), false);
       assert.equal(await visible(page, '#update-notice'), true);
     });

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { WINDOW_MIN_SIZE } from '#src/window/window-shape.js';
 import { FAULT } from '#src/engine/fault.js';
 import { en } from '#src/strings.en.js';
-import { PAGE_URL, ROOT, homeView, signinView, startingView, suggestView } from './page-fixtures.js';
+import { PAGE_URL, ROOT, homeView, signinView, startingView, suggestView, updateRecord } from './page-fixtures.js';
 import { eventually } from '../support/eventually.js';
 import { closeBrowser, framesLater, openBrowser, openSettings, withPage, type PageGlobal } from './page-harness.js';
 
@@ -34,7 +34,7 @@ const screens: { name: string; view: unknown; open?: (page: Page) => Promise<voi
     name: 'home',
     view: homeView(
       { problems: ['The game folder D:\\Games\\World of Warcraft\\_classic_era_ was not found.'] },
-      { auctionAlerts: [{ id: 'a', title: en.auctionAlerts.buy, body: 'Copper Ore at 4s 20c on Firemaw' }], update: { state: 'available', latest: { version: '0.2.0' } } },
+      { auctionAlerts: [{ id: 'a', title: en.auctionAlerts.buy, body: 'Copper Ore at 4s 20c on Firemaw' }], update: updateRecord('available', { latest: { version: '0.2.0' } }) },
     ),
   },
   { name: 'home-setup', view: homeView({ ready: false, problems: [] }) },
@@ -46,7 +46,7 @@ const screens: { name: string; view: unknown; open?: (page: Page) => Promise<voi
   { name: 'menu', view: homeView(), open: async (page) => page.locator('#user-button').click() },
   {
     name: 'settings',
-    view: homeView({}, { update: { state: 'checking' } }),
+    view: homeView({}, { update: updateRecord('checking') }),
     open: async (page) => {
       await openSettings(page);
       await page.locator('#settings-change').click();

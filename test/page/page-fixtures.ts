@@ -5,8 +5,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '#src/desktop/browser/chromium.js';
 import { buildView, type ViewRecord } from '#src/window/view.js';
-import type { AppRecord } from '#src/window/view/core.js';
-import type { Snapshot } from '#src/engine/snapshot.js';
+import type { AppRecord, UpdateRecordShown } from '#src/window/view/record.js';
+import { readStatus, type Snapshot } from '#src/engine/snapshot.js';
+import type { SuggestionsRecord } from '#src/site/suggest.js';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 export const PAGE_URL = pathToFileURL(join(ROOT, 'dist', 'page', 'window.html')).href;
@@ -19,9 +20,9 @@ export function launchChromium(): Promise<Browser> {
 export const HUB = 'https://hub.example';
 type Rec = Record<string, unknown>;
 
-/** What a running, configured, signed-in engine reports. */
+/** What a running, configured, signed-in engine reports, read as the program reads its answer. */
 export function engineSnapshot(over: Rec = {}): Snapshot {
-  return {
+  return readStatus({
     signedIn: true,
     ready: true,
     paused: false,
@@ -40,7 +41,7 @@ export function engineSnapshot(over: Rec = {}): Snapshot {
     auctionStatus: ['Auction scan: 1 412 prices from Firemaw', 7],
     pendingText: '6 quests are waiting to be sent.',
     ...over,
-  };
+  }) ?? {};
 }
 
 export const OVERVIEW_DATA = {
@@ -78,6 +79,11 @@ export const NEWS_DATA = {
   ],
 };
 
+/** The update feature's record in `state`; `over` replaces the fields it names. */
+export function updateRecord(state: UpdateRecordShown['state'], over: Partial<UpdateRecordShown> = {}): UpdateRecordShown {
+  return { state, latest: undefined, ready: '', checking: false, checkFailed: false, installing: false, dismissed: false, ...over };
+}
+
 /** What the main process knows of a signed-in player on Home; `over` replaces the fields it names. */
 export function appRecord(over: AppRecord = {}): AppRecord {
   return {
@@ -88,7 +94,7 @@ export function appRecord(over: AppRecord = {}): AppRecord {
     overview: { state: 'ok', data: OVERVIEW_DATA },
     news: { state: 'ok', data: NEWS_DATA },
     newsSeen: '2026-09-01T00:00:00.000Z',
-    update: { state: 'current' },
+    update: updateRecord('current'),
     page: 'home',
     browseGame: 'mop',
     hubUrl: HUB,
@@ -117,16 +123,19 @@ export function homeView(snapshot: Rec = {}, app: AppRecord = {}): ViewRecord {
 }
 
 /** A view with the search box's record: three rows for the term *murl*. */
-export function suggestView(over: Rec = {}): ViewRecord {
+export function suggestView(over: Partial<SuggestionsRecord> = {}): ViewRecord {
   return homeView({}, {
     suggest: {
       state: 'ok',
       term: 'murl',
       rows: [
-        { kind: 'quest', title: 'Murloc Mayhem', detail: 'Westfall' },
-        { kind: 'zone', title: 'Murlocs Bay' },
-        { kind: 'item', title: 'Murloc Fin', external: true },
+        { kind: 'quest', title: 'Murloc Mayhem', detail: 'Westfall', url: `${HUB}/quests/1`, external: false },
+        { kind: 'zone', title: 'Murlocs Bay', detail: '', url: `${HUB}/zones/2`, external: false },
+        { kind: 'item', title: 'Murloc Fin', detail: '', url: 'https://www.wowhead.example/item=3', external: true },
       ],
+      all: `${HUB}/search?q=murl`,
+      tooShort: false,
+      minLength: 2,
       ...over,
     },
   });

@@ -6,8 +6,9 @@ import { eventually } from '../support/eventually.js';
 import { en } from '#src/strings.en.js';
 import { buildView } from '#src/window/view.js';
 import { MAX_TOP_BAR_TEXT } from '#src/window/view/core.js';
+import type { UpdateState } from '#src/window/view/record.js';
 import { FAULT } from '#src/engine/fault.js';
-import { HUB, NEWS_DATA, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, view } from './page-fixtures.js';
+import { HUB, NEWS_DATA, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, updateRecord, view } from './page-fixtures.js';
 import {
   allTexts,
   closeBrowser,
@@ -152,7 +153,7 @@ describe('top bar and pages', () => {
     { name: 'quests', tab: 'nav-browse', sections: [en.browse.map, en.browse.quests, en.browse.professions, en.browse.bis, en.browse.nodes, en.browse.leaderboards, en.browse.auctionPrices], current: en.browse.quests, shows: '#page-site' },
     { name: 'search', tab: 'nav-browse', sections: [en.browse.map, en.browse.quests, en.browse.professions, en.browse.bis, en.browse.nodes, en.browse.leaderboards, en.browse.auctionPrices], current: '', shows: '#page-site' },
     { name: 'report', tab: 'nav-bugtracker', sections: [en.bugtracker.bugtracker, en.bugtracker.report, en.bugtracker.reports], current: en.bugtracker.report, shows: '#page-site' },
-  ];
+  ] as const;
   for (const { name, tab, sections, current, shows } of pages) {
     test(`page ${name}`, async () => {
       await withPage({ view: homeView({}, { page: name }) }, async ({ page }) => {
@@ -212,7 +213,7 @@ describe('top bar and pages', () => {
   });
 
   // The update banner in every state the view model builds.
-  const banners = [
+  const banners: readonly { state: UpdateState; dismissed?: boolean; text: string; action: string }[] = [
     { state: 'available', text: `Brindlemoor 0.2.0 ${en.update.after}`, action: en.update.download },
     { state: 'downloading', text: `Brindlemoor 0.2.0 ${en.update.downloading}`, action: '' },
     { state: 'ready', text: `Brindlemoor 0.2.0 ${en.update.ready}`, action: en.update.installLinux },
@@ -222,7 +223,7 @@ describe('top bar and pages', () => {
   ];
   for (const { state, dismissed, text, action } of banners) {
     test(`the update banner, state ${state}${dismissed ? ', put away' : ''}`, async () => {
-      const shown = homeView({}, { update: { state, latest: { version: '0.2.0' }, dismissed } });
+      const shown = homeView({}, { update: updateRecord(state, { latest: { version: '0.2.0' }, dismissed: dismissed === true }) });
       await withPage({ view: shown }, async ({ page, fresh }) => {
         assert.equal(await visible(page, '#update'), text !== '');
         if (!text) return;
@@ -240,7 +241,7 @@ describe('top bar and pages', () => {
   }
 
   test('the install button: two quick presses send one call, and it stays held with its state until the answer', async () => {
-    const ready = (installing: boolean) => homeView({}, { update: { state: 'ready', latest: { version: '0.2.0' }, installing } });
+    const ready = (installing: boolean) => homeView({}, { update: updateRecord('ready', { latest: { version: '0.2.0' }, installing }) });
     await withPage({ view: ready(false) }, async ({ page, fresh, push }) => {
       await fresh();
       await page.locator('#update-download').dispatchEvent('click');
@@ -439,7 +440,7 @@ describe('Home', () => {
       { state: 'loading', message: en.overview.loading },
       { state: 'unavailable', message: en.overview.unavailable },
       { state: 'refused', message: en.overview.refused },
-    ];
+    ] as const;
     await withPage({ view: homeView() }, async ({ page, push }) => {
       for (const { state, message } of states) {
         await push(homeView({}, { overview: { state } }));
@@ -763,7 +764,7 @@ describe('settings panel', () => {
       assert.equal(await seenText(page, '#startup-windows'), en.settings.openStartup);
       assert.equal(await visible(page, '#about-check'), false);
       assert.equal(await seenText(page, '#about-message'), en.settings.storeUpdates);
-      await push(homeView({}, { autostart: 'maybe' }));
+      await push(homeView({}, { autostart: 'unknown' }));
       assert.equal(await visible(page, '#startup-toggle'), true);
       assert.equal(await page.locator('#startup-toggle').isDisabled(), true);
       assert.equal(await visible(page, '#startup-windows'), false);
@@ -1029,7 +1030,7 @@ describe('News page', () => {
     { name: 'loading', news: { state: 'loading' }, empty: en.news.loading, stale: false },
     { name: 'no posts', news: { state: 'ok', data: { posts: [] } }, empty: en.news.articlesEmpty, stale: false },
     { name: 'stale posts', news: { state: 'ok', stale: true, data: { posts: [{ title: 'Old', url: `${HUB}/news/old` }] } }, empty: '', stale: true },
-  ];
+  ] as const;
   for (const { name, news, empty, stale } of empties) {
     test(`News ${name}`, async () => {
       await withPage({ view: homeView({}, { page: 'articles', news }) }, async ({ page }) => {
@@ -1047,7 +1048,7 @@ describe('website page', () => {
     { name: 'loading', site: { loading: true, page: 'auctionPrices' }, status: '', loading: en.browse.loading, auction: false, back: false },
     { name: 'failed', site: { failed: true, loading: true, page: 'auctionPrices', canGoBack: true }, status: en.browse.failed, loading: '', auction: false, back: true },
     { name: 'loaded', site: { page: 'auctionPrices', canGoBack: true }, status: '', loading: '', auction: true, back: true },
-  ];
+  ] as const;
   for (const { name, site, status, loading, auction, back } of states) {
     test(`a website page ${name}: its tools and status`, async () => {
       await withPage({ view: homeView({}, { page: 'auctionPrices', site }) }, async ({ page, fresh }) => {
@@ -1160,7 +1161,7 @@ describe('search box', () => {
       await field.pressSequentially('murl');
       await field.press('ArrowUp');
       assert.equal(await page.locator('#suggest-row-2').getAttribute('aria-selected'), 'true');
-      await push(suggestView({ state: 'loading', rows: [{ kind: 'quest', title: 'Murloc Mayhem' }] }));
+      await push(suggestView({ state: 'loading', rows: [{ kind: 'quest', title: 'Murloc Mayhem', detail: '', url: `${HUB}/quests/1`, external: false }] }));
       assert.equal(await page.locator('#suggest-rows [aria-selected="true"]').count(), 0);
       assert.equal(await page.locator('#search-suggest').getAttribute('data-busy'), 'true');
       await push(suggestView({ state: 'ok', rows: [] }));
@@ -1247,7 +1248,7 @@ describe('values are text, never markup', () => {
       news: { state: 'ok', data: { posts: [{ title: at(1), summary: at(2), url: `${HUB}/news/x`, gameLabel: at(3) }] } },
       auctionAlerts: [{ id: 'x', title: at(0), body: at(1) }],
       cacheMessage: at(2),
-      suggest: { state: 'ok', term: at(3), rows: [{ kind: 'quest', title: at(0), detail: at(1) }] },
+      suggest: { state: 'ok', term: at(3), rows: [{ kind: 'quest', title: at(0), detail: at(1), url: `${HUB}/quests/x`, external: false }], all: '', tooShort: false, minLength: 2 },
     });
     const pages = [buildView(snapshot, app), buildView(snapshot, { ...app, page: 'articles' })];
     await withPage({ view: pages[0] }, async ({ page, push }) => {

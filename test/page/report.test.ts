@@ -3,6 +3,7 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { en } from '#src/strings.en.js';
+import type { ReportRecord } from '#src/window/view/record.js';
 import { homeView } from './page-fixtures.js';
 import { allTexts, closeBrowser, openBrowser, openSettings, presses, seenText, visible, withPage } from './page-harness.js';
 
@@ -13,7 +14,7 @@ after(async () => {
   await closeBrowser();
 });
 
-const PREVIEW = {
+const PREVIEW: ReportRecord = {
   state: 'preview',
   parts: [
     { id: 'summary', file: 'report.txt', bytes: 640 },
@@ -24,7 +25,7 @@ const PREVIEW = {
   message: '',
   ok: false,
 };
-const SAVED = { state: 'saved', parts: [], missing: [], path: '/home/p/Downloads/brindlemoor-report-2027-01-04-1030.zip', message: '', ok: false };
+const SAVED: ReportRecord = { state: 'saved', parts: [], missing: [], path: '/home/p/Downloads/brindlemoor-report-2027-01-04-1030.zip', message: '', ok: false };
 
 describe('the problem report block', () => {
   test('the button asks for the list; the list shows each part with its size and what is missing, before anything is saved', async () => {

@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { createSiteView, type SiteState } from '#src/site/site-view.js';
+import type { SiteState } from '#src/site/browse.js';
+import { createSiteView } from '#src/site/site-view.js';
 import { settle } from '../support/fake-time.js';
 import { createSitePort, type FakeSiteView } from '../support/site-port.js';
 

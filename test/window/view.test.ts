@@ -2,25 +2,35 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { buildView } from '#src/window/view.js';
-import { MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, list, text, type AppRecord } from '#src/window/view/core.js';
+import { MAX_TOP_BAR_TEXT, MAX_VIEW_TEXT, bounded, text } from '#src/window/view/core.js';
+import type { AppRecord, CurrentPage, UpdateRecordShown, UpdateState } from '#src/window/view/record.js';
 import { gameFolder } from '#src/window/view/settings.js';
 import { status } from '#src/window/view/status.js';
 import { readStatus, type Snapshot } from '#src/engine/snapshot.js';
+import { FAULT, fault, type Fault } from '#src/engine/fault.js';
+import type { SiteFailure } from '#src/site/browse.js';
+import { NEWS } from '#src/site/news.js';
+import { OVERVIEW } from '#src/site/overview.js';
+import { NO_SUGGESTIONS, type SuggestionsRecord } from '#src/site/suggest.js';
 import { en } from '#src/strings.en.js';
 
 const HUB = 'https://hub.example';
 const READY: Snapshot = Object.freeze({ signedIn: true, ready: true, paused: false, nextCheck: '15:04:05', hubUrl: HUB });
 const SIGNED_OUT: Snapshot = Object.freeze({ signedIn: false, ready: false });
-const DOWN = { kind: 'unreachable' };
+const DOWN = fault(FAULT.unreachable);
+const FORBIDDEN = fault(FAULT.forbidden);
 
-test('the readers: text falls back to the em dash or the given text; list keeps present texts', () => {
+/** The update feature's record in `state`; `over` replaces the fields it names. */
+function update(state: UpdateState, over: Partial<UpdateRecordShown> = {}): UpdateRecordShown {
+  return { state, latest: undefined, ready: '', checking: false, checkFailed: false, installing: false, dismissed: false, ...over };
+}
+
+test('the readers: text falls back to the em dash or the given text', () => {
   assert.equal(text('x'), 'x');
   assert.equal(text(' '), ' ');
   assert.equal(text(''), '\u2014');
-  assert.equal(text(3), '\u2014');
+  assert.equal(text(undefined), '\u2014');
   assert.equal(text(undefined, ''), '');
-  assert.deepEqual(list(['a', '', 3, null, 'b']), ['a', 'b']);
-  assert.deepEqual(list('a'), []);
 });
 
 test('the screen: the sign-in screen only after the engine says so, Home kept through a restart', () => {
@@ -30,26 +40,26 @@ test('the screen: the sign-in screen only after the engine says so, Home kept th
     ['signed in', READY, {}, 'main'],
     ['signed in, engine restarts', undefined, { knownSignedIn: true, fault: DOWN }, 'main'],
     ['signed in, poll failed', undefined, { knownSignedIn: true }, 'main'],
-    ['signed in but a fault beside a stale snapshot', READY, { knownSignedIn: true, fault: { kind: 'forbidden' } }, 'main'],
-    ['never signed in, refused', undefined, { fault: { kind: 'forbidden' } }, 'starting'],
+    ['signed in but a fault beside a stale snapshot', READY, { knownSignedIn: true, fault: FORBIDDEN }, 'main'],
+    ['never signed in, refused', undefined, { fault: FORBIDDEN }, 'starting'],
     ['pairing waiting keeps the sign-in screen after the key arrives', READY, { connect: { waiting: true } }, 'signin'],
     ['pairing waiting while the engine is down', undefined, { connect: { waiting: true } }, 'starting'],
-    ['knownSignedIn must be exactly true', undefined, { knownSignedIn: 'yes' }, 'starting'],
-    ['an unknown fault kind is no fault', READY, { fault: { kind: 'other' } }, 'main'],
+    ['signed out when the engine last answered', undefined, { knownSignedIn: false }, 'starting'],
   ];
   for (const [name, snapshot, app, screen] of cases) assert.equal(buildView(snapshot, app).screen, screen, name);
 });
 
 test('the status line: the first row that applies, with its exact words and tone', () => {
-  const cases: [Snapshot | undefined, unknown, [string, string, string]][] = [
-    [READY, { kind: 'forbidden' }, ['The sync engine refused this window', 'Restart Brindlemoor from the icon by the clock.', 'bad']],
+  const cases: [Snapshot | undefined, Fault | undefined, [string, string, string]][] = [
+    [READY, FORBIDDEN, ['The sync engine refused this window', 'Restart Brindlemoor from the icon by the clock.', 'bad']],
     [READY, DOWN, ['The sync engine is not answering', 'It is restarted automatically; this window follows it as soon as it answers.', 'bad']],
     // The engine's file is at fault: the cause is said instead of the promise of a restart.
-    [READY, { kind: 'unreachable', cause: 'C:\\engine.cmd is a batch file, which cannot be started directly' }, ['The sync engine is not answering', 'C:\\engine.cmd is a batch file, which cannot be started directly', 'bad']],
-    [undefined, { kind: 'stopped', stops: 4 }, ['The sync engine is not answering', 'The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    [READY, fault(FAULT.unreachable, undefined, 'C:\\engine.cmd is a batch file, which cannot be started directly'), ['The sync engine is not answering', 'C:\\engine.cmd is a batch file, which cannot be started directly', 'bad']],
+    [undefined, fault(FAULT.stopped, 4), ['The sync engine is not answering', 'The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     // Given up on a file that is not there: what to mend, then how to start again.
-    [undefined, { kind: 'stopped', stops: 4, cause: '/opt/bm/brindlemoor-sync is not there' }, ['The sync engine is not answering', '/opt/bm/brindlemoor-sync is not there. The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
-    [undefined, { kind: 'stopped', stops: 'four' }, ['The sync engine is not answering', 'The sync engine stopped several times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    [undefined, fault(FAULT.stopped, 4, '/opt/bm/brindlemoor-sync is not there'), ['The sync engine is not answering', '/opt/bm/brindlemoor-sync is not there. The sync engine stopped 4 times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
+    // A count that is no count of stops says "several".
+    [undefined, fault(FAULT.stopped, 0), ['The sync engine is not answering', 'The sync engine stopped several times in a row and will not be restarted automatically. Choose Restart in the tray menu, or restart the computer.', 'bad']],
     [undefined, undefined, ['Starting up', '', 'quiet']],
     [readStatus({ ...READY, ready: false, paused: true, problems: ['', 'the account folder was not found', 'second'] }), undefined, ['the account folder was not found', '', 'bad']],
     [{ ...READY, paused: true }, undefined, ['Paused: nothing is sent or downloaded until you resume', '', 'quiet']],
@@ -97,14 +107,15 @@ test('Home: the sync button, the paused line, and which cards show', () => {
 });
 
 test('the computer card and the table copy the engine texts, with the em dash for what is absent', () => {
+  // Read where the engine's answer enters, as the program reads it: what is of the wrong kind is absent.
   const view = buildView(
-    {
+    readStatus({
       ...READY,
       lastUpload: '2 minutes ago',
       gameSummaries: ['MoP Classic: 2 minutes ago', 7, 'Classic Era: yesterday'],
       auctionStatus: ['Prices from 10:00', 12, null],
       rows: [{ type: 'Quests', countText: '0', count: 0 }, { countText: 5, uploadedText: '3 of 4', uploaded: 3 }, 'junk'],
-    },
+    }),
     {},
   );
   const { computer } = view.home;
@@ -126,7 +137,7 @@ test('Upload: its note and whether it can be pressed', () => {
     [undefined, { uploading: true, fault: DOWN }, false, 'Checking now. The engine sends whatever is waiting and then looks again.'],
     [{ ...READY, signedIn: false, pendingText: '3 files wait.' }, {}, false, '3 files wait.'],
     [{ ...READY, pendingText: '3 files wait.' }, {}, true, '3 files wait.'],
-    [READY, { uploading: 'yes' }, true, ''],
+    [READY, { uploading: false }, true, ''],
   ];
   for (const [snapshot, app, enabled, note] of cases) assert.deepEqual(buildView(snapshot, app).upload, { enabled, note });
 });
@@ -150,14 +161,13 @@ test('the sign-in screen: button, note, code and address follow the pairing', ()
 
   const working = buildView(SIGNED_OUT, { connect: { working: true } }).signin;
   assert.deepEqual([working.button, working.enabled], ['Opening the website\u2026', false]);
-  assert.equal(buildView(SIGNED_OUT, { connect: { waiting: true, code: 42 } }).signin.code, '');
 });
 
 test('the starting line: the fault said in full, or the plain starting words', () => {
   const first = buildView(undefined, {}).signin;
   assert.deepEqual([first.starting, first.enabled, first.version], ['Starting Brindlemoor\u2026', false, '']);
   assert.equal(
-    buildView(undefined, { fault: { kind: 'forbidden' } }).signin.starting,
+    buildView(undefined, { fault: FORBIDDEN }).signin.starting,
     'The sync engine refused this window. Restart Brindlemoor from the icon by the clock.',
   );
   assert.equal(
@@ -171,7 +181,7 @@ test('the start-at-logon row by edition and state', () => {
     [{ store: true, autostart: 'on' }, ['store', false, false, 'Brindlemoor from the Microsoft Store starts at login when Windows allows it. Turn that on or off in Windows Settings, under Apps, Startup.', 'Open startup settings']],
     [{ autostart: 'on' }, ['on', true, true, '', '']],
     [{ autostart: 'off' }, ['off', true, true, '', '']],
-    [{ autostart: 'maybe' }, ['unknown', false, true, 'Windows did not answer, so this is left alone rather than guessed at.', '']],
+    [{ autostart: 'unknown' }, ['unknown', false, true, 'Windows did not answer, so this is left alone rather than guessed at.', '']],
     [{ autostart: 'store' }, ['unknown', false, true, 'Windows did not answer, so this is left alone rather than guessed at.', '']],
     [{}, ['unknown', false, true, 'Windows did not answer, so this is left alone rather than guessed at.', '']],
   ];
@@ -200,14 +210,14 @@ test('the settings folders: the edition sub-folder removed, the computer name fr
   for (const [wowDir, shown] of folders) assert.equal(gameFolder(wowDir), shown, wowDir);
   const view = buildView(
     { ...READY, wowDir: 'C:\\WoW\\_classic_', account: 'ACCOUNT1' },
-    { overview: { state: 'ok', data: { computer: { name: 'Den PC' } } } },
+    { overview: { state: OVERVIEW.OK, data: { computer: { name: 'Den PC' } } } },
   );
   assert.deepEqual(view.settings.folders, [
     { label: 'World of Warcraft folder', value: 'C:\\WoW' },
     { label: 'Game account', value: 'ACCOUNT1' },
     { label: 'This computer', value: 'Den PC' },
   ]);
-  const missing = buildView(READY, { overview: { state: 'refused', data: { computer: { name: 'Den PC' } } } }).settings.folders;
+  const missing = buildView(READY, { overview: { state: OVERVIEW.REFUSED, data: { computer: { name: 'Den PC' } } } }).settings.folders;
   assert.deepEqual(missing.map((row) => row.value), ['\u2014', '\u2014', '\u2014']);
   assert.equal(buildView(READY, {}).settings.signOut.enabled, true);
   assert.equal(buildView(SIGNED_OUT, {}).settings.signOut.enabled, false);
@@ -216,9 +226,9 @@ test('the settings folders: the edition sub-folder removed, the computer name fr
 
 test('the update banner and the about line in every update state', () => {
   const latest = { version: '0.2.0' };
-  const app = (state: string, extra: Record<string, unknown> = {}): AppRecord => ({ appVersion: '0.1.1341', update: { state, latest, ...extra } });
+  const app = (state: UpdateState, extra: Partial<UpdateRecordShown> = {}): AppRecord => ({ appVersion: '0.1.1341', update: update(state, { latest, ...extra }) });
   // state: [banner shown, banner text, action label, can act, about message]
-  const cases: [string, boolean, string, string, boolean, string][] = [
+  const cases: [UpdateState, boolean, string, string, boolean, string][] = [
     ['idle', false, '', 'Download', true, ''],
     ['checking', false, '', 'Download', true, 'Checking for updates\u2026'],
     ['current', false, '', 'Download', true, 'This is the newest version.'],
@@ -228,7 +238,6 @@ test('the update banner and the about line in every update state', () => {
     ['downloading', true, 'Brindlemoor 0.2.0 is being downloaded\u2026', 'Download', false, 'Brindlemoor 0.2.0 is being downloaded\u2026'],
     ['ready', true, 'Brindlemoor 0.2.0 is ready to install.', 'Restart and update', true, 'Brindlemoor 0.2.0 is ready to install.'],
     ['handed', true, 'Brindlemoor 0.2.0 is open in your software installer. Start Brindlemoor again when it has finished.', 'Download', false, 'Brindlemoor 0.2.0 is open in your software installer. Start Brindlemoor again when it has finished.'],
-    ['sideways', false, '', 'Download', true, ''],
   ];
   for (const [state, show, bannerText, download, canAct, about] of cases) {
     const view = buildView(READY, app(state));
@@ -250,16 +259,15 @@ test('the update banner and the about line in every update state', () => {
   const later = buildView(READY, app('available', { dismissed: true }));
   assert.equal(later.update.show, false);
   assert.equal(later.settings.about.message, 'Brindlemoor 0.2.0 is available.');
-  assert.equal(buildView(READY, { update: { state: 'available' } }).update.show, false, 'no version in hand');
+  assert.equal(buildView(READY, { update: update('available') }).update.show, false, 'no version in hand');
   const store = buildView(READY, { ...app('available'), store: true }).settings.about;
   assert.deepEqual([store.canCheck, store.message], [false, 'The Microsoft Store keeps Brindlemoor up to date.']);
   assert.equal(buildView(READY, {}).settings.about.version, '\u2014');
 });
 
 test('pages and tabs', () => {
-  const cases: [unknown, string, boolean, string][] = [
+  const cases: [CurrentPage | undefined, string, boolean, string][] = [
     [undefined, 'home', false, 'home'],
-    ['', 'home', false, 'home'],
     ['articles', 'articles', false, 'news'],
     ['changelog', 'changelog', true, 'news'],
     ['news', 'news', true, 'news'],
@@ -295,12 +303,12 @@ test('Browse: the edition, its sections, and the website view toolbar', () => {
     { id: 'forever', label: 'WoW Forever' },
   ]);
   assert.deepEqual([view.canGoBack, view.canOpenAuction, view.loading, view.failed], [true, true, false, '']);
-  const loading = buildView(READY, { browseGame: 'retail', site: { page: 'auctionPrices', loading: true } }).browse;
+  const loading = buildView(READY, { site: { page: 'auctionPrices', loading: true } }).browse;
   assert.deepEqual([loading.game, loading.canOpenAuction, loading.loading], ['mop', false, true]);
   const failed = buildView(READY, { site: { page: 'auctionPrices', loading: true, failed: true } }).browse;
   assert.deepEqual([failed.canOpenAuction, failed.loading, failed.failed], [false, false, 'Brindlemoor could not be reached. Check the connection and press Reload.']);
   // The sentence names the cause the view knows: never "could not be reached" of a hub that answered.
-  const causes: [string, string][] = [['unreachable', en.browse.failed], ['status', en.browse.failedStatus], ['closed', en.browse.failedClosed]];
+  const causes: [SiteFailure, string][] = [['unreachable', en.browse.failed], ['status', en.browse.failedStatus], ['closed', en.browse.failedClosed]];
   for (const [failure, sentence] of causes) assert.equal(buildView(READY, { site: { failed: true, failure } }).browse.failed, sentence, failure);
 });
 
@@ -313,38 +321,39 @@ test('News: the badge, its label and the stale sentence', () => {
     [12, '9+', '12 new articles'],
   ];
   for (const [n, badge, badgeLabel] of cases) {
-    const news = buildView(READY, { news: { state: 'ok', data: { posts: posts(n) } } }).news;
+    const news = buildView(READY, { news: { state: NEWS.OK, data: { posts: posts(n) } } }).news;
     assert.deepEqual([news.badge, news.badgeLabel], [badge, badgeLabel], String(n));
   }
-  const seen = buildView(READY, { news: { state: 'ok', data: { posts: posts(3) }, stale: true }, newsSeen: '2026-10-25T09:30:00.000Z' }).news;
+  const seen = buildView(READY, { news: { state: NEWS.OK, data: { posts: posts(3) }, stale: true }, newsSeen: '2026-10-25T09:30:00.000Z' }).news;
   assert.deepEqual([seen.badge, seen.badgeLabel], ['', '']);
   assert.equal(seen.stale, 'The hub did not answer, so this is the news as it was last loaded.');
   assert.deepEqual(Object.keys(seen.posts[0] ?? {}), ['title', 'summary', 'date', 'published', 'pinned', 'game', 'unread']);
   // Links must be on the view's hub: the snapshot's hub wins over the app's.
-  const elsewhere = buildView({ ...READY, hubUrl: 'https://other.example' }, { hubUrl: HUB, news: { state: 'ok', data: { posts: posts(2) } } }).news;
+  const elsewhere = buildView({ ...READY, hubUrl: 'https://other.example' }, { hubUrl: HUB, news: { state: NEWS.OK, data: { posts: posts(2) } } }).news;
   assert.deepEqual([elsewhere.posts, elsewhere.message], [[], 'No news articles found.']);
-  assert.equal(buildView(undefined, { hubUrl: HUB, news: { state: 'ok', data: { posts: posts(2) } } }).news.posts.length, 2);
+  assert.equal(buildView(undefined, { hubUrl: HUB, news: { state: NEWS.OK, data: { posts: posts(2) } } }).news.posts.length, 2);
 });
 
 test('the suggestion box messages, with the term in curly quotes', () => {
   const rows = [
-    { kind: 'quest', title: 'Hogger', detail: 'Elwynn', url: `${HUB}/quests/1` },
-    { kind: 'spell', title: 'Other', url: 'https://www.wowhead.example/x', external: true },
-  ];
-  const cases: [unknown, Partial<{ open: boolean; busy: boolean; message: string; all: string; rows: number }>][] = [
+    { kind: 'quest', title: 'Hogger', detail: 'Elwynn', url: `${HUB}/quests/1`, external: false },
+    { kind: 'item', title: 'Other', detail: '', url: 'https://www.wowhead.example/x', external: true },
+  ] as const;
+  // As the suggestions feature holds it: the hub's answer is read into it where it enters.
+  const record = (over: Partial<SuggestionsRecord>): SuggestionsRecord => ({ ...NO_SUGGESTIONS, ...over });
+  const cases: [SuggestionsRecord | undefined, Partial<{ open: boolean; busy: boolean; message: string; all: string; rows: number }>][] = [
     [undefined, { open: false, message: '', all: '', rows: 0 }],
-    [{ state: 'ok', term: '', rows }, { open: false, rows: 0 }],
-    [{ state: 'weird', term: 'ab', rows }, { open: false, rows: 0 }],
-    [{ state: 'ok', term: 'ab', rows: [] }, { open: true, busy: false, message: 'Nothing found for \u201cab\u201d.', all: '', rows: 0 }],
-    [{ state: 'ok', term: 'ab', rows }, { open: true, message: '', all: 'All results for \u201cab\u201d', rows: 2 }],
-    [{ state: 'loading', term: 'ab', rows: [] }, { open: true, busy: true, message: 'Searching\u2026', all: '' }],
-    [{ state: 'loading', term: 'abc', rows }, { open: true, busy: true, message: '', all: 'All results for \u201cabc\u201d', rows: 2 }],
-    [{ state: 'failed', term: 'ab', rows }, { open: true, message: 'The search is not answering right now. Press Enter to search the website.', all: '', rows: 0 }],
-    [{ state: 'ok', term: 'a', rows: [], tooShort: true, minLength: 3 }, { message: 'Type at least 3 letters.' }],
-    [{ state: 'ok', term: 'a', rows: [], tooShort: true, minLength: 2.5 }, { message: 'Type at least 2 letters.' }],
+    [record({ state: 'ok', term: '', rows }), { open: false, rows: 0 }],
+    [record({ state: 'idle', term: 'ab', rows }), { open: false, rows: 0 }],
+    [record({ state: 'ok', term: 'ab', rows: [] }), { open: true, busy: false, message: 'Nothing found for \u201cab\u201d.', all: '', rows: 0 }],
+    [record({ state: 'ok', term: 'ab', rows }), { open: true, message: '', all: 'All results for \u201cab\u201d', rows: 2 }],
+    [record({ state: 'loading', term: 'ab', rows: [] }), { open: true, busy: true, message: 'Searching\u2026', all: '' }],
+    [record({ state: 'loading', term: 'abc', rows }), { open: true, busy: true, message: '', all: 'All results for \u201cabc\u201d', rows: 2 }],
+    [record({ state: 'failed', term: 'ab', rows }), { open: true, message: 'The search is not answering right now. Press Enter to search the website.', all: '', rows: 0 }],
+    [record({ state: 'ok', term: 'a', rows: [], tooShort: true, minLength: 3 }), { message: 'Type at least 3 letters.' }],
     // A longer term loading after a too-short one: the hub has not said this one is short.
-    [{ state: 'loading', term: 'dee', rows: [], tooShort: true, minLength: 2 }, { busy: true, message: 'Searching\u2026' }],
-    [{ state: 'failed', term: 'd', rows: [], tooShort: true }, { message: 'The search is not answering right now. Press Enter to search the website.' }],
+    [record({ state: 'loading', term: 'dee', rows: [], tooShort: true, minLength: 2 }), { busy: true, message: 'Searching\u2026' }],
+    [record({ state: 'failed', term: 'd', rows: [], tooShort: true }), { message: 'The search is not answering right now. Press Enter to search the website.' }],
   ];
   for (const [suggest, expected] of cases) {
     const box = buildView(READY, { suggest }).suggest;
@@ -352,18 +361,18 @@ test('the suggestion box messages, with the term in curly quotes', () => {
     const actual = { open: box.open, busy: box.busy, message: box.message, all: box.all, rows: box.rows.length };
     for (const [key, value] of Object.entries(expected)) assert.equal(actual[key as keyof typeof actual], value, `${key} of ${JSON.stringify(suggest)}`);
   }
-  assert.deepEqual(buildView(READY, { suggest: { state: 'ok', term: 'h', rows } }).suggest.rows, [
+  assert.deepEqual(buildView(READY, { suggest: record({ state: 'ok', term: 'h', rows }) }).suggest.rows, [
     { kindLabel: 'Quest', title: 'Hogger', detail: 'Elwynn', external: '' },
-    { kindLabel: '', title: 'Other', detail: '', external: 'Wowhead' },
+    { kindLabel: 'Item', title: 'Other', detail: '', external: 'Wowhead' },
   ]);
 });
 
 test('the user menu, the overview card and the auction alerts', () => {
-  const overview = { state: 'ok', data: { player: { battletag: 'Thrall#1234' }, realms: [] } };
+  const overview = { state: OVERVIEW.OK, data: { player: { battletag: 'Thrall#1234' }, realms: [] } };
   assert.equal(buildView(READY, { overview }).userMenu.label, 'Thrall#1234');
   assert.equal(buildView(READY, {}).userMenu.label, 'Account');
   assert.equal(buildView(READY, {}).overview.message, 'Asking Brindlemoor what you have synced\u2026');
-  const alerts = [{ id: 'a1', title: 'Auction buy target reached', body: 'Linen Cloth · 1s 5c', extra: 1 }, 'junk'];
+  const alerts = [{ id: 'a1', title: 'Auction buy target reached', body: 'Linen Cloth · 1s 5c' }];
   assert.deepEqual(buildView(READY, { auctionAlerts: alerts }).auctionAlerts, {
     heading: 'Auction alerts',
     matches: [{ id: 'a1', title: 'Auction buy target reached', body: 'Linen Cloth · 1s 5c' }],
@@ -382,7 +391,7 @@ test('the record keys are the ones the page paints, in order', () => {
 test('the window\'s title strip is the page\'s own unless a window manager frames the window', () => {
   assert.equal(buildView(undefined).frame, 'page');
   assert.equal(buildView(undefined, { systemFrame: true }).frame, 'system');
-  assert.equal(buildView(undefined, { systemFrame: 'yes' }).frame, 'page');
+  assert.equal(buildView(undefined, { systemFrame: false }).frame, 'page');
 });
 
 function numbersIn(value: unknown, path: string, found: string[]): string[] {
@@ -394,25 +403,35 @@ function numbersIn(value: unknown, path: string, found: string[]): string[] {
   return found;
 }
 
-test('no built view holds a number, whatever the engine and the app state hold', () => {
+test('no built view holds a number, whatever the engine and the hub answer', () => {
   const full = buildView(
-    { ...READY, rows: [{ type: 'Quests', countText: '12', count: 12, uploaded: 3 }], gameSummaries: ['x'], auctionStatus: [5], problems: [] },
+    readStatus({ ...READY, rows: [{ type: 'Quests', countText: '12', count: 12, uploaded: 3 }], gameSummaries: ['x'], auctionStatus: [5], problems: [] }),
     {
       appVersion: '0.1.1341',
-      update: { state: 'ready', latest: { version: '0.2.0', size: 1234 } },
-      news: { state: 'ok', data: { posts: [{ title: 'T', url: `${HUB}/news/t`, published: '2026-10-25T09:30:00Z' }] } },
-      suggest: { state: 'ok', term: 'a', rows: [{ kind: 'quest', title: 'Q', url: `${HUB}/quests/1` }], minLength: 3 },
-      overview: { state: 'ok', data: { realms: [{ realm: 'R', characters: [{ name: 'C', level: 60, class: 'MAGE' }] }] } },
-      auctionAlerts: [{ id: 'a', title: 't', body: 'b', price: 100 }],
-      site: { page: 'map', loading: 1 },
+      update: update('ready', { latest: { version: '0.2.0' } }),
+      news: { state: NEWS.OK, data: { posts: [{ title: 'T', url: `${HUB}/news/t`, published: '2026-10-25T09:30:00Z' }] } },
+      suggest: { ...NO_SUGGESTIONS, state: 'ok', term: 'a', rows: [{ kind: 'quest', title: 'Q', detail: '', url: `${HUB}/quests/1`, external: false }], minLength: 3 },
+      overview: { state: OVERVIEW.OK, data: { realms: [{ realm: 'R', characters: [{ name: 'C', level: 60, class: 'MAGE' }] }] } },
+      auctionAlerts: [{ id: 'a', title: 't', body: 'b' }],
+      site: { page: 'map', loading: true },
     },
   );
   assert.deepEqual(numbersIn(full, 'view', []), []);
+  // What may hold anything is what the engine and the hub sent: the engine's answer (read where it
+  // enters) and the hub's overview and News, which the app record holds as they came.
+  const app = fc.record(
+    {
+      overview: fc.record({ state: fc.constantFrom(...Object.values(OVERVIEW)), data: fc.dictionary(fc.string(), fc.anything()) }),
+      news: fc.record({ state: fc.constantFrom(...Object.values(NEWS)), data: fc.anything(), stale: fc.boolean() }),
+      newsSeen: fc.string(),
+      hubUrl: fc.constantFrom(HUB, '', 'not an address'),
+      appVersion: fc.string(),
+      cacheMessage: fc.string(),
+    },
+    { requiredKeys: [] },
+  );
   fc.assert(
-    fc.property(fc.anything(), fc.dictionary(fc.constantFrom('fault', 'uploading', 'autostart', 'connect', 'appVersion', 'knownSignedIn', 'overview', 'auctionAlerts', 'news', 'newsSeen', 'update', 'cacheMessage', 'hubUrl', 'page', 'browseGame', 'site', 'suggest', 'platform', 'store'), fc.anything()), (snapshot, app) => {
-      const record = snapshot !== null && typeof snapshot === 'object' && !Array.isArray(snapshot) ? (snapshot as Snapshot) : undefined;
-      return numbersIn(buildView(record, app), 'view', []).length === 0;
-    }),
+    fc.property(fc.anything(), app, (snapshot, record) => numbersIn(buildView(readStatus(snapshot), record), 'view', []).length === 0),
     { numRuns: 500 },
   );
 });
@@ -434,9 +453,9 @@ test('every engine and hub text is cut to a bound, the top bar\'s tighter, each 
     rows: [{ type: huge('type'), countText: huge('count'), uploadedText: huge('uploaded') }],
   };
   const view = buildView(snapshot, {
-    overview: { state: 'ok', data: { player: { battletag: huge('tag') }, computer: { name: huge('computer') }, realms: [] } },
+    overview: { state: OVERVIEW.OK, data: { player: { battletag: huge('tag') }, computer: { name: huge('computer') }, realms: [] } },
     connect: { message: huge('message') },
-    update: { state: 'available', latest: { version: huge('9') } },
+    update: update('available', { latest: { version: huge('9') } }),
     cacheMessage: huge('cache'),
   });
   const long: string[] = [];
@@ -465,8 +484,8 @@ function engineLike() {
 }
 
 test("the overview, News and the table are worked out again only when the hub's answer or the Snapshot changes", () => {
-  const overview = { state: 'ok', data: { realms: [{ realm: 'R', characters: [{ name: 'C', level: 60, class: 'MAGE' }] }] } };
-  const news = { state: 'ok', data: { posts: [{ title: 'T', url: `${HUB}/news/t`, published: '2026-10-25T09:30:00Z' }] } };
+  const overview = { state: OVERVIEW.OK, data: { realms: [{ realm: 'R', characters: [{ name: 'C', level: 60, class: 'MAGE' }] }] } };
+  const news = { state: NEWS.OK, data: { posts: [{ title: 'T', url: `${HUB}/news/t`, published: '2026-10-25T09:30:00Z' }] } };
   const snapshot = { ...READY, rows: [{ type: 'Quests', countText: '12', uploadedText: '3' }] };
   const first = buildView(snapshot, { overview, news, newsSeen: '' });
   const again = buildView(snapshot, { overview, news, newsSeen: '', page: 'map' });

@@ -1,8 +1,9 @@
 // Home: the hero with the sync button and the status line, the setup and this computer's cards, the
 // table of what was uploaded, the upload button's note and the auction alerts' card.
-import { asRecord, textField, type JsonRecord, type Snapshot } from '../../engine/snapshot.js';
+import type { Snapshot, UploadRow } from '../../engine/snapshot.js';
 import { en } from '../../strings.en.js';
-import { MAX_TOP_BAR_TEXT, bounded, line, list, text, type AppRecord, type Flags } from './core.js';
+import { MAX_TOP_BAR_TEXT, bounded, line, text, type Flags } from './core.js';
+import type { AppRecord } from './record.js';
 import { status } from './status.js';
 
 const MIDDLE_DOT = ' \u00b7 ';
@@ -11,8 +12,8 @@ export function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
   const ready = (snapshot?.ready === true);
   const paused = (snapshot?.paused === true);
   const running = ready && !paused;
-  const games = list((snapshot?.gameSummaries ?? []));
-  const auctionStatus = snapshot && Array.isArray(snapshot['auctionStatus']) ? snapshot['auctionStatus'] : [];
+  const games = snapshot?.gameSummaries ?? [];
+  const auctionStatus = snapshot?.auctionStatus ?? [];
   return {
     title: en.home.title,
     tagline: en.home.tagline,
@@ -33,7 +34,7 @@ export function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
       show: flags.engineUp && ready,
       heading: en.home.computerHeading,
       lastUploadLabel: en.home.lastUpload,
-      lastUpload: text((snapshot?.lastUpload ?? '')),
+      lastUpload: text(snapshot?.lastUpload),
       showGames: games.length > 0,
       gamesLabel: en.home.games,
       games: games.join(MIDDLE_DOT),
@@ -43,17 +44,9 @@ export function homeRecord(snapshot: Snapshot | undefined, flags: Flags) {
   };
 }
 
-/** The table of what was uploaded, from the Snapshot's list of rows (`(snapshot?.rows ?? [])`). */
-export function tableRecord(entries: readonly unknown[]) {
-  // An entry that is not a row record has nothing to show, so it takes no line of the table.
-  const rows = entries
-    .map((entry) => asRecord(entry))
-    .filter((row): row is JsonRecord => row !== undefined)
-    .map((row) => ({
-      type: text(textField(row, 'type')),
-      countText: text(textField(row, 'countText')),
-      uploadedText: text(textField(row, 'uploadedText')),
-    }));
+/** The table of what was uploaded, from the Snapshot's rows. */
+export function tableRecord(entries: readonly UploadRow[]) {
+  const rows = entries.map((row) => ({ type: text(row.type), countText: text(row.countText), uploadedText: text(row.uploadedText) }));
   // The columns have no visible headings; a screen reader names each figure by its column.
   return { headings: { type: en.home.tableType, count: en.home.tableCount, uploaded: en.home.tableUploaded }, rows };
 }
@@ -69,12 +62,6 @@ export function uploadRecord(snapshot: Snapshot | undefined, flags: Flags) {
 }
 
 export function auctionAlertsRecord(app: AppRecord, signedIn: boolean) {
-  const matches =
-    signedIn && Array.isArray(app.auctionAlerts)
-      ? app.auctionAlerts
-          .map((entry) => asRecord(entry))
-          .filter((entry): entry is JsonRecord => entry !== undefined)
-          .map((entry) => ({ id: text(entry['id'], ''), title: text(entry['title'], ''), body: text(entry['body'], '') }))
-      : [];
+  const matches = signedIn ? (app.auctionAlerts ?? []).map(({ id, title, body }) => ({ id, title, body })) : [];
   return { heading: en.auctionAlerts.heading, matches };
 }

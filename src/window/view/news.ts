@@ -1,10 +1,10 @@
 // The News page: its tabs, the posts as the hub's News describes them, and the tab's unread badge.
 import { describeNews } from '../../site/news.js';
 import { en } from '../../strings.en.js';
-import { text, type AppRecord } from './core.js';
+import type { NewsRecord } from './record.js';
 
-export function newsRecord(app: AppRecord, hubUrl: string) {
-  const described = describeNews(app.news, hubUrl, text(app.newsSeen, ''));
+export function newsRecord(news: NewsRecord | undefined, newsSeen: string | undefined, hubUrl: string) {
+  const described = describeNews(news, hubUrl, newsSeen ?? '');
   const unread = described.unread;
   return {
     tabs: [

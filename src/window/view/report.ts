@@ -1,11 +1,7 @@
 // The problem report in the settings panel's About block: its button, the list of what it will hold
 // with each part's size, what is missing and why, and once saved, where it lies.
-import { asRecord } from '../../engine/snapshot.js';
 import { en } from '../../strings.en.js';
-import type { AppRecord } from './core.js';
-
-export const REPORT_STATES = Object.freeze(['idle', 'gathering', 'preview', 'saving', 'saved'] as const);
-export type ReportState = (typeof REPORT_STATES)[number];
+import type { AppRecord, ReportState } from './record.js';
 
 const PART_LABELS: Readonly<Record<string, string>> = en.report.parts;
 
@@ -18,28 +14,14 @@ export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} ${en.report.megabytes}`;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function entries(value: unknown): Readonly<Record<string, unknown>>[] {
-  return Array.isArray(value) ? value.map((entry) => asRecord(entry)).filter((entry) => entry !== undefined) : [];
-}
-
 export function reportRecord(app: AppRecord) {
-  const report = asRecord(app.report) ?? {};
-  const state: ReportState = (REPORT_STATES as readonly unknown[]).includes(report['state']) ? (report['state'] as ReportState) : 'idle';
+  const report = app.report;
+  const state: ReportState = report?.state ?? 'idle';
   const listed = state === 'preview' || state === 'saving';
   const parts = listed
-    ? entries(report['parts']).map((part) => ({
-        file: textOf(part['file']),
-        label: PART_LABELS[textOf(part['id'])] ?? '',
-        size: typeof part['bytes'] === 'number' ? sizeText(part['bytes']) : '',
-      }))
+    ? (report?.parts ?? []).map((part) => ({ file: part.file, label: PART_LABELS[part.id] ?? '', size: sizeText(part.bytes) }))
     : [];
-  const missing = listed
-    ? entries(report['missing']).map((gone) => ({ file: textOf(gone['file']), label: PART_LABELS[textOf(gone['id'])] ?? '', reason: textOf(gone['reason']) }))
-    : [];
+  const missing = listed ? (report?.missing ?? []).map((gone) => ({ file: gone.file, label: PART_LABELS[gone.id] ?? '', reason: gone.reason })) : [];
   const busy = state === 'gathering' || state === 'saving';
   return {
     button: en.report.button,
@@ -58,12 +40,12 @@ export function reportRecord(app: AppRecord) {
     canSave: state === 'preview',
     saved: state === 'saved',
     savedLabel: en.report.savedLabel,
-    path: state === 'saved' ? textOf(report['path']) : '',
+    path: state === 'saved' ? (report?.path ?? '') : '',
     showFile: en.report.showFile,
     copyPath: en.report.copyPath,
     copied: en.report.copied,
     copyFailed: en.report.copyFailed,
-    message: textOf(report['message']),
-    ok: report['ok'] === true,
+    message: report?.message ?? '',
+    ok: report?.ok === true,
   };
 }

@@ -1,11 +1,10 @@
 // The settings panel: start at logon, the folders and this computer, the cache, sign-out, and about.
 import { asRecord, type Snapshot } from '../../engine/snapshot.js';
+import { OVERVIEW } from '../../site/overview.js';
 import { en } from '../../strings.en.js';
-import { text, type AppRecord, type Flags } from './core.js';
+import { text, type Flags } from './core.js';
+import { AUTOSTART, type AppRecord, type OverviewRecord } from './record.js';
 import { UPDATE_SHOWN, updateSentence, type UpdateView } from './update.js';
-
-export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
-export type Autostart = (typeof AUTOSTART)[keyof typeof AUTOSTART];
 
 /** The game folder without the edition's own last folder, such as "_classic_era_". */
 export function gameFolder(wowDir: string): string {
@@ -52,17 +51,17 @@ function aboutMessage(update: UpdateView, store: boolean): string {
   }
 }
 
-function computerName(overview: unknown): string {
-  const record = asRecord(overview);
-  const data = record?.['state'] === 'ok' ? asRecord(record['data']) : undefined;
-  return text(asRecord(data?.['computer'])?.['name']);
+function computerName(overview: OverviewRecord | undefined): string {
+  // The hub's overview, as it answered it.
+  const name = overview?.state === OVERVIEW.OK ? asRecord(overview.data?.['computer'])?.['name'] : undefined;
+  return text(typeof name === 'string' ? name : undefined);
 }
 
 /** The folder fields' examples for the platform the program runs on; Windows' where it is unknown. */
-export function folderExamples(platform: unknown, home: unknown): { root: string; others: string } {
+export function folderExamples(platform: string | undefined, home: string | undefined): { root: string; others: string } {
   const all: Readonly<Record<string, { root: string; others: string }>> = en.settings.folderExamples;
-  const chosen = (typeof platform === 'string' && Object.hasOwn(all, platform) ? all[platform] : undefined) ?? en.settings.folderExamples.win32;
-  const folder = typeof home === 'string' && home !== '' ? home.replace(/\/+$/, '') : '~';
+  const chosen = (platform !== undefined && Object.hasOwn(all, platform) ? all[platform] : undefined) ?? en.settings.folderExamples.win32;
+  const folder = home !== undefined && home !== '' ? home.replace(/\/+$/, '') : '~';
   const example = (path: string): string => en.settings.example + path.replace('{home}', folder);
   return { root: example(chosen.root), others: example(chosen.others) };
 }
@@ -73,8 +72,8 @@ export function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, f
     close: en.settings.close,
     startup: startupRow(app, store),
     folders: [
-      { label: en.settings.gameFolder, value: gameFolder(text((snapshot?.wowDir ?? ''))) },
-      { label: en.settings.gameAccount, value: text((snapshot?.account ?? '')) },
+      { label: en.settings.gameFolder, value: gameFolder(text(snapshot?.wowDir)) },
+      { label: en.settings.gameAccount, value: text(snapshot?.account) },
       { label: en.settings.computer, value: computerName(app.overview) },
     ],
     change: en.settings.change,
@@ -82,14 +81,14 @@ export function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, f
       heading: en.settings.cacheHeading,
       note: en.settings.cacheNote,
       button: en.settings.cacheButton,
-      message: text(app.cacheMessage, ''),
+      message: app.cacheMessage ?? '',
     },
     signOut: {
       heading: en.settings.signOutHeading,
       note: en.settings.signOutNote,
       button: en.settings.signOutButton,
       enabled: flags.signedIn,
-      message: text(app.signOutMessage, ''),
+      message: app.signOutMessage ?? '',
     },
     examples: folderExamples(app.platform, app.home),
     browse: {
@@ -99,7 +98,7 @@ export function settingsRecord(snapshot: Snapshot | undefined, app: AppRecord, f
       // Said once, below the form, and only once the desktop is known to have none.
       note: app.folderChooser === 'none' ? en.settings.browseNone : '',
     },
-    ask: text(app.settingsAsk, ''),
+    ask: app.settingsAsk ?? '',
     about: {
       heading: en.settings.aboutHeading,
       versionLabel: en.settings.version,

@@ -1,32 +1,33 @@
 // Which screen shows (starting, sign-in or the launcher itself) and the sign-in screen's record.
-import type { JsonRecord, Snapshot } from '../../engine/snapshot.js';
+import type { Snapshot } from '../../engine/snapshot.js';
 import { en } from '../../strings.en.js';
-import { faultKind, text, type AppRecord, type Flags } from './core.js';
+import type { Flags } from './core.js';
+import type { AppRecord, ConnectState } from './record.js';
 import { status } from './status.js';
 
 export const SCREEN = Object.freeze({ starting: 'starting', signin: 'signin', main: 'main' } as const);
 export type Screen = (typeof SCREEN)[keyof typeof SCREEN];
 
-export function screenOf(app: AppRecord, flags: Flags, connect: JsonRecord | undefined): Screen {
+export function screenOf(app: AppRecord, flags: Flags, connect: ConnectState | undefined): Screen {
   if (flags.engineUp) {
-    return !flags.signedIn || connect?.['waiting'] === true ? SCREEN.signin : SCREEN.main;
+    return !flags.signedIn || connect?.waiting === true ? SCREEN.signin : SCREEN.main;
   }
   return app.knownSignedIn === true ? SCREEN.main : SCREEN.starting;
 }
 
-export function signinRecord(connect: JsonRecord | undefined, flags: Flags, snapshot: Snapshot | undefined, app: AppRecord) {
-  const waiting = flags.engineUp && connect?.['waiting'] === true;
-  const working = connect?.['working'] === true;
+export function signinRecord(connect: ConnectState | undefined, flags: Flags, snapshot: Snapshot | undefined, app: AppRecord) {
+  const waiting = flags.engineUp && connect?.waiting === true;
+  const working = connect?.working === true;
   let starting = '';
   if (!flags.engineUp) {
-    if (faultKind(flags.fault)) {
+    if (flags.fault) {
       const { label, detail } = status(snapshot, flags.fault, flags.checkUnderWay);
       starting = detail ? `${label}. ${detail}` : label;
     } else {
       starting = en.signin.starting;
     }
   }
-  const version = text(app.appVersion, '');
+  const version = app.appVersion ?? '';
   return {
     title: en.signin.title,
     lede: en.signin.lede,
@@ -34,13 +35,13 @@ export function signinRecord(connect: JsonRecord | undefined, flags: Flags, snap
     enabled: flags.engineUp && !waiting && !working,
     note: waiting ? en.signin.waitingNote : en.signin.note,
     waiting,
-    code: waiting ? text(connect?.['code'], '') : '',
+    code: waiting ? (connect?.code ?? '') : '',
     reopen: en.signin.reopen,
     cancel: en.signin.cancel,
     addressLabel: en.connect.address,
-    address: waiting ? text(connect?.['verifyUrl'], '') : '',
-    message: text(connect?.['message'], ''),
-    ok: connect?.['ok'] === true,
+    address: waiting ? (connect?.verifyUrl ?? '') : '',
+    message: connect?.message ?? '',
+    ok: connect?.ok === true,
     starting,
     terms: en.signin.terms,
     privacy: en.signin.privacy,

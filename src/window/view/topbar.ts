@@ -1,7 +1,8 @@
 // The top bar: the user menu's label and, under the bar, the update banner.
 import { en } from '../../strings.en.js';
 import type { OverviewCard } from '../../site/overview.js';
-import { MAX_TOP_BAR_TEXT, bounded, text, type AppRecord } from './core.js';
+import { MAX_TOP_BAR_TEXT, bounded } from './core.js';
+import type { AppRecord } from './record.js';
 import { UPDATE_SHOWN, updateSentence, type UpdateView } from './update.js';
 
 export function userMenuRecord(overview: OverviewCard) {
@@ -10,7 +11,7 @@ export function userMenuRecord(overview: OverviewCard) {
 
 export function updateBanner(update: UpdateView, app: AppRecord) {
   const show = UPDATE_SHOWN.includes(update.state) && !update.dismissed && update.version !== '';
-  const version = text(app.appVersion, '');
+  const version = app.appVersion ?? '';
   let download: string = en.update.download;
   if (update.state === 'ready') download = app.platform === 'linux' ? en.update.installLinux : en.update.install;
   if (update.installing) download = en.update.installing;

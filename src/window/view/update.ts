@@ -1,21 +1,8 @@
 // The update as the view reads it from the app record: its state, the version in hand, and the sentence
 // that names it, shared by the top bar's banner and the settings' about block.
-import { asRecord } from '../../engine/snapshot.js';
 import { en } from '../../strings.en.js';
 import { text } from './core.js';
-
-export const UPDATE_STATES = Object.freeze([
-  'idle',
-  'checking',
-  'available',
-  'current',
-  'unpublished',
-  'failed',
-  'downloading',
-  'ready',
-  'handed',
-] as const);
-export type UpdateState = (typeof UPDATE_STATES)[number];
+import type { UpdateRecordShown, UpdateState } from './record.js';
 
 /** The update states in which a newer version is in hand and the banner may show. */
 export const UPDATE_SHOWN: readonly UpdateState[] = Object.freeze(['available', 'downloading', 'ready', 'handed']);
@@ -32,16 +19,15 @@ export interface UpdateView {
   readonly installing: boolean;
 }
 
-export function readUpdate(value: unknown): UpdateView {
-  const record = asRecord(value);
-  const state = record?.['state'];
+export function readUpdate(update: UpdateRecordShown | undefined): UpdateView {
+  const state = update?.state ?? 'idle';
   return {
-    state: typeof state === 'string' && (UPDATE_STATES as readonly string[]).includes(state) ? (state as UpdateState) : 'idle',
-    version: text(asRecord(record?.['latest'])?.['version'], ''),
-    dismissed: record?.['dismissed'] === true,
-    checking: state === 'checking' || record?.['checking'] === true,
-    checkFailed: state === 'failed' || record?.['checkFailed'] === true,
-    installing: record?.['installing'] === true,
+    state,
+    version: update?.latest?.version ?? '',
+    dismissed: update?.dismissed === true,
+    checking: state === 'checking' || update?.checking === true,
+    checkFailed: state === 'failed' || update?.checkFailed === true,
+    installing: update?.installing === true,
   };
 }
 

@@ -12,7 +12,8 @@ import { loadError } from '#src/desktop/browser/load-failure.js';
 import { createSiteChromium } from '#src/desktop/browser/site-chromium.js';
 import { createBrowserSiteView } from '#src/desktop/browser/site-view.js';
 import type { ShellSiteView, SiteViewHost } from '#src/desktop/shell.js';
-import { createSiteView, type SiteState } from '#src/site/site-view.js';
+import type { SiteState } from '#src/site/browse.js';
+import { createSiteView } from '#src/site/site-view.js';
 import { createClient } from '#src/engine/api.js';
 import { createPages } from '#src/main/pages.js';
 import { NODE_CLOCK, NODE_FS } from '#src/node-machine.js';
@@ -142,7 +143,7 @@ test('the Bugtracker opens signed in by a ticket from the engine, posted by the 
     snapshot: () => undefined,
     hubUrl: () => hub.url,
     log: (text) => lines.push(text),
-    paintWindow: () => void (site = pages.record!().site as SiteState),
+    paintWindow: () => void (site = pages.record!().site),
     machine: { clock: NODE_CLOCK, fs: NODE_FS },
     configDir: () => dir,
     createView: (hooks) =>
