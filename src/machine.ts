@@ -4,6 +4,7 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import type { OpenAnswer } from './desktop/shell.js';
 import { codeOf } from './text.js';
+import type { OpenAnswer as WebAnswer } from './http.js';
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -91,6 +92,12 @@ export interface FolderFs {
   realpath(path: string): Promise<string>;
 }
 
+/** What a GET sends beyond its address. */
+export interface WebRequest {
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly signal?: AbortSignal;
+}
+
 /** What opens something outside the program: the shell answers whether it opened. */
 export interface Opener {
   openExternal(url: string): Promise<OpenAnswer>;
@@ -112,6 +119,10 @@ export interface Machine {
   /** The account's user id where the platform has one. */
   readonly uid: number | undefined;
   readonly opener: Opener;
+  /** A GET straight to the server, never through a cache, abandoned when its signal fires: the update check and the installer's download. */
+  readonly web: (url: string, request?: WebRequest) => Promise<WebAnswer>;
+  /** The SHA-256 of a file, read a piece at a time (an installer is too large to read whole); rejects when it cannot be read. */
+  readonly sha256File: (path: string) => Promise<string>;
 }
 
 /** A pause on the machine's timers. */

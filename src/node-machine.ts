@@ -1,10 +1,12 @@
-// The real machine: Node's file system, child processes, timers and clock, this process's environment
-// and platform. Bound once, at the process entry; every other module is handed it.
+// The real machine: Node's file system, child processes, timers and clock, the web client, this
+// process's environment and platform. Bound once, at the process entry; every other module is handed it.
 import { spawn as childSpawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import { lstat, mkdir, realpath } from 'node:fs/promises';
 import { renameWaitingOutHolds } from './held-rename.js';
 import { isAbsent, type AppendFile, type FolderFs, type Machine, type MachineFs, type Opener, type Signaller, type Spawner, type Timers } from './machine.js';
+import { fileSha256 } from './update/installer.js';
+import { webGet } from './update/web.js';
 
 export const NODE_TIMERS: Timers = Object.freeze({
   setTimeout: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
@@ -174,5 +176,7 @@ export function nodeMachine(opener: Opener): Machine {
     platform: NODE_PLATFORM,
     uid: process.getuid?.(),
     opener,
+    web: webGet,
+    sha256File: fileSha256,
   });
 }

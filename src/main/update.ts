@@ -8,7 +8,6 @@ import { UPDATE_SHOWN } from '../window/view/update.js';
 import {
   clearMarkOfTheWeb,
   downloadVerified,
-  fileSha256,
   startDetached,
   UPDATE_ARGS,
   type DownloadAnswer,
@@ -16,7 +15,6 @@ import {
 } from '../update/installer.js';
 import { CHECK_EVERY_MS, checkLatest, compareVersions, FIRST_CHECK_MS, fileOf, verifyManifest, type CheckAnswer, type Latest } from '../update/update.js';
 import { UPDATE_PUBLIC_KEY } from '../update/update-key.js';
-import { webGet, type WebGet } from '../update/web.js';
 import { dirname, join } from 'node:path';
 import { readRecord, writeRecord, type RecordFs } from './record-file.js';
 import { chooseDownloadFolder, privateFolder, type FolderCheck } from '../update/download-folder.js';
@@ -47,7 +45,10 @@ function sameUpdate(a: Latest, b: Latest): boolean {
   return a.version === b.version && a.url === b.url && a.sha256 === b.sha256 && a.size === b.size;
 }
 
-export type UpdatesMachine = Pick<Machine, 'platform' | 'uid' | 'timers' | 'folders'> & { readonly spawn: Spawn; readonly fs: RecordFs & Pick<MachineFs, 'exists'> };
+export type UpdatesMachine = Pick<Machine, 'platform' | 'uid' | 'timers' | 'folders' | 'web' | 'sha256File'> & {
+  readonly spawn: Spawn;
+  readonly fs: RecordFs & Pick<MachineFs, 'exists' | 'unlink'>;
+};
 
 export interface UpdatesOptions {
   readonly hubUrl: () => string;
@@ -68,13 +69,9 @@ export interface UpdatesOptions {
   readonly downloadFolders: readonly string[];
   /** The program's own data folder, where the last version a balloon announced is kept. */
   readonly dataDir: string;
-  /** The machine's platform and account (whose private folder takes the download), its timers, its spawn and files. */
+  /** The machine's platform and account (whose private folder takes the download), its timers, spawn, files and web client. */
   readonly machine: UpdatesMachine;
-  readonly get?: WebGet;
   readonly publicKey?: string;
-  /** Deletes a file or one of its streams (the Mark of the Web). */
-  readonly unlink?: (path: string) => Promise<void>;
-  readonly hash?: (path: string) => Promise<string>;
   readonly checkTimeoutMs?: number;
   readonly downloadTimeoutMs?: number;
 }
@@ -91,10 +88,8 @@ export interface Updates extends Feature<'checkUpdate' | 'downloadUpdate' | 'dis
 
 export function createUpdates(options: UpdatesOptions): Updates {
   const { log, paintWindow } = options;
-  const { timers, platform, uid, spawn, fs } = options.machine;
-  const get = options.get ?? webGet;
+  const { timers, platform, uid, spawn, fs, web: get, sha256File: hash } = options.machine;
   const publicKey = options.publicKey ?? UPDATE_PUBLIC_KEY;
-  const hash = options.hash ?? fileSha256;
   const folderCheck: FolderCheck = { platform, uid, fs: options.machine.folders };
   let record: UpdateRecord = NOTHING;
   let dismissedVersion = '';
@@ -275,7 +270,8 @@ export function createUpdates(options: UpdatesOptions): Updates {
       paintWindow();
       return { ok: true };
     }
-    if (await clearMarkOfTheWeb(ready, { platform, ...(options.unlink ? { unlink: options.unlink } : {}) })) {
+    // The zone mark is a stream of the file's, removed by its name like a file.
+    if (await clearMarkOfTheWeb(ready, { platform, unlink: async (path) => fs.unlink(path) })) {
       log('update: removed the downloaded-from-the-internet mark from the verified installer');
     }
     log(`update: running ${ready} ${UPDATE_ARGS.join(' ')}`);

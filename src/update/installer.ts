@@ -3,7 +3,7 @@
 // a detached start. The web client, the spawner and the file operations come in as arguments.
 import { createHash } from 'node:crypto';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { mkdir, open, rename, rm, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname, win32 } from 'node:path';
 import { boundMachine, sleepOn, type Timers } from '../machine.js';
 import { codeOf, messageOf } from '../text.js';
@@ -131,6 +131,7 @@ export async function fileSha256(path: string): Promise<string> {
 
 export interface MarkOptions {
   readonly platform: string;
+  /** Removes a file or one of its streams; the bound machine's file system unless given. */
   readonly unlink?: (path: string) => Promise<void>;
 }
 
@@ -138,7 +139,8 @@ export interface MarkOptions {
 export async function clearMarkOfTheWeb(file: string, options: MarkOptions = { platform: boundMachine().platform }): Promise<boolean> {
   if (options.platform !== 'win32' || file === '') return false;
   try {
-    await (options.unlink ?? unlink)(`${file}${ZONE_IDENTIFIER_STREAM}`);
+    const remove = options.unlink ?? (async (path: string) => boundMachine().fs.unlink(path));
+    await remove(`${file}${ZONE_IDENTIFIER_STREAM}`);
     return true;
   } catch {
     // None there, a disk without streams, or anything else: the installer runs all the same.

@@ -2,15 +2,11 @@
 // node:http or node:https, never through a cache, abandoned when its signal fires.
 import { urlToHttpOptions } from 'node:url';
 import { open, type OpenAnswer } from '../http.js';
+import type { Machine } from '../machine.js';
 
 export type WebResponse = OpenAnswer;
 
-export interface WebRequest {
-  readonly headers?: Readonly<Record<string, string>>;
-  readonly signal?: AbortSignal;
-}
-
-export type WebGet = (url: string, request?: WebRequest) => Promise<WebResponse>;
+export type WebGet = Machine['web'];
 
 const NO_CACHE = Object.freeze({ 'Cache-Control': 'no-cache, no-store', Pragma: 'no-cache' });
 

@@ -12,6 +12,8 @@ import { NODE_FOLDERS, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machin
 import { runProgram } from '#src/main/app.js';
 import { failOnRefusal } from '#src/main/opener.js';
 import { createUpdates } from '#src/main/update.js';
+import { fileSha256 } from '#src/update/installer.js';
+import { webGet } from '#src/update/web.js';
 import { createMemoryFs } from '../support/memory-fs.js';
 import { startHub, stopChildren } from '../dev/harness.js';
 import { createElectronDouble } from '../support/electron-double.js';
@@ -133,7 +135,7 @@ test('a verified Linux package the desktop cannot open is never called opened: t
       openPath,
       quit: () => undefined,
       downloadFolders: [m.root],
-      machine: { platform: 'linux', uid: process.getuid?.(), timers: NODE_TIMERS, spawn: NODE_SPAWN, folders: NODE_FOLDERS, fs: { ...createMemoryFs(), exists: (path) => NODE_FS.exists(path) } },
+      machine: { platform: 'linux', uid: process.getuid?.(), timers: NODE_TIMERS, spawn: NODE_SPAWN, folders: NODE_FOLDERS, web: webGet, sha256File: fileSha256, fs: { ...createMemoryFs(), exists: (path) => NODE_FS.exists(path) } },
       dataDir: '/data',
     });
     await updates.actions.checkUpdate();

@@ -3,7 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ChildProcess } from 'node:child_process';
@@ -30,7 +30,7 @@ test('pidIsAlive(pid), waitForPid(pid, grace), waitForExit(child, grace), uninst
       if (!alive.has(pid)) throw Object.assign(new Error('kill ESRCH'), { code: 'ESRCH' });
       return true;
     },
-    fs: { exists: (path: string) => path === uninstaller } as unknown as Machine['fs'],
+    fs: { exists: (path: string) => path === uninstaller, unlink: (path: string) => unlinkSync(path) } as unknown as Machine['fs'],
   };
   bindMachine(machine as Machine);
   try {

@@ -35,8 +35,9 @@ async function startedProgram() {
   const time = createFakeTime(Date.UTC(2026, 11, 30, 8, 0, 0));
   const paths: Record<string, string> = { home: HOME, userData: DATA_DIR, exe: '/opt/brindlemoor/brindlemoor', temp: '/tmp' };
   const recording = recordingShell({ resourcesPath: '/opt/brindlemoor/resources', getPath: (name) => paths[name] ?? `/nowhere/${name}` });
-  // No update is downloaded here: a folder asked for is refused, never made on the real disk.
+  // No update is downloaded here: a folder asked for is refused, never made on the real disk, and the web is not reached.
   const noFolders = (): Promise<never> => Promise.reject(new Error('this machine has no download folders'));
+  const noWeb = (): Promise<never> => Promise.reject(new Error('this machine has no web'));
   const machine: Machine = {
     fs,
     folders: { mkdir: noFolders, lstat: noFolders, realpath: noFolders },
@@ -48,6 +49,8 @@ async function startedProgram() {
     platform: 'linux',
     uid: 1000,
     opener: recording.shell,
+    web: noWeb,
+    sha256File: noFolders,
   };
   const before = held(time);
   const log = (): string => (fs.exists(APP_LOG) ? fs.readText(APP_LOG) : '');

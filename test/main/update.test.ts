@@ -6,7 +6,7 @@ import { chmodSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync 
 import { join } from 'node:path';
 import { NODE_FOLDERS, NODE_FS, NODE_SPAWN, NODE_TIMERS } from '#src/node-machine.js';
 import { createUpdates, type UpdatesMachine, type UpdatesOptions } from '#src/main/update.js';
-import type { Spawn } from '#src/update/installer.js';
+import { fileSha256, type Spawn } from '#src/update/installer.js';
 import { CHECK_TIMEOUT_MS } from '#src/update/update.js';
 import { webGet } from '#src/update/web.js';
 import { buildView } from '#src/window/view.js';
@@ -18,16 +18,20 @@ afterEach(stopChildren);
 after(removeFolders);
 
 /** The feature on this machine but for the given parts: an in-memory file system for its records unless told. */
-function harness(hubUrl: string, given: Partial<UpdatesOptions> & Partial<UpdatesMachine> = {}, records: MemoryFs = createMemoryFs()) {
-  const { platform = 'linux', uid = process.getuid?.(), timers = NODE_TIMERS, spawn = NODE_SPAWN, ...extra } = given;
+function harness(
+  hubUrl: string,
+  given: Partial<UpdatesOptions> & Partial<UpdatesMachine> & { readonly unlink?: (path: string) => void } = {},
+  records: MemoryFs = createMemoryFs(),
+) {
+  const { platform = 'linux', uid = process.getuid?.(), timers = NODE_TIMERS, spawn = NODE_SPAWN, web = webGet, sha256File = fileSha256, unlink, ...extra } = given;
   // The records in memory; the downloads, which the feature streams to the disk itself, are looked for there.
-  const fs = given.fs ?? { ...records, exists: (path: string) => NODE_FS.exists(path) };
+  const fs = given.fs ?? { ...records, exists: (path: string) => NODE_FS.exists(path), ...(unlink ? { unlink } : {}) };
   const lines: string[] = [];
   const events: string[] = [];
   const dir = tempFolder();
   const updates = createUpdates({
     dataDir: '/data',
-    machine: { platform, uid, timers, spawn, fs, folders: NODE_FOLDERS },
+    machine: { platform, uid, timers, spawn, fs, folders: NODE_FOLDERS, web, sha256File },
     hubUrl: () => hubUrl,
     version: '0.1.0',
     store: false,
@@ -131,8 +135,8 @@ describe('the update feature against the development hub', () => {
     // The hub answers for the platform it is asked for; a Linux answer handed to a Windows program stands for a swapped one.
     const linux = (await (await fetch(`${hub.url}/api/v1/companion/latest?platform=linux`)).json()) as Record<string, unknown>;
     assert.equal(linux['platform'], 'linux');
-    const get: UpdatesOptions['get'] = async () => ({ status: 200, body: (async function* () { yield Buffer.from(JSON.stringify(linux)); })(), discard: () => undefined });
-    const { updates, lines } = harness(hub.url, { platform: 'win32', get, spawn: () => assert.fail('nothing may run') });
+    const get: UpdatesMachine['web'] = async () => ({ status: 200, body: (async function* () { yield Buffer.from(JSON.stringify(linux)); })(), discard: () => undefined });
+    const { updates, lines } = harness(hub.url, { platform: 'win32', web: get, spawn: () => assert.fail('nothing may run') });
     await updates.actions.checkUpdate();
     assert.deepEqual(lines, ['update check: available (0.2.0)', "update 0.2.0: the manifest's signature does not verify; offering the download page only"]);
     assert.equal(updates.current().state, 'available');
@@ -216,12 +220,12 @@ describe('the update record over a sequence of answers: a failed check changes o
       // The installer's bytes wait at their first piece until the row is done, so "downloading" holds still.
       let release = () => undefined as void;
       const gate = new Promise<void>((resolve) => (release = resolve));
-      const get: UpdatesOptions['get'] = async (url, request) => {
+      const get: UpdatesMachine['web'] = async (url, request) => {
         const response = await webGet(url, request);
         if (!url.includes('/downloads/')) return response;
         return { ...response, body: (async function* () { await gate; yield* response.body; })() };
       };
-      const { updates, lines, settled } = harness(hub.url, { get });
+      const { updates, lines, settled } = harness(hub.url, { web: get });
       const row: Row = { hub, updates, settled, release };
       try {
         for (const step of steps) await step(row);
@@ -329,7 +333,7 @@ describe('Windows', () => {
       setImmediate(() => child.emit('spawn'));
       return child as unknown as ReturnType<Spawn>;
     };
-    const unlink = async (path: string) => void calls.push(`unlink ${path}`);
+    const unlink = (path: string) => void calls.push(`unlink ${path}`);
     const { updates, lines, events, dir, settled } = harness(hub.url, { platform: 'win32', spawn, unlink });
     await updates.actions.checkUpdate();
     await settled();
@@ -350,7 +354,13 @@ describe('Windows', () => {
       setImmediate(() => child.emit('error', new Error('spawn UNKNOWN')));
       return child as unknown as ReturnType<Spawn>;
     };
-    const { updates, lines, events, settled } = harness(hub.url, { platform: 'win32', spawn, unlink: () => Promise.reject(new Error('no stream')) });
+    const { updates, lines, events, settled } = harness(hub.url, {
+      platform: 'win32',
+      spawn,
+      unlink: () => {
+        throw new Error('no stream');
+      },
+    });
     await updates.actions.checkUpdate();
     await settled();
     await updates.actions.downloadUpdate();
@@ -364,11 +374,11 @@ describe('the hourly timer', () => {
   test('first after 90 s, then hourly from each start; cleared by the stop; never in the Store edition', async () => {
     const time = createFakeTime();
     const asked: string[] = [];
-    const get: UpdatesOptions['get'] = async (url) => {
+    const get: UpdatesMachine['web'] = async (url) => {
       asked.push(url);
       return { status: 404, body: (async function* () {})(), discard: () => undefined };
     };
-    const { updates } = harness('http://127.0.0.1:9', { timers: time.timers, get });
+    const { updates } = harness('http://127.0.0.1:9', { timers: time.timers, web: get });
     updates.arm();
     assert.deepEqual(time.pending(), [90_000]);
     await time.advance(90_000);
@@ -378,7 +388,7 @@ describe('the hourly timer', () => {
     assert.equal(asked.length, 2);
     updates.dispose();
     assert.deepEqual(time.pending(), []);
-    const store = harness('http://127.0.0.1:9', { timers: time.timers, get, store: true });
+    const store = harness('http://127.0.0.1:9', { timers: time.timers, web: get, store: true });
     store.updates.arm();
     assert.deepEqual(time.pending(), []);
     assert.deepEqual(await store.updates.actions.checkUpdate(), { ok: true });
