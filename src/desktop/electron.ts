@@ -50,6 +50,10 @@ interface ElectronSession {
   on(event: 'will-download', listener: (event: ElectronEvent, item: ElectronDownload, contents: unknown) => void): unknown;
   clearCache(): Promise<void>;
   clearStorageData(): Promise<void>;
+  /** Asks for the DOM storage not yet written to be written now. */
+  flushStorageData(): void;
+  /** Settles once the cookies not yet written (kept up to 30 s otherwise) are on disk. */
+  readonly cookies: { flushStore(): Promise<void> };
 }
 
 interface ElectronNavigation extends ElectronEvent {
@@ -201,6 +205,9 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
   const downloadRoutes = new WeakMap<object, (url: string) => void>();
   let callsHandled = false;
   let launcherSessionReady = false;
+  // What writes into the data folder: the sessions this shell has used, and the site views still open.
+  const sessionsInUse = new Set<ElectronSession>();
+  const openSiteViews = new Set<() => void>();
   // The default menu's keys reload the page and open the developer tools; the windows draw their own controls.
   electron.Menu.setApplicationMenu(null);
 
@@ -215,6 +222,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     if (known !== undefined) return known;
     const platformAgent = session.getUserAgent();
     platformAgents.set(session, platformAgent);
+    sessionsInUse.add(session);
     refusePermissions(session);
     session.on('will-download', (event, item, contents) => {
       const url = item.getURL();
@@ -242,7 +250,19 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     const routes: ((url: string) => void)[] = [];
     downloadRoutes.set(contents, (url) => routes.forEach((route) => route(url)));
     const gone = (): boolean => destroyed || win.isDestroyed() || contents.isDestroyed();
-    win.on('closed', () => void (destroyed = true));
+    const destroy = (): void => {
+      openSiteViews.delete(destroy);
+      if (destroyed) return;
+      destroyed = true;
+      routes.length = 0;
+      if (!win.isDestroyed()) win.contentView.removeChildView(view);
+      if (!contents.isDestroyed()) contents.close();
+    };
+    openSiteViews.add(destroy);
+    win.on('closed', () => {
+      destroyed = true;
+      openSiteViews.delete(destroy);
+    });
     return {
       loadUrl: (url) => contents.loadURL(url),
       postForm: (url, body) =>
@@ -257,13 +277,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       goBack: () => void (gone() || contents.navigationHistory.goBack()),
       reload: () => void (gone() || contents.reload()),
       isDestroyed: gone,
-      destroy() {
-        if (destroyed) return;
-        destroyed = true;
-        routes.length = 0;
-        if (!win.isDestroyed()) win.contentView.removeChildView(view);
-        if (!contents.isDestroyed()) contents.close();
-      },
+      destroy,
       onWillNavigate(listener) {
         contents.on('will-navigate', (event) => listener(event.url, event, true));
         // A frame inside the page is held too; the main frame's navigations come by will-navigate.
@@ -342,6 +356,7 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     if (!launcherSessionReady) {
       launcherSessionReady = true;
       refusePermissions(electron.session.defaultSession);
+      sessionsInUse.add(electron.session.defaultSession);
     }
     // Back where the player left it, fitted onto the screens there are now.
     const min = { width: options.minWidth, height: options.minHeight };
@@ -474,8 +489,15 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     createPlainWindow,
     clearCache: (partition) => (partition ? electron.session.fromPartition(partition) : electron.session.defaultSession).clearCache(),
     clearStorageData: (partition) => electron.session.fromPartition(partition).clearStorageData(),
-    // Electron's sessions live as long as the process: what it keeps open there is named in the report.
-    releaseDataDir: async () => undefined,
+    // Electron's sessions live as long as the process: what they hold back is written now, before the
+    // folder goes, rather than up to 30 s later or at the quit. What Chromium itself writes as it quits
+    // is named in the report.
+    async releaseDataDir() {
+      // The pages first: one that is closing may still write its storage.
+      for (const destroy of [...openSiteViews]) destroy();
+      for (const session of sessionsInUse) session.flushStorageData();
+      await Promise.all([...sessionsInUse].map((session) => session.cookies.flushStore()));
+    },
     openExternal: (url) =>
       electron.shell.openExternal(url).then(
         () => ({ ok: true }) as const,

@@ -255,6 +255,32 @@ test('the site view: its own partition and agent, every permission refused, down
   assert.deepEqual(contents.session.cleared, ['cache', 'data']);
 });
 
+test("releasing the data folder closes the site's pages, then writes what every session in use still holds back", async () => {
+  const { shell, record, system } = await onDouble();
+  const win = shell.createLauncherWindow(launcherOptions());
+  const views = [shell.createSiteView(win, siteOptions), shell.createSiteView(win, siteOptions)];
+  const plain = shell.createPlainWindow({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740, backgroundColor: '#12131a' });
+  views.push(shell.createSiteView(plain, siteOptions));
+  views[0]!.destroy();
+  await shell.releaseDataDir();
+  assert.deepEqual(views.map((view) => view.isDestroyed()), [true, true, true]);
+  assert.equal(record.views.every((view) => view.webContents.isDestroyed()), true);
+  // No page of the site is left to write after the flush; the launcher's own page stays to show the end.
+  assert.deepEqual(system.sessionOf(PARTITION).flushes, [{ what: 'storage', openPages: 0 }, { what: 'cookies', openPages: 0 }]);
+  assert.deepEqual(system.sessionOf('').flushes.map((flush) => flush.what), ['storage', 'cookies']);
+  assert.equal(record.windows[0]!.webContents.isDestroyed(), false);
+  // Only sessions that were in use: none is made for the release, which would make its folder.
+  assert.deepEqual(system.partitions(), [PARTITION]);
+});
+
+test('releasing the data folder with no site view opened writes only the launcher\'s session', async () => {
+  const { shell, system } = await onDouble();
+  shell.createLauncherWindow(launcherOptions());
+  await shell.releaseDataDir();
+  assert.deepEqual(system.sessionOf('').flushes.map((flush) => flush.what), ['storage', 'cookies']);
+  assert.deepEqual(system.partitions(), []);
+});
+
 test('the auction window is a plain isolated window a site view can fill', async () => {
   const { shell, record } = await onDouble();
   const plain = shell.createPlainWindow({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740, backgroundColor: '#12131a' });

@@ -197,6 +197,21 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     async clearStorageData(): Promise<void> {
       this.cleared.push('data');
     }
+    /** Each flush asked for, with how many of the session's pages were still open then. */
+    readonly flushes: { what: 'storage' | 'cookies'; openPages: number }[] = [];
+    private openPages(): number {
+      return [...record.windows.map((win) => win.webContents), ...record.views.map((view) => view.webContents)]
+        .filter((contents) => contents.session === this && !contents.isDestroyed()).length;
+    }
+    /** Electron asks the storage to be written and answers nothing. */
+    flushStorageData(): void {
+      this.flushes.push({ what: 'storage', openPages: this.openPages() });
+    }
+    readonly cookies = {
+      flushStore: async (): Promise<void> => {
+        this.flushes.push({ what: 'cookies', openPages: this.openPages() });
+      },
+    };
   }
 
   const sessions = new Map<string, DoubleSession>();
@@ -726,6 +741,8 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     loginPolicy,
     loginItems: (): readonly { path: string; args: readonly string[] }[] => loginItems,
     sessionOf: (partition: string) => session.fromPartition(partition),
+    /** The partitions a session was made for, without making one. */
+    partitions: (): string[] => [...sessions.keys()],
     onEnd: (listener: (how: 'quit' | 'killed') => void) => void endListeners.push(listener),
     /** A later launch: Electron hands its arguments to the copy that holds the lock. */
     secondLaunch(argv: string[]): void {
