@@ -3,12 +3,12 @@
 import type { Machine } from '../machine.js';
 import type { Client } from '../engine/api.js';
 import { asRecord, type Snapshot } from '../engine/snapshot.js';
-import { characterUrl, OVERVIEW, REFRESH_MS } from '../site/overview.js';
+import { characterUrl, OVERVIEW, REFRESH_MS, type OverviewRecord } from '../site/overview.js';
 import { messageOf } from '../text.js';
 import type { Answer } from '../window/calls.js';
 import type { Fault } from '../engine/fault.js';
 import type { Feature } from './feature.js';
-import type { OverviewPart, OverviewRecord } from '../window/view/record.js';
+import type { OverviewPart } from '../window/view/record.js';
 import { openOutside } from './opener.js';
 
 export interface OverviewOptions {

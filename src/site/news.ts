@@ -1,7 +1,7 @@
 // The News list: the hub's posts checked before they are drawn, and what is new since the player last
 // looked. Times are compared in one canonical text form, so comparing texts compares times.
 import { webOrigin } from './site.js';
-import { asRecord, type JsonRecord } from '../engine/snapshot.js';
+import { asRecord } from '../engine/snapshot.js';
 import { en } from '../strings.en.js';
 import { asText, charCount, collapse, cut } from '../text.js';
 import { parseAddress } from './web-address.js';
@@ -14,6 +14,13 @@ export const NEWS = Object.freeze({
 } as const);
 
 export type NewsState = (typeof NEWS)[keyof typeof NEWS];
+
+/** The News list as the hub last answered it; `data` is the hub's answer, read by `readNews`. */
+export interface NewsRecord {
+  readonly state: NewsState;
+  readonly data?: unknown;
+  readonly stale?: boolean;
+}
 
 export const NEWS_REFRESH_MS = 3_600_000;
 export const MAX_POSTS = 50;
@@ -136,15 +143,9 @@ function badgeOf(unread: number): string {
   return unread > BADGE_MAX ? `${BADGE_MAX}+` : String(unread);
 }
 
-function stateOf(source: JsonRecord | undefined): NewsState {
-  const state = source?.['state'];
-  return typeof state === 'string' && (Object.values(NEWS) as string[]).includes(state) ? (state as NewsState) : NEWS.IDLE;
-}
-
-export function describeNews(source: unknown, hubUrl: unknown, seen: unknown): NewsPage {
-  const record = asRecord(source);
-  const state = stateOf(record);
-  const rows = state === NEWS.OK ? readNews(record?.['data'], hubUrl) : [];
+export function describeNews(source: NewsRecord | undefined, hubUrl: unknown, seen: string): NewsPage {
+  const state = source?.state ?? NEWS.IDLE;
+  const rows = state === NEWS.OK ? readNews(source?.data, hubUrl) : [];
   const since = canonicalTime(seen);
   const posts = rows.map((row) => Object.freeze({ ...row, unread: isNew(row, since) }));
   const unread = posts.filter((post) => post.unread).length;
@@ -155,7 +156,7 @@ export function describeNews(source: unknown, hubUrl: unknown, seen: unknown): N
   return Object.freeze({
     posts: Object.freeze(posts),
     message,
-    stale: state === NEWS.OK && record?.['stale'] === true,
+    stale: state === NEWS.OK && source?.stale === true,
     unread,
     badge: badgeOf(unread),
   });

@@ -17,6 +17,12 @@ export const OVERVIEW = Object.freeze({
 
 export type OverviewState = (typeof OVERVIEW)[keyof typeof OVERVIEW];
 
+/** The card's state and, in `ok`, the hub's overview as it answered it. */
+export interface OverviewRecord {
+  readonly state: OverviewState;
+  readonly data?: JsonRecord;
+}
+
 export const REFRESH_MS = 600_000;
 export const MAX_REALMS = 50;
 export const MAX_CHARACTERS = 100;
@@ -63,13 +69,6 @@ export interface OverviewCard {
   readonly summary: string;
   readonly realms: readonly RealmRow[];
   readonly player: string;
-}
-
-const STATES: readonly string[] = Object.values(OVERVIEW);
-
-function stateOf(source: JsonRecord | undefined): OverviewState {
-  const state = source?.['state'];
-  return typeof state === 'string' && STATES.includes(state) ? (state as OverviewState) : OVERVIEW.IDLE;
 }
 
 function trimmed(record: JsonRecord | undefined, field: string): string {
@@ -152,10 +151,9 @@ function realmRows(data: JsonRecord, hubUrl: unknown): RealmRow[] {
     .filter((realm) => realm.name !== '' && realm.characters.length > 0);
 }
 
-export function describeOverview(source: unknown, hubUrl: unknown): OverviewCard {
-  const record = asRecord(source);
-  const state = stateOf(record);
-  const data = state === OVERVIEW.OK ? asRecord(record?.['data']) : undefined;
+export function describeOverview(source: OverviewRecord | undefined, hubUrl: unknown): OverviewCard {
+  const state = source?.state ?? OVERVIEW.IDLE;
+  const data = state === OVERVIEW.OK ? source?.data : undefined;
   if (!data) {
     if (state === OVERVIEW.UNAVAILABLE) return emptyCard(en.overview.unavailable);
     if (state === OVERVIEW.REFUSED) return emptyCard(en.overview.refused);
@@ -177,6 +175,6 @@ export function describeOverview(source: unknown, hubUrl: unknown): OverviewCard
 }
 
 /** The hub's page of the character at a place on the card, or empty. */
-export function characterUrl(source: unknown, hubUrl: unknown, realmIndex: number, characterIndex: number): string {
+export function characterUrl(source: OverviewRecord | undefined, hubUrl: unknown, realmIndex: number, characterIndex: number): string {
   return describeOverview(source, hubUrl).realms[realmIndex]?.characters[characterIndex]?.url ?? '';
 }

@@ -3,10 +3,11 @@
 // the page as the engine's or the hub's own texts, or written into a sentence here. Each screen region
 // builds its part in its own file under view/; this module puts them together.
 import type { Snapshot, UploadRow } from '../engine/snapshot.js';
-import { describeOverview, type OverviewCard } from '../site/overview.js';
+import type { NewsRecord } from '../site/news.js';
+import { describeOverview, type OverviewCard, type OverviewRecord } from '../site/overview.js';
 import { en } from '../strings.en.js';
 import { boundTexts, text, type Flags } from './view/core.js';
-import type { AppRecord, NewsRecord, OverviewRecord } from './view/record.js';
+import type { AppRecord } from './view/record.js';
 import { auctionAlertsRecord, homeRecord, tableRecord, uploadRecord } from './view/home.js';
 import { newsRecord } from './view/news.js';
 import { browseRecord, bugtrackerRecord, pageRecord } from './view/pages.js';

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { canonicalTime, describeNews, newestOf, readNews, unreadCount } from '#src/site/news.js';
+import { canonicalTime, describeNews, newestOf, readNews, unreadCount, type NewsRecord } from '#src/site/news.js';
 
 const HUB = 'https://hub.example';
 
@@ -109,13 +109,13 @@ test('new posts are the dated ones after the seen time; undated posts are never 
 
 test('the page record: message by state, badge capped at 9+, stale only in a good answer', () => {
   const twelve = { posts: Array.from({ length: 12 }, (_, i) => post(`p${i}`)) };
-  const cases: [unknown, string, string, boolean][] = [
+  const cases: [NewsRecord | undefined, string, string, boolean][] = [
     [undefined, '', '', false],
     [{ state: 'loading' }, 'Loading the news...', '', false],
     [{ state: 'unavailable', data: twelve, stale: true }, 'The news could not be loaded. Check the connection; it is asked for again in a while.', '', false],
     [{ state: 'ok', data: { posts: [] } }, 'No news articles found.', '', false],
     [{ state: 'ok', data: twelve, stale: true }, '', '9+', true],
-    [{ state: 'ok', data: { posts: [post('one')] }, stale: 'yes' }, '', '1', false],
+    [{ state: 'ok', data: { posts: [post('one')] }, stale: false }, '', '1', false],
   ];
   for (const [source, message, badge, stale] of cases) {
     const page = describeNews(source, HUB, '');

@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { characterUrl, describeOverview } from '#src/site/overview.js';
+import { characterUrl, describeOverview, OVERVIEW, type OverviewRecord } from '#src/site/overview.js';
 
 const HUB = 'https://hub.example';
 
-function ok(data: unknown) {
-  return { state: 'ok', data };
+function ok(data: Record<string, unknown>): OverviewRecord {
+  return { state: OVERVIEW.OK, data };
 }
 
 function realm(fields: Record<string, unknown>, characters: unknown[]) {
@@ -14,13 +14,11 @@ function realm(fields: Record<string, unknown>, characters: unknown[]) {
 
 test('the card message follows the state when there is no answer in hand', () => {
   const loading = 'Asking Brindlemoor what you have synced\u2026';
-  const cases: [unknown, string][] = [
+  const cases: [OverviewRecord | undefined, string][] = [
     [undefined, loading],
     [{ state: 'idle' }, loading],
     [{ state: 'loading' }, loading],
     [{ state: 'ok' }, loading],
-    [{ state: 'ok', data: 'x' }, loading],
-    [{ state: 'bogus' }, loading],
     [{ state: 'unavailable' }, 'Brindlemoor did not answer just now. Your characters appear here when it does.'],
     [{ state: 'refused', data: { realms: [realm({}, [{ name: 'A' }])] } }, 'Brindlemoor no longer accepts this computer. Sign out and sign in again.'],
   ];

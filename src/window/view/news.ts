@@ -1,7 +1,6 @@
 // The News page: its tabs, the posts as the hub's News describes them, and the tab's unread badge.
-import { describeNews } from '../../site/news.js';
+import { describeNews, type NewsRecord } from '../../site/news.js';
 import { en } from '../../strings.en.js';
-import type { NewsRecord } from './record.js';
 
 export function newsRecord(news: NewsRecord | undefined, newsSeen: string | undefined, hubUrl: string) {
   const described = describeNews(news, hubUrl, newsSeen ?? '');

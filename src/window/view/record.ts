@@ -1,11 +1,11 @@
 // The app record the view reads: each main-process feature's part, and the core's own facts. A feature's
-// `record()` is typed against its part here, so the view reads fields, not names. What the engine and
-// the hub sent is held inside as it came (`unknown`), and read by the site's readers.
+// `record()` is typed against its part here, so the view reads fields, not names. What the hub sent is
+// held inside as it came (the overview's and News's data), and read by the site's readers.
 import type { Fault } from '../../engine/fault.js';
 import type { AuctionAlert } from '../../site/auction-alerts.js';
 import type { BrowseGame, PageName, SiteState } from '../../site/browse.js';
-import type { NewsState } from '../../site/news.js';
-import type { OverviewState } from '../../site/overview.js';
+import type { NewsRecord } from '../../site/news.js';
+import type { OverviewRecord } from '../../site/overview.js';
 import type { SuggestionsRecord } from '../../site/suggest.js';
 
 export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
@@ -70,13 +70,6 @@ export interface LauncherPart {
   readonly systemFrame: boolean;
 }
 
-/** The News list as the hub last answered it; `data` is the hub's answer, read by the News reader. */
-export interface NewsRecord {
-  readonly state: NewsState;
-  readonly data?: unknown;
-  readonly stale?: boolean;
-}
-
 export interface NewsPart {
   readonly news: NewsRecord;
   /** The newest post the player has seen, as a time; empty when none. */
@@ -86,12 +79,6 @@ export interface NewsPart {
 export interface NextCheckPart {
   /** The time of the engine's next check has come and its new one is not in yet. */
   readonly nextCheckUnderWay: boolean;
-}
-
-/** The card's state and, in `ok`, the hub's overview, read by the overview reader. */
-export interface OverviewRecord {
-  readonly state: OverviewState;
-  readonly data?: Readonly<Record<string, unknown>>;
 }
 
 export interface OverviewPart {

@@ -1,9 +1,9 @@
 // The settings panel: start at logon, the folders and this computer, the cache, sign-out, and about.
 import { asRecord, type Snapshot } from '../../engine/snapshot.js';
-import { OVERVIEW } from '../../site/overview.js';
+import { OVERVIEW, type OverviewRecord } from '../../site/overview.js';
 import { en } from '../../strings.en.js';
 import { text, type Flags } from './core.js';
-import { AUTOSTART, type AppRecord, type OverviewRecord } from './record.js';
+import { AUTOSTART, type AppRecord } from './record.js';
 import { UPDATE_SHOWN, updateSentence, type UpdateView } from './update.js';
 
 /** The game folder without the edition's own last folder, such as "_classic_era_". */
