@@ -148,4 +148,14 @@ function runLane(wine: WineLane): void {
     await eventually(() => appLog().slice(mark).includes(`the engine could not be started: ${script} is a batch file, which cannot be started directly`), { within: 60_000, what: 'the batch file named' });
     await quitRunning(first);
   });
+
+  it('names an engine that is not there, where Windows reports it after the start, and tries it again', async () => {
+    const missing = 'C:\\no engine here\\brindlemoor-sync.exe';
+    const mark = appLog().length;
+    const first = program(['--hidden'], { BM_COMPANION_ENGINE: missing });
+    const said = `the engine could not be started: ${missing} is not there; reinstall the program to bring the engine back`;
+    await eventually(() => appLog().slice(mark).includes(said), { within: 60_000, what: 'the missing engine named' });
+    await eventually(() => appLog().slice(mark).includes('(exit null); restarting in 5000 ms'), { within: 20_000, what: 'the restart armed' });
+    await quitRunning(first);
+  });
 }
