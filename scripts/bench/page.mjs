@@ -8,46 +8,64 @@ import { findChromium } from '../chromium.mjs';
 import { playerApp, playerSnapshot, SIZES } from './player.mjs';
 
 // Home at 1, 50, 500 and 5,000 characters and rows: the first paint over an empty Home (its script alone,
-// and with the layout) and an unchanged push. Then the table alone at 1,000 to 8,000 rows, each beside
-// the one half its size, where a list built in quadratic time shows.
+// with the layout, and to the end of the first frame drawn), the time until every character and row is
+// built (a long view is built in slices after its first frame), and an unchanged push. Then the table
+// alone at 1,000 to 8,000 rows, each beside the one half its size, where a list built in quadratic time
+// shows.
 async function scaling(page, buildView) {
-  const measure = (full, empty, rounds) =>
-    page.evaluate(({ full, empty, rounds }) => {
+  const measure = (full, empty, rounds, characters, rows) =>
+    page.evaluate(async ({ full, empty, rounds, characters, rows }) => {
       const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+      // The end of the next frame: a task of the highest priority queued from its animation callback.
+      const drawn = () => new Promise((resolve) => requestAnimationFrame(() => scheduler.postTask(resolve, { priority: 'user-blocking' })));
+      const built = () => {
+        let count = 0;
+        for (const list of document.querySelectorAll('#overview-realms .characters')) count += list.childElementCount;
+        return count === characters && document.getElementById('computer-rows').childElementCount === rows;
+      };
       const script = [];
       const first = [];
+      const frame = [];
+      const whole = [];
       const same = [];
       for (let i = 0; i < rounds; i += 1) {
         globalThis.__paint(JSON.parse(JSON.stringify(empty)));
         document.body.getBoundingClientRect();
+        await drawn();
         const fresh = JSON.parse(JSON.stringify(full));
         let start = performance.now();
         globalThis.__paint(fresh);
         script.push(performance.now() - start);
         document.body.getBoundingClientRect();
         first.push(performance.now() - start);
+        await drawn();
+        frame.push(performance.now() - start);
+        while (!built()) await new Promise((resolve) => setTimeout(resolve, 0));
+        document.body.getBoundingClientRect();
+        whole.push(performance.now() - start);
+        await drawn();
         const again = JSON.parse(JSON.stringify(full));
         start = performance.now();
         globalThis.__paint(again);
         document.body.getBoundingClientRect();
         same.push(performance.now() - start);
       }
-      return { script: median(script), first: median(first), same: median(same) };
-    }, { full, empty, rounds });
+      return { script: median(script), first: median(first), frame: median(frame), whole: median(whole), same: median(same) };
+    }, { full, empty, rounds, characters, rows });
   const empty = buildView(playerSnapshot(0), playerApp(0));
-  const rounds = (size) => Math.max(9, Math.min(150, Math.round(20_000 / size)));
+  const rounds = (size) => Math.max(9, Math.min(60, Math.round(10_000 / size)));
   const found = [];
-  for (const size of SIZES) found.push({ size, ...(await measure(buildView(playerSnapshot(size), playerApp(size)), empty, rounds(size))) });
-  const ms = (value) => `${value.toFixed(1)} ms`.padEnd(16);
-  console.log('page: Home by characters and rows, median (goal: 5,000 first paint ≤ 40 ms)');
-  console.log('  characters and rows   first paint: script  with layout     unchanged');
-  for (const row of found) console.log(`  ${String(row.size).padStart(19)}                ${ms(row.script)}${ms(row.first)}${row.same.toFixed(1)} ms`);
+  for (const size of SIZES) found.push({ size, ...(await measure(buildView(playerSnapshot(size), playerApp(size)), empty, rounds(size), size, size)) });
+  const ms = (value) => `${value.toFixed(1)} ms`.padEnd(12);
+  console.log('page: Home by characters and rows, median (goal: 5,000 first paint ≤ 40 ms of script)');
+  console.log('  characters and rows   first paint: script  with layout  first frame  all built   unchanged');
+  for (const row of found) console.log(`  ${String(row.size).padStart(19)}                ${ms(row.script)}${ms(row.first)} ${ms(row.frame)}${ms(row.whole)}${row.same.toFixed(1)} ms`);
   const five = found.find((row) => row.size === 5000);
-  console.log(`  5,000 first paint ${five.first.toFixed(1)} ms with layout, ${five.script.toFixed(1)} ms of script (goal 40, ratios ${(five.first / 40).toFixed(2)} and ${(five.script / 40).toFixed(2)})`);
+  console.log(`  5,000 first paint ${five.script.toFixed(1)} ms of script (goal 40, ratio ${(five.script / 40).toFixed(2)}), ${five.first.toFixed(1)} ms with layout, first frame drawn at ${five.frame.toFixed(1)} ms; every character and row built at ${five.whole.toFixed(1)} ms`);
   const table = [];
-  for (const size of [1000, 2000, 4000, 8000]) table.push({ size, ...(await measure(buildView(playerSnapshot(size), playerApp(0)), empty, 9)) });
-  const growth = table.slice(1).map((row, at) => `${(row.script / table[at].script).toFixed(2)}×`);
-  console.log(`  the table alone, first paint's script at 1k/2k/4k/8k rows: ${table.map((row) => row.script.toFixed(1)).join(' / ')} ms; each doubling ${growth.join(', ')} (goal ≤ 2×)`);
+  for (const size of [1000, 2000, 4000, 8000]) table.push({ size, ...(await measure(buildView(playerSnapshot(size), playerApp(0)), empty, 9, 0, size)) });
+  const growth = (field) => table.slice(1).map((row, at) => `${(row[field] / table[at][field]).toFixed(2)}×`).join(', ');
+  console.log(`  the table alone at 1k/2k/4k/8k rows, first paint's script: ${table.map((row) => row.script.toFixed(1)).join(' / ')} ms, each doubling ${growth('script')}; all built: ${table.map((row) => row.whole.toFixed(1)).join(' / ')} ms, each doubling ${growth('whole')} (goal ≤ 2×)`);
 }
 
 export async function benchPage(root) {

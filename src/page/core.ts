@@ -118,12 +118,48 @@ const pageCore = (() => {
       current = next;
     }
   }
+  // A view of thousands of characters and rows is built in two slices: a paint makes at most so many
+  // new places, enough to fill the window, and the rest follow after its frame is drawn, in one
+  // repaint of the view of the moment. The top of the page shows at once and every list ends whole and
+  // in order. The rest goes in one piece: a table on show is laid out again each time it grows.
+  const FIRST_SLICE = 400;
+  const LATER_SLICE = Number.POSITIVE_INFINITY;
+  const HIDDEN_SLICE_MS = 200;
+  const slice = { left: FIRST_SLICE, next: FIRST_SLICE, refused: 0, later: undefined as (() => void) | undefined };
+  /** Called as a paint begins: each paint has a slice of its own. */
+  function beginSlice(): void {
+    slice.left = slice.next;
+    slice.next = FIRST_SLICE;
+  }
+  /** Whether this paint may still make a new place; when it may not, the next slice is on its way. */
+  function room(): boolean {
+    if (slice.left > 0) {
+      slice.left -= 1;
+      return true;
+    }
+    slice.refused += 1;
+    if (!slice.later) {
+      // After the next frame, so that what is built is drawn before more is; a hidden page draws no
+      // frames, and its timer goes on without them.
+      const next = (): void => {
+        if (slice.later !== next) return;
+        slice.later = undefined;
+        slice.next = LATER_SLICE;
+        repaint();
+      };
+      slice.later = next;
+      requestAnimationFrame(() => setTimeout(next, 0));
+      setTimeout(next, HIDDEN_SLICE_MS);
+    }
+    return false;
+  }
   // Each slotted list's places: the node made for the place, and the entry last written into it.
   const slotted = new WeakMap<Element, { readonly node: Element; key: string }[]>();
   /**
    * A list whose places keep their nodes: a place's node is made once, and an entry that differs from
    * the one painted there is written into it, each write leaving alone what is already right. A renamed
    * entry costs the change of one text, never a new subtree, and the focus stays where it is.
+   * Places are made in order and only as the paint's slice allows; the ones left out follow.
    */
   function slots<T, N extends Element>(
     target: Element,
@@ -134,20 +170,24 @@ const pageCore = (() => {
     const places = (slotted.get(target) ?? []).filter((place) => place.node.parentNode === target);
     // Walked sibling by sibling: an index into the live child list is counted again after each insert.
     let current = target.firstElementChild;
-    list.forEach((entry, index) => {
-      const key = JSON.stringify(entry);
+    for (let index = 0; index < list.length; index += 1) {
+      const entry = list[index] as T;
       let place = places[index];
       if (!place) {
+        if (!room()) break;
         place = { node: create(index), key: '' };
         places.push(place);
       }
+      const key = JSON.stringify(entry);
       if (place.key !== key) {
+        const refused = slice.refused;
         update(place.node as N, entry, index);
-        place.key = key;
+        // A place whose own list was cut short is written again by the next slice.
+        place.key = slice.refused === refused ? key : '';
       }
       if (current === place.node) current = current.nextElementSibling;
       else target.insertBefore(place.node, current);
-    });
+    }
     for (const gone of places.splice(list.length)) gone.node.remove();
     slotted.set(target, places);
   }
@@ -365,6 +405,7 @@ const pageCore = (() => {
     fill,
     patch,
     slots,
+    beginSlice,
     make,
     show,
     mark,

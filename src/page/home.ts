@@ -36,11 +36,14 @@ const homeRegion: Region = (() => {
     uploadNote: byId('upload-note'),
   };
 
-  function tableRow(): HTMLTableRowElement {
+  // Each row is a copy of this one: with thousands of rows, copying beats building cell by cell.
+  const rowModel = (() => {
     const line = make('tr', '');
     line.append(make('td', ''), make('td', 'figure'), make('td', 'figure'));
+    for (const cell of line.children) cell.setAttribute('dir', 'auto');
     return line;
-  }
+  })();
+  const tableRow = (): HTMLTableRowElement => rowModel.cloneNode(true) as HTMLTableRowElement;
 
   function paint(view: View): void {
     const { home } = view;

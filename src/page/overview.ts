@@ -32,21 +32,37 @@ const overviewRegion: Region = (() => {
     slots(list, realm.characters, (characterIndex) => characterItem(realmIndex, characterIndex), writeCharacter);
   }
 
-  // The button's place is fixed for its node, so its press names the place it stands in.
-  function characterItem(realmIndex: number, characterIndex: number): HTMLElement {
+  // Every character's item is a copy of one made here: a copy costs a fraction of building its nodes
+  // one by one, which counts with thousands of characters.
+  const itemModel = (() => {
     const button = make('button', 'character');
     button.type = 'button';
     const name = make('span', 'character-name');
     name.append(document.createTextNode(''));
+    const detail = make('span', 'character-detail');
+    detail.setAttribute('dir', 'auto');
     const hidden = make('span', 'character-hidden');
+    hidden.setAttribute('dir', 'auto');
     hidden.hidden = true;
-    button.append(name, make('span', 'character-detail'), hidden);
-    button.addEventListener('click', () => {
-      if (!button.disabled) pressAt(cardNotice, 'openCharacter', { realm: realmIndex, character: characterIndex });
-    });
+    button.append(name, detail, hidden);
     const item = make('li', '');
     item.append(button);
     return item;
+  })();
+  // The button's place is fixed for its node, so its press names the place it stands in.
+  const placeOf = new WeakMap<Element, { readonly realm: number; readonly character: number }>();
+  function characterItem(realmIndex: number, characterIndex: number): HTMLElement {
+    const item = itemModel.cloneNode(true) as HTMLElement;
+    placeOf.set(item.firstElementChild as Element, { realm: realmIndex, character: characterIndex });
+    return item;
+  }
+  // One handler for every character's button, on the card.
+  function pressed(event: Event): void {
+    const button = event.target instanceof Element ? event.target.closest('button.character') : null;
+    const place = button ? placeOf.get(button) : undefined;
+    if (button instanceof HTMLButtonElement && place && !button.disabled) {
+      pressAt(cardNotice, 'openCharacter', { realm: place.realm, character: place.character });
+    }
   }
 
   function writeCharacter(item: HTMLElement, character: Character): void {
@@ -65,19 +81,27 @@ const overviewRegion: Region = (() => {
     show(hidden, character.hidden !== '');
   }
 
-  // The pictures follow the name's text in its span, each with its size fixed before it loads.
+  // The pictures follow the name's text in its span. Each is drawn by its class from the few pictures
+  // that ship with the program (window.css has a rule for each), so thousands of characters share a
+  // handful of decoded images instead of loading one per icon; a picture it does not know is left blank.
+  const ICON_FILE = /^\.\.\/assets\/wow-icons\/([A-Z_]+)\.png$/;
+  const iconModel = (() => {
+    const icon = make('span', 'character-icon');
+    icon.setAttribute('role', 'img');
+    return icon;
+  })();
   function writeIcons(name: HTMLElement, icons: readonly Icon[]): void {
     const images = name.children;
     icons.forEach((icon, index) => {
-      let image = images[index] as HTMLImageElement | undefined;
+      let image = images[index] as HTMLElement | undefined;
       if (!image) {
-        image = make('img', 'character-icon');
-        image.width = 22;
-        image.height = 22;
+        image = iconModel.cloneNode(false) as HTMLElement;
         name.append(image);
       }
-      if (image.getAttribute('src') !== icon.url) image.src = icon.url;
-      if (image.alt !== icon.label) image.alt = icon.label;
+      const picture = ICON_FILE.exec(icon.url)?.[1];
+      const className = picture ? `character-icon icon-${picture}` : 'character-icon';
+      if (image.className !== className) image.className = className;
+      if (image.getAttribute('aria-label') !== icon.label) image.setAttribute('aria-label', icon.label);
       if (image.title !== icon.label) image.title = icon.label;
     });
     while (images.length > icons.length) images[images.length - 1]?.remove();
@@ -92,5 +116,5 @@ const overviewRegion: Region = (() => {
     slots(el.realms, overview.realms, realmBlock, writeRealm);
   }
 
-  return { attach: () => undefined, paint };
+  return { attach: () => el.realms.addEventListener('click', pressed), paint };
 })();

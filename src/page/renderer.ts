@@ -2,14 +2,16 @@
 // order and attaches every handler. It decides nothing about the program; every word it shows comes
 // from the view, written as plain text.
 (() => {
-  const { byId, buttonById, show, press, state, setPainter, bm, send } = pageCore;
+  const { byId, buttonById, show, press, state, setPainter, beginSlice, bm, send } = pageCore;
   const el = {
     signin: byId('signin'),
     launcher: byId('launcher'),
     minimise: buttonById('minimise'),
     close: buttonById('close'),
   };
-  const launcherRegions: readonly Region[] = [topbarRegion, pagesRegion, newsRegion, homeRegion, overviewRegion, settingsRegion, reportRegion];
+  // The overview is painted before Home's table, which stands below it: the first slice of a long
+  // view goes to the top of the page.
+  const launcherRegions: readonly Region[] = [topbarRegion, pagesRegion, newsRegion, overviewRegion, homeRegion, settingsRegion, reportRegion];
 
   function isView(value: unknown): value is View {
     return typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { screen?: unknown }).screen === 'string';
@@ -17,6 +19,7 @@
 
   function paint(next: unknown): void {
     if (!isView(next)) return;
+    beginSlice();
     state.view = next;
     // Framed by a window manager, the page draws no title strip of its own: one set of controls.
     document.documentElement.dataset['frame'] = next.frame;

@@ -8,6 +8,7 @@ import { buildView } from '#src/window/view.js';
 import { MAX_TOP_BAR_TEXT } from '#src/window/view/core.js';
 import type { UpdateState } from '#src/window/view/record.js';
 import { FAULT } from '#src/engine/fault.js';
+import { KNOWN_ICONS } from '#src/site/character-icons.js';
 import { HUB, NEWS_DATA, OVERVIEW_DATA, appRecord, engineSnapshot, homeView, signinView, startingView, suggestView, updateRecord, view } from './page-fixtures.js';
 import {
   allTexts,
@@ -23,6 +24,7 @@ import {
   withPage,
   type Call,
   type Loaded,
+  type PageGlobal,
   framesLater,
 } from './page-harness.js';
 import { untilInPage } from '../support/page-wait.js';
@@ -367,15 +369,20 @@ describe('Home', () => {
       const first = page.locator('#overview-realms .character').first();
       assert.equal(await first.getAttribute('data-class'), 'shaman');
       assert.equal(await first.getAttribute('title'), `Thornbrook · ${en.overview.level} 70 Shaman · alliance`);
-      const icons = await first.locator('img').evaluateAll((found) => found.map((node) => {
-        const image = node as unknown as { alt: string; width: number; height: number; getAttribute(name: string): string };
-        return [image.alt, image.getAttribute('src'), image.width, image.height];
+      // Each picture is an image to a screen reader, named and with its tool tip, drawn from its file at 22 pixels.
+      const icons = await first.getByRole('img').evaluateAll((found) => found.map((node) => {
+        const icon = node as unknown as { title: string; getAttribute(name: string): string; getBoundingClientRect(): { width: number; height: number } };
+        const drawn = (globalThis as unknown as { getComputedStyle(n: unknown): { backgroundImage: string } }).getComputedStyle(node).backgroundImage;
+        const box = icon.getBoundingClientRect();
+        return [icon.getAttribute('aria-label'), icon.title, drawn.replace(/^url\(".*\/assets\//, '').replace(/"\)$/, ''), box.width, box.height];
       }));
       assert.deepEqual(icons, [
-        ['Dwarf', '../assets/wow-icons/ACHIEVEMENT_CHARACTER_DWARF_MALE.png', 22, 22],
-        ['Shaman', '../assets/wow-icons/CLASSICON_SHAMAN.png', 22, 22],
-        ['Alliance', '../assets/wow-icons/FACTION_ALLIANCE.png', 22, 22],
+        ['Dwarf', 'Dwarf', 'wow-icons/ACHIEVEMENT_CHARACTER_DWARF_MALE.png', 22, 22],
+        ['Shaman', 'Shaman', 'wow-icons/CLASSICON_SHAMAN.png', 22, 22],
+        ['Alliance', 'Alliance', 'wow-icons/FACTION_ALLIANCE.png', 22, 22],
       ]);
+      assert.equal(await first.getByRole('img', { name: 'Shaman' }).count(), 1);
+      assert.equal(await page.getByRole('button', { name: /^Thornbrook Dwarf Shaman Alliance / }).count(), 1, 'the pictures\' names are part of the button\'s');
       const second = page.locator('#overview-realms .character').nth(1);
       assert.equal(await second.isDisabled(), true);
       assert.ok((await second.innerText()).includes(en.overview.hidden));
@@ -404,8 +411,8 @@ describe('Home', () => {
       assert.ok((await tag()).every((kept) => kept === 'old'), 'a new name, race and counts are written into the nodes already there');
       assert.deepEqual(await allTexts(page, '#overview-realms .character-name'), ['Brackenmoor', 'Quillmere', 'Brackenridge']);
       assert.match(await focused(), /^Brackenmoor/, 'the focus stayed on the renamed character');
-      const icons = await page.locator('#overview-realms .character').first().locator('img').evaluateAll((found) => found.map((node) => (node as unknown as { alt: string }).alt));
-      assert.deepEqual(icons, ['Gnome', 'Shaman', 'Alliance']);
+      const icons = await page.locator('#overview-realms .character').first().getByRole('img').evaluateAll((found) => found.map((node) => (node as unknown as { className: string; title: string }).className + ' ' + (node as unknown as { title: string }).title));
+      assert.deepEqual(icons, ['character-icon icon-ACHIEVEMENT_CHARACTER_GNOME_MALE Gnome', 'character-icon icon-CLASSICON_SHAMAN Shaman', 'character-icon icon-FACTION_ALLIANCE Alliance']);
       assert.deepEqual(await allTexts(page, '#computer-rows td'), ['Quests', '9', '8', 'Mail', '1', '0']);
 
       // The first realm gone: the first block shows the realm that is first now, and presses its place.
@@ -421,17 +428,101 @@ describe('Home', () => {
     });
   });
 
-  test('an overview icon loads through the address the card uses, relative to the page file', async () => {
+  test('every picture a character can name is drawn by the card, from the file the program ships', async () => {
     await withPage({ view: homeView() }, async ({ page }) => {
-      // The card names its icons as "../assets/wow-icons/…" from the page's folder in dist.
-      const width = await page.evaluate(async () => {
-        const doc = (globalThis as unknown as { document: { createElement(tag: string): { src: string; naturalWidth: number; decode(): Promise<void> } } }).document;
-        const image = doc.createElement('img');
-        image.src = '../assets/wow-icons/FACTION_HORDE.png';
-        await image.decode();
-        return image.naturalWidth;
+      const drawn = await page.evaluate(async (names) => {
+        const doc = (globalThis as unknown as { document: { createElement(tag: string): { className: string; src: string; naturalWidth: number; decode(): Promise<void>; remove(): void } ; body: { append(node: unknown): void } } }).document;
+        const styleOf = (globalThis as unknown as { getComputedStyle(n: unknown): { backgroundImage: string } }).getComputedStyle;
+        const widths: Record<string, number> = {};
+        for (const name of names) {
+          const icon = doc.createElement('span');
+          icon.className = `character-icon icon-${name}`;
+          doc.body.append(icon);
+          const address = /^url\("(.*)"\)$/.exec(styleOf(icon).backgroundImage)?.[1] ?? '';
+          icon.remove();
+          const image = doc.createElement('img');
+          image.src = address;
+          widths[name] = address.endsWith(`/assets/wow-icons/${name}.png`) ? await image.decode().then(() => image.naturalWidth, () => 0) : -1;
+        }
+        return widths;
+      }, [...KNOWN_ICONS]);
+      assert.deepEqual(Object.entries(drawn).filter(([, width]) => !(width > 0)), [], 'each picture has its rule and its file');
+    });
+  });
+
+  describe('a long overview and table', () => {
+    // 24 realms of 100 characters and 1,500 rows: more than one paint builds at once.
+    const longView = (tag: string, realmCount: number, rowCount: number) => homeView(
+      { rows: Array.from({ length: rowCount }, (_, i) => ({ type: `Type ${tag}${i}`, countText: `${i}`, uploadedText: `${i}` })) },
+      {
+        overview: {
+          state: 'ok',
+          data: {
+            player: { battletag: 'Aldwin#2231' },
+            realms: Array.from({ length: realmCount }, (_, r) => ({
+              realm: `Realm ${tag}${r}`,
+              region: 'eu',
+              characters: Array.from({ length: 100 }, (_, c) => ({ name: `Hero${tag}${r}x${c}`, level: 60, class: 'MAGE', race: 'Gnome', faction: 'Horde', url: `${HUB}/c/${r}/${c}` })),
+            })),
+          },
+        },
+      },
+    );
+    const names = (tag: string, realmCount: number) => Array.from({ length: realmCount * 100 }, (_, i) => `Hero${tag}${Math.floor(i / 100)}x${i % 100}`);
+    const rowTexts = (tag: string, rowCount: number) => Array.from({ length: rowCount }, (_, i) => [`Type ${tag}${i}`, `${i}`, `${i}`]);
+    const shown = (page: Loaded['page']) => page.evaluate(() => {
+      const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<{ textContent: string | null; children: ArrayLike<{ textContent: string | null }> }> } }).document;
+      return {
+        names: Array.from(doc.querySelectorAll('#overview-realms .character-name'), (node) => node.textContent),
+        rows: Array.from(doc.querySelectorAll('#computer-rows tr'), (row) => Array.from(row.children, (cell) => cell.textContent)),
+      };
+    });
+    const whole = async (page: Loaded['page'], tag: string, realmCount: number, rowCount: number) => {
+      const want = { names: names(tag, realmCount), rows: rowTexts(tag, rowCount) };
+      await eventually(async () => {
+        assert.deepEqual(await shown(page), want);
+        return true;
+      }, { within: 20_000, every: 100, what: `every character and row of view ${tag}, in order` });
+    };
+
+    test('the top shows at once, the rest follows in order, and a push during the build ends as that push says', async () => {
+      await withPage({ view: homeView() }, async ({ page, push, fresh }) => {
+        const first = await page.evaluate((next) => {
+          (globalThis as unknown as PageGlobal).__push(next);
+          const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): { length: number } } }).document;
+          return { characters: doc.querySelectorAll('#overview-realms .character').length, rows: doc.querySelectorAll('#computer-rows tr').length };
+        }, longView('a', 24, 1500));
+        assert.ok(first.characters >= 100, `the first realm is whole in the first paint (${first.characters})`);
+        // Mid-build, a view with the realms renamed, fewer of them, and fewer rows.
+        await push(longView('b', 18, 900));
+        await whole(page, 'b', 18, 900);
+        await push(longView('c', 24, 1500));
+        await whole(page, 'c', 24, 1500);
+        // A character built in a later slice presses its own place.
+        await fresh();
+        await page.locator('#overview-realms .character').last().click();
+        assert.deepEqual(presses(await fresh()), [{ id: 'openCharacter', payload: { realm: 23, character: 99 } }]);
       });
-      assert.ok(width > 0);
+    });
+
+    test('out of sight, the last row is still found in the page and read by a screen reader', async () => {
+      await withPage({ view: longView('a', 24, 1500) }, async ({ page }) => {
+        await whole(page, 'a', 24, 1500);
+        assert.equal(await page.locator('#computer').evaluate((card) => (card as unknown as { getBoundingClientRect(): { top: number } }).getBoundingClientRect().top > 2000), true, 'the table is far below the view');
+        // Find in page: the text is found, and the match is in the table's last row.
+        const found = await page.evaluate(() => {
+          const view = globalThis as unknown as { find(text: string): boolean; getSelection(): { anchorNode: { parentElement: { closest(s: string): unknown } } | null } | null };
+          return view.find('Type a1499') && view.getSelection()?.anchorNode?.parentElement.closest('#computer-rows tr:last-child') != null;
+        });
+        assert.equal(found, true);
+        // The browser's own accessibility tree has the row's cells.
+        const session = await page.context().newCDPSession(page);
+        const { root } = await session.send('DOM.getDocument', { depth: 0 });
+        const { nodes } = await session.send('Accessibility.queryAXTree', { nodeId: root.nodeId, accessibleName: 'Type a1499' });
+        const roles = nodes.map((node): unknown => node.role?.value);
+        assert.ok(roles.includes('cell'), JSON.stringify(roles));
+        await session.detach();
+      });
     });
   });
 
