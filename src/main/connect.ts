@@ -8,6 +8,7 @@ import { asText, messageOf } from '../text.js';
 import { en } from '../strings.en.js';
 import type { Answer, ConnectRequest } from '../window/calls.js';
 import type { Feature } from './feature.js';
+import { refusalCode } from './failed.js';
 import type { ConnectPart, ConnectState } from '../window/view/record.js';
 
 /** After a failed ask the watch waits twice as long. */
@@ -36,11 +37,6 @@ export interface Connect extends Feature<ConnectIds, ConnectPart> {
   /** Follows what a status poll says about the key. */
   noteSignIn(signedIn: boolean): void;
   readonly knownSignedIn: boolean;
-}
-
-function refusalCode(answer: Readonly<Record<string, unknown>>): string {
-  const code = answer['code'];
-  return typeof code === 'string' && code !== '' ? code : 'no code';
 }
 
 export function createConnect(options: ConnectOptions): Connect {

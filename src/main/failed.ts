@@ -27,3 +27,9 @@ export function engineFailed(error: unknown): Answer {
   if (error instanceof ApiError && error.code === 'http') return failed(en.failed.engineError.replace('{status}', String(error.status)));
   return failed(en.failed.engine);
 }
+
+/** The code an engine's refusal answer gives, for the log; "no code" when it gives none. */
+export function refusalCode(answer: Readonly<Record<string, unknown>>): string {
+  const code = answer['code'];
+  return typeof code === 'string' && code !== '' ? code : 'no code';
+}

@@ -10,7 +10,7 @@ import type { CallsOf } from '../window/calls.js';
 import type { FolderAnswer, FolderRequest } from '../window/calls.js';
 import type { EngineAnswer, SettingsAnswer } from '../window/calls.js';
 import type { Connect } from './connect.js';
-import { engineFailed } from './failed.js';
+import { engineFailed, refusalCode } from './failed.js';
 import type { Feature } from './feature.js';
 import type { SettingsPart } from '../window/view/record.js';
 
@@ -106,7 +106,7 @@ export function createSettings(options: SettingsOptions): Settings {
       answer = { ok: false, message: engineFailed(error).message ?? '' };
     }
     const agreed = answer.ok === true;
-    const code = typeof answer.code === 'string' && answer.code !== '' ? answer.code : 'no code';
+    const code = refusalCode(answer);
     log(`sign out: ${agreed ? 'done' : `refused (${code})`}`);
     const message = typeof answer.message === 'string' ? answer.message : '';
     // A refusal is told where the player pressed, in the settings; the sign-in screen is not on show.

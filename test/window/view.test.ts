@@ -11,7 +11,8 @@ import { FAULT, fault, type Fault } from '#src/engine/fault.js';
 import type { SiteFailure } from '#src/site/browse.js';
 import { NEWS } from '#src/site/news.js';
 import { OVERVIEW } from '#src/site/overview.js';
-import { NO_SUGGESTIONS, type SuggestionsRecord } from '#src/site/suggest.js';
+import { NO_SUGGESTIONS, SUGGEST, readSuggestions, type SuggestionsRecord } from '#src/site/suggest.js';
+import { readAuctionAlerts } from '#src/site/auction-alerts.js';
 import { en } from '#src/strings.en.js';
 
 const HUB = 'https://hub.example';
@@ -427,6 +428,11 @@ test('no built view holds a number, whatever the engine and the hub answer', () 
       hubUrl: fc.constantFrom(HUB, '', 'not an address'),
       appVersion: fc.string(),
       cacheMessage: fc.string(),
+      // The suggestions and the auction alerts reach the record through their readers.
+      suggest: fc
+        .tuple(fc.constantFrom(...Object.values(SUGGEST)), fc.string(), fc.anything())
+        .map(([state, term, answer]) => ({ ...NO_SUGGESTIONS, state, term, ...readSuggestions(answer) })),
+      auctionAlerts: fc.anything().map((alerts) => readAuctionAlerts({ alerts }) ?? []),
     },
     { requiredKeys: [] },
   );

@@ -11,21 +11,18 @@ import type { SuggestionsRecord } from '../../site/suggest.js';
 export const AUTOSTART = Object.freeze({ on: 'on', off: 'off', unknown: 'unknown', store: 'store' } as const);
 export type Autostart = (typeof AUTOSTART)[keyof typeof AUTOSTART];
 
-export const UPDATE_STATES = Object.freeze([
-  'idle',
-  'checking',
-  'available',
-  'current',
-  'unpublished',
-  'failed',
-  'downloading',
-  'ready',
-  'handed',
-] as const);
-export type UpdateState = (typeof UPDATE_STATES)[number];
+export type UpdateState =
+  | 'idle'
+  | 'checking'
+  | 'available'
+  | 'current'
+  | 'unpublished'
+  | 'failed'
+  | 'downloading'
+  | 'ready'
+  | 'handed';
 
-export const REPORT_STATES = Object.freeze(['idle', 'gathering', 'preview', 'saving', 'saved'] as const);
-export type ReportState = (typeof REPORT_STATES)[number];
+export type ReportState = 'idle' | 'gathering' | 'preview' | 'saving' | 'saved';
 
 /** What the program knows of itself and of the engine's health, gathered by `currentView()`. */
 export interface CorePart {
