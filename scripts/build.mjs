@@ -80,7 +80,7 @@ function copyTree(from, to) {
 
 /**
  * Removes compiled files under `out` whose source under `source` is gone, and folders left empty;
- * `keep` names folders (relative to `out`) filled by other steps.
+ * `keep` names folders and files (relative to `out`) filled by other steps.
  */
 function prune(out, source, keep = []) {
   const visit = (dir) => {
@@ -93,7 +93,7 @@ function prune(out, source, keep = []) {
         continue;
       }
       const base = rel.replace(/\.d\.ts$|\.js$/, '');
-      if (base === rel) continue;
+      if (base === rel || keep.includes(rel)) continue;
       if (!existsSync(join(root, source, `${base}.ts`))) rmSync(path);
     }
     if (dir !== join(root, out) && readdirSync(dir).length === 0) rmdirSync(dir);
@@ -105,7 +105,7 @@ ensureDevUpdateKey(root);
 
 await step('program', ['src', 'tsconfig.json'], 'dist/main/index.js', async () => {
   compile('program', 'tsconfig.json');
-  prune('dist', 'src', ['page', 'assets']);
+  prune('dist', 'src', ['page', 'assets', 'main/driver.js']);
   await bundleProgram();
 });
 
@@ -137,19 +137,24 @@ if (withTests) {
 // browser driver, the session bus) stay outside it, loaded as before, each only where it is needed.
 async function bundleProgram() {
   const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [join(root, 'src', 'main', 'index.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    charset: 'utf8',
-    legalComments: 'none',
-    write: false,
-    logLevel: 'warning',
-  });
-  put(join(root, 'dist', 'main', 'index.js'), result.outputFiles[0].contents);
+  // The browser driver's process starts from a bundle of its own beside the entry (the shell finds it
+  // beside itself, in either layout).
+  const entries = { index: join(root, 'src', 'main', 'index.ts'), driver: join(root, 'src', 'desktop', 'browser', 'driver.ts') };
+  for (const [name, entry] of Object.entries(entries)) {
+    const result = await build({
+      entryPoints: [entry],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      charset: 'utf8',
+      legalComments: 'none',
+      write: false,
+      logLevel: 'warning',
+    });
+    put(join(root, 'dist', 'main', `${name}.js`), result.outputFiles[0].contents);
+  }
 }
 
 async function bundlePage() {

@@ -15,6 +15,13 @@ export const CALL_BINDING = '__bmShellCall';
 
 const surfaces = new WeakMap<SiteViewHost, LauncherSurface>();
 
+const hidings = new WeakMap<ShellWindow, () => Promise<void>>();
+
+/** Resolves once the window's last hide has done its work (its place read, its Chromium closed). */
+export function hideSettled(win: ShellWindow): Promise<void> {
+  return hidings.get(win)?.() ?? Promise.resolve();
+}
+
 /** How to find a launcher window of this shell on the screen, for a view laid in or over it. */
 export function surfaceOf(host: SiteViewHost): LauncherSurface | undefined {
   return surfaces.get(host);
@@ -56,6 +63,8 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
   let readPlacement: (() => Promise<void>) | undefined;
   const closingOnPurpose = new WeakSet<Page>();
   let page: Page | undefined;
+  // The last hide's work: its place read, its page and its Chromium closed.
+  let hiding: Promise<unknown> = Promise.resolve();
   let visible = false;
   let minimized = false;
   let destroyed = false;
@@ -337,7 +346,7 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
       closingOnPurpose.add(hidden);
       // Only the first window of a Chromium is an app window: the next show starts a fresh one, so the
       // launcher never comes back as a tabbed browser window.
-      void Promise.all([leave(), lastPlace])
+      hiding = Promise.all([hiding, leave(), lastPlace])
         .then(() => hidden.close())
         .catch(() => undefined)
         .then(() => (!visible && page === undefined ? chromium.close() : undefined));
@@ -373,5 +382,6 @@ export function createChromiumWindow(options: ChromiumWindowOptions): ShellWindo
     },
     onLeaving: (listener) => void leavingListeners.push(listener),
   });
+  hidings.set(shellWindow, () => hiding.then(() => undefined));
   return shellWindow;
 }

@@ -113,6 +113,7 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !env.DISPLAY;
   let starting: Promise<BrowserContext> | undefined;
+  let closing: Promise<void> = Promise.resolve();
   // Each browser's own profile folder, removed once that browser has closed.
   const profiles = new Map<BrowserContext, string>();
 
@@ -168,16 +169,21 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       }
       return starting;
     },
-    async close() {
+    close() {
       const running = starting;
       starting = undefined;
-      const context = running ? await running.catch(() => undefined) : undefined;
-      if (!context) return;
-      await context.close().catch(() => undefined);
-      const dir = profiles.get(context);
-      profiles.delete(context);
-      if (!dir) return;
-      removeProfile(dir);
+      const closed = (async () => {
+        const context = running ? await running.catch(() => undefined) : undefined;
+        if (!context) return;
+        await context.close().catch(() => undefined);
+        const dir = profiles.get(context);
+        profiles.delete(context);
+        if (!dir) return;
+        removeProfile(dir);
+      })();
+      // A close already under way is waited for too: the process may end as soon as this answers.
+      closing = Promise.all([closing, closed]).then(() => undefined);
+      return closing;
     },
   };
 }

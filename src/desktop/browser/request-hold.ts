@@ -10,8 +10,11 @@ import type { CloseRequest } from '../shell.js';
 import type { BrowserHold, HeldRequest } from './browser-hold.js';
 import { refuseOrigin } from './permissions.js';
 
-/** A listener of the leash: it prevents the request to keep it from leaving. */
-export type Guard = (url: string, event: CloseRequest, mainFrame: boolean) => void;
+/**
+ * A listener of the leash: it prevents the request to keep it from leaving. One that answers later (the
+ * leash lives in another process) hands back a promise, and the request waits for it.
+ */
+export type Guard = (url: string, event: CloseRequest, mainFrame: boolean) => void | Promise<void>;
 
 export interface RequestHoldOptions {
   /** Offered each new document of the page, and each of a frame inside it. */
@@ -55,24 +58,24 @@ export function createRequestHold(options: RequestHoldOptions): RequestHold {
   };
   let pending: { url: string; body?: string } | undefined;
 
-  function offer(guards: readonly Guard[], target: string, mainFrame = true): boolean {
+  async function offer(guards: readonly Guard[], target: string, mainFrame = true): Promise<boolean> {
     let prevented = false;
     const event: CloseRequest = { preventDefault: () => void (prevented = true) };
-    for (const guard of guards) guard(target, event, mainFrame);
+    for (const guard of guards) await guard(target, event, mainFrame);
     return !prevented;
   }
 
   async function decide(context: BrowserContext, session: CDPSession, mainFrameId: string, held: HeldRequest): Promise<void> {
     // A frame inside the page is held as the page is: the leash decides, and a frame it keeps out is
     // cancelled where it stands, never opened anywhere else.
-    if (held.frameId !== mainFrameId) return offer(options.navigate, held.url, false) ? held.go() : held.refuse();
+    if (held.frameId !== mainFrameId) return (await offer(options.navigate, held.url, false)) ? held.go() : held.refuse();
     const target = held.url;
     const hop = held.networkId !== undefined && seen.has(held.networkId);
     if (held.networkId !== undefined) remember(held.networkId);
     if (!hop) for (const listener of options.loading) listener(true);
     const asked = !hop && pending !== undefined && withoutHash(pending.url) === withoutHash(target) ? pending : undefined;
     if (asked) pending = undefined;
-    if (!asked && !offer(hop ? options.redirect : options.navigate, target)) return held.refuse();
+    if (!asked && !(await offer(hop ? options.redirect : options.navigate, target))) return held.refuse();
     await refuseOrigin(context, session, target);
     if (asked?.body === undefined) return held.go();
     // The sign-in form: the view's own request becomes the POST; its body is never written anywhere.

@@ -7,9 +7,10 @@ import { homedir, tmpdir } from 'node:os';
 import { dirname, join, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CallHandler, DesktopShell, QuitAnnouncement, ShellPathName } from '../shell.js';
-import { createChromium, findChromium, type Chromium } from './chromium.js';
+import { findChromium } from './chromium.js';
 import { downloadsFolder } from './downloads.js';
-import { createChromiumWindow, surfaceOf } from './chromium-window.js';
+import { DRIVER } from './driver-channel.js';
+import { createDriverPool, createDrivenSiteView, createDrivenWindow, drivenHost } from './driven.js';
 import { createInstanceLock } from './lock.js';
 import { createDesktopTray } from './desktop-tray.js';
 import { createFolderChooser } from './folder-chooser.js';
@@ -18,13 +19,9 @@ import { createOpener } from './open.js';
 import { createRunKeyLoginItems, regQuery, systemReg, systemRegPath, type RunReg } from './run-key.js';
 import { APP_USER_MODEL_ID } from '../../build-settings.js';
 import { createBrowserPlainWindow } from './plain-window.js';
-import { createSiteChromium } from './site-chromium.js';
-import { clearContextCache, clearContextData } from './site-data.js';
-import { createBrowserSiteView } from './site-view.js';
 import { createSniTray, watcherRuns } from './sni-tray.js';
 import { createTerminal, type TerminalOptions } from './terminal.js';
 import { connectSessionBus, type Bus } from './session-bus.js';
-import { checkX11, type X11Check } from './x11.js';
 import { messageOf } from '../../text.js';
 
 /**
@@ -38,6 +35,9 @@ function programRootAbove(file: string): string {
 }
 
 const PROGRAM_ROOT = programRootAbove(fileURLToPath(import.meta.url));
+
+// The browser driver's module lies beside this one, whether alone in dist/ or beside the bundled entry.
+const DRIVER_ENTRY = fileURLToPath(new URL('./driver.js', import.meta.url));
 
 /**
  * The program's own data folder, where Electron keeps it on each platform; `BM_COMPANION_DATA` moves it
@@ -100,9 +100,6 @@ export interface BrowserShellOptions {
   readonly tempDir?: string;
   readonly root?: string;
   readonly terminal?: TerminalOptions;
-  readonly chromium?: Chromium;
-  /** Whether the site view can be made a part of the launcher's window; found and checked at start. */
-  readonly x11?: Promise<X11Check>;
   readonly signals?: SignalSource;
   /** Ends the process once the quit went ahead and everything is closed. */
   readonly exit?: () => void;
@@ -119,17 +116,12 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
   const reg = options.reg ?? systemReg(env);
   // Asked while a file is saved, so never waited on with the thread held.
   const queryReg = regQuery(systemRegPath(env));
-  const chromium = options.chromium ?? createChromium({ env, tempDir });
   const lock = createInstanceLock({ dir: dataDir, tempDir, ...(env.XDG_RUNTIME_DIR ? { runtimeDir: env.XDG_RUNTIME_DIR } : {}) });
   const opener = createOpener({ env, platform, findBrowser: () => findChromium(env), browserProfile: join(dataDir, 'browser') });
+  // The windows and the site view are driven from a process of their own, which ends when none is left.
   // The site's own profile folder is the persistent partition: its cookies outlive the run.
-  const siteChromium = createSiteChromium({ env, profileDir: join(dataDir, 'site-profile'), headless: chromium.headless, report: (line) => terminal.write(line) });
-  // The site view becomes a part of the launcher's window where the display is X11 with its tools.
-  const x11Check = chromium.headless ? undefined : (options.x11 ?? checkX11({ env }));
-  const x11 = x11Check?.then((check) => ('x11' in check ? check.x11 : undefined));
-  void x11Check?.then((check) => {
-    if ('reason' in check) terminal.write(`site view: laid over the launcher's window, not inside it: ${check.reason}`);
-  });
+  const drivers = createDriverPool({ entry: DRIVER_ENTRY, env, tempDir, siteProfile: join(dataDir, 'site-profile'), report: (line) => terminal.write(line) });
+  const headless = !env.DISPLAY;
   // Connected the first time something of the desktop's is asked for over it.
   let bus: Promise<Bus | undefined> | undefined;
   const sessionBus = (): Promise<Bus | undefined> => (bus ??= connectSessionBus(env).catch(() => undefined));
@@ -148,7 +140,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     leaving = true;
     terminal.close();
     const busClosed = bus?.then((connected) => connected?.disconnect());
-    void Promise.allSettled([chromium.close(), siteChromium.close(), lock.release(), busClosed]).then(() => (options.exit ?? (() => process.exit(0)))());
+    void Promise.allSettled([drivers.end(), lock.release(), busClosed]).then(() => (options.exit ?? (() => process.exit(0)))());
   };
 
   const terminal = createTerminal({ ...options.terminal, onInterrupt: options.terminal?.onInterrupt ?? quit });
@@ -211,7 +203,7 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
       return createDesktopTray({ lines, item: item.catch(() => undefined) });
     },
     createLauncherWindow(windowOptions) {
-      const win = createChromiumWindow({ ...windowOptions, chromium, calls: () => calls, report: terminal.write, ...(x11 ? { x11 } : {}) });
+      const win = createDrivenWindow({ pool: drivers, headless, calls: () => calls }, windowOptions);
       windows += 1;
       win.onClosed(() => {
         windows -= 1;
@@ -242,19 +234,16 @@ export function createBrowserShell(options: BrowserShellOptions = {}): DesktopSh
     // Windows starts it at logon from the Run value Electron's build writes; elsewhere the program's own
     // XDG entry does the job and the shell keeps nothing.
     loginItems: platform === 'win32' ? createRunKeyLoginItems({ name: APP_USER_MODEL_ID, reg }) : NO_LOGIN_ITEMS,
-    createSiteView: (host, siteOptions) => {
-      // With a display the view's window lies in or over the launcher's; headless there is nothing to lie in.
-      const surface = chromium.headless ? undefined : surfaceOf(host);
-      return createBrowserSiteView(siteChromium, { ...siteOptions, report: terminal.write, ...(surface ? { surface } : {}), ...(surface && x11 ? { x11 } : {}) });
-    },
+    createSiteView: (host, siteOptions) => createDrivenSiteView(drivers, drivenHost(host), siteOptions),
     createPlainWindow: (plainOptions) => createBrowserPlainWindow(plainOptions),
     clearCache: async (partition) => {
-      if (partition) await clearContextCache(await siteChromium.context());
-      else await clearContextCache(await chromium.context({ width: 1200, height: 740 }));
+      await drivers.driver().call(DRIVER, 'clearCache', [partition ?? null]);
     },
-    clearStorageData: async () => clearContextData(await siteChromium.context()),
+    clearStorageData: async () => {
+      await drivers.driver().call(DRIVER, 'clearStorageData', []);
+    },
     // Chromium writes its profile once more as it closes; the launcher's own profile is a temporary one.
-    releaseDataDir: () => siteChromium.close(),
+    releaseDataDir: () => drivers.releaseDataDir(),
     notifications,
     folderChooser: createFolderChooser({ env, bus: sessionBus }),
   };

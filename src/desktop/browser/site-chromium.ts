@@ -77,6 +77,7 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
   }
 
   let started: Promise<{ context: BrowserContext; hold: BrowserHold }> | undefined;
+  let closing: Promise<void> = Promise.resolve();
   function start(): Promise<{ context: BrowserContext; hold: BrowserHold }> {
     starting ??= started = launch().catch((error: unknown) => {
       starting = undefined;
@@ -89,10 +90,13 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
     context: async () => (await start()).context,
     hold: async () => (await start()).hold,
     running: async () => (starting ? (await starting.catch(() => undefined))?.context : undefined),
-    async close() {
+    close() {
       const running = starting;
       starting = undefined;
-      if (running) await (await running.catch(() => undefined))?.context.close().catch(() => undefined);
+      const closed = running ? running.then((started) => started.context.close()).catch(() => undefined) : undefined;
+      // A close already under way is waited for too: the process may end as soon as this answers.
+      closing = Promise.all([closing, closed]).then(() => undefined);
+      return closing;
     },
   };
 }

@@ -22,16 +22,26 @@ import { messageOf } from '../../text.js';
 // The benchmarks start the site's Chromium and a view on it from this module.
 export { createSiteChromium } from './site-chromium.js';
 
-export interface BrowserSiteViewOptions extends SiteViewOptions {
+export interface BrowserSiteViewOptions extends Omit<SiteViewOptions, 'userAgent'> {
+  /** The user agent, made from the platform's default one; asked of another process, it answers later. */
+  readonly userAgent: (platformDefault: string) => string | Promise<string>;
   readonly report: (line: string) => void;
+  /** Told when the address on show or Back's answer changed, between the view's events too. */
+  readonly onChanged?: () => void;
   /** With a display: the launcher's window, for the view's window to lie in (X11) or over. */
   readonly surface?: LauncherSurface;
   /** The X11 tools, where the display has them: the view's window is then made a part of the launcher's. */
   readonly x11?: Promise<X11 | undefined>;
 }
 
+/** The site view, whose leash may answer later: a request waits for every listener's answer. */
+export interface BrowserSiteView extends Omit<ShellSiteView, 'onWillNavigate' | 'onWillRedirect'> {
+  onWillNavigate(listener: Guard): void;
+  onWillRedirect(listener: Guard): void;
+}
+
 /** A site view as a page of the site's Chromium; it opens on first use of the context. */
-export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSiteViewOptions): ShellSiteView {
+export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSiteViewOptions): BrowserSiteView {
   const navigate: Guard[] = [];
   const redirect: Guard[] = [];
   const newWindow: ((url: string) => void)[] = [];
@@ -73,6 +83,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
   async function refreshHistory(): Promise<string> {
     const read = await readSiteHistory(cdp);
     canGoBack = read.canGoBack;
+    options.onChanged?.();
     return read.current;
   }
 
@@ -102,7 +113,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const own = x11 ? await xWindowOf(x11, opened) : undefined;
     if (x11 && own) await placement?.embed(x11, own);
     const session = await context.newCDPSession(opened);
-    const userAgent = options.userAgent(measured.agent);
+    const userAgent = await options.userAgent(measured.agent);
     await session.send('Emulation.setUserAgentOverride', { userAgent });
     // Before the first page of the site: a worker of its own would answer for pages past the hold.
     await holdServiceWorkers(session, options.report);
@@ -120,6 +131,7 @@ export function createBrowserSiteView(chromium: SiteChromium, options: BrowserSi
     const onNavigated = (navigated: Frame): void => {
       if (navigated !== opened.mainFrame()) return;
       url = navigated.url();
+      options.onChanged?.();
       history = refreshHistory();
     };
     const onLoad = (): void => {
