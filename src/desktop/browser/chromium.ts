@@ -153,7 +153,8 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       if (!starting) {
         // A browser that goes away is started again on the next ask; an older one going away later
         // leaves a newer launch alone.
-        const attempt: Promise<BrowserContext> = launch(size).then(
+        // One that is still closing goes first: the new one would want its devtools port.
+        const attempt: Promise<BrowserContext> = closing.then(() => launch(size)).then(
           (context) => {
             context.on('close', () => {
               if (starting === attempt) starting = undefined;

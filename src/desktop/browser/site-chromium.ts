@@ -79,7 +79,8 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
   let started: Promise<{ context: BrowserContext; hold: BrowserHold }> | undefined;
   let closing: Promise<void> = Promise.resolve();
   function start(): Promise<{ context: BrowserContext; hold: BrowserHold }> {
-    starting ??= started = launch().catch((error: unknown) => {
+    // One that is still closing goes first: it holds the profile folder until it has gone.
+    starting ??= started = closing.then(launch).catch((error: unknown) => {
       starting = undefined;
       throw error;
     });
