@@ -2,7 +2,7 @@
 // of its own (where closing the window really lets its Chromium go): resident size and heap after a
 // forced collection, started --hidden and settled, then with the window shown, then after it closed.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,6 +10,21 @@ import { collectedHeap, programPlaces, readProc, waitFor, websiteDisplay } from 
 
 const probe = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'gc-probe.mjs')).href;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The resident size of the browser driver the program runs as its child, in MiB; none when it has none. */
+function driverResident(pid) {
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) continue;
+      if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('driver.js')) return readProc(Number(name)).rssKb / 1024;
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return undefined;
+}
 
 export async function benchWindowMemory(root, { quick }) {
   const display = await websiteDisplay(root);
@@ -31,7 +46,7 @@ export async function benchWindowMemory(root, { quick }) {
     await sleep(settle);
     const heap = await collectedHeap(child, join(dir, 'heap.json'));
     await sleep(500);
-    return { rss: readProc(child.pid).rssKb / 1024, heap: heap / 1024 };
+    return { rss: readProc(child.pid).rssKb / 1024, heap: heap / 1024, driver: driverResident(child.pid) };
   };
   try {
     await waitFor(() => existsSync(join(dir, 'config', 'ui.json')), 30_000, 'memory: the engine\'s handoff');
@@ -57,7 +72,7 @@ export async function benchWindowMemory(root, { quick }) {
     await page.evaluate('window.bm.close()').catch(() => undefined);
     await browser.close().catch(() => undefined);
     const after = await reading();
-    const f = (r) => `${r.rss.toFixed(1)} MiB resident, heap ${r.heap.toFixed(1)} MiB`;
+    const f = (r) => `${r.rss.toFixed(1)} MiB resident, heap ${r.heap.toFixed(1)} MiB${r.driver === undefined ? ', no browser driver' : `, browser driver ${r.driver.toFixed(1)} MiB`}`;
     console.log('memory of the main process across one showing of the window (browser shell, Xvfb), after a forced collection:');
     console.log(`  hidden ${f(before)}; window shown ${f(shown)}; closed ${f(after)}`);
     console.log(`  after the close ${(after.rss / before.rss).toFixed(2)} × the resident size before it was shown (goal 1.1)`);
