@@ -66,8 +66,14 @@
   attach();
   if (!bm || typeof bm.onView !== 'function') return;
   // Listen first, then ask: a view pushed before this script ran is not lost, and the answer paints it.
-  bm.onView(paint);
+  // A push that comes before the answer is the newer of the two (the answer can be slower on its way,
+  // and the host pushes every change after the one it answered), so the answer then paints nothing.
+  let pushed = false;
+  bm.onView((view) => {
+    pushed = true;
+    paint(view);
+  });
   send('view')
-    .then((answer) => paint((answer as { view?: unknown } | undefined)?.view))
+    .then((answer) => (pushed ? undefined : paint((answer as { view?: unknown } | undefined)?.view)))
     .catch(() => undefined);
 })();

@@ -10,13 +10,14 @@ export interface Call {
   payload?: unknown;
 }
 
-/** How a call answers: with a value, by failing, or never. */
-export type Answer = { kind: 'ok'; value: unknown } | { kind: 'fail' } | { kind: 'pending' };
+/** How a call answers: with a value, by failing, never, or with a value once the test releases it (`__release`). */
+export type Answer = { kind: 'ok'; value: unknown } | { kind: 'fail' } | { kind: 'pending' } | { kind: 'held'; value: unknown };
 
 // What the tests reach of the page's own globals (the test program is not compiled for the DOM).
 export interface PageGlobal {
   __calls: Call[];
   __push(view: unknown): void;
+  __release(id: string): void;
   __pwned?: unknown;
   __inlineRan?: unknown;
   [key: string]: unknown;
@@ -28,6 +29,7 @@ function recordingBridge({ ids, answers }: { ids: string[]; answers: Record<stri
   const global = globalThis as unknown as Record<string, unknown>;
   const calls: Call[] = [];
   let handler: ((view: unknown) => void) | undefined;
+  const held: Record<string, () => void> = {};
   const bm: Record<string, unknown> = {};
   for (const id of ids) {
     bm[id] = (...args: unknown[]) => {
@@ -35,6 +37,7 @@ function recordingBridge({ ids, answers }: { ids: string[]; answers: Record<stri
       const answer = answers[id] ?? { kind: 'ok', value: { ok: true } };
       if (answer.kind === 'ok') return Promise.resolve(answer.value);
       if (answer.kind === 'fail') return Promise.reject(new Error('the call failed'));
+      if (answer.kind === 'held') return new Promise((resolve) => (held[id] = () => resolve(answer.value)));
       return new Promise(() => undefined);
     };
   }
@@ -45,6 +48,7 @@ function recordingBridge({ ids, answers }: { ids: string[]; answers: Record<stri
   global['bm'] = bm;
   global['__calls'] = calls;
   global['__push'] = (view: unknown) => handler?.(view);
+  global['__release'] = (id: string) => held[id]?.();
 }
 
 export interface Loaded {

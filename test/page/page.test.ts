@@ -75,6 +75,16 @@ describe('start', () => {
       assert.equal(await seenText(page, '#home-title'), en.home.title);
     });
   });
+
+  test('an answer that comes after a push is older than it and paints nothing', async () => {
+    await withPage({ viewAnswer: { kind: 'held', value: { ok: true, view: signinView() } } }, async ({ page, push }) => {
+      await push(homeView());
+      // The answer's own paint would run as the release's task ends, before this evaluate answers.
+      await page.evaluate(() => (globalThis as unknown as PageGlobal).__release('view'));
+      assert.equal(await visible(page, '#launcher'), true);
+      assert.equal(await visible(page, '#signin'), false);
+    });
+  });
 });
 
 describe('sign-in screen', () => {
