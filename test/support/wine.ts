@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { eventually } from './eventually.js';
 
 export interface WineLane {
+  /** The wine the lane was prepared with (WINE_PATH, else PATH's), which every program here is run by. */
+  readonly wine: string;
   readonly prefix: string;
   /** Windows' node.exe, as Wine names it. */
   readonly node: string;
@@ -27,6 +29,7 @@ export function wineLane(): WineLane | string {
   const prefix = env.BM_WINE_PREFIX ?? '';
   if (!prefix || !env.BM_WINE_NODE || !env.BM_WINE_ENGINE || !env.BM_WINE_LAUNCHER) return 'no Windows lane: run it through scripts/run-tests.mjs, which makes its Wine prefix';
   return {
+    wine: env.BM_WINE || 'wine',
     prefix,
     node: windowsPath(env.BM_WINE_NODE),
     engine: windowsPath(env.BM_WINE_ENGINE),
@@ -55,7 +58,7 @@ export function startWine(lane: WineLane, exe: string, args: readonly string[], 
   const dir = mkdtempSync(join(lane.prefix, 'run-'));
   const outPath = join(dir, 'output.txt');
   const fd = openSync(outPath, 'a');
-  const child = spawn('wine', [exe, ...args], { env: { ...lane.env, ...env }, stdio: ['ignore', fd, fd] });
+  const child = spawn(lane.wine, [exe, ...args], { env: { ...lane.env, ...env }, stdio: ['ignore', fd, fd] });
   closeSync(fd);
   const exited = new Promise<number | null>((resolve) => {
     child.once('exit', (code) => resolve(code));
