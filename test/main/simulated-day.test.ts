@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { POLL_MS } from '#src/engine/api.js';
 import { runProgram } from '#src/main/app.js';
+import { POLL_ALIGN_MS } from '#src/main/poll.js';
 import { CHECK_EVERY_MS, FIRST_CHECK_MS } from '#src/update/update.js';
 import { removeFolders, startHub, stopChildren, tempFolder, writeConfig } from '../dev/harness.js';
 import { createFakeTime } from '../support/fake-time.js';
@@ -111,6 +112,10 @@ test('a simulated day: polls, three engine deaths, a hub outage, the window, an 
         if (count(/update check: available/) > 0) await eventually(() => count(/update 10\.0\.0: /) > 0, { within: 15_000, what: 'the download' });
       }
       await time.advance(end - time.clock());
+      // The minute's poll may have been timed up to POLL_ALIGN_MS later, to follow the engine's own next
+      // check; a poll that ran has armed the next minute's instead.
+      const aligned = time.pending().find((ms) => ms > 0 && ms <= POLL_ALIGN_MS);
+      if (aligned !== undefined) await time.advance(aligned);
       await eventually(() => recording.renders() > renders, { within: 15_000, every: 2, what: `the poll of minute ${minute}` });
       await script.get(minute)?.();
     }
