@@ -515,6 +515,16 @@ describe('Home', () => {
       });
     });
 
+    test('a page that draws no frames, as a hidden window, still ends whole', async () => {
+      await withPage({ view: homeView() }, async ({ page, push }) => {
+        await page.evaluate(() => {
+          (globalThis as unknown as { requestAnimationFrame(run: () => void): number }).requestAnimationFrame = () => 0;
+        });
+        await push(longView('a', 24, 1500));
+        await whole(page, 'a', 24, 1500);
+      });
+    });
+
     test('out of sight, the last row is still found in the page and read by a screen reader', async () => {
       await withPage({ view: longView('a', 24, 1500) }, async ({ page }) => {
         await whole(page, 'a', 24, 1500);
