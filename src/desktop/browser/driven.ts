@@ -314,6 +314,8 @@ export function createDrivenWindow(context: DrivenWindowContext, options: Launch
     if (destroyed) return;
     destroyed = true;
     visible = false;
+    // Nothing of a closed window's is heard any more, and nothing it asks is answered.
+    remote?.forget(id);
     for (const listener of closedListeners) listener();
   }
 
@@ -511,6 +513,8 @@ export function createDrivenSiteView(pool: DriverPool, host: DrivenHost | undefi
       if (destroyed) return;
       send('destroy', []);
       destroyed = true;
+      // A destroyed view's leash answers no more: whatever it still asks is refused.
+      driver.forget(id);
       pool.check();
     },
     onWillNavigate: (listener) => void navigate.push(listener),

@@ -12,6 +12,7 @@ import type { ShellWindow } from '#src/desktop/shell.js';
 import { startDisplay } from '../../support/display.js';
 import { eventually } from '../../support/eventually.js';
 import { launcherOptions } from '../../support/launcher-options.js';
+import { connectDevtools, freePort } from '../../e2e/program.js';
 
 const SKIP = process.platform !== 'linux' ? 'reads /proc' : !findChromium() && 'no Chromium here';
 
@@ -48,7 +49,7 @@ const alive = (pid: number): boolean => existsSync(`/proc/${pid}`) && !readFileS
 const profiles = (dir: string): string[] => readdirSync(dir).filter((name) => name.startsWith('brindlemoor-chromium-'));
 const until = <T>(check: () => T, what: string) => eventually(check, { within: 30_000, what });
 
-function setUp(t: { after(fn: () => unknown): void }, display?: string) {
+function setUp(t: { after(fn: () => unknown): void }, display?: string, devtoolsPort?: number) {
   const dir = mkdtempSync(join(tmpdir(), 'bm-driver-'));
   const tempDir = join(dir, 'tmp');
   mkdirSync(tempDir);
@@ -58,7 +59,12 @@ function setUp(t: { after(fn: () => unknown): void }, display?: string) {
   let out = '';
   let exited = false;
   const { DISPLAY: _display, ...rest } = process.env;
-  const env = { ...rest, BM_COMPANION_DATA: join(dir, 'data'), ...(display ? { DISPLAY: display } : {}) };
+  const env = {
+    ...rest,
+    BM_COMPANION_DATA: join(dir, 'data'),
+    ...(display ? { DISPLAY: display } : {}),
+    ...(devtoolsPort ? { BM_COMPANION_DEVTOOLS_PORT: String(devtoolsPort) } : {}),
+  };
   const shell = createBrowserShell({
     env,
     home: dir,
@@ -137,6 +143,35 @@ test('a driver killed from outside is its windows closing, said why; the next op
   const second = open();
   await second.win.load();
   assert.equal(second.ready(), 1);
+});
+
+test('a close from outside is the program\'s to decide, across the channel: cancelled it keeps the window, let go it closes it', { skip: SKIP }, async (t) => {
+  const port = await freePort();
+  const { open } = setUp(t, undefined, port);
+  for (const cancel of [true, false]) {
+    const { win, closed } = open();
+    let asked = 0;
+    win.onClose((event) => {
+      asked += 1;
+      if (cancel) event.preventDefault();
+    });
+    await win.load();
+    const browser = await connectDevtools(port);
+    const page = browser.contexts().flatMap((context) => context.pages()).find((one) => one.url().endsWith('/window.html'));
+    assert.ok(page, 'the launcher\'s page');
+    await page.close();
+    await browser.close();
+    await until(() => asked === 1, `the close asked of the program (${cancel ? 'cancelled' : 'let go'})`);
+    if (cancel) {
+      assert.equal(win.isDestroyed(), false);
+      assert.equal(closed(), false);
+      win.close();
+      assert.equal(asked, 2, 'the program\'s own close is asked too');
+    } else {
+      await until(() => closed(), 'the window closed');
+      assert.equal(win.isDestroyed(), true);
+    }
+  }
 });
 
 test('with a display, a hidden window lets its driver end, and shows again where it was', { skip: SKIP }, async (t) => {
