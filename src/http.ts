@@ -1,14 +1,18 @@
 // The program's one way of asking over HTTP, under the engine's client and the web client: a request on
 // a fresh connection, its answer read whole within a bound on silence and on size, or handed over as it
 // arrives; the reading of JSON; and the one shape of every failure, which each client words its own way.
-import * as http from 'node:http';
+import type * as http from 'node:http';
 import type * as Https from 'node:https';
 import { createRequire } from 'node:module';
 import { messageOf } from './text.js';
 
-// TLS is loaded at the first secure request (the hub's, minutes after start), not by every start at logon.
+// HTTP is loaded at the first request (the engine's, once it has started), not before the tray is on
+// show; TLS at the first secure request (the hub's, minutes after start).
+const load = createRequire(import.meta.url);
+let plain: typeof http | undefined;
 let https: typeof Https | undefined;
-const httpsRequest = (options: http.RequestOptions): http.ClientRequest => (https ??= createRequire(import.meta.url)('node:https') as typeof Https).request(options);
+const httpRequest = (options: http.RequestOptions): http.ClientRequest => (plain ??= load('node:http') as typeof http).request(options);
+const httpsRequest = (options: http.RequestOptions): http.ClientRequest => (https ??= load('node:https') as typeof Https).request(options);
 
 /** Why an answer was not had: no connection or a broken one, a silence too long, or too many bytes. */
 export type HttpFailureKind = 'unreachable' | 'silent' | 'too-large';
@@ -70,7 +74,7 @@ function tooLarge(maxBytes: number): HttpFailure {
 
 function start(request: HttpRequest): http.ClientRequest {
   const protocol = request.to.protocol ?? 'http:';
-  const transport = request.transport ?? (protocol === 'https:' ? httpsRequest : protocol === 'http:' ? http.request : undefined);
+  const transport = request.transport ?? (protocol === 'https:' ? httpsRequest : protocol === 'http:' ? httpRequest : undefined);
   if (!transport) throw new HttpFailure('unreachable', `not a web address: ${protocol}`);
   return transport({
     ...request.to,

@@ -1,7 +1,12 @@
 // A zip archive of a few text files, as every desktop and every mail or bug-tracker upload opens it:
 // local headers, deflated data, the central directory and its end record. Names are UTF-8 (flag bit
 // 11); no encryption, no data descriptors, no zip64 (a report is far below 4 GiB).
-import { deflateRawSync } from 'node:zlib';
+import { createRequire } from 'node:module';
+import type * as Zlib from 'node:zlib';
+
+// Compression is loaded when a report is packed, not by every start.
+let zlib: typeof Zlib | undefined;
+const deflateRawSync = (data: Uint8Array, options: Zlib.ZlibOptions): Buffer => (zlib ??= createRequire(import.meta.url)('node:zlib') as typeof Zlib).deflateRawSync(data, options);
 
 export interface ZipEntry {
   /** The path inside the archive, with "/" between folders. */

@@ -83,18 +83,19 @@ export function checkPrivateFolder(folder: string, uid: number, own = false): vo
   }
 }
 
-/** Throws unless what is at the path, if anything, is a socket of this user's own. */
-function checkOwnSocket(path: string, uid: number): void {
+/** Whether a socket of this user's own is at the path; throws when something else is. */
+function checkOwnSocket(path: string, uid: number): boolean {
   let found;
   try {
     found = lstatSync(path);
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return;
+    if (errorCode(error) === 'ENOENT') return false;
     throw error;
   }
   if (!found.isSocket() || found.uid !== uid) {
     throw new Error(`${path} is not this user's own lock${found.isSocket() ? ` (it belongs to ${found.uid})` : ''}; refusing to hand it this start's arguments`);
   }
+  return true;
 }
 
 function errorCode(error: unknown): string {
@@ -196,8 +197,10 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
       }
       // Two rounds: a copy that starts between our look and our listen wins, and gets our arguments.
       for (let round = 0; round < 2; round += 1) {
-        if (platform !== 'win32') checkOwnSocket(socketPath, uid);
-        const found = await handOver(argv);
+        // With no socket there, nobody can take the arguments: the start listens at once instead of
+        // waiting a turn of the loop for the connection to fail. One made meanwhile refuses the listen.
+        const there = platform === 'win32' || checkOwnSocket(socketPath, uid);
+        const found = there ? await handOver(argv) : 'free';
         if (found === 'handed') return false;
         if (found === 'stale' && platform !== 'win32') {
           try {

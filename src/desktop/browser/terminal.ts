@@ -2,6 +2,7 @@
 // the bottom, redrawn in place, with balloons and every other line written above it; a digit chooses
 // an item. Without one the tray only writes its tooltip and balloons as lines.
 
+import { isatty } from 'node:tty';
 import { escapeControls } from '../../text.js';
 import type { MessageBoxOptions, ShellMenuItem, ShellTray } from '../shell.js';
 
@@ -58,9 +59,11 @@ function fitted(line: string, columns: number | undefined): string {
 }
 
 export function createTerminal(options: TerminalOptions = {}): Terminal {
-  const input = options.input ?? process.stdin;
   const output = options.output ?? process.stdout;
-  const interactive = options.interactive ?? Boolean(input.isTTY);
+  const interactive = options.interactive ?? (options.input ? Boolean(options.input.isTTY) : isatty(0));
+  let opened: TerminalInput | undefined;
+  // The standard input is opened only to read keys: a start with no terminal (at logon) never opens it.
+  const input = (): TerminalInput => (opened ??= options.input ?? process.stdin);
   /** The latest key handler wins: an open dialog takes the keys from the tray. */
   const keyHandlers: ((key: string) => void)[] = [];
   let listening = false;
@@ -88,7 +91,7 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   output.on?.('error', () => {
     gone = true;
   });
-  if (interactive) input.on('error', onInputError);
+  if (interactive) input().on('error', onInputError);
 
   function onData(chunk: string | Buffer): void {
     for (const key of String(chunk)) {
@@ -103,10 +106,10 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   function startKeys(): void {
     if (!interactive || listening) return;
     listening = true;
-    input.setRawMode?.(true);
-    input.setEncoding('utf8');
-    input.on('data', onData);
-    input.resume();
+    input().setRawMode?.(true);
+    input().setEncoding('utf8');
+    input().on('data', onData);
+    input().resume();
   }
 
   function onInputError(): void {
@@ -117,10 +120,10 @@ export function createTerminal(options: TerminalOptions = {}): Terminal {
   function stopKeys(): void {
     if (!listening) return;
     listening = false;
-    input.off('data', onData);
+    input().off('data', onData);
     // A terminal that went away takes no mode.
-    if (!gone) input.setRawMode?.(false);
-    input.pause();
+    if (!gone) input().setRawMode?.(false);
+    input().pause();
   }
 
   function createTray(): ShellTray {
