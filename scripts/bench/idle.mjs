@@ -5,9 +5,11 @@
 // shown and idle in the browser shell, and, on an Xvfb display of its own with the X11 tools, a website
 // page on show inside the launcher (the site view's window a part of the launcher's); beside them, the
 // least the job can cost, a bare Node process doing the status GET once a minute, whose CPU and
-// wake-ups the program's are given as ratios of. A bench-side preload lets the bench force a collection
+// wake-ups the program's are given as ratios of, and the same process giving each request the engine
+// client's 15 s time-out, as the program must. A bench-side preload lets the bench force a collection
 // and read the heap at the start and end of the window, so a drift is told apart from the collector's
-// rhythm; the collections fall outside the measured window.
+// rhythm; the collections, and the collector's own work in the seconds after one, fall outside the
+// measured window.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +19,9 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const probe = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'gc-probe.mjs')).href;
 const TICKS_PER_S = 100;
+// After a forced collection the collector goes on shrinking the heap in steps some seconds apart, each a
+// wake-up of the main thread; the window starts once they are over.
+const SETTLE_AFTER_COLLECTION_MS = 30_000;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function readProc(pid) {
@@ -105,7 +110,7 @@ async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs, we
     if (website) await showWebsite(website.port, label);
     await sleep(warmupMs);
     const heapBefore = await collectedHeap(child, join(dir, 'heap.json'));
-    await sleep(1000);
+    await sleep(SETTLE_AFTER_COLLECTION_MS);
     const samples = [readProc(child.pid)];
     const end = samples[0].at + idleMs;
     while (Date.now() < end) {
@@ -128,7 +133,7 @@ async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs, we
       rssSlope: slopePerHour(samples) / 1024,
       heapBefore: heapBefore / 1024,
       heapAfter: heapAfter / 1024,
-      heapDrift: (heapAfter - heapBefore) / 1024 / ((last.at - first.at + 2000) / 3_600_000),
+      heapDrift: (heapAfter - heapBefore) / 1024 / ((last.at - first.at + SETTLE_AFTER_COLLECTION_MS + 1000) / 3_600_000),
     };
   } finally {
     child.kill('SIGTERM');
@@ -139,24 +144,39 @@ async function idleRun(root, { label, configured, warmupMs, idleMs, sampleMs, we
 
 // The least the job can cost: a bare Node process that asks an engine of its own for its status once a
 // minute and does nothing else, started beside the program and read the same way.
-const BARE_POLL = `
+const BARE_ASK = `
 const http = require('node:http');
 const { url } = JSON.parse(require('node:fs').readFileSync(process.argv[1], 'utf8'));
 const at = new URL(url);
 const token = at.searchParams.get('t');
-const get = () => http.get({ host: at.hostname, port: at.port, path: '/api/status', agent: false, headers: { Cookie: 'bm_companion_ui=' + token, Accept: 'application/json' } }, (res) => { let text = ''; res.on('data', (c) => (text += c)); res.on('end', () => JSON.parse(text)); }).on('error', () => undefined);
+const ask = (done) => http.get({ host: at.hostname, port: at.port, path: '/api/status', agent: false, headers: { Cookie: 'bm_companion_ui=' + token, Accept: 'application/json' } }, (res) => { let text = ''; res.on('data', (c) => (text += c)); res.on('end', () => { done(); JSON.parse(text); }); }).on('error', done);
+`;
+const BARE_POLL = `${BARE_ASK}
+const get = () => ask(() => undefined);
 get();
 setInterval(get, 60000);
 `;
 
-async function bareRun(root, { warmupMs, idleMs, sampleMs }) {
+// The same, each request given up after 15 s without an answer, as the engine client's time-out has the
+// program do: the time-out is armed with the request and cleared with its answer.
+const BARE_POLL_BOUNDED = `${BARE_ASK}
+const get = () => {
+  let bound;
+  const req = ask(() => clearTimeout(bound));
+  bound = setTimeout(() => req.destroy(), 15000);
+};
+get();
+setInterval(get, 60000);
+`;
+
+async function bareRun(root, { warmupMs, idleMs, sampleMs }, code = BARE_POLL) {
   const dir = mkdtempSync(join(tmpdir(), 'bm-bench-bare-'));
   const engine = spawn(join(root, 'brindlemoor-sync'), ['run', '--no-pause', '--ui', '--no-browser', '--config', join(dir, 'config.toml')], { stdio: 'ignore' });
   let child;
   try {
     await waitFor(() => existsSync(join(dir, 'ui.json')), 30_000, 'the bare poll: the engine\'s handoff');
-    child = spawn(process.execPath, ['-e', BARE_POLL, join(dir, 'ui.json')], { stdio: 'ignore' });
-    await sleep(warmupMs + 1000);
+    child = spawn(process.execPath, ['-e', code, join(dir, 'ui.json')], { stdio: 'ignore' });
+    await sleep(warmupMs + SETTLE_AFTER_COLLECTION_MS);
     const samples = [readProc(child.pid)];
     const end = samples[0].at + idleMs;
     while (Date.now() < end) {
@@ -268,12 +288,12 @@ function freePort(port) {
   });
 }
 
-function report(r, bare) {
+function report(r, bare, bounded) {
   const f = (n, d = 2) => n.toFixed(d);
-  const of = (value, least) => (least > 0 ? `, ${f(value / least)} × the bare poll's (goal 1.2)` : '');
+  const of = (value, least, whose) => (least > 0 ? `, ${f(value / least)} × ${whose}` : '');
   console.log(`idle, ${r.label}, over ${f(r.minutes, 1)} min (main process only):`);
-  console.log(`  CPU ${f(r.cpuPerHour)} s per hour (goal 0.5, ratio ${f(r.cpuPerHour / 0.5)})${bare ? of(r.cpuPerHour, bare.cpuPerHour) : ''}`);
-  console.log(`  voluntary wake-ups: main thread ${f(r.wakePerMinute)} per minute${bare ? of(r.wakePerMinute, bare.wakePerMinute) : ''}, all threads ${f(r.wakeAllPerMinute)} per minute (poll: 1; goal ≤ 3)`);
+  console.log(`  CPU ${f(r.cpuPerHour)} s per hour (goal 0.5, ratio ${f(r.cpuPerHour / 0.5)})${of(r.cpuPerHour, bare.cpuPerHour, "the bare poll's (goal 1.2)")}${of(r.cpuPerHour, bounded.cpuPerHour, "the bounded one's")}`);
+  console.log(`  voluntary wake-ups: main thread ${f(r.wakePerMinute)} per minute${of(r.wakePerMinute, bare.wakePerMinute, "the bare poll's (goal 1.2)")}${of(r.wakePerMinute, bounded.wakePerMinute, "the bounded one's")}, all threads ${f(r.wakeAllPerMinute)} per minute (poll: 1; goal ≤ 3)`);
   console.log(`  resident ${f(r.rssFirst, 1)} → ${f(r.rssLast, 1)} MiB, trend ${f(r.rssSlope)} MiB per hour (goal ≤ 1)`);
   console.log(`  heap after a forced collection ${f(r.heapBefore)} → ${f(r.heapAfter)} MiB, ${f(r.heapDrift)} MiB per hour`);
 }
@@ -285,14 +305,16 @@ export async function benchIdle(root, { minutes, warmupMinutes }) {
   const sampleMs = Math.min(60_000, Math.max(5_000, idleMs / 10));
   const website = await websiteDisplay(root);
   try {
-    const [bare, ...runs] = await Promise.all([
+    const [bare, bounded, ...runs] = await Promise.all([
       bareRun(root, { warmupMs, idleMs, sampleMs }),
+      bareRun(root, { warmupMs, idleMs, sampleMs }, BARE_POLL_BOUNDED),
       idleRun(root, { label: 'configured, no window', configured: true, warmupMs, idleMs, sampleMs }),
       idleRun(root, { label: 'first-run window shown (browser shell, headless)', configured: false, warmupMs, idleMs, sampleMs }),
       website.display ? idleRun(root, { label: 'a website page on show (browser shell on Xvfb, X11)', configured: false, warmupMs, idleMs, sampleMs, website }) : undefined,
     ]);
     console.log(`idle, the least the job can cost (a bare Node process asking its own engine for the status once a minute): CPU ${bare.cpuPerHour.toFixed(2)} s per hour, ${bare.wakePerMinute.toFixed(2)} main-thread wake-ups per minute`);
-    for (const run of runs) if (run) report(run, bare);
+    console.log(`idle, the same with the client's 15 s time-out on each request (bounded): CPU ${bounded.cpuPerHour.toFixed(2)} s per hour, ${bounded.wakePerMinute.toFixed(2)} main-thread wake-ups per minute`);
+    for (const run of runs) if (run) report(run, bare, bounded);
   } finally {
     website.stop?.();
   }
