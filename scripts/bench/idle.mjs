@@ -1,5 +1,7 @@
 // The program's idle cost, read from /proc for the main process only (not the engine or Chromium):
-// CPU (utime + stime of /proc/<pid>/stat), voluntary context switches (/proc/<pid>/status, the main
+// CPU (the time on a processor of each of its threads, /proc/<pid>/task/*/schedstat, in nanoseconds: the
+// 10 ms ticks of /proc/<pid>/stat come to 0.06 s an hour each over ten minutes, too coarse to give the
+// bare poll's as a ratio), voluntary context switches (/proc/<pid>/status, the main
 // thread, and the sum over its threads) and resident memory, sampled each minute after a warm-up.
 // Runs side by side: configured with no window (started hidden, as at logon), the first-run window
 // shown and idle in the browser shell, and, on an Xvfb display of its own with the X11 tools, a website
@@ -19,6 +21,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const probe = pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), 'gc-probe.mjs')).href;
 const TICKS_PER_S = 100;
+// A kernel without scheduler statistics leaves the ticks.
+const SCHEDSTAT = existsSync('/proc/self/schedstat');
 // After a forced collection the collector goes on shrinking the heap in steps some seconds apart, each a
 // wake-up of the main thread; the window starts once they are over.
 const SETTLE_AFTER_COLLECTION_MS = 30_000;
@@ -27,17 +31,20 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 export function readProc(pid) {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const cpuS = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  const ticksS = (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   let allThreads = 0;
+  let runNs = 0;
   for (const task of readdirSync(`/proc/${pid}/task`)) {
     try {
       allThreads += Number(/voluntary_ctxt_switches:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/task/${task}/status`, 'utf8'))?.[1] ?? 0);
+      if (SCHEDSTAT) runNs += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0]);
     } catch {
       // A thread that ended between the listing and the read.
     }
   }
+  const cpuS = SCHEDSTAT ? runNs / 1e9 : ticksS;
   return { at: Date.now(), cpuS, rssKb: field('VmRSS'), switches: field('voluntary_ctxt_switches'), allThreads };
 }
 
@@ -292,7 +299,7 @@ function report(r, bare, bounded) {
   const f = (n, d = 2) => n.toFixed(d);
   const of = (value, least, whose) => (least > 0 ? `, ${f(value / least)} × ${whose}` : '');
   console.log(`idle, ${r.label}, over ${f(r.minutes, 1)} min (main process only):`);
-  console.log(`  CPU ${f(r.cpuPerHour)} s per hour (goal 0.5, ratio ${f(r.cpuPerHour / 0.5)})${of(r.cpuPerHour, bare.cpuPerHour, "the bare poll's (goal 1.2)")}${of(r.cpuPerHour, bounded.cpuPerHour, "the bounded one's")}`);
+  console.log(`  CPU ${f(r.cpuPerHour, 3)} s per hour (goal 0.5, ratio ${f(r.cpuPerHour / 0.5)})${of(r.cpuPerHour, bare.cpuPerHour, "the bare poll's (goal 1.2)")}${of(r.cpuPerHour, bounded.cpuPerHour, "the bounded one's")}`);
   console.log(`  voluntary wake-ups: main thread ${f(r.wakePerMinute)} per minute${of(r.wakePerMinute, bare.wakePerMinute, "the bare poll's (goal 1.2)")}${of(r.wakePerMinute, bounded.wakePerMinute, "the bounded one's")}, all threads ${f(r.wakeAllPerMinute)} per minute (poll: 1; goal ≤ 3)`);
   console.log(`  resident ${f(r.rssFirst, 1)} → ${f(r.rssLast, 1)} MiB, trend ${f(r.rssSlope)} MiB per hour (goal ≤ 1)`);
   console.log(`  heap after a forced collection ${f(r.heapBefore)} → ${f(r.heapAfter)} MiB, ${f(r.heapDrift)} MiB per hour`);
@@ -312,8 +319,8 @@ export async function benchIdle(root, { minutes, warmupMinutes }) {
       idleRun(root, { label: 'first-run window shown (browser shell, headless)', configured: false, warmupMs, idleMs, sampleMs }),
       website.display ? idleRun(root, { label: 'a website page on show (browser shell on Xvfb, X11)', configured: false, warmupMs, idleMs, sampleMs, website }) : undefined,
     ]);
-    console.log(`idle, the least the job can cost (a bare Node process asking its own engine for the status once a minute): CPU ${bare.cpuPerHour.toFixed(2)} s per hour, ${bare.wakePerMinute.toFixed(2)} main-thread wake-ups per minute`);
-    console.log(`idle, the same with the client's 15 s time-out on each request (bounded): CPU ${bounded.cpuPerHour.toFixed(2)} s per hour, ${bounded.wakePerMinute.toFixed(2)} main-thread wake-ups per minute`);
+    console.log(`idle, the least the job can cost (a bare Node process asking its own engine for the status once a minute): CPU ${bare.cpuPerHour.toFixed(3)} s per hour, ${bare.wakePerMinute.toFixed(2)} main-thread wake-ups per minute`);
+    console.log(`idle, the same with the client's 15 s time-out on each request (bounded): CPU ${bounded.cpuPerHour.toFixed(3)} s per hour, ${bounded.wakePerMinute.toFixed(2)} main-thread wake-ups per minute`);
     for (const run of runs) if (run) report(run, bare, bounded);
   } finally {
     website.stop?.();
