@@ -173,7 +173,8 @@ export function createDriverPool(options: DriverPoolOptions): DriverPool {
     }
 
     void after.then(() => {
-      if (ending && waiting.size === 0) return finish(undefined);
+      // Ended before it could start (a quit while the last one was still closing): nothing is started for it.
+      if (ending) return finish(undefined);
       try {
         folder = mkdtempSync(join(options.tempDir, 'brindlemoor-chromium-'));
         queue.unshift({ kind: 'start', start: { tempDir: folder, siteProfile: options.siteProfile, tellX11: first } });
@@ -224,7 +225,6 @@ export function createDriverPool(options: DriverPoolOptions): DriverPool {
           child?.kill('SIGKILL');
         }, options.endMs ?? END_MS);
         killer.unref();
-        if (!child) void after.then(() => (child ? undefined : finish(undefined)));
       },
     };
     return driver;
