@@ -1,6 +1,6 @@
 // How the engine is started: its fixed command line, and a child process that ends with the app.
 import type { SpawnOptions } from 'node:child_process';
-import { codeOf, messageOf } from '../text.js';
+import { codeOf, escapeControls, messageOf } from '../text.js';
 
 export const ENGINE_ARGS = Object.freeze(['run', '--no-pause', '--ui', '--no-browser'] as const);
 
@@ -24,6 +24,20 @@ export function engineCommand(exe: string, configPath: string): EngineCommand {
   return Object.freeze({ command: exe, args: Object.freeze(args) });
 }
 
+/** The longest engine path a cause shows: the tray's line and a balloon must keep room for what to do. */
+const MAX_SHOWN_PATH = 120;
+
+/**
+ * The engine's path as a cause shows it: one line, no control that could turn it around, and a long one
+ * cut in the middle, since its end names the file.
+ */
+function shownPath(exe: string): string {
+  const chars = Array.from(escapeControls(exe));
+  if (chars.length <= MAX_SHOWN_PATH) return chars.join('');
+  const head = Math.floor((MAX_SHOWN_PATH - 1) / 3);
+  return `${chars.slice(0, head).join('')}\u2026${chars.slice(chars.length - (MAX_SHOWN_PATH - 1 - head)).join('')}`;
+}
+
 /** The start-up errors that name the engine's file itself, which only the player or a reinstall can mend. */
 const FILE_REFUSALS: Readonly<Record<string, (exe: string) => string>> = Object.freeze({
   ENOENT: (exe: string) => `${exe} is not there; reinstall the program to bring the engine back`,
@@ -40,8 +54,9 @@ function fileRefusal(error: unknown): ((exe: string) => string) | undefined {
  * through its command shell, which the engine is never given (Node refuses with EINVAL).
  */
 export function startFailure(exe: string, error: unknown): string {
-  if (/\.(?:cmd|bat)$/i.test(exe) && codeOf(error) === 'EINVAL') return `${exe} is a batch file, which cannot be started directly; point to the engine's .exe instead`;
-  return fileRefusal(error)?.(exe) ?? messageOf(error);
+  const shown = shownPath(exe);
+  if (/\.(?:cmd|bat)$/i.test(exe) && codeOf(error) === 'EINVAL') return `${shown} is a batch file, which cannot be started directly; point to the engine's .exe instead`;
+  return fileRefusal(error)?.(shown) ?? messageOf(error);
 }
 
 /**

@@ -22,6 +22,16 @@ describe('an engine that cannot be started', () => {
     for (const [exe, error, said] of cases) assert.match(startFailure(exe, error), said, exe);
   });
 
+  it('shows the path on one line without controls, a long one cut in the middle so what mends it stays', () => {
+    const turned = startFailure('/opt/bm/\u202egpj.exe\nrm', failure('ENOENT'));
+    assert.equal(turned, '/opt/bm/\\u202egpj.exe\\nrm is not there; reinstall the program to bring the engine back');
+    const long = startFailure(`/home/p/${'x'.repeat(300)}/brindlemoor-sync`, failure('EACCES'));
+    const [path = ''] = long.split(' may not be run');
+    assert.equal(Array.from(path).length, 120);
+    assert.match(path, /^\/home\/p\/x+\u2026x+\/brindlemoor-sync$/);
+    assert.match(long, /; check that it is the engine and that this account may run it$/);
+  });
+
   it('asks for the player only when the file itself is at fault, not for a passing shortage', () => {
     const cases: [unknown, boolean][] = [
       [failure('ENOENT'), true],
