@@ -21,6 +21,9 @@ import type {
   TrayOptions,
 } from './shell.js';
 
+/** How long the release of the data folder waits for the site pages it closed to have gone. */
+const PAGE_CLOSE_WAIT_MS = 2000;
+
 interface ElectronEvent {
   preventDefault(): void;
 }
@@ -70,6 +73,7 @@ interface ElectronSiteContents {
   reload(): void;
   close(): void;
   isDestroyed(): boolean;
+  once(event: 'destroyed', listener: () => void): unknown;
   setWindowOpenHandler(handler: (details: { url: string }) => { action: 'deny' }): void;
   on(event: 'will-navigate', listener: (event: ElectronNavigation) => void): unknown;
   on(event: 'will-redirect', listener: (event: ElectronNavigation) => void): unknown;
@@ -208,6 +212,8 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
   // What writes into the data folder: the sessions this shell has used, and the site views still open.
   const sessionsInUse = new Set<ElectronSession>();
   const openSiteViews = new Set<() => void>();
+  // The site pages asked to close and not yet gone: a closing page may still write its storage.
+  const closingPages = new Set<Promise<void>>();
   // The default menu's keys reload the page and open the developer tools; the windows draw their own controls.
   electron.Menu.setApplicationMenu(null);
 
@@ -256,7 +262,12 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
       destroyed = true;
       routes.length = 0;
       if (!win.isDestroyed()) win.contentView.removeChildView(view);
-      if (!contents.isDestroyed()) contents.close();
+      if (!contents.isDestroyed()) {
+        const gone = new Promise<void>((resolve) => contents.once('destroyed', resolve));
+        closingPages.add(gone);
+        void gone.then(() => closingPages.delete(gone));
+        contents.close();
+      }
     };
     openSiteViews.add(destroy);
     win.on('closed', () => {
@@ -495,6 +506,10 @@ export function createElectronShell<Image extends ElectronImage<Image>, Menu, Vi
     async releaseDataDir() {
       // The pages first: one that is closing may still write its storage.
       for (const destroy of [...openSiteViews]) destroy();
+      // A page's close comes back later, once it has unloaded; one that never does is not waited for long.
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([Promise.all([...closingPages]), new Promise<void>((resolve) => (bound = setTimeout(resolve, PAGE_CLOSE_WAIT_MS)))]);
+      clearTimeout(bound);
       for (const session of sessionsInUse) session.flushStorageData();
       await Promise.all([...sessionsInUse].map((session) => session.cookies.flushStore()));
     },

@@ -262,6 +262,8 @@ test("releasing the data folder closes the site's pages, then writes what every 
   const plain = shell.createPlainWindow({ title: 'Brindlemoor · Auction prices', width: 1040, height: 740, backgroundColor: '#12131a' });
   views.push(shell.createSiteView(plain, siteOptions));
   views[0]!.destroy();
+  // The pages still open unload before they are gone, and may write as they do.
+  for (const view of record.views) view.webContents.unloadsFirst = true;
   await shell.releaseDataDir();
   assert.deepEqual(views.map((view) => view.isDestroyed()), [true, true, true]);
   assert.equal(record.views.every((view) => view.webContents.isDestroyed()), true);

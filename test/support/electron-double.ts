@@ -288,9 +288,15 @@ export function createElectronDouble(options: ElectronDoubleOptions = {}) {
     reload(): void {
       this.reloads += 1;
     }
+    /** Set, a close is as Electron's for a page with work left: it unloads first and is destroyed a moment later. */
+    unloadsFirst = false;
     close(): void {
-      this.destroyed = true;
-      this.emit('destroyed');
+      const gone = (): void => {
+        this.destroyed = true;
+        this.emit('destroyed');
+      };
+      if (this.unloadsFirst) setImmediate(gone);
+      else gone();
     }
     isDestroyed(): boolean {
       return this.destroyed;
