@@ -497,14 +497,16 @@ describe('Home', () => {
 
     test('the top shows at once, the rest follows in order, and a push during the build ends as that push says', async () => {
       await withPage({ view: homeView() }, async ({ page, push, fresh }) => {
-        const first = await page.evaluate((next) => {
+        // Mid-build (in the same turn, before any frame lets the later slice run), a view with the realms
+        // renamed, fewer of them, and fewer rows.
+        const first = await page.evaluate(([next, after]) => {
           (globalThis as unknown as PageGlobal).__push(next);
           const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): { length: number } } }).document;
-          return { characters: doc.querySelectorAll('#overview-realms .character').length, rows: doc.querySelectorAll('#computer-rows tr').length };
-        }, longView('a', 24, 1500));
+          const painted = { characters: doc.querySelectorAll('#overview-realms .character').length, rows: doc.querySelectorAll('#computer-rows tr').length };
+          (globalThis as unknown as PageGlobal).__push(after);
+          return painted;
+        }, [longView('a', 24, 1500), longView('b', 18, 900)] as const);
         assert.ok(first.characters >= 100, `the first realm is whole in the first paint (${first.characters})`);
-        // Mid-build, a view with the realms renamed, fewer of them, and fewer rows.
-        await push(longView('b', 18, 900));
         await whole(page, 'b', 18, 900);
         await push(longView('c', 24, 1500));
         await whole(page, 'c', 24, 1500);
