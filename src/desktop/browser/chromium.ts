@@ -130,6 +130,10 @@ export function createChromium(options: ChromiumOptions = {}): Chromium {
       .launchPersistentContext(userDataDir, {
         executablePath,
         headless,
+        // The driver's own end closes it: a signal to the program is not the library's to act on.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
         // Chromium's sandbox cannot start as root; everywhere else the window runs inside it.
         chromiumSandbox: !isRoot(),
         env,

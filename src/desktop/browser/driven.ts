@@ -78,6 +78,15 @@ interface Running extends Driver {
   end(): void;
 }
 
+/**
+ * What a driver's error output says of its end: the thrown error's own line where there is one, else
+ * the last line that is not Node's version footer.
+ */
+export function lastWords(stderr: string): string {
+  const lines = stderr.split('\n').map((line) => line.trim()).filter((line) => line !== '' && !/^Node\.js v\d/.test(line));
+  return lines.find((line) => /^(?:Uncaught )?[A-Za-z]*Error\b/.test(line)) ?? lines.at(-1) ?? '';
+}
+
 export function createDriverPool(options: DriverPoolOptions): DriverPool {
   let current: Running | undefined;
   // The last driver's end: the next waits for it, as both would use the site's profile folder.
@@ -186,10 +195,11 @@ export function createDriverPool(options: DriverPoolOptions): DriverPool {
         forked.on('error', (error) => {
           if (forked.pid === undefined) finish(`could not start: ${messageOf(error)}`);
         });
-        forked.on('exit', (code, signal) => {
+        // 'close' comes after the last of its error output, which says why it ended.
+        forked.on('close', (code, signal) => {
           if (ending && code === 0) return finish(undefined);
           if (killed) return finish(`did not end within ${options.endMs ?? END_MS} ms of being asked, so it was killed`);
-          const last = stderr.trim().split('\n').pop() ?? '';
+          const last = lastWords(stderr);
           finish(`ended by itself (${signal ? `signal ${signal}` : `exit code ${code}`})${last ? `: ${last}` : ''}`);
         });
       } catch (error) {
@@ -268,6 +278,8 @@ export function createDriverPool(options: DriverPoolOptions): DriverPool {
 interface DrivenHost {
   /** The window's driver and its number there, starting one if need be; none once it is closed. */
   remote(): { driver: Driver; id: number } | undefined;
+  /** Whether the window keeps its driver: not once it is closed, nor while it hides on a display. */
+  holdsDriver(): boolean;
 }
 
 const hosts = new WeakMap<ShellWindow, DrivenHost>();
@@ -430,6 +442,7 @@ export function createDrivenWindow(context: DrivenWindowContext, options: Launch
       const driver = live();
       return driver ? { driver, id } : undefined;
     },
+    holdsDriver: () => target.needed(),
   });
   return shellWindow;
 }
@@ -469,6 +482,8 @@ export function createDrivenSiteView(pool: DriverPool, host: DrivenHost | undefi
           for (const listener of failed) listener(Number(args[0]), String(args[1]), String(args[2]), args[3] === true);
           return;
         case 'gone':
+          // A driver ended on purpose closes its pages as it goes: the view is let go of, not lost.
+          if (driver.ending) return void (lost = true);
           for (const listener of gone) listener(String(args[0]));
           return;
       }
@@ -482,11 +497,13 @@ export function createDrivenSiteView(pool: DriverPool, host: DrivenHost | undefi
       for (const listener of name === 'willNavigate' ? navigate : redirect) listener(String(args[0]), event, args[1] === true);
       return prevented;
     },
-    needed: () => !destroyed,
+    // A view in a launcher that hides keeps no driver: it goes with the driver, and the launcher's next
+    // show makes it again on the page it left, as after a close by the window manager.
+    needed: () => !destroyed && !lost && (host === undefined || host.holdsDriver()),
     ended(_driver, why) {
       if (destroyed || lost) return;
       lost = true;
-      for (const listener of gone) listener(why === undefined ? 'its browser driver ended' : 'its browser driver ended by itself');
+      if (why !== undefined) for (const listener of gone) listener('its browser driver ended by itself');
     },
   };
   driver.register(id, target);

@@ -4,6 +4,10 @@
 import type { ToDriver } from './driver-channel.js';
 import { hostDriver } from './driver-host.js';
 
+// The program ends this process when it is done with it, and it goes when the program goes: a signal to
+// the program's process group (a closing terminal, a session's end, Ctrl-C) is the program's to decide.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => undefined);
+
 hostDriver(
   {
     send(message) {

@@ -55,6 +55,10 @@ export function createSiteChromium(options: SiteChromiumOptions): SiteChromium {
     const context = await chromium.launchPersistentContext(options.profileDir, {
       executablePath,
       headless: options.headless,
+      // The driver's own end closes it: a signal to the program is not the library's to act on.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       // Pages from the network run in Chromium's sandbox wherever it can start (not as root).
       chromiumSandbox: !isRoot(),
       env: options.env,

@@ -3,10 +3,13 @@
 // the window closing.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '#src/desktop/browser/chromium.js';
+import { lastWords } from '#src/desktop/browser/driven.js';
 import { createBrowserShell } from '#src/desktop/browser/shell.js';
 import type { ShellWindow } from '#src/desktop/shell.js';
 import { startDisplay } from '../../support/display.js';
@@ -198,4 +201,57 @@ test('with a display, a hidden window lets its driver end, and shows again where
   assert.equal(win.isVisible(), true);
   assert.equal(closed(), false);
   assert.notEqual((await oneDriver()).pid, driver.pid);
+});
+
+test('a website view in a hidden window goes with the driver, quietly, and is made again on the next show', { skip: SKIP }, async (t) => {
+  const screen = await startDisplay();
+  if (typeof screen === 'string') return t.skip(screen);
+  t.after(() => screen.stop());
+  const server = createServer((_request, response) => response.end('<!doctype html><title>site</title><p>site</p>'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(() => server.close());
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const { open, shell } = setUp(t, screen.display);
+  const { win } = open();
+  win.onReadyToShow(() => win.show());
+  await win.load();
+  const siteOptions = { partition: 'persist:site', userAgent: (base: string) => base, backgroundColor: '#000000' };
+  const view = shell.createSiteView(win, siteOptions);
+  const gone: string[] = [];
+  view.onGone((reason) => gone.push(reason));
+  await view.loadUrl(address);
+  const driver = await oneDriver();
+  win.hide();
+  await until(() => !alive(driver.pid), 'the driver ended with the window hidden, its view and all');
+  assert.equal(view.isDestroyed(), true);
+  assert.deepEqual(gone, [], 'a view let go of on purpose is not a page that went away');
+  win.show();
+  const again = shell.createSiteView(win, siteOptions);
+  await again.loadUrl(address);
+  assert.equal(again.currentUrl(), address);
+});
+
+test('a signal to the program\'s process group leaves the driver to the program', { skip: SKIP }, async (t) => {
+  const { open, shell } = setUp(t);
+  const { win, closed } = open();
+  await win.load();
+  const driver = await oneDriver();
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.kill(driver.pid, signal);
+    // A round trip after the signal: the driver has met it and still answers.
+    await shell.clearCache();
+    assert.equal(alive(driver.pid), true, `${signal}: the driver is still there`);
+    assert.equal(closed(), false, `${signal}: the window is still open`);
+  }
+});
+
+test('a driver that ended by itself is said by its error, not by the runtime\'s version line', () => {
+  const cases: [string, string][] = [
+    ['file:///x/driver.js:3\n  throw new Error(\'boom\');\n  ^\n\nError: boom\n    at file:///x/driver.js:3:9\n\nNode.js v20.20.2\n', 'Error: boom'],
+    ['node:internal/process:1\n    throw err;\n    ^\n\nTypeError: no such thing\n    at x\n\nNode.js v20.20.2', 'TypeError: no such thing'],
+    ['chromium: cannot open display\n', 'chromium: cannot open display'],
+    ['\nNode.js v20.20.2\n', ''],
+    ['', ''],
+  ];
+  for (const [stderr, said] of cases) assert.equal(lastWords(stderr), said, JSON.stringify(stderr));
 });
