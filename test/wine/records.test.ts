@@ -56,12 +56,22 @@ writeFileSync(release, 'go');
     const held = `${windowsDir}\\${name}.held`;
     const release = `${windowsDir}\\${name}.release`;
     const holder = startWine(wine, wine.node, [`${windowsDir}\\hold.mjs`, file, held, release, String(holdMs)]);
+    let said = '';
     try {
       const writer = await runWine(wine, wine.node, [`${windowsDir}\\write.mjs`, file, held, release]);
+      said = `the writer ended with ${String(writer.code)} and said: ${writer.output}`;
       const line = writer.output.trim().split(/\r?\n/).pop() ?? '';
       return JSON.parse(line) as { ok: boolean; message?: string };
+    } catch (error) {
+      throw new Error(said || 'the writer did not run', { cause: error });
     } finally {
-      await eventually(() => holder.child.exitCode !== null, { within: 10_000, what: 'the holder let go' });
+      // A writer that failed never let the holder go: it is let go here, or ended, so nothing is left
+      // running to keep the test's process alive.
+      writeFileSync(join(dir, `${name}.release`), 'go');
+      await eventually(() => holder.child.exitCode !== null, { within: 10_000, what: `the holder let go (${said || 'the writer did not run'})` }).catch((error: unknown) => {
+        holder.child.kill('SIGKILL');
+        throw error;
+      });
     }
   }
 
