@@ -8,6 +8,7 @@ import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { codeOf } from '../../text.js';
 
 /** How long a later copy waits for the running one to take its arguments. */
 const HANDOVER_MS = 5000;
@@ -89,7 +90,7 @@ function checkOwnSocket(path: string, uid: number): boolean {
   try {
     found = lstatSync(path);
   } catch (error) {
-    if (errorCode(error) === 'ENOENT') return false;
+    if (codeOf(error) === 'ENOENT') return false;
     throw error;
   }
   if (!found.isSocket() || found.uid !== uid) {
@@ -98,9 +99,6 @@ function checkOwnSocket(path: string, uid: number): boolean {
   return true;
 }
 
-function errorCode(error: unknown): string {
-  return error !== null && typeof error === 'object' && 'code' in error ? String(error.code) : '';
-}
 
 function readArgv(text: string): string[] | undefined {
   try {
@@ -167,7 +165,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
       });
       socket.on('close', () => finish('handed'));
       socket.on('error', (error) => {
-        const code = errorCode(error);
+        const code = codeOf(error);
         finish(code === 'ENOENT' ? 'free' : code === 'ECONNREFUSED' ? 'stale' : 'handed');
       });
     });
@@ -176,7 +174,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
   function listen(): Promise<boolean> {
     return new Promise((resolve, reject) => {
       const candidate = net.createServer(serve);
-      candidate.once('error', (error) => (errorCode(error) === 'EADDRINUSE' ? resolve(false) : reject(error)));
+      candidate.once('error', (error) => (codeOf(error) === 'EADDRINUSE' ? resolve(false) : reject(error)));
       candidate.listen(socketPath, () => {
         server = candidate;
         if (platform !== 'win32') chmodSync(socketPath, 0o600);
@@ -206,7 +204,7 @@ export function createInstanceLock(options: InstanceLockOptions): InstanceLock {
           try {
             unlinkSync(socketPath);
           } catch (error) {
-            if (errorCode(error) !== 'ENOENT') throw error;
+            if (codeOf(error) !== 'ENOENT') throw error;
           }
         }
         if (await listen()) return true;

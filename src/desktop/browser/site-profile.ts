@@ -4,7 +4,7 @@
 // takes "never" for this from its profile's preferences only, so it is written there before each start.
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { messageOf } from '../../text.js';
+import { codeOf, messageOf } from '../../text.js';
 
 /** Chromium's "do not predict network actions". */
 export const NO_PRELOADING = 2;
@@ -20,7 +20,7 @@ export function keepFromPreloading(profileDir: string): void {
   try {
     text = readFileSync(file, 'utf8');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw new Error(`the site profile's preferences could not be read: ${messageOf(error)}`, { cause: error });
+    if (codeOf(error) !== 'ENOENT') throw new Error(`the site profile's preferences could not be read: ${messageOf(error)}`, { cause: error });
   }
   if (text !== undefined) {
     try {
